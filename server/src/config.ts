@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dbFile: string;
+  demoEmail: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  /** Exact origins allowed by CORS; null means any loopback origin. */
+  corsOrigins: string[] | null;
+  loginLimit: number;
+  loginWindowSeconds: number;
+  logLevel: string;
+  bulk: { email: string; password: string; count: number } | null;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'lumo-demo-123';
+
+function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}`);
+  }
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const origins = env.LUMO_CORS_ORIGINS?.trim();
+  const bulkCount = intFrom(env, 'LUMO_BULK_COUNT', 0, 0, 1_000_000);
+  const bulkEmail = env.LUMO_BULK_EMAIL?.trim();
+  const bulkPassword = env.LUMO_BULK_PASSWORD;
+  if (bulkEmail && !bulkPassword) throw new Error('LUMO_BULK_PASSWORD is required with LUMO_BULK_EMAIL');
+  return {
+    host: env.LUMO_HOST || '127.0.0.1',
+    port: intFrom(env, 'LUMO_PORT', 4010, 0, 65535),
+    dbFile: env.LUMO_DB || path.join(serverRoot, 'data', 'lumo.sqlite'),
+    demoEmail: (env.LUMO_DEMO_EMAIL || 'demo@lumo.app').trim().toLowerCase(),
+    demoPassword: env.LUMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedDemo: env.LUMO_SEED_DEMO !== '0',
+    corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
+    loginLimit: intFrom(env, 'LUMO_LOGIN_LIMIT', 10, 1, 1_000_000),
+    loginWindowSeconds: intFrom(env, 'LUMO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    logLevel: env.LUMO_LOG_LEVEL || 'info',
+    bulk: bulkEmail && bulkPassword ? { email: bulkEmail, password: bulkPassword, count: bulkCount } : null,
+  };
+}

@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import type { DB } from '../db.ts';
+import { formatCents } from '../lib/money.ts';
+import { epochDay, fromEpochDay } from '../lib/dates.ts';
+
+export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export const TX_SOURCES = ['manual', 'ocr', 'push', 'ofx', 'openfinance'] as const;
+export type TxSource = (typeof TX_SOURCES)[number];
+export type TxKind = 'income' | 'expense';
+
+/** Accounts whose balance is money owed rather than money held. */
+export const DEBT_TYPES: ReadonlySet<AccountType> = new Set(['credit_card', 'liability']);
+
+export const ACCOUNT_LOOK: Record<AccountType, { color: string; icon: string }> = {
+  checking: { color: '#1B873F', icon: 'account_balance' },
+  savings: { color: '#2A9D8F', icon: 'savings' },
+  cash: { color: '#F4A261', icon: 'payments' },
+  investment: { color: '#3D5A80', icon: 'trending_up' },
+  credit_card: { color: '#8338EC', icon: 'credit_card' },
+  liability: { color: '#D7263D', icon: 'account_balance_wallet' },
+};
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  type: AccountType;
+  opening_cents: number;
+  institution: string | null;
+  currency: string;
+  color: string;
+  icon: string;
+  balance_cents: number;
+}
+
+// Balance = opening + income − expense − money moved into jars + money taken out of them.
+const ACCOUNT_SELECT = `
+  SELECT a.id, a.name, a.type, a.opening_cents, a.institution, a.currency, a.color, a.icon,
+         a.opening_cents
+         + COALESCE((SELECT SUM(CASE WHEN t.kind = 'income' THEN t.amount_cents ELSE -t.amount_cents END)
+                       FROM transactions t WHERE t.account_id = a.id), 0)
+         - COALESCE((SELECT SUM(m.amount_cents) FROM cofrinho_moves m WHERE m.account_id = a.id), 0)
+         AS balance_cents
+    FROM accounts a`;
+
+export function listAccounts(db: DB, userId: number): AccountRow[] {
+  return db.prepare(`${ACCOUNT_SELECT} WHERE a.user_id = ? ORDER BY a.id`).all(userId) as AccountRow[];
+}
+
+export function accountOf(db: DB, userId: number, id: number): AccountRow | undefined {
+  return db.prepare(`${ACCOUNT_SELECT} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as AccountRow | undefined;
+}
+
+export function accountJson(a: AccountRow) {
+  return {
+    id: a.id,
+    name: a.name,
+    type: a.type,
+    balance: formatCents(a.balance_cents),
+    opening_balance: formatCents(a.opening_cents),
+    institution: a.institution,
+    currency: a.currency,
+    color: a.color,
+    icon: a.icon,
+  };
+}
+
+export function insertAccount(
+  db: DB,
+  userId: number,
+  a: { name: string; type: AccountType; openingCents: number; institution: string | null; createdAt: string },
+): number {
+  const look = ACCOUNT_LOOK[a.type];
+  const info = db
+    .prepare(
+      `INSERT INTO accounts (user_id, name, type, opening_cents, institution, currency, color, icon, created_at)
+       VALUES (?, ?, ?, ?, ?, 'BRL', ?, ?, ?)`,
+    )
+    .run(userId, a.name, a.type, a.openingCents, a.institution, look.color, look.icon, a.createdAt);
+  return Number(info.lastInsertRowid);
+}
+
+export interface NewTransaction {
+  uuid?: string;
+  accountId: number;
+  categoryId: number | null;
+  description: string;
+  merchant: string | null;
+  amountCents: number;
+  kind: TxKind;
+  date: string;
+  source: TxSource;
+}
+
+export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
+  const info = db
+    .prepare(
+      `INSERT INTO transactions
+         (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      t.uuid ?? crypto.randomUUID(),
+      t.accountId,
+      t.categoryId,
+      t.description,
+      t.merchant,
+      t.amountCents,
+      t.kind,
+      t.date,
+      t.source,
+      createdAt,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+interface TxRow {
+  id: number;
+  uuid: string;
+  description: string;
+  amount_cents: number;
+  kind: TxKind;
+  date: string;
+  source: TxSource;
+  category_name: string | null;
+  merchant: string | null;
+  account_id: number;
+  category_id: number | null;
+}
+
+const TX_SELECT = `
+  SELECT t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
+         t.merchant, t.account_id, t.category_id
+    FROM transactions t LEFT JOIN categories c ON c.id = t.category_id`;
+
+export function transactionJson(r: TxRow) {
+  return {
+    id: r.id,
+    uuid: r.uuid,
+    description: r.description,
+    amount: formatCents(r.amount_cents),
+    kind: r.kind,
+    date: r.date,
+    source: r.source,
+    category_name: r.category_name,
+    merchant: r.merchant,
+    account_id: r.account_id,
+    category_id: r.category_id,
+  };
+}
+
+export type TransactionJson = ReturnType<typeof transactionJson>;
+
+export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
+  const row = db.prepare(`${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TxRow | undefined;
+  return row && transactionJson(row);
+}
+
+// A cursor packs the last row's (date, id) into one integer: day number × 2^32 + id.
+// It stays an integer below 2^53 for any date up to the year 7700 and ids below 2^32.
+const ID_SPACE = 2 ** 32;
+
+export function encodeCursor(date: string, id: number): number {
+  return epochDay(date) * ID_SPACE + id;
+}
+
+export function decodeCursor(cursor: number): { date: string; id: number } | null {
+  if (!Number.isSafeInteger(cursor) || cursor < 0) return null;
+  const id = cursor % ID_SPACE;
+  const day = Math.floor(cursor / ID_SPACE);
+  if (id === 0) return null;
+  return { date: fromEpochDay(day), id };
+}
+
+/** One page, newest first by (date, id), resuming strictly after the cursor's row.
+ * The row-value comparison lets SQLite seek into the index instead of scanning from the top. */
+export function listTransactionsPage(
+  db: DB,
+  userId: number,
+  limit: number,
+  after: { date: string; id: number } | null,
+): { items: TransactionJson[]; nextCursor: number | null } {
+  const rows = (
+    after
+      ? db
+          .prepare(
+            `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
+             ORDER BY t.date DESC, t.id DESC LIMIT ?`,
+          )
+          .all(userId, after.date, after.id, limit + 1)
+      : db.prepare(`${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
+  ) as TxRow[];
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  const last = page[page.length - 1];
+  return {
+    items: page.map(transactionJson),
+    nextCursor: more && last ? encodeCursor(last.date, last.id) : null,
+  };
+}

@@ -1,0 +1,53 @@
+// Money travels as decimal text in reais and lives as integer cents.
+
+/** Largest amount accepted in a request, in cents (R$ 999.999.999,99): keeps sums far from 2^53. */
+export const MAX_AMOUNT_CENTS = 99_999_999_999;
+
+const POSITIVE = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
+const SIGNED = /^-?(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
+
+function toCents(text: string): number {
+  const negative = text.startsWith('-');
+  const body = negative ? text.slice(1) : text;
+  const [whole = '0', frac = ''] = body.split('.');
+  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  return negative && cents !== 0 ? -cents : cents;
+}
+
+/** "12.5" → 1250; null for anything that is not a positive amount with at most two decimals. */
+export function parsePositiveAmount(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length > 16 || !POSITIVE.test(value)) return null;
+  const cents = toCents(value);
+  return cents > 0 ? cents : null;
+}
+
+/** Like parsePositiveAmount but zero and negative values are allowed (opening balances). */
+export function parseSignedAmount(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length > 17 || !SIGNED.test(value)) return null;
+  return toCents(value);
+}
+
+/** 123450 → "1234.50", -5 → "-0.05". */
+export function formatCents(cents: number): string {
+  const negative = cents < 0;
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100);
+  const frac = String(abs % 100).padStart(2, '0');
+  return `${negative ? '-' : ''}${whole}.${frac}`;
+}
+
+/** Rounds a/b to the nearest integer, halves away from zero, exactly (BigInt). */
+export function divRound(a: bigint, b: bigint): bigint {
+  if (b === 0n) return 0n;
+  const negative = a < 0n !== b < 0n;
+  const absA = a < 0n ? -a : a;
+  const absB = b < 0n ? -b : b;
+  const q = (absA * 2n + absB) / (absB * 2n);
+  return negative ? -q : q;
+}
+
+/** Percentage of part over whole with one decimal, as a JSON number. */
+export function percent1(part: number, whole: number): number {
+  if (whole === 0) return 0;
+  return Number(divRound(BigInt(part) * 1000n, BigInt(whole))) / 10;
+}

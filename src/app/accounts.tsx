@@ -1,0 +1,5 @@
+import { AccountsScreen } from '@/features/accounts/accounts_screen';
+
+export default function Route() {
+  return <AccountsScreen />;
+}

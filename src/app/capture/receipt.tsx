@@ -1,0 +1,5 @@
+import { ReceiptCaptureScreen } from '@/features/capture/receipt_capture/receipt_capture_screen';
+
+export default function Route() {
+  return <ReceiptCaptureScreen />;
+}

@@ -1,0 +1,5 @@
+import { HomeShell } from '@/shell/home_shell';
+
+export default function Route() {
+  return <HomeShell />;
+}

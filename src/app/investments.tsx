@@ -1,0 +1,5 @@
+import { InvestmentsScreen } from '@/features/investments/investments_screen';
+
+export default function Route() {
+  return <InvestmentsScreen />;
+}

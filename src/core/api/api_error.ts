@@ -1,0 +1,29 @@
+/** A failed backend call: a value, and throwable so list providers can fail with it. */
+export class ApiError extends Error {
+  readonly code: string;
+  readonly statusCode?: number;
+
+  constructor(code: string, message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    this.statusCode = statusCode;
+  }
+
+  static get network(): ApiError {
+    return new ApiError('network_error', 'Falha de conexão. Verifique sua internet.');
+  }
+
+  static get unexpected(): ApiError {
+    return new ApiError('unexpected', 'Ocorreu um erro inesperado.');
+  }
+
+  /** A transport failure with no response that is neither a connection problem nor a time-out. */
+  static get transport(): ApiError {
+    return new ApiError('transport_error', 'Não foi possível estabelecer uma conexão segura com o servidor.');
+  }
+
+  toString(): string {
+    return `ApiError(${this.code}, ${this.message})`;
+  }
+}

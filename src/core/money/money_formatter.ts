@@ -1,0 +1,33 @@
+import { tryParseDecimal } from '@/core/json';
+
+let shared: Intl.NumberFormat | undefined;
+
+function currency(): Intl.NumberFormat {
+  shared ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return shared;
+}
+
+/** The one display form of money: pt-BR currency with "R$". */
+export const MoneyFormatter = {
+  formatCents(cents: number): string {
+    return MoneyFormatter.format(cents / 100);
+  },
+
+  format(reais: number): string {
+    // Normalise -0 so a zero never shows a minus sign.
+    return currency().format(reais === 0 ? 0 : reais);
+  },
+
+  /** Decimal text as the backend sends it; what does not parse shows as zero. */
+  formatString(reais: string): string {
+    return MoneyFormatter.format(tryParseDecimal(reais) ?? 0);
+  },
+
+  /** Exact decimal text with a point and two decimals, as the backend expects. */
+  centsToApiDecimal(cents: number): string {
+    const whole = Math.round(cents);
+    const abs = Math.abs(whole);
+    const sign = whole < 0 ? '-' : '';
+    return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  },
+};

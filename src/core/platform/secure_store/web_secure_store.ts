@@ -1,0 +1,72 @@
+import type { SecureKeyValueStore } from '@/core/platform/secure_store/secure_store';
+
+const DB_NAME = 'lumo-secure-store';
+const VALUES = 'values';
+const KEYS = 'keys';
+const KEY_ID = 'aes-gcm';
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+/**
+ * Browser binding: values are sealed with AES-GCM under a non-extractable
+ * WebCrypto key. Key and ciphertexts live in IndexedDB; no secret is ever
+ * written in clear text to the browser's storage.
+ */
+export class WebSecureStore implements SecureKeyValueStore {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  async getItem(name: string): Promise<string | null> {
+    const sealed = await this.request<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name));
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async setItem(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    await this.request(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+  }
+
+  async deleteItem(name: string): Promise<void> {
+    await this.request(VALUES, 'readwrite', (s) => s.delete(name));
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
+      if (stored) return stored;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.request(KEYS, 'readwrite', (s) => s.put(created, KEY_ID));
+      return created;
+    })();
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(VALUES);
+        open.result.createObjectStore(KEYS);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  private async request<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.database();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = run(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+}

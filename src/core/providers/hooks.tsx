@@ -1,0 +1,78 @@
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { Provider as JotaiProvider, useAtomValue, type Atom } from 'jotai';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+
+import { ApiError } from '@/core/api/api_error';
+import {
+  asApiError,
+  type AsyncProvider,
+  type Container,
+  type HolderProvider,
+  type Invalidatable,
+} from '@/core/providers/container';
+
+/** What a screen renders for an asynchronous provider. */
+export type AsyncState<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly data: T; readonly reloading: boolean }
+  | { readonly kind: 'error'; readonly error: ApiError; readonly reloading: boolean };
+
+const ContainerContext = createContext<Container | null>(null);
+
+export function ContainerScope({ container, children }: { container: Container; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <JotaiProvider store={container.store}>
+        <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+      </JotaiProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No provider container above this component');
+  return container;
+}
+
+function isHolder(p: unknown): p is HolderProvider<unknown, unknown> {
+  return (p as { kind?: string }).kind === 'holder';
+}
+
+/** Watches a plain provider's value, or a state holder's state. */
+export function useWatch<S>(provider: HolderProvider<unknown, S>): S;
+export function useWatch<T>(provider: Atom<T>): T;
+export function useWatch(provider: Atom<unknown> | HolderProvider<unknown, unknown>): unknown {
+  const container = useContainer();
+  const holder = isHolder(provider) ? provider : undefined;
+  useEffect(() => (holder ? container.retain(holder) : undefined), [container, holder]);
+  return useAtomValue(holder ? holder.state : (provider as Atom<unknown>), { store: container.store });
+}
+
+/** Watches an asynchronous provider: loading only on a first load, then its data or error. */
+export function useAsync<T>(provider: AsyncProvider<T>): AsyncState<T> {
+  const container = useContainer();
+  const query = useQuery({ queryKey: provider.key, queryFn: () => provider.load(container) }, container.queryClient);
+  const reloading = query.fetchStatus === 'fetching';
+  if (query.status === 'error') return { kind: 'error', error: asApiError(query.error), reloading };
+  if (query.status === 'success') return { kind: 'data', data: query.data as T, reloading };
+  return { kind: 'loading' };
+}
+
+/** Invalidates any provider by name, whatever its kind. */
+export function useInvalidate(): (...providers: Invalidatable[]) => void {
+  const container = useContainer();
+  return useCallback((...providers: Invalidatable[]) => providers.forEach((p) => container.invalidate(p)), [container]);
+}
+
+/** Whether the component is still shown: checked after every await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,25 @@
+import type { ReactElement, ReactNode } from 'react';
+import { RefreshControl } from 'react-native';
+
+import type { AsyncState } from '@/core/providers/hooks';
+import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
+
+/**
+ * The list screens' common frame: loading on a first load only, the screen's own
+ * error text with a retry, its empty view, or the content; pull-to-refresh on all of them.
+ */
+export function AsyncBody<T>(props: {
+  state: AsyncState<T>;
+  errorMessage: string;
+  onRefresh: () => void;
+  empty?: { when: (data: T) => boolean; message: string; icon: string };
+  children: (data: T, refreshControl: ReactElement) => ReactNode;
+}) {
+  const { state, errorMessage, onRefresh, empty, children } = props;
+  // The gesture ends at once: the screen keeps its content until the new load ends.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
+  if (state.kind === 'loading') return <LoadingView />;
+  if (state.kind === 'error') return <ErrorRetryView message={errorMessage} onRetry={onRefresh} refreshControl={refreshControl} />;
+  if (empty?.when(state.data)) return <EmptyView message={empty.message} icon={empty.icon} refreshControl={refreshControl} />;
+  return <>{children(state.data, refreshControl)}</>;
+}

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Menu, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
+
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+
+/** Text fields are outlined across the app. */
+export function TextField(props: TextInputProps & { ref?: React.Ref<NativeTextInput> }) {
+  return <TextInput mode="outlined" {...props} />;
+}
+
+/** A cash-register amount field: digits only, always shown as reais, caret at the end. */
+export function CurrencyField({
+  value,
+  onChangeText,
+  ...rest
+}: Omit<TextInputProps, 'value' | 'onChangeText'> & { value: string; onChangeText: (text: string) => void; ref?: React.Ref<NativeTextInput> }) {
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
+  return (
+    <TextField
+      keyboardType="number-pad"
+      placeholder="R$ 0,00"
+      {...rest}
+      value={value}
+      selection={selection}
+      onSelectionChange={() => setSelection(undefined)}
+      onChangeText={(text) => {
+        const next = CurrencyInputFormatter.applyEdit(value, text);
+        setSelection(next.selection);
+        onChangeText(next.text);
+      }}
+    />
+  );
+}
+
+export type DropdownItem<T> = { value: T; label: string };
+
+/** A full-width drop-down showing the chosen entry, or nothing when none is chosen. */
+export function Dropdown<T>({
+  label,
+  items,
+  value,
+  onChange,
+}: {
+  label: string;
+  items: DropdownItem<T>[];
+  value: T | undefined;
+  onChange: (value: T) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = items.find((item) => item.value === value);
+  return (
+    <View style={styles.full}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <TouchableRipple onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={label}>
+            <View pointerEvents="none">
+              <TextField label={label} value={chosen?.label ?? ''} editable={false} right={<TextInput.Icon icon="menu-down" />} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {items.map((item) => (
+          <Menu.Item
+            key={String(item.value)}
+            title={item.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ full: { alignSelf: 'stretch' } });

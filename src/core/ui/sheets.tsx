@@ -1,0 +1,78 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+export type CloseSheet<T> = (value?: T) => void;
+
+export interface SheetApi {
+  /** Opens a modal bottom sheet; completes with the value it closes with, or undefined when dismissed. */
+  open<T>(render: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined>;
+}
+
+type OpenSheet = { id: number; render: (close: CloseSheet<unknown>) => ReactNode; close: CloseSheet<unknown> };
+
+const SheetContext = createContext<SheetApi | null>(null);
+
+export function useSheets(): SheetApi {
+  const api = useContext(SheetContext);
+  if (!api) throw new Error('No sheet host above this component');
+  return api;
+}
+
+export function SheetHost({ children }: { children: ReactNode }) {
+  const [sheets, setSheets] = useState<OpenSheet[]>([]);
+  const nextId = useRef(1);
+
+  const open = useCallback(<T,>(render: (close: CloseSheet<T>) => ReactNode) => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      let done = false;
+      const close: CloseSheet<unknown> = (value) => {
+        if (done) return;
+        done = true;
+        setSheets((list) => list.filter((s) => s.id !== id));
+        resolve(value as T | undefined);
+      };
+      setSheets((list) => [...list, { id, render: render as (c: CloseSheet<unknown>) => ReactNode, close }]);
+    });
+  }, []);
+
+  const api = useMemo<SheetApi>(() => ({ open }), [open]);
+
+  return (
+    <SheetContext.Provider value={api}>
+      {children}
+      {sheets.map((sheet) => (
+        <SheetFrame key={sheet.id} onDismiss={() => sheet.close()}>
+          {sheet.render(sheet.close)}
+        </SheetFrame>
+      ))}
+    </SheetContext.Provider>
+  );
+}
+
+/** A modal bottom sheet inside the safe area, lifted above the on-screen keyboard. */
+function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
+        <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
+          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: { maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginTop: 12, opacity: 0.4 },
+  content: { padding: 16, gap: 12 },
+});

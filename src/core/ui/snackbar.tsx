@@ -1,0 +1,28 @@
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+type Snack = { id: number; message: string; duration: number };
+
+const SnackContext = createContext<((message: string, durationMs?: number) => void) | null>(null);
+
+/** Shows a snack bar over whatever screen is below. */
+export function useSnack(): (message: string, durationMs?: number) => void {
+  const show = useContext(SnackContext);
+  if (!show) throw new Error('No snack bar host above this component');
+  return show;
+}
+
+export function SnackbarHost({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | undefined>();
+  const show = useCallback((message: string, duration = 4000) => {
+    setSnack((current) => ({ id: (current?.id ?? 0) + 1, message, duration }));
+  }, []);
+  return (
+    <SnackContext.Provider value={show}>
+      {children}
+      <Snackbar key={snack?.id} visible={snack !== undefined} duration={snack?.duration} onDismiss={() => setSnack(undefined)}>
+        {snack?.message ?? ''}
+      </Snackbar>
+    </SnackContext.Provider>
+  );
+}

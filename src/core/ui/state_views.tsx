@@ -1,0 +1,57 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import { Icons } from '@/core/ui/icons';
+
+type Refreshable = { refreshControl?: ReactElement<RefreshControlProps> };
+
+export function LoadingView() {
+  return (
+    <View style={styles.center} testID="loading-view">
+      <ActivityIndicator accessibilityLabel="Carregando" />
+    </View>
+  );
+}
+
+/** Always scrollable, so the screen's pull-to-refresh works on it too. */
+export function ErrorRetryView({ message, onRetry, refreshControl }: { message: string; onRetry: () => void } & Refreshable) {
+  const theme = useTheme();
+  return (
+    <ScrollView contentContainerStyle={styles.grow} alwaysBounceVertical refreshControl={refreshControl}>
+      <View style={{ height: 120 }} />
+      <View style={styles.icon}>
+        <Icon source={Icons.cloudOffOutlined} size={48} color={theme.colors.outline} />
+      </View>
+      <View style={{ height: 12 }} />
+      <Text style={styles.message}>{message}</Text>
+      <View style={{ height: 16 }} />
+      <View style={styles.icon}>
+        <Button mode="outlined" icon={Icons.refresh} onPress={onRetry}>
+          Tentar novamente
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+export function EmptyView({ message, icon, refreshControl }: { message: string; icon: string } & Refreshable) {
+  const theme = useTheme();
+  return (
+    <ScrollView contentContainerStyle={styles.grow} alwaysBounceVertical refreshControl={refreshControl}>
+      <View style={{ height: 140 }} />
+      <View style={styles.icon}>
+        <Icon source={icon} size={48} color={theme.colors.outline} />
+      </View>
+      <View style={{ height: 12 }} />
+      <Text style={styles.message}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  icon: { alignItems: 'center' },
+  message: { textAlign: 'center', marginHorizontal: 32 },
+});

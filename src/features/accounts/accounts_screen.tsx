@@ -1,0 +1,11 @@
+import { View } from 'react-native';
+
+import { LumoAppBar } from '@/core/ui/app_bar';
+
+export function AccountsScreen() {
+  return (
+    <View style={{ flex: 1 }}>
+      <LumoAppBar title="Contas" back />
+    </View>
+  );
+}

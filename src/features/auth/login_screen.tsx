@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useContainer, useWatch } from '@/core/providers/hooks';
+import { TextField } from '@/core/ui/fields';
+import { authControllerProvider } from '@/features/auth/auth_controller';
+
+type Errors = { email?: string; password?: string };
+
+/** Validation runs only when "Entrar" is pressed; the e-mail is checked as typed, before trimming. */
+export function validateLogin(email: string, password: string): Errors {
+  return {
+    email: email.includes('@') ? undefined : 'Informe um e-mail válido',
+    password: password === '' ? 'Informe a senha' : undefined,
+  };
+}
+
+export function LoginScreen() {
+  const theme = useTheme();
+  const container = useContainer();
+  const { loading, errorMessage } = useWatch(authControllerProvider);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+
+  const _submit = async () => {
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    await container.read(authControllerProvider).login(email.trim(), password);
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text variant="displaySmall" style={styles.center}>
+            Lumo
+          </Text>
+          <Text style={[styles.center, styles.tagline]}>Suas finanças, no controle.</Text>
+          <TextField
+            label="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            error={errors.email !== undefined}
+          />
+          <HelperText type="error" visible={errors.email !== undefined}>
+            {errors.email}
+          </HelperText>
+          <TextField
+            label="Senha"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            textContentType="password"
+            error={errors.password !== undefined}
+          />
+          <HelperText type="error" visible={errors.password !== undefined}>
+            {errors.password}
+          </HelperText>
+          {errorMessage ? <Text style={[styles.error, { color: theme.colors.error }]}>{errorMessage}</Text> : null}
+          <Button mode="contained" onPress={_submit} disabled={loading} accessibilityLabel="Entrar" style={styles.button}>
+            {loading ? <ActivityIndicator size={20} /> : 'Entrar'}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 24, alignItems: 'stretch' },
+  center: { textAlign: 'center' },
+  tagline: { marginBottom: 24, marginTop: 8 },
+  error: { marginBottom: 8 },
+  button: { marginTop: 8 },
+});

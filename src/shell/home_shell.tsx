@@ -1,0 +1,51 @@
+import { useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { Icons } from '@/core/ui/icons';
+import { CaptureScreen } from '@/features/capture/capture_screen';
+import { CreditCardsScreen } from '@/features/credit_cards/credit_cards_screen';
+import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
+import { SettingsScreen } from '@/features/settings/settings_screen';
+import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
+
+type Destination = { key: string; title: string; unfocusedIcon: string; focusedIcon: string; screen: ComponentType };
+
+export const homeDestinations: Destination[] = [
+  { key: 'dashboard', title: 'Painel', unfocusedIcon: Icons.dashboardOutlined, focusedIcon: Icons.dashboard, screen: DashboardScreen },
+  { key: 'transactions', title: 'Transações', unfocusedIcon: Icons.receiptLongOutlined, focusedIcon: Icons.receiptLong, screen: TransactionsListScreen },
+  { key: 'cards', title: 'Cartões', unfocusedIcon: Icons.creditCardOutlined, focusedIcon: Icons.creditCard, screen: CreditCardsScreen },
+  { key: 'capture', title: 'Captura', unfocusedIcon: Icons.qrCodeScannerOutlined, focusedIcon: Icons.qrCodeScanner, screen: CaptureScreen },
+  { key: 'more', title: 'Mais', unfocusedIcon: Icons.moreHoriz, focusedIcon: Icons.moreHoriz, screen: SettingsScreen },
+];
+
+/** Five tabs built at once and kept alive; switching only changes which one is visible. */
+export function HomeShell() {
+  const [_index, setIndex] = useState(0);
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {homeDestinations.map((d, i) => {
+          const Screen = d.screen;
+          return (
+            <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
+              <Screen />
+            </View>
+          );
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: _index, routes: homeDestinations }}
+        onTabPress={({ route }) => setIndex(homeDestinations.findIndex((d) => d.key === route.key))}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shown: { display: 'flex' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,47 @@
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useWatch } from '@/core/providers/hooks';
+import { SheetHost } from '@/core/ui/sheets';
+import { SnackbarHost } from '@/core/ui/snackbar';
+import { AppLockGate } from '@/features/security/app_lock_gate';
+import { routerProvider, type LumoRouter } from '@/shell/router';
+import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
+import { themeModeProvider } from '@/shell/theme_mode';
+
+/** The root every screen lives under: themes, the router and the lock gate. */
+export function LumoApp() {
+  const router = useWatch(routerProvider);
+  const mode = useWatch(themeModeProvider);
+  const system = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = dark ? buildLumoDarkTheme() : buildLumoTheme();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <SnackbarHost>
+          <SheetHost>
+            <AppLockGate>
+              <Stack screenOptions={{ headerShown: false, title: 'Lumo', contentStyle: { backgroundColor: theme.colors.background } }} />
+            </AppLockGate>
+            <RouteGuard router={router} />
+          </SheetHost>
+        </SnackbarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Applies the current router's redirect to every location it is about to show. */
+function RouteGuard({ router }: { router: LumoRouter }) {
+  const pathname = usePathname();
+  const navigation = useRouter();
+  const target = router.redirect(pathname);
+  useEffect(() => {
+    if (target) navigation.replace(target);
+  }, [navigation, target, router]);
+  return null;
+}

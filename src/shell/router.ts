@@ -1,0 +1,37 @@
+import { atom } from 'jotai';
+
+import { authControllerProvider, AuthStatus, type AuthState } from '@/features/auth/auth_controller';
+
+/** The app's twelve paths, in declaration order. */
+export const routeTable = [
+  '/login',
+  '/',
+  '/accounts',
+  '/inbox',
+  '/review',
+  '/cofrinhos',
+  '/budgets',
+  '/investments',
+  '/reports',
+  '/capture/receipt',
+  '/capture/ocr',
+  '/capture/notifications',
+] as const;
+
+export type RoutePath = (typeof routeTable)[number];
+
+/** Where a location must go for a given signed-in status, or undefined to stay. */
+export function redirect(status: AuthStatus, location: string): RoutePath | undefined {
+  const path = location.split('?')[0] || '/';
+  if (status === AuthStatus.unknown) return undefined;
+  if (status === AuthStatus.authenticated) return path === '/login' ? '/' : undefined;
+  return path === '/login' ? undefined : '/login';
+}
+
+export type LumoRouter = { readonly auth: AuthState; redirect(location: string): RoutePath | undefined };
+
+/** A new router on every change of the authentication state, bound to that state. */
+export const routerProvider = atom<LumoRouter>((get) => {
+  const auth = get(authControllerProvider.state);
+  return { auth, redirect: (location) => redirect(auth.status, location) };
+});

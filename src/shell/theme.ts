@@ -1,0 +1,64 @@
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { darkScheme, lightScheme } from '@/shell/theme_schemes';
+import type { LumoScheme } from '@/shell/theme_generation';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** Material green 700, the colour of income across the app. */
+export const incomeGreen = '#388E3C';
+
+function toPaper(base: MD3Theme, s: LumoScheme, dark: boolean): MD3Theme {
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: s.background,
+      onBackground: s.onBackground,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      elevation: {
+        level0: 'transparent',
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
+      },
+    },
+  };
+}
+
+export function buildLumoTheme(): MD3Theme {
+  return toPaper(MD3LightTheme, lightScheme, false);
+}
+
+export function buildLumoDarkTheme(): MD3Theme {
+  return toPaper(MD3DarkTheme, darkScheme, true);
+}

@@ -1,0 +1,6 @@
+import { atom } from 'jotai';
+
+import type { ThemeMode } from '@/shell/theme';
+
+/** Lives in memory only: every start follows the system again. */
+export const themeModeProvider = atom<ThemeMode>('system');
