@@ -39,6 +39,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     const timeouts = options.timeouts ?? apiTimeouts;
+    // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
     this.http = axios.create({
       baseURL: options.baseUrl,
       // The client has one deadline: it allows the connect time plus the receive time.

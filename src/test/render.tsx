@@ -1,0 +1,57 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Container, override, type Override } from '@/core/providers/container';
+import { ContainerScope } from '@/core/providers/hooks';
+import { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { SheetHost } from '@/core/ui/sheets';
+import { SnackbarHost } from '@/core/ui/snackbar';
+import { buildLumoTheme } from '@/shell/theme';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const live: Container[] = [];
+
+/** A fresh container with fakes at the seams; disposed after each test. */
+export function testContainer(options: { baseUrl?: string; store?: MemorySecureStore; overrides?: Override[] } = {}): Container {
+  const container = new Container([
+    override(secureStoreBindingProvider, options.store ?? new MemorySecureStore()),
+    override(apiBaseUrlProvider, options.baseUrl ?? 'http://127.0.0.1:9/api/v1'),
+    ...(options.overrides ?? []),
+  ]);
+  live.push(container);
+  return container;
+}
+
+afterEach(() => {
+  for (const container of live.splice(0)) container.dispose();
+});
+
+export function AppFrame({ container, children }: { container: Container; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ContainerScope container={container}>
+        <PaperProvider theme={buildLumoTheme()}>
+          <SnackbarHost>
+            <SheetHost>{children}</SheetHost>
+          </SnackbarHost>
+        </PaperProvider>
+      </ContainerScope>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a screen inside the real container, theme, sheets and snack bars. */
+export function renderWithContainer(ui: ReactElement, container: Container, options?: RenderOptions) {
+  return render(<AppFrame container={container}>{ui}</AppFrame>, options);
+}
+
+/** A promise the test settles by hand, to model late answers. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
