@@ -1,0 +1,91 @@
+// Many transactions for one user, fast: one SQLite transaction, one prepared statement.
+import type { DB } from '../db.ts';
+import { addDays, localDate } from '../lib/dates.ts';
+import { hashPassword } from '../lib/security.ts';
+import { seedCategories } from '../domain/categories.ts';
+import { findUserByEmail, normalizeEmail } from '../domain/users.ts';
+import { insertAccount } from '../domain/ledger.ts';
+
+export interface BulkOptions {
+  email: string;
+  password: string;
+  count: number;
+  now?: Date;
+  hashCost?: number;
+  /** Remove an existing user of that e-mail (and all their rows) first; otherwise leave them alone. */
+  replace?: boolean;
+  name?: string;
+}
+
+export interface BulkResult {
+  userId: number;
+  created: boolean;
+  transactions: number;
+}
+
+const EXPENSES = ['Mercado', 'Alimentação', 'Transporte', 'Lazer', 'Compras', 'Contas e serviços', 'Saúde'];
+const MERCHANTS = ['Supermercado Bom Preço', 'Padaria Pão Dourado', 'Posto Avenida', 'Cinema Centro', 'Loja Central', 'Conta de luz', 'Farmácia Vida Saudável'];
+
+export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResult> {
+  const existing = findUserByEmail(db, opts.email);
+  if (existing && !opts.replace) {
+    const n = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(existing.id) as { n: number };
+    return { userId: existing.id, created: false, transactions: n.n };
+  }
+  const hash = await hashPassword(opts.password, opts.hashCost);
+  const now = opts.now ?? new Date();
+  const today = localDate(now);
+  const created = now.toISOString();
+
+  return db
+    .transaction((): BulkResult => {
+      if (existing) db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
+      const userId = Number(
+        db
+          .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+          .run(normalizeEmail(opts.email), opts.name ?? 'Usuário de carga', hash, created).lastInsertRowid,
+      );
+      seedCategories(db, userId);
+      const accountId = insertAccount(db, userId, {
+        name: 'Conta principal',
+        type: 'checking',
+        openingCents: 500_000,
+        institution: 'Nubank',
+        createdAt: created,
+      });
+      const cats = db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as Array<{ id: number; name: string }>;
+      const catId = new Map(cats.map((c) => [c.name, c.id]));
+      const salary = catId.get('Salário')!;
+      const expenseIds = EXPENSES.map((n) => catId.get(n)!);
+
+      const insert = db.prepare(
+        `INSERT INTO transactions
+           (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      // Spread over about a year, newest first, several per day when the count is large.
+      const perDay = Math.max(1, Math.ceil(opts.count / 365));
+      let day = today;
+      for (let i = 0; i < opts.count; i++) {
+        if (i > 0 && i % perDay === 0) day = addDays(day, -1);
+        const income = i % 10 === 0;
+        const k = i % EXPENSES.length;
+        const cents = income ? 150_000 + (i % 7) * 10_000 : 500 + ((i * 7919) % 40_000);
+        insert.run(
+          userId,
+          `bulk-${userId}-${i}`,
+          accountId,
+          income ? salary : expenseIds[k],
+          income ? 'Receita' : `${MERCHANTS[k]} #${opts.count - i}`,
+          income ? null : MERCHANTS[k],
+          cents,
+          income ? 'income' : 'expense',
+          day,
+          'manual',
+          created,
+        );
+      }
+      return { userId, created: true, transactions: opts.count };
+    })
+    .immediate();
+}
