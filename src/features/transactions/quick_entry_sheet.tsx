@@ -1,0 +1,157 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, ProgressBar, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
+import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
+import { Icons } from '@/core/ui/icons';
+import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
+import type { Account } from '@/features/accounts/account';
+import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { categoriesListProvider } from '@/features/categories/categories_repository';
+import { CategoryType, type Category } from '@/features/categories/category';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
+import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
+
+export type QuickEntryOptions = { prefillCents?: number; prefillDescription?: string };
+
+/** The one manual entry; completes with true when a transaction was saved, undefined when dismissed. */
+export function showQuickEntrySheet(sheets: SheetApi, options: QuickEntryOptions = {}): Promise<true | undefined> {
+  return sheets.open<true>((close) => (
+    <_QuickEntrySheet close={close} prefillCents={options.prefillCents} prefillDescription={options.prefillDescription} />
+  ));
+}
+
+export const _QuickEntrySheet = function QuickEntrySheet({
+  close,
+  prefillCents,
+  prefillDescription,
+}: QuickEntryOptions & { close: CloseSheet<true> }) {
+  const theme = useTheme();
+  const container = useContainer();
+  const invalidate = useInvalidate();
+  const isMounted = useMounted();
+  const snack = useSnack();
+  const amountRef = useRef<NativeTextInput>(null);
+  const busy = useRef(false);
+
+  const [amount, setAmount] = useState(prefillCents === undefined ? '' : MoneyFormatter.formatCents(prefillCents));
+  const [description, setDescription] = useState(prefillDescription ?? '');
+  const [kind, setKind] = useState(CategoryType.expense);
+  const [accountId, setAccountId] = useState<number | undefined>();
+  const [categoryId, setCategoryId] = useState<number | undefined>();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  const accounts = useAsync(accountsListProvider);
+  const categories = useAsync(categoriesListProvider(kind));
+
+  useAfterFirstFrame(() => amountRef.current?.focus());
+
+  const _save = async () => {
+    if (busy.current) return;
+    const cents = CurrencyInputFormatter.centsFromText(amount);
+    if (!(cents > 0)) {
+      setError('Informe um valor maior que zero.');
+      return;
+    }
+    if (accountId === undefined || categoryId === undefined) {
+      setError('Escolha conta e categoria.');
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(undefined);
+    const result = await container.read(transactionsRepositoryProvider).createSimple({
+      accountId,
+      amount: MoneyFormatter.centsToApiDecimal(cents),
+      categoryId,
+      description: description.trim(),
+      type: kind === CategoryType.expense ? 'expense' : 'income',
+    });
+    busy.current = false;
+    if (!isMounted()) return;
+    result.when(
+      () => {
+        invalidate(transactionsControllerProvider, summaryProvider, accountsListProvider);
+        close(true);
+        snack('Lançamento salvo.');
+      },
+      (e) => {
+        setSaving(false);
+        setError(e.message);
+      },
+    );
+  };
+
+  return (
+    <>
+      <Text variant="titleLarge">Lançamento rápido</Text>
+      <CurrencyField
+        ref={amountRef}
+        value={amount}
+        onChangeText={setAmount}
+        accessibilityLabel="Valor"
+        style={styles.amount}
+        contentStyle={styles.amountText}
+      />
+      <SegmentedButtons
+        value={kind}
+        onValueChange={(value) => {
+          if (value === kind) return;
+          setKind(value as CategoryType);
+          setCategoryId(undefined);
+        }}
+        buttons={[
+          { value: CategoryType.expense, label: 'Despesa', icon: Icons.northEast, accessibilityLabel: 'Despesa' },
+          { value: CategoryType.income, label: 'Receita', icon: Icons.southWest, accessibilityLabel: 'Receita' },
+        ]}
+      />
+      {accounts.kind === 'loading' ? (
+        <ProgressBar indeterminate accessibilityLabel="Carregando contas" />
+      ) : accounts.kind === 'error' ? (
+        <Text>Falha ao carregar contas.</Text>
+      ) : (
+        <_AccountDropdown accounts={accounts.data} value={accountId} onChanged={setAccountId} />
+      )}
+      {categories.kind === 'loading' ? (
+        <ProgressBar indeterminate accessibilityLabel="Carregando categorias" />
+      ) : categories.kind === 'error' ? (
+        <Text>Falha ao carregar categorias.</Text>
+      ) : (
+        <_CategoryDropdown categories={categories.data} value={categoryId} onChanged={setCategoryId} />
+      )}
+      <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" />
+      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
+        {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
+      </Button>
+    </>
+  );
+};
+
+export function _AccountDropdown({ accounts, value, onChanged }: { accounts: readonly Account[]; value?: number; onChanged: (id: number) => void }) {
+  return <Dropdown label="Conta" items={accounts.map((a) => ({ value: a.id, label: a.name }))} value={value} onChange={onChanged} />;
+}
+
+export function _CategoryDropdown({
+  categories,
+  value,
+  onChanged,
+}: {
+  categories: readonly Category[];
+  value?: number;
+  onChanged: (id: number) => void;
+}) {
+  return <Dropdown label="Categoria" items={categories.map((c) => ({ value: c.id, label: c.name }))} value={value} onChange={onChanged} />;
+}
+
+const styles = StyleSheet.create({
+  amount: { fontSize: 32 },
+  amountText: { fontSize: 32, textAlign: 'center' },
+});

@@ -1,0 +1,91 @@
+import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
+import type { Transaction } from '@/features/transactions/transaction';
+import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
+
+/** What the transactions list shows; replaced as a whole on every change. */
+export class TransactionsListState {
+  static readonly initial = new TransactionsListState();
+
+  constructor(
+    readonly items: readonly Transaction[] = [],
+    readonly nextCursor?: number,
+    readonly loading: boolean = false,
+    readonly loadingMore: boolean = false,
+    readonly error?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Only `clearCursor` and `clearError` remove an optional value; an absent one keeps it. */
+  copyWith(changes: {
+    items?: readonly Transaction[];
+    nextCursor?: number;
+    loading?: boolean;
+    loadingMore?: boolean;
+    error?: string;
+    clearCursor?: boolean;
+    clearError?: boolean;
+  }): TransactionsListState {
+    return new TransactionsListState(
+      changes.items ?? this.items,
+      changes.clearCursor ? undefined : (changes.nextCursor ?? this.nextCursor),
+      changes.loading ?? this.loading,
+      changes.loadingMore ?? this.loadingMore,
+      changes.clearError ? undefined : (changes.error ?? this.error),
+    );
+  }
+}
+
+/** Pages through "/transactions": the first page on refresh, the next on scroll. */
+export class TransactionsController extends StateHolder<TransactionsListState> {
+  // Bumped by every fresh first page, so a next page asked for before it is dropped.
+  private generation = 0;
+
+  constructor(
+    container: Container,
+    private readonly repository: TransactionsRepository,
+  ) {
+    super(container, TransactionsListState.initial);
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    const result = await this.repository.listPage();
+    result.when(
+      (page) => {
+        this.generation++;
+        this.setState(new TransactionsListState(page.items, page.nextCursor));
+      },
+      (error) => this.setState(this.state.copyWith({ loading: false, error: error.message })),
+    );
+  }
+
+  async loadMore(): Promise<void> {
+    const { nextCursor, loadingMore } = this.state;
+    if (nextCursor === undefined || loadingMore) return;
+    const generation = this.generation;
+    this.setState(this.state.copyWith({ loadingMore: true }));
+    const result = await this.repository.listPage({ cursor: nextCursor });
+    // A reload landed meanwhile: this page belongs to a list that is gone.
+    if (generation !== this.generation) return;
+    result.when(
+      (page) =>
+        this.setState(
+          this.state.copyWith({
+            items: [...this.state.items, ...page.items],
+            nextCursor: page.nextCursor,
+            clearCursor: page.nextCursor === undefined,
+            loadingMore: false,
+          }),
+        ),
+      (error) => this.setState(this.state.copyWith({ loadingMore: false, error: error.message })),
+    );
+  }
+}
+
+export const transactionsControllerProvider = stateHolderProvider<TransactionsController, TransactionsListState>(
+  'transactionsControllerProvider',
+  (get, container) => new TransactionsController(container, get(transactionsRepositoryProvider)),
+  { autoDispose: true },
+);
