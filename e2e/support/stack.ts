@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { ApiServer } from './api_server';
 import { DEMO_EMAIL, DEMO_PASSWORD, E2E_API_BASE_URL } from './config';
+import { checkAccessibility } from './accessibility';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '../..');
@@ -81,6 +82,11 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
 
     async screenshot(page: Page, name: string): Promise<void> {
       await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
+    },
+
+    /** Runs axe-core on what is on screen; fails on serious or critical findings. */
+    async checkA11y(page: Page, name: string): Promise<void> {
+      await checkAccessibility(page, name);
     },
 
     /** Calls the reference server directly, as the demo user unless another token is given. */
