@@ -1,0 +1,6 @@
+import type { LocalAuth } from '@/core/platform/local_auth/local_auth';
+import { UnavailableLocalAuth } from '@/core/platform/local_auth/web_local_auth';
+
+export function createDefaultLocalAuth(): LocalAuth {
+  return new UnavailableLocalAuth();
+}
