@@ -98,6 +98,8 @@ export class ApiClient {
     }
     const code = error.code ?? '';
     if (CONNECTION_CODES.has(code) || TIMEOUT_CODES.has(code)) return ApiError.network;
+    // A 2xx that still failed lost its connection while the body was arriving.
+    if (status !== undefined && status >= 200 && status < 300) return ApiError.network;
     if (status === undefined) return ApiError.transport;
     return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status);
   }

@@ -14,8 +14,9 @@ export const MoneyFormatter = {
   },
 
   format(reais: number): string {
-    // Normalise -0 so a zero never shows a minus sign.
-    return currency().format(reais === 0 ? 0 : reais);
+    // Whatever rounds to zero shows as zero: the locale would print "-R$ 0,00"
+    // for -0 and for tiny negatives left over from floating-point sums.
+    return currency().format(Math.abs(reais) < 0.005 ? 0 : reais);
   },
 
   /** Decimal text as the backend sends it; what does not parse shows as zero. */

@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+
+import { CurrencyInputFormatter, MAX_AMOUNT_DIGITS } from '@/core/money/currency_input_formatter';
+import { MoneyFormatter } from '@/core/money/money_formatter';
+
+const NBSP = '\u00a0';
+const { applyEdit, centsFromText } = CurrencyInputFormatter;
+
+/** Types each character at the end of the field, as a keyboard does. */
+function type(keys: string, start = ''): string[] {
+  const shown: string[] = [];
+  let text = start;
+  for (const key of keys) {
+    text = applyEdit(text, text + key).text;
+    shown.push(text);
+  }
+  return shown;
+}
+
+describe('edits', () => {
+  test('typing 1, 2, 3 fills from the cents upward', () => {
+    expect(type('123')).toEqual([`R$${NBSP}0,01`, `R$${NBSP}0,12`, `R$${NBSP}1,23`]);
+  });
+
+  test.each<[string, string, string, string]>([
+    ['deleting the last digit', `R$${NBSP}1,23`, `R$${NBSP}1,2`, `R$${NBSP}0,12`],
+    ['deleting a symbol character restores the text', `R$${NBSP}1,23`, `R${NBSP}1,23`, `R$${NBSP}1,23`],
+    ['deleting the comma keeps the digits', `R$${NBSP}1,23`, `R$${NBSP}123`, `R$${NBSP}1,23`],
+    ['pasting letters with 12,3', '', 'abc12,3xyz', `R$${NBSP}1,23`],
+    ['typing in the middle', `R$${NBSP}1,23`, `R$${NBSP}1,293`, `R$${NBSP}12,93`],
+    ['leading zeros are dropped', '', '0005', `R$${NBSP}0,05`],
+    ['thousands are grouped', `R$${NBSP}123,45`, `R$${NBSP}123,456`, `R$${NBSP}1.234,56`],
+  ])('%s', (_name, oldText, newText, expected) => {
+    expect(applyEdit(oldText, newText).text).toBe(expected);
+  });
+
+  test('removing every digit empties the field instead of showing zero', () => {
+    expect(applyEdit(`R$${NBSP}0,05`, `R$${NBSP},`)).toEqual({ text: '' });
+    expect(applyEdit(`R$${NBSP}0,05`, '')).toEqual({ text: '' });
+  });
+
+  test('the caret lands at the end, even after an edit in the middle', () => {
+    const next = applyEdit(`R$${NBSP}1,23`, `R$${NBSP}19,23`);
+    expect(next.text).toBe(`R$${NBSP}19,23`);
+    expect(next.selection).toEqual({ start: next.text.length, end: next.text.length });
+  });
+});
+
+describe('the longest amount', () => {
+  const longest = '9'.repeat(MAX_AMOUNT_DIGITS);
+
+  test('accepts 15 significant digits and refuses the 16th keystroke', () => {
+    expect(MAX_AMOUNT_DIGITS).toBe(15);
+    const shown = type(longest);
+    const full = shown[shown.length - 1];
+    expect(full).toBe(`R$${NBSP}9.999.999.999.999,99`);
+    expect(centsFromText(full)).toBe(999_999_999_999_999);
+    expect(applyEdit(full, full + '1').text).toBe(full);
+  });
+
+  test('a paste longer than the limit is refused whole and the field keeps its text', () => {
+    expect(applyEdit(`R$${NBSP}1,23`, '1234567890123456').text).toBe(`R$${NBSP}1,23`);
+  });
+
+  test('leading zeros do not count towards the limit', () => {
+    expect(applyEdit('', '000' + longest).text).toBe(`R$${NBSP}9.999.999.999.999,99`);
+  });
+
+  test('every amount a field accepts shows and reads back exactly', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10 ** MAX_AMOUNT_DIGITS - 1 }), (cents) => {
+        const shown = applyEdit('', String(cents)).text;
+        expect(shown).toBe(MoneyFormatter.formatCents(cents));
+        expect(centsFromText(shown)).toBe(cents);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('centsFromText', () => {
+  test.each<[string, number]>([
+    [`R$${NBSP}0,05`, 5],
+    [`R$${NBSP}1.234,56`, 123456],
+    [`R$${NBSP}0,00`, 0],
+    ['', 0],
+    ['abc', 0],
+  ])('%j → %d', (text, cents) => {
+    expect(centsFromText(text)).toBe(cents);
+  });
+
+  test('a pre-filled field reads back its amount', () => {
+    expect(centsFromText(MoneyFormatter.formatCents(4_250))).toBe(4_250);
+  });
+});

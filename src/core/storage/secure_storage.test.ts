@@ -1,0 +1,62 @@
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { SecureStorage, StorageKeys } from '@/core/storage/secure_storage';
+
+function setUp(initial: Record<string, string> = {}) {
+  const store = new MemorySecureStore(initial);
+  return { store, storage: new SecureStorage(store) };
+}
+
+test('the keys are the ones the store has always used', () => {
+  expect(StorageKeys).toEqual({
+    accessToken: 'lumo.access_token',
+    refreshToken: 'lumo.refresh_token',
+    biometricLockEnabled: 'lumo.biometric_lock_enabled',
+  });
+});
+
+test('saveTokens writes both tokens exactly as given', async () => {
+  const { store, storage } = setUp();
+  await storage.saveTokens(' acc ', 'ref');
+  expect(Object.fromEntries(store.values)).toEqual({ 'lumo.access_token': ' acc ', 'lumo.refresh_token': 'ref' });
+  expect(await storage.readAccessToken()).toBe(' acc ');
+});
+
+test('saveTokens without a refresh token keeps the one stored earlier', async () => {
+  const { store, storage } = setUp({ 'lumo.refresh_token': 'old-refresh' });
+  await storage.saveTokens('new-access');
+  expect(store.values.get('lumo.access_token')).toBe('new-access');
+  expect(store.values.get('lumo.refresh_token')).toBe('old-refresh');
+});
+
+test('clear on an empty store completes', async () => {
+  const { store, storage } = setUp();
+  await expect(storage.clear()).resolves.toBeUndefined();
+  expect(store.values.size).toBe(0);
+});
+
+test('after clear there is no access token, and the lock preference is untouched', async () => {
+  const { store, storage } = setUp({
+    'lumo.access_token': 'acc',
+    'lumo.refresh_token': 'ref',
+    'lumo.biometric_lock_enabled': 'true',
+  });
+  await storage.clear();
+  expect(await storage.readAccessToken()).toBeUndefined();
+  expect(await storage.readRaw(StorageKeys.biometricLockEnabled)).toBe('true');
+  expect([...store.values.keys()]).toEqual(['lumo.biometric_lock_enabled']);
+});
+
+test('readRaw and writeRaw round-trip, and a missing key reads as nothing', async () => {
+  const { storage } = setUp();
+  expect(await storage.readRaw(StorageKeys.biometricLockEnabled)).toBeUndefined();
+  await storage.writeRaw(StorageKeys.biometricLockEnabled, 'false');
+  expect(await storage.readRaw(StorageKeys.biometricLockEnabled)).toBe('false');
+});
+
+test('a failing store reaches the caller', async () => {
+  const { store, storage } = setUp();
+  store.failWith = new Error('keystore unavailable');
+  await expect(storage.readAccessToken()).rejects.toThrow('keystore unavailable');
+  await expect(storage.saveTokens('a', 'b')).rejects.toThrow('keystore unavailable');
+  await expect(storage.clear()).rejects.toThrow('keystore unavailable');
+});
