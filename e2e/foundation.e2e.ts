@@ -22,6 +22,7 @@ test('a wrong password shows the server\'s own message under the form', async ()
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('E-mail ou senha inválidos.').waitFor();
   await stack.screenshot(page, 'login-error-light');
+  await stack.checkA11y(page, 'login');
 });
 
 test('signing in lands on "Painel", survives a reload and keeps no token in clear text', async () => {

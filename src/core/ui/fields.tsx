@@ -4,9 +4,10 @@ import { Menu, TextInput, TouchableRipple, type TextInputProps } from 'react-nat
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 
-/** Text fields are outlined across the app. */
+/** Text fields are outlined across the app; the label doubles as the accessible name. */
 export function TextField(props: TextInputProps & { ref?: React.Ref<NativeTextInput> }) {
-  return <TextInput mode="outlined" {...props} />;
+  const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
+  return <TextInput mode="outlined" {...props} accessibilityLabel={name} />;
 }
 
 /** A cash-register amount field: digits only, always shown as reais, caret at the end. */

@@ -58,7 +58,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
             textContentType="password"
             error={errors.password !== undefined}
           />
