@@ -46,7 +46,7 @@ export interface Ctx {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumo: { db: DB; demoSeeded: boolean; demoEmail: string };
+    lumo: { db: DB; demoSeeded: boolean; demoEmail: string; routes: Array<{ method: string; url: string; public: boolean }> };
   }
   interface FastifyRequest {
     userId: number;
@@ -127,9 +127,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     demoSeeded = true;
   }
   if (opts.bulk && opts.bulk.count >= 0) {
-    await seedBulkUser(db, { ...opts.bulk, now: now(), hashCost, replace: true });
+    await seedBulkUser(db, { ...opts.bulk, now: now(), hashCost });
   }
-  app.decorate('lumo', { db, demoSeeded, demoEmail });
+  // Every route, so tests can prove that each one is guarded.
+  const routes: Array<{ method: string; url: string; public: boolean }> = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config !== undefined && (r.config as { public?: boolean }).public === true });
+    }
+  });
+  app.decorate('lumo', { db, demoSeeded, demoEmail, routes });
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', 0);
   app.addHook('onClose', async () => {
@@ -197,7 +204,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ data: { status: 'ok' } }));
+      api.get('/health', { config: { public: true } }, async () => ({ data: { status: 'ok' } }));
       registerAuthRoutes(api, ctx, 'public');
       await api.register(async (priv) => {
         priv.addHook('onRequest', async (req) => authenticate(ctx, req));

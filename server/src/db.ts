@@ -174,20 +174,22 @@ export interface OpenedDb {
 export function openDatabase(file: string): OpenedDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
 
-  const version = db.pragma('user_version', { simple: true }) as number;
-  const migrate = db.transaction(() => {
+  // The version is read inside the write lock, so two processes opening a new file migrate it once.
+  const migrate = db.transaction((): number => {
+    const version = db.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
       db.exec(MIGRATIONS[v]!);
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
+    return version;
   });
-  migrate.immediate();
+  const version = migrate.immediate();
   return { db, created: version === 0 };
 }

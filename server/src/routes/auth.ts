@@ -31,7 +31,7 @@ const tooMany = (seconds: number): ApiError =>
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx, scope: 'public' | 'private'): void {
   if (scope === 'public') {
-    api.post('/auth/login', async (req, reply) => {
+    api.post('/auth/login', { config: { public: true } }, async (req, reply) => {
       const c = new Checker(asObject(req.body));
       const email = c.text('email', { max: 254, required: true, label: 'o e-mail' });
       const password = c.text('password', { max: 1024, required: true, trim: false, label: 'a senha' });
@@ -56,7 +56,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx, scope: 'publi
     });
 
     // Rotates both tokens; the old pair stops working.
-    api.post('/auth/refresh', async (req) => {
+    api.post('/auth/refresh', { config: { public: true } }, async (req) => {
       const c = new Checker(asObject(req.body));
       const token = c.text('refresh_token', { max: 256, required: true, label: 'o token de renovação' });
       c.done();

@@ -39,7 +39,13 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
 
   return db
     .transaction((): BulkResult => {
-      if (existing) db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
+      // looked up again under the write lock: another process may have created the user meanwhile
+      const current = findUserByEmail(db, opts.email);
+      if (current && !opts.replace) {
+        const n = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(current.id) as { n: number };
+        return { userId: current.id, created: false, transactions: n.n };
+      }
+      if (current) db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
       const userId = Number(
         db
           .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')

@@ -1,0 +1,134 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { expectEnvelope, login, makeServer, newClient, request } from './helpers.ts';
+
+test('login answers the tokens and the user; wrong credentials give the Portuguese 401', async () => {
+  const app = await makeServer();
+  await newClient(app, 'ana@lumo.app', 'certa-123');
+
+  const ok = await login(app, '  ANA@lumo.app ', 'certa-123');
+  assert.equal(ok.status, 200);
+  assert.equal(ok.body.data.token_type, 'Bearer');
+  assert.match(ok.body.data.access_token, /^[A-Za-z0-9_-]{43}$/);
+  assert.match(ok.body.data.refresh_token, /^[A-Za-z0-9_-]{43}$/);
+  assert.notEqual(ok.body.data.access_token, ok.body.data.refresh_token);
+  assert.deepEqual(Object.keys(ok.body.data.user).sort(), ['email', 'id', 'name']);
+  assert.equal(ok.body.data.user.email, 'ana@lumo.app');
+
+  for (const [email, password] of [
+    ['ana@lumo.app', 'errada'],
+    ['ninguem@lumo.app', 'certa-123'],
+    ['ana@lumo.app', 'CERTA-123'],
+  ]) {
+    const bad = await login(app, email!, password!);
+    assert.equal(bad.status, 401);
+    assert.deepEqual(bad.body, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } });
+  }
+
+  for (const body of [{}, { email: 'ana@lumo.app' }, { email: 7, password: 'x' }, { email: 'a'.repeat(300), password: 'x' }]) {
+    const res = await request(app, 'POST', '/auth/login', { body });
+    assert.equal(res.status, 422, JSON.stringify(body));
+    expectEnvelope(res);
+  }
+
+  // tokens are stored hashed: the raw value appears nowhere in the database
+  const raw = ok.body.data.access_token as string;
+  const rows = app.lumo.db.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as Array<Record<string, string>>;
+  assert.ok(rows.length > 0);
+  for (const r of rows) assert.ok(r.access_hash !== raw && r.refresh_hash !== raw && r.access_hash!.length === 64);
+  const hash = (app.lumo.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash;
+  assert.match(hash, /^scrypt\$/);
+  assert.ok(!hash.includes('certa-123'));
+  await app.close();
+});
+
+test('every route but login, refresh and health refuses a missing, malformed, unknown, revoked or expired token', async () => {
+  let clock = Date.parse('2026-03-10T12:00:00Z');
+  const app = await makeServer({ now: () => new Date(clock), accessTokenTtlSeconds: 3600 });
+  const user = await newClient(app, 'bia@lumo.app');
+  const revoked = await newClient(app, 'caio@lumo.app');
+  assert.equal((await revoked.post('/auth/logout')).status, 200);
+  const expiring = (await login(app, 'bia@lumo.app', 'senha-segura-1')).body.data.access_token as string;
+
+  const publicRoutes = app.lumo.routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`).sort();
+  assert.deepEqual(publicRoutes, ['GET /api/v1/health', 'POST /api/v1/auth/login', 'POST /api/v1/auth/refresh']);
+  const guarded = app.lumo.routes.filter((r) => !r.public && r.method !== 'OPTIONS');
+  assert.ok(guarded.length >= 24, `only ${guarded.length} routes`);
+
+  clock += 2 * 3600 * 1000; // the "expiring" token is now past its lifetime
+  const badHeaders: Array<[string, Record<string, string>]> = [
+    ['missing', {}],
+    ['not bearer', { authorization: `Basic ${Buffer.from('bia:x').toString('base64')}` }],
+    ['garbage', { authorization: 'Bearer nao-e-um-token-valido-de-verdade' }],
+    ['empty bearer', { authorization: 'Bearer ' }],
+    ['revoked', { authorization: `Bearer ${revoked.token}` }],
+    ['expired', { authorization: `Bearer ${expiring}` }],
+  ];
+  for (const route of guarded) {
+    const path = route.url.replace('/api/v1', '').replace(':id', '1');
+    for (const [label, headers] of badHeaders) {
+      const res = await request(app, route.method as 'GET' | 'POST', path, { headers, body: route.method === 'POST' ? {} : undefined });
+      assert.equal(res.status, 401, `${route.method} ${path} with ${label} token gave ${res.status}`);
+      assert.equal(expectEnvelope(res).code, 'unauthorized');
+    }
+  }
+  // a session issued after the clock moved works; the one from before has expired
+  const fresh = (await login(app, 'bia@lumo.app', 'senha-segura-1')).body.data.access_token as string;
+  assert.equal((await request(app, 'GET', '/summary', { token: fresh })).status, 200);
+  assert.equal((await request(app, 'GET', '/summary', { token: user.token })).status, 401);
+  await app.close();
+});
+
+test('logout revokes only the presented token; refresh rotates the pair', async () => {
+  const app = await makeServer();
+  const phone = await newClient(app, 'duda@lumo.app', 'senha-1');
+  const tablet = (await login(app, 'duda@lumo.app', 'senha-1')).body.data;
+
+  assert.equal((await phone.get('/accounts')).status, 200);
+  assert.equal((await phone.post('/auth/logout')).status, 200);
+  assert.equal((await phone.get('/accounts')).status, 401);
+  assert.equal((await phone.post('/auth/logout')).status, 401);
+  assert.equal((await request(app, 'GET', '/accounts', { token: tablet.access_token })).status, 200);
+
+  const rotated = await request(app, 'POST', '/auth/refresh', { body: { refresh_token: tablet.refresh_token } });
+  assert.equal(rotated.status, 200);
+  assert.equal((await request(app, 'GET', '/accounts', { token: rotated.body.data.access_token })).status, 200);
+  assert.equal((await request(app, 'GET', '/accounts', { token: tablet.access_token })).status, 401);
+  const again = await request(app, 'POST', '/auth/refresh', { body: { refresh_token: tablet.refresh_token } });
+  assert.equal(again.status, 401);
+  await app.close();
+});
+
+test('failed logins per e-mail and address hit 429 after the limit, even with the right password, until the window ends', async () => {
+  let clock = Date.parse('2026-03-10T12:00:00Z');
+  const app = await makeServer({ now: () => new Date(clock), loginLimit: 3, loginWindowSeconds: 600 });
+  await newClient(app, 'eva@lumo.app', 'certa-1');
+  await newClient(app, 'fabio@lumo.app', 'certa-2');
+
+  const statuses: number[] = [];
+  for (let i = 0; i < 5; i++) statuses.push((await login(app, 'eva@lumo.app', `chute-${i}`)).status);
+  assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+
+  const blocked = await login(app, 'eva@lumo.app', 'certa-1');
+  assert.equal(blocked.status, 429);
+  assert.equal(expectEnvelope(blocked).code, 'too_many_attempts');
+  assert.match(blocked.body.error.message, /Muitas tentativas/);
+  assert.ok(Number(blocked.headers['retry-after']) > 0 && Number(blocked.headers['retry-after']) <= 600);
+
+  // another account from the same address is not locked out by eva's failures
+  assert.equal((await login(app, 'fabio@lumo.app', 'certa-2')).status, 200);
+
+  clock += 601 * 1000;
+  assert.equal((await login(app, 'eva@lumo.app', 'certa-1')).status, 200);
+  await app.close();
+});
+
+test('guessing many e-mails from one address is capped by the per-address limit', async () => {
+  const app = await makeServer({ loginLimit: 2 });
+  await newClient(app, 'gil@lumo.app', 'certa');
+  const statuses: number[] = [];
+  for (let i = 0; i < 22; i++) statuses.push((await login(app, `alvo${i}@lumo.app`, 'x')).status);
+  assert.deepEqual(statuses.slice(0, 20), Array(20).fill(401));
+  assert.deepEqual(statuses.slice(20), [429, 429]);
+  await app.close();
+});

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { createUser } from '../src/domain/users.ts';
+
+export const FAST_HASH = 1024;
+
+export interface Res {
+  status: number;
+  body: any;
+  headers: Record<string, unknown>;
+}
+
+export interface Client {
+  token: string;
+  userId: number;
+  get(path: string): Promise<Res>;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Res>;
+}
+
+export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbFile: ':memory:', logLevel: false, passwordHashCost: FAST_HASH, ...opts });
+}
+
+export async function request(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'OPTIONS',
+  path: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; rawBody?: string } = {},
+): Promise<Res> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let payload: string | undefined;
+  if (opts.rawBody !== undefined) {
+    payload = opts.rawBody;
+    headers['content-type'] ??= 'application/json';
+  } else if (opts.body !== undefined) {
+    payload = JSON.stringify(opts.body);
+    headers['content-type'] = 'application/json';
+  }
+  const res = await app.inject({ method, url: `/api/v1${path}`, headers, payload });
+  let body: unknown = undefined;
+  try {
+    body = res.body ? JSON.parse(res.body) : undefined;
+  } catch {
+    body = res.body;
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<Res> {
+  return request(app, 'POST', '/auth/login', { body: { email, password } });
+}
+
+/** Creates a user (default categories, no accounts) and signs them in. */
+export async function newClient(app: FastifyInstance, email: string, password = 'senha-segura-1'): Promise<Client> {
+  const userId = await createUser(app.lumo.db, { email, name: email.split('@')[0]!, password, hashCost: FAST_HASH });
+  const res = await login(app, email, password);
+  if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
+  const token = res.body.data.access_token as string;
+  return {
+    token,
+    userId,
+    get: (path) => request(app, 'GET', path, { token }),
+    post: (path, body, headers) => request(app, 'POST', path, { token, body, headers }),
+  };
+}
+
+/** A user with one checking account, ready to book transactions. */
+export async function clientWithAccount(app: FastifyInstance, email: string) {
+  const c = await newClient(app, email);
+  const acc = await c.post('/accounts', { name: 'Conta corrente', type: 'checking', opening_balance: '1000.00', institution: 'Nubank' });
+  if (acc.status !== 201) throw new Error(`account failed: ${JSON.stringify(acc.body)}`);
+  const cats = (await c.get('/categories')).body.data as Array<{ id: number; name: string; type: string }>;
+  const cat = (name: string) => cats.find((x) => x.name === name)!.id;
+  return { ...c, accountId: acc.body.data.id as number, cat };
+}
+
+export function expectEnvelope(res: Res): { code: string; message: string; details?: Record<string, string> } {
+  const err = res.body?.error;
+  if (!err || typeof err.code !== 'string' || typeof err.message !== 'string' || err.message.length === 0) {
+    throw new Error(`not an error envelope: ${res.status} ${JSON.stringify(res.body)}`);
+  }
+  return err;
+}

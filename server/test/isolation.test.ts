@@ -1,0 +1,88 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
+
+test('a user never sees or touches another user\'s rows', async () => {
+  const app = await makeServer({ seedDemo: true, demoPassword: 'demo-senha' });
+  const demoToken = (await login(app, 'demo@lumo.app', 'demo-senha')).body.data.access_token as string;
+  const demo = (path: string) => request(app, 'GET', path, { token: demoToken }).then((r) => r.body.data);
+  const snapshot = async () => ({
+    summary: await demo('/summary'),
+    jars: await demo('/cofrinhos'),
+    inbox: await demo('/ingest/inbox'),
+    review: await demo('/ingest/review'),
+  });
+  const before = await snapshot();
+  assert.ok(before.jars.length >= 2 && before.inbox.length >= 2 && before.review.length >= 2);
+
+  const b = await clientWithAccount(app, 'intrusa@lumo.app');
+  const ownBody = { account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00' };
+
+  // every route with an id in its path, aimed at the demo user's ids
+  const idRoutes = app.lumo.routes.filter((r) => r.url.includes(':id')).map((r) => r.url.replace('/api/v1', ''));
+  const targets: Record<string, number[]> = {
+    '/cofrinhos/:id/deposit': before.jars.map((j: any) => j.id),
+    '/cofrinhos/:id/withdraw': before.jars.map((j: any) => j.id),
+    '/ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
+    '/ingest/review/:id/approve': before.review.map((i: any) => i.id),
+    '/ingest/review/:id/reject': before.review.map((i: any) => i.id),
+  };
+  assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
+  for (const [route, ids] of Object.entries(targets)) {
+    for (const id of [...ids, 999999, 0, -1].map(String).concat(['abc', '1e3'])) {
+      const res = await b.post(route.replace(':id', id), ownBody);
+      assert.equal(res.status, 404, `${route} ${id}`);
+      assert.equal(expectEnvelope(res).code, 'not_found');
+    }
+  }
+
+  // ids of the demo user's accounts and categories in bodies are refused as unknown
+  const demoAccount = before.summary.accounts[0].id as number;
+  const demoCategories = await demo('/categories?type=despesa');
+  const refs: Array<[string, unknown]> = [
+    ['/transactions', { type: 'expense', account_id: demoAccount, category_id: b.cat('Mercado'), amount: '5.00' }],
+    ['/transactions', { type: 'expense', account_id: b.accountId, category_id: demoCategories[0].id, amount: '5.00' }],
+    ['/transactions', { uuid: 'x', description: 'x', amount: '5.00', kind: 'expense', date: '2026-01-10', source: 'manual', account_id: demoAccount }],
+    ['/budgets', { category_id: demoCategories[0].id, period: 'monthly', reference: '2026-01-01', limit_amount: '10.00' }],
+  ];
+  for (const [path, body] of refs) {
+    const res = await b.post(path, body);
+    assert.equal(res.status, 422, `${path} ${JSON.stringify(body)}`);
+  }
+  const jar = (await b.post('/cofrinhos', { name: 'Meu', icon: '🐷', yield_annual_pct: '10' })).body.data;
+  assert.equal((await b.post(`/cofrinhos/${jar.id}/deposit`, { from_account_id: demoAccount, amount: '1.00' })).status, 422);
+
+  // b's lists hold only b's rows
+  const lists = {
+    accounts: (await b.get('/accounts')).body.data,
+    summary: (await b.get('/summary')).body.data,
+    transactions: (await b.get('/transactions?limit=100')).body.data,
+    categories: (await b.get('/categories')).body.data,
+    cards: (await b.get('/credit-cards')).body.data,
+    budgets: (await b.get(`/budgets?month=${before.summary.month}`)).body.data,
+    jars: (await b.get('/cofrinhos')).body.data,
+    investments: (await b.get('/investments')).body,
+    inbox: (await b.get('/ingest/inbox')).body.data,
+    review: (await b.get('/ingest/review')).body.data,
+    bycat: (await b.get('/reports/by-category')).body.data,
+    savings: (await b.get('/reports/savings-rate')).body.data,
+  };
+  assert.deepEqual(lists.accounts.map((a: any) => a.id), [b.accountId]);
+  assert.deepEqual(lists.summary.accounts.map((a: any) => a.id), [b.accountId]);
+  assert.equal(lists.summary.total_balance, '1000.00');
+  assert.deepEqual(lists.transactions, []);
+  const demoCategoryIds = new Set((await demo('/categories')).map((c: any) => c.id));
+  assert.ok(lists.categories.length >= 14 && lists.categories.every((c: any) => !demoCategoryIds.has(c.id)));
+  assert.deepEqual(lists.cards, []);
+  assert.deepEqual(lists.budgets, []);
+  assert.deepEqual(lists.jars.map((j: any) => j.id), [jar.id]);
+  assert.deepEqual(lists.investments, { data: [], meta: { portfolio_value: '0.00' } });
+  assert.deepEqual(lists.inbox, []);
+  assert.deepEqual(lists.review, []);
+  assert.deepEqual(lists.bycat.categories, []);
+  assert.equal(lists.savings.income, '0.00');
+
+  // and nothing of the demo user's changed
+  assert.deepEqual(await snapshot(), before);
+  await app.close();
+});
