@@ -4,10 +4,12 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useWatch } from '@/core/providers/hooks';
+import { useContainer, useWatch } from '@/core/providers/hooks';
+import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { AppLockGate } from '@/features/security/app_lock_gate';
+import { startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
 import { routerProvider, type LumoRouter } from '@/shell/router';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
 import { themeModeProvider } from '@/shell/theme_mode';
@@ -19,6 +21,9 @@ export function LumoApp() {
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = dark ? buildLumoDarkTheme() : buildLumoTheme();
+  const container = useContainer();
+  // Capture resumes by itself when access was granted on an earlier run.
+  useAfterFirstFrame(() => void startCaptureIfPermitted(container));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

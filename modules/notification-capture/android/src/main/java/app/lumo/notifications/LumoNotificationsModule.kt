@@ -1,0 +1,91 @@
+package app.lumo.notifications
+
+import android.app.NotificationManager
+import android.content.ActivityNotFoundException
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+import android.provider.Settings
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.ref.WeakReference
+
+private const val NOTIFICATION_POSTED = "onNotificationPosted"
+
+/**
+ * The app's end of notification capture: the methods of "lumo/notifications"
+ * and, as the event of "lumo/notifications/events", every notification the
+ * listener service forwards.
+ */
+class LumoNotificationsModule : Module() {
+  // Held weakly so a reloaded app's old module is not kept alive by the relay.
+  private val sink: (Map<String, Any?>) -> Unit
+
+  init {
+    val module = WeakReference(this)
+    sink = { event -> module.get()?.sendEvent(NOTIFICATION_POSTED, event) }
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("LumoNotifications")
+
+    Events(NOTIFICATION_POSTED)
+
+    OnStartObserving(NOTIFICATION_POSTED) {
+      NotificationRelay.attach(sink)
+    }
+
+    OnStopObserving(NOTIFICATION_POSTED) {
+      NotificationRelay.detach(sink)
+    }
+
+    OnDestroy {
+      NotificationRelay.detach(sink)
+    }
+
+    AsyncFunction("setAllowlist") { packages: List<String> ->
+      NotificationRelay.setAllowlist(packages)
+      true
+    }
+
+    AsyncFunction("isPermissionGranted") {
+      isAccessGranted()
+    }
+
+    // True once the settings screen is shown: listening can begin at once, and
+    // the notifications start to arrive when the user grants access there.
+    AsyncFunction("openSettings") {
+      openAccessSettings()
+    }
+  }
+
+  private fun isAccessGranted(): Boolean {
+    val context = appContext.reactContext ?: return false
+    val component = ComponentName(context, LumoNotificationListenerService::class.java)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager ?: return false
+      return manager.isNotificationListenerAccessGranted(component)
+    }
+    val enabled = Settings.Secure.getString(context.contentResolver, "enabled_notification_listeners") ?: return false
+    return enabled.split(':').any { ComponentName.unflattenFromString(it) == component }
+  }
+
+  private fun openAccessSettings(): Boolean {
+    val intent = Intent(Settings.ACTION_NOTIFICATION_LISTENER_SETTINGS)
+    return try {
+      val activity = appContext.currentActivity
+      if (activity != null) {
+        activity.startActivity(intent)
+      } else {
+        val context = appContext.reactContext ?: return false
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
+      true
+    } catch (_: ActivityNotFoundException) {
+      false
+    } catch (_: SecurityException) {
+      false
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+
+import { BarcodeScannerController, type BarcodeScanner, type BarcodeScannerViewProps } from '@/core/platform/camera/barcode_scanner';
+
+// The ZXing WebAssembly comes from the app's own origin (public/zxing), never from a CDN.
+function wasmUrl(): string {
+  return new URL('/zxing/zxing_reader.wasm', globalThis.location?.origin ?? 'http://localhost').toString();
+}
+
+// The camera and the barcode polyfill load with the scan screen, not with the app.
+const LazyCameraView = lazy(async () => {
+  const [{ setZXingModuleOverrides }, { ExpoCameraScannerView }] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('@/core/platform/camera/expo_camera_scanner_view'),
+  ]);
+  setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl() : prefix + path) });
+  return { default: ExpoCameraScannerView };
+});
+
+function WebScannerView(props: BarcodeScannerViewProps) {
+  return (
+    <Suspense fallback={<View style={[{ backgroundColor: '#000' }, props.style]} />}>
+      <LazyCameraView {...props} />
+    </Suspense>
+  );
+}
+
+export function createDefaultBarcodeScanner(): BarcodeScanner {
+  return { createController: () => new BarcodeScannerController(), View: WebScannerView };
+}

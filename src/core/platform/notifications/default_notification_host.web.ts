@@ -1,0 +1,7 @@
+import type { NotificationHost } from '@/core/platform/notifications/notification_host';
+import { UnsupportedNotificationHost } from '@/core/platform/notifications/unsupported_notification_host';
+
+/** Browsers have no notification listener. */
+export function createDefaultNotificationHost(): NotificationHost {
+  return new UnsupportedNotificationHost();
+}

@@ -1,0 +1,14 @@
+import { recognizeText } from '@infinitered/react-native-mlkit-text-recognition';
+
+import type { TextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
+
+/** ML Kit's Latin recogniser; its text already has a line break between lines. */
+export class MlKitTextRecognizer implements TextRecognizer {
+  async recognize(path: string): Promise<string> {
+    const result = await recognizeText(path);
+    return result.text ?? '';
+  }
+
+  // The library makes a recogniser per call and keeps nothing between calls.
+  async close(): Promise<void> {}
+}
