@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { asMap, listOf } from '@/core/json';
@@ -34,7 +34,8 @@ export class AccountsRepository {
   }
 }
 
-export const accountsRepositoryProvider = atom((get) => new AccountsRepository(get(apiClientProvider)));
+// Derived from the client, and writable so tests can put a fake in its place.
+export const accountsRepositoryProvider = atomWithDefault((get) => new AccountsRepository(get(apiClientProvider)));
 
 export const accountsListProvider = asyncProvider('accountsListProvider', async (c) =>
   valueOrThrow(await c.read(accountsRepositoryProvider).list()),

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { listOf } from '@/core/json';
@@ -17,7 +17,8 @@ export class CategoriesRepository {
   }
 }
 
-export const categoriesRepositoryProvider = atom((get) => new CategoriesRepository(get(apiClientProvider)));
+// Derived from the client, and writable so tests can put a fake in its place.
+export const categoriesRepositoryProvider = atomWithDefault((get) => new CategoriesRepository(get(apiClientProvider)));
 
 /** One list per kind (or all kinds), each loaded and dropped on its own. */
 export const categoriesListProvider = asyncFamily<CategoryType | undefined, Category[]>('categoriesListProvider', async (c, type) =>

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { listOf } from '@/core/json';
@@ -17,7 +17,8 @@ export class CreditCardsRepository {
   }
 }
 
-export const creditCardsRepositoryProvider = atom((get) => new CreditCardsRepository(get(apiClientProvider)));
+// Derived from the client, and writable so tests can put a fake in its place.
+export const creditCardsRepositoryProvider = atomWithDefault((get) => new CreditCardsRepository(get(apiClientProvider)));
 
 export const creditCardsListProvider = asyncProvider('creditCardsListProvider', async (c) =>
   valueOrThrow(await c.read(creditCardsRepositoryProvider).list()),

@@ -1,11 +1,126 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Avatar, Button, Card, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { AsyncBody } from '@/core/ui/async_body';
+import { Icons } from '@/core/ui/icons';
+import { useSheets } from '@/core/ui/sheets';
+import { incomeGreen } from '@/shell/theme';
+import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
+import type { Summary } from '@/features/dashboard/summary';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 
 export function DashboardScreen() {
+  const state = useAsync(summaryProvider);
+  const invalidate = useInvalidate();
+  const sheets = useSheets();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <LumoAppBar title="Painel" />
+      <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider)}>
+        {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl as ReactElement<RefreshControlProps>} />}
+      </AsyncBody>
+      <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
   );
 }
+
+export const _DashboardBody = function DashboardBody({
+  summary,
+  refreshControl,
+}: {
+  summary: Summary;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
+  const theme = useTheme();
+  const router = useRouter();
+  return (
+    <ScrollView contentContainerStyle={styles.body} alwaysBounceVertical refreshControl={refreshControl}>
+      <_BalanceCard summary={summary} />
+      <View style={styles.metrics}>
+        <_MetricCard label="Receitas" amount={summary.income} color={incomeGreen} icon={Icons.southWest} />
+        <_MetricCard label="Despesas" amount={summary.expense} color={theme.colors.error} icon={Icons.northEast} />
+      </View>
+      <View style={styles.heading}>
+        <Text variant="titleMedium" accessibilityRole="header">
+          Contas
+        </Text>
+        {/* The accounts screen has no tab of its own: it is reached from its heading here. */}
+        <Button mode="text" compact onPress={() => router.push('/accounts')} accessibilityLabel="Gerenciar contas">
+          Gerenciar
+        </Button>
+      </View>
+      {summary.accounts.length === 0 ? (
+        <Text style={styles.center}>Nenhuma conta cadastrada.</Text>
+      ) : (
+        summary.accounts.map((account, i) => <_AccountTile key={`${i}:${account.id}`} account={account} />)
+      )}
+    </ScrollView>
+  );
+};
+
+export const _BalanceCard = function BalanceCard({ summary }: { summary: Summary }) {
+  const theme = useTheme();
+  const color = theme.colors.onPrimaryContainer;
+  return (
+    <Card mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
+      <Card.Content>
+        <Text variant="labelLarge" style={{ color }}>
+          Saldo consolidado
+        </Text>
+        <Text variant="headlineMedium" style={[styles.bold, { color }]}>
+          {MoneyFormatter.formatString(summary.totalBalance)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+};
+
+export const _MetricCard = function MetricCard({ label, amount, color, icon }: { label: string; amount: string; color: string; icon: string }) {
+  return (
+    <Card mode="outlined" style={styles.metric}>
+      <Card.Content>
+        <View style={styles.metricHead}>
+          <Icon source={icon} size={18} color={color} />
+          <Text variant="labelLarge">{label}</Text>
+        </View>
+        <Text variant="titleMedium" style={[styles.bold, { color }]}>
+          {MoneyFormatter.formatString(amount)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+};
+
+/** The dashboard's own account row: no inner inset, so it lines up with the cards. */
+export const _AccountTile = function AccountTile({ account }: { account: Account }) {
+  return (
+    <List.Item
+      title={account.name}
+      description={accountTypeLabel(account.type)}
+      left={() => <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} style={styles.avatar} />}
+      right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
+      style={styles.tile}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  body: { flexGrow: 1, padding: 16, gap: 12, paddingBottom: 96 },
+  metrics: { flexDirection: 'row', gap: 12 },
+  metric: { flex: 1 },
+  metricHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
+  bold: { fontWeight: 'bold' },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  center: { textAlign: 'center', marginVertical: 16 },
+  tile: { paddingLeft: 0, paddingRight: 0 },
+  avatar: { alignSelf: 'center' },
+  balance: { fontWeight: '600', alignSelf: 'center' },
+});

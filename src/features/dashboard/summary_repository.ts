@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { asMap } from '@/core/json';
@@ -17,6 +17,7 @@ export class SummaryRepository {
   }
 }
 
-export const summaryRepositoryProvider = atom((get) => new SummaryRepository(get(apiClientProvider)));
+// Derived from the client, and writable so tests can put a fake in its place.
+export const summaryRepositoryProvider = atomWithDefault((get) => new SummaryRepository(get(apiClientProvider)));
 
 export const summaryProvider = asyncProvider('summaryProvider', async (c) => valueOrThrow(await c.read(summaryRepositoryProvider).fetch()));

@@ -1,11 +1,156 @@
-import { View } from 'react-native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Divider, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { Icons } from '@/core/ui/icons';
+import { useSheets } from '@/core/ui/sheets';
+import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
+import { incomeGreen } from '@/shell/theme';
+import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
+import { TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
+import { transactionsControllerProvider, type TransactionsListState } from '@/features/transactions/transactions_controller';
+
+/** Within this many points of the end, the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 300;
+
+const SOURCE_LABELS: Record<TxSource, string> = {
+  [TxSource.manual]: 'Manual',
+  [TxSource.ocr]: 'Comprovante',
+  [TxSource.push]: 'Notificação',
+  [TxSource.ofx]: 'OFX',
+  [TxSource.openfinance]: 'Open Finance',
+};
+
+export function sourceLabel(source: TxSource): string {
+  return SOURCE_LABELS[source];
+}
+
+// The progress row is one more row of the list, after the last item.
+const PROGRESS_ROW = 'progress-row' as const;
+type Row = Transaction | typeof PROGRESS_ROW;
 
 export function TransactionsListScreen() {
+  const container = useContainer();
+  const sheets = useSheets();
+  const isMounted = useMounted();
+  const state = useWatch(transactionsControllerProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const listRef = useRef<FlashListRef<Row>>(null);
+
+  const _onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      // The controller's own guard absorbs the repeated calls while a page is loading.
+      if (contentOffset.y >= maxExtent - LOAD_MORE_THRESHOLD) void container.read(transactionsControllerProvider).loadMore();
+    },
+    [container],
+  );
+
+  const _refresh = useCallback(async () => {
+    setRefreshing(true);
+    await container.read(transactionsControllerProvider).refresh();
+    if (isMounted()) setRefreshing(false);
+  }, [container, isMounted]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_refresh} />;
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <LumoAppBar title="Transações" />
+      <View style={styles.fill}>{_buildBody(state, refreshControl, _refresh, _onScroll, listRef)}</View>
+      <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
   );
 }
+
+function _buildBody(
+  state: TransactionsListState,
+  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>,
+  refresh: () => Promise<void>,
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void,
+  listRef: React.RefObject<FlashListRef<Row> | null>,
+) {
+  const empty = state.items.length === 0;
+  if (state.loading && empty) return <LoadingView />;
+  if (state.error !== undefined && empty) {
+    return <ErrorRetryView message="Não foi possível carregar os lançamentos." onRetry={() => void refresh()} refreshControl={refreshControl} />;
+  }
+  if (empty) {
+    return <EmptyView message={'Nenhum lançamento ainda.\nToque em "Lançar" para começar.'} icon={Icons.receiptLongOutlined} refreshControl={refreshControl} />;
+  }
+  const rows: Row[] = state.nextCursor === undefined ? [...state.items] : [...state.items, PROGRESS_ROW];
+  return (
+    <FlashList<Row>
+      ref={listRef}
+      testID="transactions-list"
+      data={rows}
+      renderItem={_renderRow}
+      keyExtractor={_keyOf}
+      getItemType={_typeOf}
+      ItemSeparatorComponent={Divider}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+function _renderRow({ item }: { item: Row }) {
+  return item === PROGRESS_ROW ? <_ProgressRow /> : <_TxTile tx={item} />;
+}
+
+function _keyOf(item: Row, index: number): string {
+  // Server ids may be missing or repeated, so the position keeps keys unique.
+  return item === PROGRESS_ROW ? PROGRESS_ROW : `${index}:${item.uuid}`;
+}
+
+function _typeOf(item: Row): string {
+  return item === PROGRESS_ROW ? 'progress' : 'tx';
+}
+
+const _ProgressRow = function ProgressRow() {
+  return (
+    <View style={styles.progress}>
+      <ActivityIndicator accessibilityLabel="Carregando mais" />
+    </View>
+  );
+};
+
+/** One transaction; not tappable and shows no date. */
+export const _TxTile = memo(function TxTile({ tx }: { tx: Transaction }) {
+  const theme = useTheme();
+  const income = tx.kind === TxKind.income;
+  const color = income ? incomeGreen : theme.colors.error;
+  const amount = `${income ? '+ ' : '- '}${MoneyFormatter.formatString(tx.amount)}`;
+  return (
+    <List.Item
+      title={tx.description === '' ? '(sem descrição)' : tx.description}
+      description={tx.categoryName ?? sourceLabel(tx.source)}
+      left={() => (
+        <View style={styles.avatar}>
+          <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: color }]} />
+          <Icon source={income ? Icons.southWest : Icons.northEast} size={20} color={color} />
+        </View>
+      )}
+      right={() => <Text style={[styles.amount, { color }]}>{amount}</Text>}
+      style={styles.tile}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  listContent: { paddingBottom: 88 },
+  progress: { paddingVertical: 16, alignItems: 'center' },
+  tile: { paddingHorizontal: 16 },
+  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  tint: { opacity: 0.15 },
+  amount: { fontWeight: '600', alignSelf: 'center' },
+});

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { Ulid } from '@/core/id/ulid';
@@ -46,4 +46,5 @@ export class TransactionsRepository {
   }
 }
 
-export const transactionsRepositoryProvider = atom((get) => new TransactionsRepository(get(apiClientProvider)));
+// Derived from the client, and writable so tests can put a fake in its place.
+export const transactionsRepositoryProvider = atomWithDefault((get) => new TransactionsRepository(get(apiClientProvider)));

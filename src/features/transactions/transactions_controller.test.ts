@@ -1,0 +1,195 @@
+import { ApiError } from '@/core/api/api_error';
+import { override } from '@/core/providers/container';
+import { Err } from '@/core/result/result';
+import { testContainer } from '@/test/render';
+import type { TransactionsPage } from '@/features/transactions/transaction';
+import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { TransactionsListState, transactionsControllerProvider } from '@/features/transactions/transactions_controller';
+import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
+
+const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const repo = new FakeTransactionsRepository();
+  const container = testContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
+  const controller = () => container.read(transactionsControllerProvider);
+  // Built at once, as the home shell does.
+  controller();
+  return { repo, container, controller, state: () => controller().state };
+}
+
+const uuids = (s: TransactionsListState) => s.items.map((t) => t.uuid);
+
+test('construction asks for the first page at once and shows it when it arrives', async () => {
+  const { repo, state } = setup();
+  expect(state().loading).toBe(true);
+  expect(repo.cursors).toEqual([undefined]);
+
+  repo.answer(0, page('a', 30, 30));
+  await flush();
+
+  expect(state()).toMatchObject({ nextCursor: 30, loading: false, loadingMore: false, error: undefined });
+  expect(state().items).toHaveLength(30);
+});
+
+test('many next-page triggers make exactly one request; its items follow the old ones', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('a', 2, 30));
+  await flush();
+
+  const calls = Array.from({ length: 10 }, () => controller().loadMore());
+  expect(repo.cursors).toEqual([undefined, 30]);
+  expect(state().loadingMore).toBe(true);
+
+  repo.answer(1, page('b', 2, 60));
+  await Promise.all(calls);
+  expect(uuids(state())).toEqual(['a0', 'a1', 'b0', 'b1']);
+  expect(state()).toMatchObject({ nextCursor: 60, loadingMore: false });
+});
+
+test('a page without a cursor ends the list: nothing more is asked for', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('a', 1, 30));
+  await flush();
+  const more = controller().loadMore();
+  repo.answer(1, page('b', 1));
+  await more;
+
+  expect(state().nextCursor).toBeUndefined();
+  await controller().loadMore();
+  expect(repo.cursors).toEqual([undefined, 30]);
+});
+
+test('a failed next page keeps items and cursor, and the next trigger retries the same cursor', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('a', 2, 30));
+  await flush();
+  const more = controller().loadMore();
+  repo.answer(1, failure);
+  await more;
+
+  expect(state()).toMatchObject({ nextCursor: 30, loadingMore: false, error: 'Falha de conexão. Verifique sua internet.' });
+  expect(uuids(state())).toEqual(['a0', 'a1']);
+
+  const retry = controller().loadMore();
+  expect(repo.cursors).toEqual([undefined, 30, 30]);
+  repo.answer(2, page('b', 1, 60));
+  await retry;
+  expect(uuids(state())).toEqual(['a0', 'a1', 'b0']);
+});
+
+test('refresh keeps the list during the reload, then replaces every page by the first one', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('a', 2, 30));
+  await flush();
+  const more = controller().loadMore();
+  repo.answer(1, page('b', 2, 60));
+  await more;
+
+  const refresh = controller().refresh();
+  expect(state()).toMatchObject({ loading: true, nextCursor: 60 });
+  expect(uuids(state())).toHaveLength(4);
+
+  repo.answer(2, page('c', 1, 30));
+  await refresh;
+  expect(repo.cursors[2]).toBeUndefined();
+  expect(uuids(state())).toEqual(['c0']);
+  expect(state()).toMatchObject({ nextCursor: 30, loading: false });
+});
+
+test('a failed reload keeps the items and sets the error; a successful one clears it', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('a', 2));
+  await flush();
+
+  const failed = controller().refresh();
+  repo.answer(1, failure);
+  await failed;
+  expect(state()).toMatchObject({ loading: false, error: 'Falha de conexão. Verifique sua internet.' });
+  expect(uuids(state())).toEqual(['a0', 'a1']);
+
+  const ok = controller().refresh();
+  expect(state().error).toBeUndefined();
+  repo.answer(2, page('b', 1));
+  await ok;
+  expect(state().error).toBeUndefined();
+  expect(uuids(state())).toEqual(['b0']);
+});
+
+test('a next page still running when a reload lands is dropped, and does not block the next one', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('old', 2, 30));
+  await flush();
+
+  const stale = controller().loadMore();
+  const refresh = controller().refresh();
+  repo.answer(2, page('new', 2, 30));
+  await refresh;
+  expect(state().loadingMore).toBe(false);
+
+  // The fresh list may page on while the stale answer is still out.
+  const fresh = controller().loadMore();
+  expect(repo.cursors).toEqual([undefined, 30, undefined, 30]);
+
+  repo.answer(1, page('late', 2, 90));
+  await stale;
+  expect(uuids(state())).toEqual(['new0', 'new1']);
+  expect(state()).toMatchObject({ nextCursor: 30, loadingMore: true });
+
+  repo.answer(3, page('next', 1));
+  await fresh;
+  expect(uuids(state())).toEqual(['new0', 'new1', 'next0']);
+  expect(state().nextCursor).toBeUndefined();
+});
+
+test('a late failure of a dropped next page sets no error', async () => {
+  const { repo, controller, state } = setup();
+  repo.answer(0, page('old', 1, 30));
+  await flush();
+  const stale = controller().loadMore();
+  const refresh = controller().refresh();
+  repo.answer(2, page('new', 1, 30));
+  await refresh;
+  repo.answer(1, failure);
+  await stale;
+  expect(state().error).toBeUndefined();
+});
+
+test('invalidating discards the controller; the next one starts over and late answers miss it', async () => {
+  const { repo, container, controller, state } = setup();
+  const first = controller();
+  container.invalidate(transactionsControllerProvider);
+  const second = controller();
+  expect(second).not.toBe(first);
+  expect(repo.cursors).toEqual([undefined, undefined]);
+
+  repo.answer(0, page('old', 3));
+  await flush();
+  expect(state()).toMatchObject({ loading: true, items: [] });
+  repo.answer(1, page('new', 1));
+  await flush();
+  expect(uuids(state())).toEqual(['new0']);
+});
+
+describe('TransactionsListState.copyWith', () => {
+  const base = new TransactionsListState([], 30, false, false, 'erro');
+
+  test.each([
+    ['an absent cursor keeps it', {}, 30, 'erro'],
+    ['a given cursor replaces it', { nextCursor: 60 }, 60, 'erro'],
+    ['clearCursor wins over a given cursor', { nextCursor: 60, clearCursor: true }, undefined, 'erro'],
+    ['a given error replaces it', { error: 'outro' }, 30, 'outro'],
+    ['clearError wins over a given error', { error: 'outro', clearError: true }, 30, undefined],
+  ])('%s', (_name, changes, cursor, error) => {
+    const next = base.copyWith(changes);
+    expect(next.nextCursor).toBe(cursor);
+    expect(next.error).toBe(error);
+    expect(next).not.toBe(base);
+  });
+
+  test('the initial state is empty and idle', () => {
+    expect(TransactionsListState.initial).toMatchObject({ items: [], nextCursor: undefined, loading: false, loadingMore: false, error: undefined });
+  });
+});

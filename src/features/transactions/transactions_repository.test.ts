@@ -1,0 +1,129 @@
+/** @jest-environment node */
+import type { ServerResponse } from 'node:http';
+
+import { json } from '@/test/http_server';
+import { Transaction, TxKind } from '@/features/transactions/transaction';
+import { TransactionsRepository } from '@/features/transactions/transactions_repository';
+import { clientFor, errOf, okOf, serve, urlOf } from '@/features/transactions/ledger_testing';
+
+const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+
+describe('listPage', () => {
+  test('asks for 30 without a cursor first, then with the cursor', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: [{ uuid: 'a', amount: '1.00' }, 7], meta: { next_cursor: '40' } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+
+    const first = okOf(await repo.listPage());
+    const second = okOf(await repo.listPage({ cursor: 40 }));
+
+    expect(server.requests.map((r) => [r.method, urlOf(r.url)])).toEqual([
+      ['GET', { path: '/api/v1/transactions', query: { limit: '30' } }],
+      ['GET', { path: '/api/v1/transactions', query: { limit: '30', cursor: '40' } }],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
+    expect(first.items.map((t) => t.uuid)).toEqual(['a']);
+    expect(first.nextCursor).toBe(40);
+    expect(second.items).toHaveLength(1);
+  });
+
+  test('a cursor of 0 is still sent', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: [] }));
+    await new TransactionsRepository(clientFor(server.baseUrl)).listPage({ cursor: 0 });
+    expect(urlOf(server.requests[0].url).query).toEqual({ limit: '30', cursor: '0' });
+  });
+
+  test('a body that is a bare list gives an empty last page', async () => {
+    const server = await serve((req, res) => json(res, 200, [{ uuid: 'a' }]));
+    const page = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).listPage());
+    expect(page.items).toEqual([]);
+    expect(page.nextCursor).toBeUndefined();
+  });
+
+  test("a failure carries the client's error unchanged", async () => {
+    const server = await serve((req, res) => json(res, 503, { error: { code: 'maintenance', message: 'Servidor em manutenção.' } }));
+    const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).listPage());
+    expect([error.code, error.message, error.statusCode]).toEqual(['maintenance', 'Servidor em manutenção.', 503]);
+  });
+});
+
+describe('create', () => {
+  const tx = Transaction.fromJson({ uuid: 'own-uuid', description: 'Padaria', amount: '12.50', kind: 'expense', date: '2024-05-02', source: 'push', merchant: 'Padaria' });
+
+  test('sends the key as the header and as "uuid", and reads the answer', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: { uuid: 'server-uuid', amount: 12.5, kind: 'expense', date: '2024-05-02' } }));
+    const created = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).create(tx, '01HX0000000000000000000000'));
+
+    const [req] = server.requests;
+    expect([req.method, urlOf(req.url).path]).toEqual(['POST', '/api/v1/transactions']);
+    expect(req.headers['idempotency-key']).toBe('01HX0000000000000000000000');
+    expect(JSON.parse(req.body)).toEqual({
+      uuid: '01HX0000000000000000000000',
+      description: 'Padaria',
+      amount: '12.50',
+      kind: 'expense',
+      date: '2024-05-02',
+      source: 'push',
+      merchant: 'Padaria',
+    });
+    expect(Object.keys(JSON.parse(req.body))[0]).toBe('uuid');
+    expect(created.uuid).toBe('server-uuid');
+    expect(created.amount).toBe('12.5');
+  });
+
+  test.each([
+    ['no body', (res: ServerResponse) => res.writeHead(204).end()],
+    ['a list', (res: ServerResponse) => json(res, 201, [1, 2])],
+    ['data that is a scalar', (res: ServerResponse) => json(res, 201, { data: 'ok' })],
+  ])('an answer with %s gives back the transaction sent, with its own uuid', async (_name, answer) => {
+    const server = await serve((req, res) => answer(res));
+    const created = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).create(tx, 'KEY'));
+    expect(created).toBe(tx);
+    expect(created.uuid).toBe('own-uuid');
+  });
+
+  test('a refusal is an Err with the backend message', async () => {
+    const server = await serve((req, res) => json(res, 422, { error: { code: 'validation', message: 'Valor inválido.' } }));
+    expect(errOf(await new TransactionsRepository(clientFor(server.baseUrl)).create(tx, 'KEY')).message).toBe('Valor inválido.');
+  });
+});
+
+describe('createSimple', () => {
+  test('sends exactly the typed values, in order, under a fresh key each time', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+    const args = { accountId: 3, amount: '12.34', categoryId: 8, description: 'Almoço', type: 'expense' as const };
+
+    okOf(await repo.createSimple(args));
+    okOf(await repo.createSimple(args));
+
+    const [a, b] = server.requests;
+    expect(Object.entries(JSON.parse(a.body))).toEqual([
+      ['type', 'expense'],
+      ['account_id', 3],
+      ['category_id', 8],
+      ['amount', '12.34'],
+      ['description', 'Almoço'],
+    ]);
+    expect(a.headers['idempotency-key']).toMatch(ULID);
+    expect(b.headers['idempotency-key']).toMatch(ULID);
+    expect(a.headers['idempotency-key']).not.toBe(b.headers['idempotency-key']);
+  });
+
+  test('an empty description is not sent', async () => {
+    const server = await serve((req, res) => res.writeHead(204).end());
+    okOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '0.05', categoryId: 2, description: '', type: 'income' }));
+    expect(JSON.parse(server.requests[0].body)).toEqual({ type: 'income', account_id: 1, category_id: 2, amount: '0.05' });
+  });
+
+  test('a failure is an Err', async () => {
+    const server = await serve((req, res) => json(res, 400, { error: { code: 'bad', message: 'Conta inexistente.' } }));
+    const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '1.00', categoryId: 2, description: '', type: 'expense' }));
+    expect([error.code, error.statusCode]).toEqual(['bad', 400]);
+  });
+});
+
+test('kinds read from an answer keep their direction', async () => {
+  const server = await serve((req, res) => json(res, 200, { data: [{ kind: 'income' }, { type: 'income' }, { kind: 'Income' }] }));
+  const page = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).listPage());
+  expect(page.items.map((t) => t.kind)).toEqual([TxKind.income, TxKind.income, TxKind.expense]);
+});
