@@ -1,0 +1,92 @@
+// Bundle size: the app's web export against a minimal expo-router + react-native-paper app built in the same run.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildExports, exportDir, type Project } from '../lib/exports';
+import { kib, main, ratio, report, smoke, type Figure } from '../lib/report';
+import { bytesByModule, largest } from '../lib/source_map';
+
+const TARGET = 1.3;
+
+type Sizes = { raw: number; gzip: number; files: string[] };
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...jsFiles(path));
+    else if (name.endsWith('.js')) out.push(path);
+  }
+  return out;
+}
+
+function measure(files: string[]): Sizes {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files };
+}
+
+/** The scripts index.html loads: what every start pays for; lazy chunks load later, on demand. */
+function initialScripts(project: Project): string[] {
+  const dir = exportDir(project);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(dir, m[1]));
+  if (srcs.length === 0) throw new Error(`no <script src> in ${project}/index.html`);
+  return srcs;
+}
+
+function modules(files: string[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const file of files) {
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) throw new Error(`no source map beside ${file}`);
+    const part = bytesByModule(readFileSync(file, 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
+    for (const [k, v] of part) totals.set(k, (totals.get(k) ?? 0) + v);
+  }
+  return totals;
+}
+
+main(async () => {
+  await buildExports();
+
+  const app = measure(initialScripts('app'));
+  const minimal = measure(initialScripts('minimal'));
+  const appAll = measure(jsFiles(join(exportDir('app'), '_expo')));
+  const minimalAll = measure(jsFiles(join(exportDir('minimal'), '_expo')));
+  const lazy = appAll.files.filter((f) => !app.files.includes(f));
+
+  console.log('\nJavaScript loaded at start (raw / gzip -9):');
+  console.log(`  app      ${kib(app.raw)} / ${kib(app.gzip)}  (${app.files.map((f) => relative(exportDir('app'), f)).join(', ')})`);
+  console.log(`  minimal  ${kib(minimal.raw)} / ${kib(minimal.gzip)}`);
+  console.log(`All JavaScript of the export: app ${kib(appAll.raw)} / ${kib(appAll.gzip)} in ${appAll.files.length} files (${lazy.length} loaded on demand); minimal ${kib(minimalAll.raw)} / ${kib(minimalAll.gzip)}`);
+
+  const appModules = modules(app.files);
+  const minimalModules = modules(minimal.files);
+  const top = largest(appModules, 10);
+  console.log('\nTen largest modules of the app at start (minified bytes before gzip):');
+  for (const [name, bytes] of top) console.log(`  ${kib(bytes).padStart(11)}  ${(100 * bytes / app.raw).toFixed(1).padStart(5)} %  ${name}`);
+
+  const extra = new Map<string, number>();
+  for (const [name, bytes] of appModules) {
+    const delta = bytes - (minimalModules.get(name) ?? 0);
+    if (delta > 0) extra.set(name, delta);
+  }
+  console.log('\nLargest additions over the minimal app (minified bytes):');
+  for (const [name, bytes] of largest(extra, 10)) console.log(`  ${kib(bytes).padStart(11)}  ${name}`);
+
+  const r = app.gzip / minimal.gzip;
+  const figures: Figure[] = [
+    { figure: 'start-up JS gzip, app ÷ minimal', value: `${ratio(app.gzip, minimal.gzip)} (${kib(app.gzip)} ÷ ${kib(minimal.gzip)})`, target: `≤ ${TARGET}×`, holds: r <= TARGET },
+    { figure: 'start-up JS raw, app ÷ minimal', value: `${ratio(app.raw, minimal.raw)} (${kib(app.raw)} ÷ ${kib(minimal.raw)})` },
+    { figure: 'all JS gzip incl. on-demand chunks, app ÷ minimal', value: `${ratio(appAll.gzip, minimalAll.gzip)} (${kib(appAll.gzip)} ÷ ${kib(minimalAll.gzip)}, ${lazy.length} on-demand files)` },
+    { figure: 'largest modules at start', value: top.slice(0, 10).map(([n, b]) => `${n.replace('node_modules/', '')} ${kib(b)}`).join('; ') },
+  ];
+  report('bundle', 'npx expo export -p web --clear --source-maps of the app and of bench/bundle/minimal in the same run; gzip -9 of the scripts index.html loads; modules from the source maps', figures);
+  if (smoke) console.log('(the smoke run builds both exports too: the benchmark is the build)');
+});

@@ -1,0 +1,64 @@
+// Web exports of the app and of the minimal baseline, made side by side with the same SDK and the same flags.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { BENCH_API_BASE_URL, ROOT } from './server';
+
+export type Project = 'app' | 'minimal';
+
+export const EXPORTS_DIR = resolve(ROOT, 'bench/bundle/dist');
+const PROJECT_DIRS: Record<Project, string> = { app: ROOT, minimal: resolve(ROOT, 'bench/bundle/minimal') };
+const EXPO_CLI = resolve(ROOT, 'node_modules/expo/bin/cli');
+
+export function exportDir(project: Project): string {
+  return resolve(EXPORTS_DIR, project);
+}
+
+// What a build was made with; a different stamp means it must be made again.
+function stamp(): string {
+  return JSON.stringify({ apiBaseUrl: BENCH_API_BASE_URL, sourceMaps: true });
+}
+
+function runExport(project: Project): Promise<void> {
+  const out = exportDir(project);
+  return new Promise((done, fail) => {
+    let log = '';
+    const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', out], {
+      cwd: PROJECT_DIRS[project],
+      // The app talks to the benchmarks' own server; the address changes no byte count that matters.
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: BENCH_API_BASE_URL, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`expo export of the ${project} failed (exit ${code}):\n${log.slice(-4000)}`));
+      writeFileSync(resolve(out, 'bench-stamp.json'), stamp());
+      done();
+    });
+  });
+}
+
+/** Builds both exports at once (they share nothing but the CPU). */
+export async function buildExports(projects: Project[] = ['app', 'minimal']): Promise<void> {
+  console.log(`building the web export of: ${projects.join(', ')} …`);
+  await Promise.all(projects.map(runExport));
+}
+
+function upToDate(project: Project): boolean {
+  const file = resolve(exportDir(project), 'bench-stamp.json');
+  return existsSync(resolve(exportDir(project), 'index.html')) && existsSync(file) && readFileSync(file, 'utf8') === stamp();
+}
+
+/**
+ * Exports for the browser benchmarks. bench/run.mjs sets BENCH_EXPORTS_FRESH once the bundle
+ * benchmark has built them in the same run; a full run on its own builds afresh so it never times a
+ * stale app; a smoke run reuses what is there.
+ */
+export async function ensureExports(smokeRun: boolean): Promise<void> {
+  const reuse = process.env.BENCH_EXPORTS_FRESH === '1' || smokeRun;
+  const missing = (['app', 'minimal'] as Project[]).filter((p) => !reuse || !upToDate(p));
+  if (missing.length) await buildExports(missing);
+}

@@ -1,0 +1,85 @@
+// The reference server as a child process on the benchmarks' own port, with a throw-away database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '../..');
+const SERVER_DIR = resolve(ROOT, 'server');
+
+// Apart from the journeys' 4011 and the default 4010, so a benchmark can run beside them.
+export const BENCH_API_PORT = Number(process.env.BENCH_API_PORT ?? 4013);
+export const BENCH_API_BASE_URL = `http://127.0.0.1:${BENCH_API_PORT}/api/v1`;
+
+export const DEMO_EMAIL = 'demo@lumo.app';
+export const DEMO_PASSWORD = process.env.LUMO_DEMO_PASSWORD ?? 'lumo-demo-123';
+export const BULK_EMAIL = 'carga@lumo.app';
+// A throw-away account on a throw-away database; not a secret.
+export const BULK_PASSWORD = 'bench-carga-123';
+
+export class BenchServer {
+  private child?: ChildProcess;
+  private output = '';
+  private readonly dir = mkdtempSync(join(tmpdir(), 'lumo-bench-'));
+
+  constructor(private readonly options: { bulkCount?: number } = {}) {}
+
+  async start(): Promise<void> {
+    const bulk = this.options.bulkCount
+      ? { LUMO_BULK_EMAIL: BULK_EMAIL, LUMO_BULK_PASSWORD: BULK_PASSWORD, LUMO_BULK_COUNT: String(this.options.bulkCount) }
+      : {};
+    this.child = spawn(resolve(SERVER_DIR, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        LUMO_HOST: '127.0.0.1',
+        LUMO_PORT: String(BENCH_API_PORT),
+        LUMO_DB: join(this.dir, 'lumo.db'),
+        LUMO_DEMO_PASSWORD: DEMO_PASSWORD,
+        // Request logs would time the logger, not the service.
+        LUMO_LOG_LEVEL: 'warn',
+        ...bulk,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout?.on('data', (d) => (this.output += d));
+    this.child.stderr?.on('data', (d) => (this.output += d));
+    const deadline = Date.now() + 120_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error(`reference server exited:\n${this.output}`);
+      try {
+        const res = await fetch(`${BENCH_API_BASE_URL}/summary`);
+        if (res.status === 401) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`reference server did not start on port ${BENCH_API_PORT}:\n${this.output}`);
+  }
+
+  /** A bearer token for the user, taken the way the app takes it. */
+  async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+    const res = await fetch(`${BENCH_API_BASE_URL}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await res.json()) as { data?: { access_token?: string } };
+    const token = body.data?.access_token;
+    if (!token) throw new Error(`login as ${email} failed with HTTP ${res.status}`);
+    return token;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
