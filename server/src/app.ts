@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { openDatabase, type DB } from './db.ts';
+import { openDatabase, prep, type DB } from './db.ts';
 import { ApiError, unauthorized } from './lib/errors.ts';
 import { FailureLimiter, hashPassword, tokenHash } from './lib/security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
@@ -74,8 +74,7 @@ function authenticate(ctx: Ctx, req: FastifyRequest): void {
   if (typeof header !== 'string' || header.length > 512) throw unauthorized();
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{16,256})$/i.exec(header.trim());
   if (!match) throw unauthorized();
-  const row = ctx.db
-    .prepare('SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE access_hash = ?')
+  const row = prep(ctx.db, 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE access_hash = ?')
     .get(tokenHash(match[1]!)) as { id: number; user_id: number; expires_at: number; revoked_at: number | null } | undefined;
   if (!row || row.revoked_at !== null || row.expires_at <= ctx.now().getTime()) throw unauthorized();
   req.userId = row.user_id;

@@ -4,6 +4,23 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** Prepared once per connection and reused: request handlers run the same few queries over and over. */
+export function prep(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let st = cache.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    cache.set(sql, st);
+  }
+  return st;
+}
+
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
 const MIGRATIONS: string[] = [
   `
@@ -180,6 +197,8 @@ export function openDatabase(file: string): OpenedDb {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
+  // 64 MB of page cache: a large ledger's paging index stays in memory instead of being re-read.
+  db.pragma('cache_size = -65536');
 
   // The version is read inside the write lock, so two processes opening a new file migrate it once.
   const migrate = db.transaction((): number => {

@@ -1,5 +1,5 @@
 // Captured bank notifications: filed into the review queue when the server is sure, else into the inbox.
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
 import { fold, merchantKey, parseNotification, type Direction } from '../lib/notification_parser.ts';
@@ -38,8 +38,7 @@ function accountForInstitution(
   institution: string,
   viaCard: boolean,
 ): { id: number; type: AccountType } | undefined {
-  const rows = db
-    .prepare('SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL ORDER BY id')
+  const rows = prep(db, 'SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL ORDER BY id')
     .all(userId) as Array<{ id: number; type: AccountType; institution: string }>;
   const wanted = fold(institution).trim();
   const same = rows.filter((r) => fold(r.institution).trim() === wanted && r.type !== 'investment');
@@ -48,8 +47,7 @@ function accountForInstitution(
 }
 
 function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): CategoryRow | undefined {
-  return db
-    .prepare(
+  return prep(db, 
       `SELECT c.id, c.name, c.type, c.color, c.icon
          FROM merchant_categories m JOIN categories c ON c.id = m.category_id
         WHERE m.user_id = ? AND m.merchant_key = ? AND c.type = ?`,
@@ -58,7 +56,7 @@ function learnedCategory(db: DB, userId: number, merchant: string, direction: Di
 }
 
 export function learnMerchant(db: DB, userId: number, merchant: string, categoryId: number, at: string): void {
-  db.prepare(
+  prep(db, 
     `INSERT INTO merchant_categories (user_id, merchant_key, category_id, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, merchant_key) DO UPDATE SET category_id = excluded.category_id, updated_at = excluded.updated_at`,
   ).run(userId, merchantKey(merchant), categoryId, at);
@@ -79,8 +77,7 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
       categoryId = category.id;
     }
   }
-  const info = db
-    .prepare(
+  const info = prep(db, 
       `INSERT INTO captures (user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
                              institution, queue, status, account_id, category_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
@@ -104,8 +101,7 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
 }
 
 export function captureOf(db: DB, userId: number, id: number): CaptureRow | undefined {
-  return db
-    .prepare(
+  return prep(db, 
       `SELECT id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution,
               queue, status, account_id, category_id, transaction_id, created_at
          FROM captures WHERE id = ? AND user_id = ?`,
@@ -150,8 +146,7 @@ export function reviewJson(c: ReviewRow) {
 }
 
 export function reviewRowOf(db: DB, userId: number, id: number): ReviewRow | undefined {
-  return db
-    .prepare(
+  return prep(db, 
       `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
               c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
               a.name AS account_name, k.name AS category_name

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 
 export type CategoryType = 'receita' | 'despesa';
 
@@ -29,7 +29,7 @@ export const FALLBACK_CATEGORY: Record<CategoryType, string> = {
 };
 
 export function seedCategories(db: DB, userId: number): void {
-  const insert = db.prepare(
+  const insert = prep(db, 
     'INSERT INTO categories (user_id, name, type, color, icon) VALUES (?, ?, ?, ?, ?)',
   );
   for (const c of DEFAULT_CATEGORIES) insert.run(userId, c.name, c.type, c.color, c.icon);
@@ -44,16 +44,14 @@ export interface CategoryRow {
 }
 
 export function categoryOf(db: DB, userId: number, id: number): CategoryRow | undefined {
-  return db
-    .prepare('SELECT id, name, type, color, icon FROM categories WHERE id = ? AND user_id = ?')
+  return prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE id = ? AND user_id = ?')
     .get(id, userId) as CategoryRow | undefined;
 }
 
 /** Case- and accent-insensitive match, since clients send names as the user typed them. */
 export function categoryByName(db: DB, userId: number, name: string, type: CategoryType): CategoryRow | undefined {
   const wanted = foldName(name);
-  const rows = db
-    .prepare('SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id')
+  const rows = prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id')
     .all(userId, type) as CategoryRow[];
   return rows.find((r) => foldName(r.name) === wanted);
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 import { conflict, validationError } from '../lib/errors.ts';
 import { fingerprint } from '../lib/security.ts';
 
@@ -38,8 +38,7 @@ export function runIdempotent(
   const result = db
     .transaction(() => {
       if (key !== null) {
-        const prior = db
-          .prepare('SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?')
+        const prior = prep(db, 'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?')
           .get(userId, scope, key) as { fingerprint: string; status: number; body: string } | undefined;
         if (prior) {
           if (prior.fingerprint !== print) {
@@ -50,7 +49,7 @@ export function runIdempotent(
       }
       const out = create();
       if (key !== null) {
-        db.prepare(
+        prep(db, 
           `INSERT INTO idempotency_keys (user_id, scope, key, fingerprint, status, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(userId, scope, key, print, out.status, JSON.stringify(out.body), new Date().toISOString());

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 import { formatCents } from '../lib/money.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
 
@@ -45,11 +45,11 @@ const ACCOUNT_SELECT = `
     FROM accounts a`;
 
 export function listAccounts(db: DB, userId: number): AccountRow[] {
-  return db.prepare(`${ACCOUNT_SELECT} WHERE a.user_id = ? ORDER BY a.id`).all(userId) as AccountRow[];
+  return prep(db, `${ACCOUNT_SELECT} WHERE a.user_id = ? ORDER BY a.id`).all(userId) as AccountRow[];
 }
 
 export function accountOf(db: DB, userId: number, id: number): AccountRow | undefined {
-  return db.prepare(`${ACCOUNT_SELECT} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as AccountRow | undefined;
+  return prep(db, `${ACCOUNT_SELECT} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as AccountRow | undefined;
 }
 
 export function accountJson(a: AccountRow) {
@@ -72,8 +72,7 @@ export function insertAccount(
   a: { name: string; type: AccountType; openingCents: number; institution: string | null; createdAt: string },
 ): number {
   const look = ACCOUNT_LOOK[a.type];
-  const info = db
-    .prepare(
+  const info = prep(db, 
       `INSERT INTO accounts (user_id, name, type, opening_cents, institution, currency, color, icon, created_at)
        VALUES (?, ?, ?, ?, ?, 'BRL', ?, ?, ?)`,
     )
@@ -94,8 +93,7 @@ export interface NewTransaction {
 }
 
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
-  const info = db
-    .prepare(
+  const info = prep(db, 
       `INSERT INTO transactions
          (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -154,7 +152,7 @@ export function transactionJson(r: TxRow) {
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
 export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
-  const row = db.prepare(`${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TxRow | undefined;
+  const row = prep(db, `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TxRow | undefined;
   return row && transactionJson(row);
 }
 
@@ -184,13 +182,12 @@ export function listTransactionsPage(
 ): { items: TransactionJson[]; nextCursor: number | null } {
   const rows = (
     after
-      ? db
-          .prepare(
+      ? prep(db, 
             `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
              ORDER BY t.date DESC, t.id DESC LIMIT ?`,
           )
           .all(userId, after.date, after.id, limit + 1)
-      : db.prepare(`${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
+      : prep(db, `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
   ) as TxRow[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;

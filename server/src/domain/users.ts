@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 import { hashPassword, hashPasswordSync } from '../lib/security.ts';
 import { seedCategories } from './categories.ts';
 
@@ -12,15 +12,13 @@ export interface UserRow {
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db
-    .prepare('SELECT id, email, name, password_hash FROM users WHERE email = ?')
+  return prep(db, 'SELECT id, email, name, password_hash FROM users WHERE email = ?')
     .get(normalizeEmail(email)) as UserRow | undefined;
 }
 
 function insertUser(db: DB, email: string, name: string, hash: string, createdAt: string): number {
   const id = Number(
-    db
-      .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+    prep(db, 'INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
       .run(normalizeEmail(email), name, hash, createdAt).lastInsertRowid,
   );
   seedCategories(db, id);

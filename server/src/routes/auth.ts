@@ -1,3 +1,4 @@
+import { prep } from '../db.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app.ts';
 import { ApiError, unauthorized } from '../lib/errors.ts';
@@ -9,8 +10,7 @@ function issueSession(ctx: Ctx, userId: number) {
   const access = newToken();
   const refresh = newToken();
   const t = ctx.now().getTime();
-  ctx.db
-    .prepare(
+  prep(ctx.db, 
       `INSERT INTO sessions (user_id, access_hash, refresh_hash, created_at, expires_at, refresh_expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
@@ -19,7 +19,7 @@ function issueSession(ctx: Ctx, userId: number) {
 }
 
 function userJson(ctx: Ctx, userId: number) {
-  return ctx.db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(userId) as {
+  return prep(ctx.db, 'SELECT id, email, name FROM users WHERE id = ?').get(userId) as {
     id: number;
     email: string;
     name: string;
@@ -60,14 +60,13 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx, scope: 'publi
       const c = new Checker(asObject(req.body));
       const token = c.text('refresh_token', { max: 256, required: true, label: 'o token de renovação' });
       c.done();
-      const row = ctx.db
-        .prepare('SELECT id, user_id, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
+      const row = prep(ctx.db, 'SELECT id, user_id, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
         .get(tokenHash(token!)) as
         | { id: number; user_id: number; refresh_expires_at: number; revoked_at: number | null }
         | undefined;
       if (!row || row.revoked_at !== null || row.refresh_expires_at <= ctx.now().getTime()) throw unauthorized();
       const session = ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().getTime(), row.id);
+        prep(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().getTime(), row.id);
         return issueSession(ctx, row.user_id);
       })();
       return { data: { ...session, user: userJson(ctx, row.user_id) } };
@@ -76,7 +75,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx, scope: 'publi
   }
 
   api.post('/auth/logout', async (req) => {
-    ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now().getTime(), req.sessionId);
+    prep(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now().getTime(), req.sessionId);
     return { data: { logged_out: true } };
   });
 

@@ -1,3 +1,4 @@
+import { prep } from '../db.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../app.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
@@ -63,8 +64,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/ingest/inbox', async (req) => {
-    const rows = db
-      .prepare(`SELECT ${CAPTURE_COLUMNS} FROM captures WHERE user_id = ? AND queue = 'inbox' AND status = 'pending' ORDER BY id DESC`)
+    const rows = prep(db, `SELECT ${CAPTURE_COLUMNS} FROM captures WHERE user_id = ? AND queue = 'inbox' AND status = 'pending' ORDER BY id DESC`)
       .all(req.userId) as CaptureRow[];
     return { data: rows.map(inboxJson) };
   });
@@ -106,7 +106,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
           },
           ctx.now().toISOString(),
         );
-        db.prepare(
+        prep(db, 
           `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?,
                                direction = ?
             WHERE id = ?`,
@@ -120,8 +120,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/ingest/review', async (req) => {
-    const rows = db
-      .prepare(
+    const rows = prep(db, 
         `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
                 c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
                 a.name AS account_name, k.name AS category_name
@@ -147,7 +146,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
           throw conflict('already_decided', cap.status === 'approved' ? 'Este lançamento já foi aprovado.' : 'Este lançamento já foi rejeitado.');
         }
         if (decision === 'rejected') {
-          db.prepare("UPDATE captures SET status = 'rejected' WHERE id = ?").run(id);
+          prep(db, "UPDATE captures SET status = 'rejected' WHERE id = ?").run(id);
           reply.code(200);
           return { data: { id, status: 'rejected' } };
         }
@@ -169,7 +168,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
           },
           ctx.now().toISOString(),
         );
-        db.prepare("UPDATE captures SET status = 'approved', transaction_id = ? WHERE id = ?").run(txId, id);
+        prep(db, "UPDATE captures SET status = 'approved', transaction_id = ? WHERE id = ?").run(txId, id);
         reply.code(201);
         return { data: transactionById(db, req.userId, txId) };
       })
@@ -190,8 +189,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
     const today = localDate(ctx.now());
     const duplicate =
       qr.amountCents !== null &&
-      db
-        .prepare("SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
+      prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
         .get(req.userId, qr.amountCents, today) !== undefined;
     return {
       data: {

@@ -28,7 +28,7 @@ import {
   kindToCategoryType,
   type CategoryType,
 } from '../domain/categories.ts';
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 
 export const MAX_PAGE = 100;
 export const DEFAULT_PAGE = 30;
@@ -209,16 +209,14 @@ export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/summary', async (req) => {
     const month = localMonth(ctx.now());
     const { first, last } = monthRange(month);
-    const totals = db
-      .prepare(
+    const totals = prep(db, 
         `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
                 COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
            FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`,
       )
       .get(req.userId, first, last) as { income: number; expense: number };
     const accounts = listAccounts(db, req.userId);
-    const jars = db
-      .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?')
+    const jars = prep(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?')
       .get(req.userId) as { total: number };
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
     const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
@@ -261,14 +259,13 @@ export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
       throw validationError({ type: 'Tipo de categoria inválido. Use receita ou despesa.' });
     }
     const rows = type
-      ? db.prepare('SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id').all(req.userId, type)
-      : db.prepare('SELECT id, name, type, color, icon FROM categories WHERE user_id = ? ORDER BY id').all(req.userId);
+      ? prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id').all(req.userId, type)
+      : prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? ORDER BY id').all(req.userId);
     return { data: rows };
   });
 
   api.get('/credit-cards', async (req) => {
-    const rows = db
-      .prepare(
+    const rows = prep(db, 
         `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
            FROM credit_cards WHERE user_id = ? ORDER BY id`,
       )

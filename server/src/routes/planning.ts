@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../app.ts';
-import type { DB } from '../db.ts';
+import { prep, type DB } from '../db.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1 } from '../lib/money.ts';
 import { localMonth, monthRange } from '../lib/dates.ts';
@@ -25,8 +25,7 @@ interface BudgetRow {
 
 function budgetsFor(db: DB, userId: number, month: string, onlyId?: number): BudgetRow[] {
   const { first, last } = monthRange(month);
-  return db
-    .prepare(
+  return prep(db, 
       `SELECT b.id, b.category_id, c.name AS category_name, b.period, b.reference, b.limit_cents,
               COALESCE((SELECT SUM(t.amount_cents) FROM transactions t
                          WHERE t.user_id = b.user_id AND t.category_id = b.category_id AND t.kind = 'expense'
@@ -84,7 +83,7 @@ function jarJson(j: JarRow) {
 }
 
 function jarOf(db: DB, userId: number, id: number): JarRow | undefined {
-  return db.prepare(`${JAR_SELECT} WHERE j.id = ? AND j.user_id = ?`).get(id, userId) as JarRow | undefined;
+  return prep(db, `${JAR_SELECT} WHERE j.id = ? AND j.user_id = ?`).get(id, userId) as JarRow | undefined;
 }
 
 function pathId(req: FastifyRequest): number {
@@ -126,8 +125,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
     let id: number;
     try {
       id = Number(
-        db
-          .prepare('INSERT INTO budgets (user_id, category_id, period, reference, limit_cents) VALUES (?, ?, \'monthly\', ?, ?)')
+        prep(db, 'INSERT INTO budgets (user_id, category_id, period, reference, limit_cents) VALUES (?, ?, \'monthly\', ?, ?)')
           .run(req.userId, categoryId, reference, limit).lastInsertRowid,
       );
     } catch (err) {
@@ -141,7 +139,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/cofrinhos', async (req) => ({
-    data: (db.prepare(`${JAR_SELECT} WHERE j.user_id = ? ORDER BY j.id`).all(req.userId) as JarRow[]).map(jarJson),
+    data: (prep(db, `${JAR_SELECT} WHERE j.user_id = ? ORDER BY j.id`).all(req.userId) as JarRow[]).map(jarJson),
   }));
 
   api.post('/cofrinhos', async (req, reply) => {
@@ -157,8 +155,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
     const [whole = '0', frac = ''] = yieldText!.split('.');
     const bp = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
     const id = Number(
-      db
-        .prepare('INSERT INTO cofrinhos (user_id, name, icon, target_cents, yield_bp, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      prep(db, 'INSERT INTO cofrinhos (user_id, name, icon, target_cents, yield_bp, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(req.userId, name, icon || '🐷', target, bp, ctx.now().toISOString()).lastInsertRowid,
     );
     reply.code(201);
@@ -192,7 +189,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
           amount: 'Saldo insuficiente no cofrinho.',
         });
       }
-      db.prepare('INSERT INTO cofrinho_moves (user_id, cofrinho_id, account_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+      prep(db, 'INSERT INTO cofrinho_moves (user_id, cofrinho_id, account_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(req.userId, jarId, account.id, direction === 'deposit' ? amount : -amount!, ctx.now().toISOString());
       return { status: 200, body: { data: jarJson(jarOf(db, req.userId, jarId)!) } };
     });
@@ -201,8 +198,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/cofrinhos/:id/withdraw', move('withdraw'));
 
   api.get('/investments', async (req) => {
-    const rows = db
-      .prepare('SELECT id, symbol, asset_class, quantity_e8, avg_cost_cents, price_cents FROM positions WHERE user_id = ? ORDER BY id')
+    const rows = prep(db, 'SELECT id, symbol, asset_class, quantity_e8, avg_cost_cents, price_cents FROM positions WHERE user_id = ? ORDER BY id')
       .all(req.userId) as Array<{
       id: number;
       symbol: string;
@@ -233,8 +229,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/reports/savings-rate', async (req) => {
     const month = monthQuery(req, ctx);
     const { first, last } = monthRange(month);
-    const t = db
-      .prepare(
+    const t = prep(db, 
         `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
                 COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
            FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`,
@@ -253,8 +248,7 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/reports/by-category', async (req) => {
     const month = monthQuery(req, ctx);
     const { first, last } = monthRange(month);
-    const rows = db
-      .prepare(
+    const rows = prep(db, 
         `SELECT t.category_id, COALESCE(c.name, 'Sem categoria') AS category,
                 COALESCE(c.type, CASE t.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
                 SUM(t.amount_cents) AS total_cents
