@@ -68,6 +68,8 @@ export class AuthController extends StateHolder<AuthState> {
         try {
           await this.storage.saveTokens(accessToken, refreshToken);
         } catch {
+          // A half-written session would sign in at the next start after this login was reported failed.
+          await this.storage.clear().catch(() => undefined);
           this.setState(this.state.copyWith({ loading: false, errorMessage: SESSION_NOT_SAVED }));
           return;
         }

@@ -1,0 +1,246 @@
+import type { ServerResponse } from 'node:http';
+
+import { waitFor } from '@testing-library/react-native';
+
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { AuthState, AuthStatus, authControllerProvider, INVALID_LOGIN_RESPONSE, SESSION_NOT_SAVED } from '@/features/auth/auth_controller';
+import { json, startTestServer, type Recorded } from '@/test/http_server';
+import { testContainer } from '@/test/render';
+
+type Served = Awaited<ReturnType<typeof startTestServer>>;
+type Reply = (req: Recorded, res: ServerResponse) => void;
+
+// The app's default build of axios talks through the platform's fetch, which jest cannot reach;
+// the Node build speaks real HTTP to the local server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const servers: Served[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+/** A backend whose answer to each path the test sets; unknown paths give 404. */
+async function backend(routes: Record<string, Reply>): Promise<Served> {
+  const s = await startTestServer((req, res) => {
+    const path = req.url.replace(/^\/api\/v1/, '');
+    const reply = routes[path];
+    if (reply) reply(req, res);
+    else json(res, 404, { error: { code: 'not_found', message: 'Não encontrado.' } });
+  });
+  servers.push(s);
+  return s;
+}
+
+/** A controller whose bootstrap has finished. */
+async function started(store: MemorySecureStore, baseUrl?: string) {
+  const container = testContainer({ store, baseUrl });
+  const auth = container.read(authControllerProvider);
+  await waitFor(() => expect(auth.state.status).not.toBe(AuthStatus.unknown));
+  return auth;
+}
+
+function loginReply(status: number, body: unknown): Record<string, Reply> {
+  return { '/auth/login': (_req, res) => json(res, status, body) };
+}
+
+const stored = (store: MemorySecureStore) => Object.fromEntries(store.values);
+
+describe('bootstrap', () => {
+  test.each<[string, Record<string, string>, AuthStatus]>([
+    ['a stored token signs in', { 'lumo.access_token': 'tok' }, AuthStatus.authenticated],
+    ['no token signs out', {}, AuthStatus.unauthenticated],
+    ['an empty token signs out', { 'lumo.access_token': '' }, AuthStatus.unauthenticated],
+    ['a refresh token alone signs out', { 'lumo.refresh_token': 'ref' }, AuthStatus.unauthenticated],
+  ])('%s', async (_name, initial, status) => {
+    const auth = await started(new MemorySecureStore(initial));
+    expect(auth.state).toEqual(new AuthState(status, false, undefined));
+  });
+
+  test('starts unknown and makes no request to check the token', async () => {
+    const s = await backend({});
+    const container = testContainer({ store: new MemorySecureStore({ 'lumo.access_token': 'tok' }), baseUrl: s.baseUrl });
+    const auth = container.read(authControllerProvider);
+    expect(auth.state.status).toBe(AuthStatus.unknown);
+    await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
+    expect(s.requests).toHaveLength(0);
+  });
+
+  test('a store that fails to read counts as signed out, never stuck on unknown', async () => {
+    const store = new MemorySecureStore({ 'lumo.access_token': 'tok' });
+    store.failWith = new Error('keystore unavailable');
+    const auth = await started(store);
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
+  });
+});
+
+describe('login', () => {
+  test.each<[string, unknown, Record<string, string>]>([
+    ['the envelope', { data: { access_token: 'acc', refresh_token: 'ref', token_type: 'Bearer' } }, { 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref' }],
+    ['no envelope', { access_token: 'acc', refresh_token: 'ref' }, { 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref' }],
+    ['only "token", storing no refresh token', { data: { token: 'tk' } }, { 'lumo.access_token': 'tk' }],
+    ['a null "access_token" falls back to "token"', { data: { access_token: null, token: 'tk', refresh_token: null } }, { 'lumo.access_token': 'tk' }],
+    ['non-text tokens in their text form', { data: { access_token: 12345, refresh_token: 678 } }, { 'lumo.access_token': '12345', 'lumo.refresh_token': '678' }],
+  ])('signs in with %s', async (_name, body, expected) => {
+    const s = await backend(loginReply(200, body));
+    const store = new MemorySecureStore();
+    const auth = await started(store, s.baseUrl);
+    await auth.login('demo@lumo.app', 'lumo-demo-123');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.authenticated, false, undefined));
+    expect(stored(store)).toEqual(expected);
+  });
+
+  test('sends the e-mail and password as given, with no token and no idempotency key', async () => {
+    const s = await backend(loginReply(200, { data: { access_token: 'acc' } }));
+    const auth = await started(new MemorySecureStore(), s.baseUrl);
+    await auth.login('demo@lumo.app', '  senha com espaços ');
+    const [req] = s.requests;
+    expect(req.method).toBe('POST');
+    expect(JSON.parse(req.body)).toEqual({ email: 'demo@lumo.app', password: '  senha com espaços ' });
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['idempotency-key']).toBeUndefined();
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty "access_token" beside a "token"', { data: { access_token: '', token: 'tk' } }],
+    ['no token at all', { data: { user: { id: 1 } } }],
+    ['data that is not an object', { data: ['acc'] }],
+    ['data null', { data: null }],
+  ])('fails with %s', async (_name, body) => {
+    const s = await backend(loginReply(200, body));
+    const store = new MemorySecureStore();
+    const auth = await started(store, s.baseUrl);
+    await auth.login('demo@lumo.app', 'x');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, INVALID_LOGIN_RESPONSE));
+    expect(INVALID_LOGIN_RESPONSE).toBe('Resposta de login inválida.');
+    expect(store.values.size).toBe(0);
+  });
+
+  test.each<[string, Record<string, Reply> | undefined, string]>([
+    ['the backend message', loginReply(401, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } }), 'E-mail ou senha inválidos.'],
+    ['the status text for a bare 500', { '/auth/login': (_req, res) => res.writeHead(500).end('oops') }, 'Erro na requisição (HTTP 500).'],
+    ['the connection message with no server', undefined, 'Falha de conexão. Verifique sua internet.'],
+  ])('a failed login keeps the status and shows %s', async (_name, routes, message) => {
+    const baseUrl = routes ? (await backend(routes)).baseUrl : undefined;
+    const store = new MemorySecureStore();
+    const auth = await started(store, baseUrl);
+    await auth.login('demo@lumo.app', 'errada');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, message));
+    expect(store.values.size).toBe(0);
+  });
+
+  test('loading is on while the request runs, and a new login clears the old error at once', async () => {
+    const answers: ServerResponse[] = [];
+    const s = await backend({ '/auth/login': (_req, res) => answers.push(res) });
+    const auth = await started(new MemorySecureStore(), s.baseUrl);
+
+    const first = auth.login('demo@lumo.app', 'errada');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, true, undefined));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    json(answers[0], 401, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } });
+    await first;
+    expect(auth.state.errorMessage).toBe('E-mail ou senha inválidos.');
+
+    const second = auth.login('demo@lumo.app', 'lumo-demo-123');
+    // Before the backend has answered.
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, true, undefined));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    json(answers[1], 200, { data: { access_token: 'acc' } });
+    await second;
+    expect(auth.state).toEqual(new AuthState(AuthStatus.authenticated, false, undefined));
+  });
+
+  test('a store that cannot write gives a failed login with a message, not a spinner', async () => {
+    const s = await backend(loginReply(200, { data: { access_token: 'acc', refresh_token: 'ref' } }));
+    const store = new FailingWrites(() => true);
+    const auth = await started(store, s.baseUrl);
+    await auth.login('demo@lumo.app', 'lumo-demo-123');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, SESSION_NOT_SAVED));
+    expect(SESSION_NOT_SAVED).toBe('Não foi possível salvar sua sessão neste aparelho.');
+  });
+
+  test('a save that fails half-way leaves no session behind for the next start', async () => {
+    const s = await backend(loginReply(200, { data: { access_token: 'acc', refresh_token: 'ref' } }));
+    const store = new FailingWrites((key) => key === 'lumo.refresh_token');
+    const auth = await started(store, s.baseUrl);
+    await auth.login('demo@lumo.app', 'lumo-demo-123');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, SESSION_NOT_SAVED));
+    expect(store.values.has('lumo.access_token')).toBe(false);
+    // What the next start of the app reads.
+    expect((await started(store)).state.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  test('a store that fails altogether still ends the login with a message', async () => {
+    const s = await backend(loginReply(200, { data: { access_token: 'acc' } }));
+    const store = new MemorySecureStore();
+    const auth = await started(store, s.baseUrl);
+    store.failWith = new Error('keystore unavailable');
+    await auth.login('demo@lumo.app', 'lumo-demo-123');
+    expect(auth.state.loading).toBe(false);
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+    expect(auth.state.errorMessage).toEqual(expect.any(String));
+  });
+});
+
+describe('logout', () => {
+  test('sends the bearer token, then deletes both tokens and keeps the lock preference', async () => {
+    const s = await backend({ '/auth/logout': (_req, res) => json(res, 200, { data: null }) });
+    const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'true' });
+    const auth = await started(store, s.baseUrl);
+    await auth.logout();
+    expect(s.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/api/v1/auth/logout', 'Bearer acc']]);
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
+    expect(stored(store)).toEqual({ 'lumo.biometric_lock_enabled': 'true' });
+  });
+
+  test.each<[string, Record<string, Reply> | undefined]>([
+    ['without network', undefined],
+    ['when the backend refuses', { '/auth/logout': (_req, res) => json(res, 401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }) }],
+  ])('still signs out %s', async (_name, routes) => {
+    const baseUrl = routes ? (await backend(routes)).baseUrl : undefined;
+    const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'false' });
+    const auth = await started(store, baseUrl);
+    await auth.logout();
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
+    expect(stored(store)).toEqual({ 'lumo.biometric_lock_enabled': 'false' });
+  });
+
+  test('clears an error left by an earlier failed login', async () => {
+    const s = await backend(loginReply(200, { data: {} }));
+    const auth = await started(new MemorySecureStore(), s.baseUrl);
+    await auth.login('a@b', 'x');
+    expect(auth.state.errorMessage).toBe(INVALID_LOGIN_RESPONSE);
+    await auth.logout();
+    expect(auth.state.errorMessage).toBeUndefined();
+  });
+});
+
+describe('AuthState.copyWith', () => {
+  const base = new AuthState(AuthStatus.unauthenticated, true, 'antigo');
+
+  test.each<[string, Parameters<AuthState['copyWith']>[0], AuthState]>([
+    ['keeps every value not given', {}, base],
+    ['takes the given values', { status: AuthStatus.authenticated, loading: false }, new AuthState(AuthStatus.authenticated, false, 'antigo')],
+    ['replaces the message', { errorMessage: 'novo' }, new AuthState(AuthStatus.unauthenticated, true, 'novo')],
+    ['clearError wins over a given message', { errorMessage: 'novo', clearError: true }, new AuthState(AuthStatus.unauthenticated, true, undefined)],
+    ['an undefined message does not remove it', { errorMessage: undefined }, base],
+  ])('%s', (_name, changes, expected) => {
+    expect(base.copyWith(changes)).toEqual(expected);
+  });
+
+  test('the initial state', () => {
+    expect(new AuthState()).toEqual(new AuthState(AuthStatus.unknown, false, undefined));
+  });
+});
+
+/** A store whose writes fail for the keys the test picks, as a platform store that breaks half-way. */
+class FailingWrites extends MemorySecureStore {
+  constructor(private readonly fails: (key: string) => boolean) {
+    super();
+  }
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (this.fails(key)) throw new Error('keystore unavailable');
+    return super.setItem(key, value);
+  }
+}
