@@ -1,11 +1,62 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, List } from 'react-native-paper';
 
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { Icons } from '@/core/ui/icons';
 
+/** The capture tab: a fixed menu of the three automatic ways in. Holds no state and loads nothing. */
 export function CaptureScreen() {
+  const router = useRouter();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <LumoAppBar title="Captura" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <_CaptureOption
+          icon={Icons.qrCodeScanner}
+          title="Escanear NFC-e"
+          subtitle="Leia o QR Code do comprovante. O valor é extraído e você confirma."
+          onPress={() => router.push('/capture/receipt')}
+        />
+        <_CaptureOption
+          icon={Icons.cameraOutlined}
+          title="Foto do comprovante"
+          subtitle="Tire uma foto. O texto é reconhecido no aparelho (OCR) e você confirma."
+          onPress={() => router.push('/capture/ocr')}
+        />
+        <_CaptureOption
+          icon={Icons.notificationsActiveOutlined}
+          title="Notificações de banco"
+          subtitle="Capture notificações de bancos/cartões (somente Android, com sua autorização)."
+          onPress={() => router.push('/capture/notifications')}
+        />
+      </ScrollView>
     </View>
   );
 }
+
+export function _CaptureOption({ icon, title, subtitle, onPress }: { icon: string; title: string; subtitle: string; onPress: () => void }) {
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <List.Item
+        title={title}
+        titleStyle={styles.title}
+        description={subtitle}
+        descriptionNumberOfLines={3}
+        left={(props) => <Avatar.Icon {...props} size={40} icon={icon} />}
+        right={(props) => <List.Icon {...props} icon={Icons.chevronRight} />}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, gap: 8 },
+  card: { overflow: 'hidden' },
+  title: { fontWeight: '600' },
+});

@@ -1,0 +1,62 @@
+/** @jest-environment node */
+import { NOTIFICATION_POSTED } from '../../../../modules/notification-capture';
+import { NativeNotificationHost, type NotificationModule } from '@/core/platform/notifications/native_notification_host';
+import { AndroidNotificationCaptureService } from '@/features/capture/notification_capture/notification_capture_service';
+
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
+
+/** Stands in for the Kotlin module: records calls, keeps listeners by event name. */
+class ModuleDouble implements NotificationModule {
+  readonly calls: [string, unknown?][] = [];
+  readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+  granted: boolean | null = true;
+
+  async setAllowlist(packages: string[]) {
+    this.calls.push(['setAllowlist', packages]);
+    return true;
+  }
+  async isPermissionGranted() {
+    this.calls.push(['isPermissionGranted']);
+    return this.granted as boolean;
+  }
+  async openSettings() {
+    this.calls.push(['openSettings']);
+    return true;
+  }
+  addListener(eventName: string, listener: (event: unknown) => void) {
+    const set = this.listeners.get(eventName) ?? new Set();
+    set.add(listener);
+    this.listeners.set(eventName, set);
+    return { remove: () => set.delete(listener) };
+  }
+  post(event: unknown) {
+    for (const l of this.listeners.get(NOTIFICATION_POSTED) ?? []) l(event);
+  }
+}
+
+test('the three methods reach the module, and posted notifications arrive through its event', async () => {
+  const module = new ModuleDouble();
+  const service = new AndroidNotificationCaptureService(new NativeNotificationHost(module, NOTIFICATION_POSTED));
+  expect(service.isSupported).toBe(true);
+  await expect(service.isPermissionGranted()).resolves.toBe(true);
+  await expect(service.requestPermission()).resolves.toBe(true);
+  expect(module.calls.map(([name]) => name)).toEqual(['setAllowlist', 'isPermissionGranted', 'openSettings']);
+  expect((module.calls[0][1] as string[])).toHaveLength(10);
+
+  const titles: string[] = [];
+  const subscription = service.filteredStream.listen((n) => titles.push(n.title));
+  module.post({ package_name: 'com.itau', title: 'Pix recebido', text: 'R$ 10,00', posted_at: 1 });
+  module.post({ package_name: 'com.other', title: 'ignored', text: '', posted_at: 1 });
+  subscription.cancel();
+  module.post({ package_name: 'com.itau', title: 'after cancel', text: '', posted_at: 1 });
+  expect(titles).toEqual(['Pix recebido']);
+  expect(module.listeners.get(NOTIFICATION_POSTED)?.size).toBe(0);
+});
+
+test('a module that rejects reads as false', async () => {
+  const module = new ModuleDouble();
+  module.isPermissionGranted = () => Promise.reject(new Error('ERR_REACT_CONTEXT_LOST'));
+  module.granted = null;
+  const service = new AndroidNotificationCaptureService(new NativeNotificationHost(module, NOTIFICATION_POSTED));
+  await expect(service.isPermissionGranted()).resolves.toBe(false);
+});
