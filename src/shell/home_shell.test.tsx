@@ -1,0 +1,89 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { renderWithContainer, testContainer } from '@/test/render';
+import { HomeShell } from '@/shell/home_shell';
+
+// The tab screens are stood in for by probes that count their mounts and keep a counter,
+// so the shell is tested by what it does with its tabs, not by their contents.
+jest.mock('@/features/dashboard/dashboard_screen', () => ({ DashboardScreen: mockProbe('painel') }));
+jest.mock('@/features/transactions/transactions_list_screen', () => ({ TransactionsListScreen: mockProbe('transações') }));
+jest.mock('@/features/credit_cards/credit_cards_screen', () => ({ CreditCardsScreen: mockProbe('cartões') }));
+jest.mock('@/features/capture/capture_screen', () => ({ CaptureScreen: mockProbe('captura') }));
+jest.mock('@/features/settings/settings_screen', () => ({ SettingsScreen: mockProbe('mais') }));
+
+const mounts = new Map<string, number>();
+
+function mockProbe(name: string) {
+  return function Probe() {
+    const [count, setCount] = useState(0);
+    useEffect(() => {
+      mounts.set(name, (mounts.get(name) ?? 0) + 1);
+    }, []);
+    return (
+      <View>
+        <Text>{`${name}: ${count}`}</Text>
+        <Button onPress={() => setCount((n) => n + 1)}>{`+1 ${name}`}</Button>
+      </View>
+    );
+  };
+}
+
+const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+const LABELS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
+
+function selectedTab(): string | undefined {
+  return LABELS.find((name) => screen.getByRole(TAB_ROLE, { name }).props.accessibilityState?.selected);
+}
+
+beforeEach(() => mounts.clear());
+
+/** Renders the shell and lays its bar out, as the first frame on a device does; the bar ignores touches until then. */
+function renderShell() {
+  renderWithContainer(<HomeShell />, testContainer());
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
+}
+
+test('builds all five tabs at once and shows "Painel" first', () => {
+  renderShell();
+  for (const name of LABELS) expect(screen.getByRole(TAB_ROLE, { name })).toBeTruthy();
+  expect(selectedTab()).toBe('Painel');
+  expect(Object.fromEntries(mounts)).toEqual({ painel: 1, transações: 1, cartões: 1, captura: 1, mais: 1 });
+  // Only the selected tab is on screen.
+  expect(screen.getByText('painel: 0')).toBeTruthy();
+  expect(screen.queryByText('transações: 0')).toBeNull();
+});
+
+test('switching tabs shows the chosen one and keeps every tab as it was', () => {
+  renderShell();
+  fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
+  fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
+  expect(screen.getByText('painel: 2')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Cartões' }));
+  expect(selectedTab()).toBe('Cartões');
+  expect(screen.getByText('cartões: 0')).toBeTruthy();
+  expect(screen.queryByText('painel: 2')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '+1 cartões' }));
+
+  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Mais' }));
+  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Painel' }));
+  expect(selectedTab()).toBe('Painel');
+  expect(screen.getByText('painel: 2')).toBeTruthy();
+  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Cartões' }));
+  expect(screen.getByText('cartões: 1')).toBeTruthy();
+
+  // Nothing was rebuilt along the way.
+  expect(Object.fromEntries(mounts)).toEqual({ painel: 1, transações: 1, cartões: 1, captura: 1, mais: 1 });
+});
+
+test('pressing the selected tab again changes nothing', () => {
+  renderShell();
+  fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
+  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Painel' }));
+  expect(selectedTab()).toBe('Painel');
+  expect(screen.getByText('painel: 1')).toBeTruthy();
+  expect(mounts.get('painel')).toBe(1);
+});

@@ -1,0 +1,103 @@
+import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Platform, Text } from 'react-native';
+
+import { ContainerScope } from '@/core/providers/hooks';
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import LoginRoute from '@/app/login';
+import IndexRoute from '@/app/index';
+import { authControllerProvider } from '@/features/auth/auth_controller';
+import { LumoApp } from '@/shell/lumo_app';
+import { json, startTestServer } from '@/test/http_server';
+import { testContainer } from '@/test/render';
+
+// The app's default build of axios talks through the platform's fetch, which jest cannot reach;
+// the Node build speaks real HTTP to the local server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+// An ES module the jest config does not transform yet; this is all expo-router takes from it.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+
+// The tab screens belong to their features; the shell is tested with light stand-ins.
+jest.mock('@/features/dashboard/dashboard_screen', () => ({ DashboardScreen: () => null }));
+jest.mock('@/features/transactions/transactions_list_screen', () => ({ TransactionsListScreen: () => null }));
+jest.mock('@/features/credit_cards/credit_cards_screen', () => ({ CreditCardsScreen: () => null }));
+jest.mock('@/features/capture/capture_screen', () => ({ CaptureScreen: () => null }));
+jest.mock('@/features/settings/settings_screen', () => ({ SettingsScreen: () => null }));
+
+const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
+type Served = Awaited<ReturnType<typeof startTestServer>>;
+const servers: Served[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
+  const container = testContainer({ store, baseUrl });
+  const rendered = renderRouter(
+    {
+      _layout: () => (
+        <ContainerScope container={container}>
+          <LumoApp />
+        </ContainerScope>
+      ),
+      index: IndexRoute,
+      login: LoginRoute,
+      reports: () => <Text>Relatórios</Text>,
+    },
+    { initialUrl },
+  );
+  return { container, rendered };
+}
+
+test('a signed-in start lands on "Painel" at "/"', async () => {
+  const { rendered } = start(new MemorySecureStore({ 'lumo.access_token': 'tok' }));
+  await waitFor(() => expect(screen.getByRole(TAB_ROLE, { name: 'Painel' })).toBeTruthy());
+  expect(screen.getByRole(TAB_ROLE, { name: 'Painel' }).props.accessibilityState).toEqual({ selected: true });
+  expect(rendered.getPathname()).toBe('/');
+  expect(screen.queryByText('Entrar')).toBeNull();
+});
+
+test('a signed-out start is sent to the login screen', async () => {
+  const { rendered } = start(new MemorySecureStore());
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  expect(screen.getByText('Suas finanças, no controle.')).toBeTruthy();
+});
+
+test('a signed-out user who opens another page is sent to the login screen', async () => {
+  const { rendered } = start(new MemorySecureStore(), '/reports');
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+});
+
+test('a signed-in user cannot open the login screen', async () => {
+  const { rendered } = start(new MemorySecureStore({ 'lumo.access_token': 'tok' }), '/login');
+  await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+});
+
+test('a successful login leads to the shell and a logout back to the login screen', async () => {
+  const answers: Record<string, (res: ServerResponse) => void> = {
+    '/api/v1/auth/login': (res) => json(res, 200, { data: { access_token: 'acc', refresh_token: 'ref' } }),
+    '/api/v1/auth/logout': (res) => json(res, 200, { data: null }),
+  };
+  const s = await startTestServer((req, res) => answers[req.url](res));
+  servers.push(s);
+  const store = new MemorySecureStore();
+  const { container, rendered } = start(store, '/', s.baseUrl);
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+
+  fireEvent.changeText(screen.getByLabelText('E-mail'), 'demo@lumo.app');
+  fireEvent.changeText(screen.getByLabelText('Senha'), 'lumo-demo-123');
+  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+  await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+  expect(screen.getByRole(TAB_ROLE, { name: 'Painel' })).toBeTruthy();
+  expect(store.values.get('lumo.access_token')).toBe('acc');
+
+  await act(() => container.read(authControllerProvider).logout());
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  expect(store.values.has('lumo.access_token')).toBe(false);
+});
