@@ -47,17 +47,14 @@ function accountForInstitution(
 }
 
 function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): CategoryRow | undefined {
-  return prep(db, 
-      `SELECT c.id, c.name, c.type, c.color, c.icon
+  return prep(db, `SELECT c.id, c.name, c.type, c.color, c.icon
          FROM merchant_categories m JOIN categories c ON c.id = m.category_id
-        WHERE m.user_id = ? AND m.merchant_key = ? AND c.type = ?`,
-    )
+        WHERE m.user_id = ? AND m.merchant_key = ? AND c.type = ?`)
     .get(userId, merchantKey(merchant), kindToCategoryType(direction)) as CategoryRow | undefined;
 }
 
 export function learnMerchant(db: DB, userId: number, merchant: string, categoryId: number, at: string): void {
-  prep(db, 
-    `INSERT INTO merchant_categories (user_id, merchant_key, category_id, updated_at) VALUES (?, ?, ?, ?)
+  prep(db, `INSERT INTO merchant_categories (user_id, merchant_key, category_id, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, merchant_key) DO UPDATE SET category_id = excluded.category_id, updated_at = excluded.updated_at`,
   ).run(userId, merchantKey(merchant), categoryId, at);
 }
@@ -77,11 +74,9 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
       categoryId = category.id;
     }
   }
-  const info = prep(db, 
-      `INSERT INTO captures (user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
+  const info = prep(db, `INSERT INTO captures (user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
                              institution, queue, status, account_id, category_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-    )
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`)
     .run(
       userId,
       n.sourcePackage,
@@ -101,11 +96,9 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
 }
 
 export function captureOf(db: DB, userId: number, id: number): CaptureRow | undefined {
-  return prep(db, 
-      `SELECT id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution,
+  return prep(db, `SELECT id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution,
               queue, status, account_id, category_id, transaction_id, created_at
-         FROM captures WHERE id = ? AND user_id = ?`,
-    )
+         FROM captures WHERE id = ? AND user_id = ?`)
     .get(id, userId) as CaptureRow | undefined;
 }
 
@@ -146,15 +139,13 @@ export function reviewJson(c: ReviewRow) {
 }
 
 export function reviewRowOf(db: DB, userId: number, id: number): ReviewRow | undefined {
-  return prep(db, 
-      `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
+  return prep(db, `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
               c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
               a.name AS account_name, k.name AS category_name
          FROM captures c
          LEFT JOIN accounts a ON a.id = c.account_id
          LEFT JOIN categories k ON k.id = c.category_id
-        WHERE c.id = ? AND c.user_id = ?`,
-    )
+        WHERE c.id = ? AND c.user_id = ?`)
     .get(id, userId) as ReviewRow | undefined;
 }
 

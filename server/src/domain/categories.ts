@@ -29,8 +29,7 @@ export const FALLBACK_CATEGORY: Record<CategoryType, string> = {
 };
 
 export function seedCategories(db: DB, userId: number): void {
-  const insert = prep(db, 
-    'INSERT INTO categories (user_id, name, type, color, icon) VALUES (?, ?, ?, ?, ?)',
+  const insert = prep(db, 'INSERT INTO categories (user_id, name, type, color, icon) VALUES (?, ?, ?, ?, ?)',
   );
   for (const c of DEFAULT_CATEGORIES) insert.run(userId, c.name, c.type, c.color, c.icon);
 }

@@ -49,8 +49,7 @@ export function runIdempotent(
       }
       const out = create();
       if (key !== null) {
-        prep(db, 
-          `INSERT INTO idempotency_keys (user_id, scope, key, fingerprint, status, body, created_at)
+        prep(db, `INSERT INTO idempotency_keys (user_id, scope, key, fingerprint, status, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(userId, scope, key, print, out.status, JSON.stringify(out.body), new Date().toISOString());
       }

@@ -72,10 +72,8 @@ export function insertAccount(
   a: { name: string; type: AccountType; openingCents: number; institution: string | null; createdAt: string },
 ): number {
   const look = ACCOUNT_LOOK[a.type];
-  const info = prep(db, 
-      `INSERT INTO accounts (user_id, name, type, opening_cents, institution, currency, color, icon, created_at)
-       VALUES (?, ?, ?, ?, ?, 'BRL', ?, ?, ?)`,
-    )
+  const info = prep(db, `INSERT INTO accounts (user_id, name, type, opening_cents, institution, currency, color, icon, created_at)
+       VALUES (?, ?, ?, ?, ?, 'BRL', ?, ?, ?)`)
     .run(userId, a.name, a.type, a.openingCents, a.institution, look.color, look.icon, a.createdAt);
   return Number(info.lastInsertRowid);
 }
@@ -93,11 +91,9 @@ export interface NewTransaction {
 }
 
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
-  const info = prep(db, 
-      `INSERT INTO transactions
+  const info = prep(db, `INSERT INTO transactions
          (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       userId,
       t.uuid ?? crypto.randomUUID(),
@@ -182,10 +178,8 @@ export function listTransactionsPage(
 ): { items: TransactionJson[]; nextCursor: number | null } {
   const rows = (
     after
-      ? prep(db, 
-            `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
-             ORDER BY t.date DESC, t.id DESC LIMIT ?`,
-          )
+      ? prep(db, `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
+             ORDER BY t.date DESC, t.id DESC LIMIT ?`)
           .all(userId, after.date, after.id, limit + 1)
       : prep(db, `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
   ) as TxRow[];

@@ -10,10 +10,8 @@ function issueSession(ctx: Ctx, userId: number) {
   const access = newToken();
   const refresh = newToken();
   const t = ctx.now().getTime();
-  prep(ctx.db, 
-      `INSERT INTO sessions (user_id, access_hash, refresh_hash, created_at, expires_at, refresh_expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
+  prep(ctx.db, `INSERT INTO sessions (user_id, access_hash, refresh_hash, created_at, expires_at, refresh_expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`)
     .run(userId, tokenHash(access), tokenHash(refresh), t, t + ctx.accessTtlMs, t + ctx.refreshTtlMs);
   return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: Math.floor(ctx.accessTtlMs / 1000) };
 }

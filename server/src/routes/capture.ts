@@ -106,8 +106,7 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
           },
           ctx.now().toISOString(),
         );
-        prep(db, 
-          `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?,
+        prep(db, `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?,
                                direction = ?
             WHERE id = ?`,
         ).run(accountId, categoryId, txId, cents, kind, id);
@@ -120,16 +119,14 @@ export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/ingest/review', async (req) => {
-    const rows = prep(db, 
-        `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
+    const rows = prep(db, `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
                 c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
                 a.name AS account_name, k.name AS category_name
            FROM captures c
            LEFT JOIN accounts a ON a.id = c.account_id
            LEFT JOIN categories k ON k.id = c.category_id
           WHERE c.user_id = ? AND c.queue = 'review' AND c.status = 'pending'
-          ORDER BY c.id DESC`,
-      )
+          ORDER BY c.id DESC`)
       .all(req.userId) as ReviewRow[];
     return { data: rows.map(reviewJson) };
   });

@@ -209,11 +209,9 @@ export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/summary', async (req) => {
     const month = localMonth(ctx.now());
     const { first, last } = monthRange(month);
-    const totals = prep(db, 
-        `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
+    const totals = prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
                 COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
-           FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`,
-      )
+           FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
       .get(req.userId, first, last) as { income: number; expense: number };
     const accounts = listAccounts(db, req.userId);
     const jars = prep(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?')
@@ -265,10 +263,8 @@ export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/credit-cards', async (req) => {
-    const rows = prep(db, 
-        `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
-           FROM credit_cards WHERE user_id = ? ORDER BY id`,
-      )
+    const rows = prep(db, `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
+           FROM credit_cards WHERE user_id = ? ORDER BY id`)
       .all(req.userId) as Array<{
       id: number;
       name: string;

@@ -25,15 +25,13 @@ interface BudgetRow {
 
 function budgetsFor(db: DB, userId: number, month: string, onlyId?: number): BudgetRow[] {
   const { first, last } = monthRange(month);
-  return prep(db, 
-      `SELECT b.id, b.category_id, c.name AS category_name, b.period, b.reference, b.limit_cents,
+  return prep(db, `SELECT b.id, b.category_id, c.name AS category_name, b.period, b.reference, b.limit_cents,
               COALESCE((SELECT SUM(t.amount_cents) FROM transactions t
                          WHERE t.user_id = b.user_id AND t.category_id = b.category_id AND t.kind = 'expense'
                            AND t.date BETWEEN ? AND ?), 0) AS spent_cents
          FROM budgets b JOIN categories c ON c.id = b.category_id
         WHERE b.user_id = ? AND b.period = 'monthly' AND b.reference = ? AND (? IS NULL OR b.id = ?)
-        ORDER BY b.id`,
-    )
+        ORDER BY b.id`)
     .all(first, last, userId, `${month}-01`, onlyId ?? null, onlyId ?? null) as BudgetRow[];
 }
 
@@ -229,11 +227,9 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/reports/savings-rate', async (req) => {
     const month = monthQuery(req, ctx);
     const { first, last } = monthRange(month);
-    const t = prep(db, 
-        `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
+    const t = prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
                 COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
-           FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`,
-      )
+           FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
       .get(req.userId, first, last) as { income: number; expense: number };
     return {
       data: {
@@ -248,15 +244,13 @@ export function registerPlanningRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/reports/by-category', async (req) => {
     const month = monthQuery(req, ctx);
     const { first, last } = monthRange(month);
-    const rows = prep(db, 
-        `SELECT t.category_id, COALESCE(c.name, 'Sem categoria') AS category,
+    const rows = prep(db, `SELECT t.category_id, COALESCE(c.name, 'Sem categoria') AS category,
                 COALESCE(c.type, CASE t.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
                 SUM(t.amount_cents) AS total_cents
            FROM transactions t LEFT JOIN categories c ON c.id = t.category_id
           WHERE t.user_id = ? AND t.date BETWEEN ? AND ?
           GROUP BY t.category_id, CASE WHEN t.category_id IS NULL THEN t.kind END
-          ORDER BY total_cents DESC, category`,
-      )
+          ORDER BY total_cents DESC, category`)
       .all(req.userId, first, last) as Array<{ category_id: number | null; category: string; type: string; total_cents: number }>;
     return {
       data: {
