@@ -22,6 +22,8 @@ export interface ServerOptions {
   loginWindowSeconds?: number;
   /** Pino level, or false for no logs at all (tests). */
   logLevel?: string | false;
+  /** Where logs go (standard output by default); tests read them back. */
+  logStream?: NodeJS.WritableStream;
   /** Clock for everything date-dependent ("today", the current month). */
   now?: () => Date;
   /** scrypt cost N for new password hashes; tests lower it. */
@@ -105,6 +107,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ? false
         : {
             level: opts.logLevel ?? 'info',
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Requests are logged by method, path and status only: never headers (tokens) or bodies (passwords).
             serializers: {
               req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),

@@ -172,3 +172,23 @@ test('malformed, oversized and unexpected requests get the error envelope; CORS 
   assert.equal((await request(strict, 'GET', '/health', { headers: { origin: 'http://localhost:8081' } })).headers['access-control-allow-origin'], undefined);
   await strict.close();
 });
+
+test('logs record requests without tokens, passwords or bodies', async () => {
+  const { PassThrough } = await import('node:stream');
+  const stream = new PassThrough();
+  let logged = '';
+  stream.on('data', (d) => (logged += d));
+  const app = await makeServer({ logLevel: 'info', logStream: stream });
+  const c = await clientWithAccount(app, 'log@lumo.app');
+  const secretPassword = 'senha-que-nao-aparece-42';
+  await login(app, 'log@lumo.app', secretPassword); // a failure, logged as a 401
+  await c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00', description: 'descrição privada' });
+  await request(app, 'GET', `/transactions?cursor=123`, { token: c.token });
+  await app.close();
+  assert.match(logged, /"url":"\/api\/v1\/auth\/login"/);
+  assert.match(logged, /"statusCode":401/);
+  assert.match(logged, /"url":"\/api\/v1\/transactions"/);
+  for (const secret of [c.token, secretPassword, 'senha-segura-1', 'descrição privada', 'Bearer', 'cursor=123']) {
+    assert.ok(!logged.includes(secret), `log contains ${secret.slice(0, 12)}`);
+  }
+});
