@@ -1,0 +1,57 @@
+// Time to the dashboard: signed in, from navigation start until "Saldo consolidado" and its amount are on
+// screen, against the minimal app's time to its one text; both reloaded in turn in the same browser.
+import { launchBrowser, phoneContext, serveExport, signIn, timeToText, watchFirstText } from '../lib/browser';
+import { ensureExports } from '../lib/exports';
+import { main, ratio, report, sideBySide, smoke } from '../lib/report';
+import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
+
+const TARGET = 1.5;
+const ROUNDS = smoke ? 3 : 21;
+const WARMUP = smoke ? 1 : 3;
+
+// The balance card's label followed by a formatted amount (textContent runs the two together).
+const BALANCE = /Saldo consolidado\s*-?R\$\s*[\d.]+,\d{2}/;
+const MINIMAL_TEXT = /Olá, Lumo/;
+
+main(async () => {
+  await ensureExports(smoke);
+  const server = new BenchServer();
+  await server.start();
+  const app = await serveExport('app');
+  const minimal = await serveExport('minimal');
+  const browser = await launchBrowser();
+  try {
+    const appContext = await phoneContext(browser);
+    const minimalContext = await phoneContext(browser);
+    const appPage = await appContext.newPage();
+    // Sign in once; every reload after it starts signed in from the sealed session.
+    await signIn(appPage, app.url, DEMO_EMAIL, DEMO_PASSWORD);
+    await watchFirstText(appContext, BALANCE);
+    await watchFirstText(minimalContext, MINIMAL_TEXT);
+    const minimalPage = await minimalContext.newPage();
+
+    const appTime = () => timeToText(appPage, app.url);
+    const minimalTime = () => timeToText(minimalPage, minimal.url);
+    for (let i = 0; i < WARMUP; i++) {
+      await appTime();
+      await minimalTime();
+    }
+    const timed = await sideBySide(ROUNDS, appTime, minimalTime);
+    if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
+
+    const r = timed.candidate / timed.baseline;
+    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then ${ROUNDS} alternating reloads after ${WARMUP} warm-up each; median from navigation start to the first painted frame showing the text`, [
+      {
+        figure: 'time to "Saldo consolidado" + amount ÷ minimal app\'s time to its text',
+        value: `${ratio(timed.candidate, timed.baseline)} (${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms)`,
+        target: `≤ ${TARGET}×`,
+        holds: r <= TARGET,
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await app.close();
+    await minimal.close();
+    await server.stop();
+  }
+});

@@ -1,0 +1,84 @@
+// Headless Chromium (Debian's) through playwright-core, and the web exports served on loopback.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { serveStatic } from '../../e2e/support/static_server';
+import { exportDir, type Project } from './exports';
+import { BENCH_API_BASE_URL } from './server';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('which', ['chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export type Served = { url: string; close: () => Promise<void> };
+
+export function serveExport(project: Project): Promise<Served> {
+  return serveStatic(exportDir(project));
+}
+
+/** A phone-sized page, as the journeys use. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+}
+
+/** Signs in through the login screen and waits for the dashboard; the session then survives reloads. */
+export async function signIn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Saldo consolidado').first().waitFor({ timeout: 30_000 });
+}
+
+export function isBenchApi(url: string): boolean {
+  return url.startsWith(BENCH_API_BASE_URL);
+}
+
+declare global {
+  interface Window {
+    __benchShown?: number;
+  }
+}
+
+/**
+ * Installs, in every new document of the context, an observer that records the time since
+ * navigation start at which the page's text first matches `pattern` and a frame has been
+ * painted with it (the first task after that frame).
+ */
+export async function watchFirstText(context: BrowserContext, pattern: RegExp): Promise<void> {
+  // Handed over as text: tsx's transform would add helpers to a function that the page lacks.
+  await context.addInitScript(`(() => {
+    const re = new RegExp(${JSON.stringify(pattern.source)});
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || !document.body || !re.test(document.body.textContent || '')) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__benchShown = performance.now(); }, 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`);
+}
+
+/** Navigates afresh and gives the milliseconds from navigation start until the watched text was on screen. */
+export async function timeToText(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__benchShown !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  return page.evaluate(() => window.__benchShown!);
+}

@@ -1,0 +1,76 @@
+// Runs every benchmark one after another: node bench/run.mjs [--smoke] [--only bundle,money]
+// A smoke run fails only when a benchmark cannot run; a full run also fails when a target is missed.
+import { spawn } from 'node:child_process';
+import { cpus } from 'node:os';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const smoke = process.argv.includes('--smoke');
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1]?.split(',') : undefined;
+
+// The bundle benchmark goes first: it builds the exports that the browser benchmarks then reuse.
+const BENCHES = ['bundle', 'dashboard', 'long_list', 'receipt', 'money', 'sync'];
+const PREFIX = 'BENCH-RESULT ';
+
+const selected = BENCHES.filter((b) => !only || only.includes(b));
+if (only && selected.length !== only.length) {
+  console.error(`unknown benchmark in --only; known: ${BENCHES.join(', ')}`);
+  process.exit(2);
+}
+
+function run(name, env) {
+  return new Promise((done) => {
+    const args = [resolve(root, `bench/${name}/bench.ts`), ...(smoke ? ['--smoke'] : [])];
+    const child = spawn(resolve(root, 'node_modules/.bin/tsx'), args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let result;
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      pending += chunk;
+      let nl;
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, nl);
+        pending = pending.slice(nl + 1);
+        if (line.startsWith(PREFIX)) result = JSON.parse(line.slice(PREFIX.length));
+        else process.stdout.write(`${line}\n`);
+      }
+    });
+    child.on('exit', (code) => done({ name, code, result }));
+  });
+}
+
+const env = { ...process.env };
+const outcomes = [];
+for (const name of selected) {
+  console.log(`\n=== bench ${name}${smoke ? ' --smoke' : ''}`);
+  const started = Date.now();
+  const outcome = await run(name, env);
+  outcome.seconds = (Date.now() - started) / 1000;
+  outcomes.push(outcome);
+  if (name === 'bundle' && outcome.code === 0) env.BENCH_EXPORTS_FRESH = '1';
+}
+
+const date = new Date().toISOString().slice(0, 10);
+const machine = `${cpus().length} CPUs (nproc), node ${process.version}`;
+console.log(`\n=== summary (${smoke ? 'smoke run' : 'full run'}, ${date}, ${machine})\n`);
+console.log('| Benchmark | Figure | Value | Target | Holds |');
+console.log('|---|---|---|---|---|');
+let broken = 0;
+let missed = 0;
+for (const { name, code, result, seconds } of outcomes) {
+  if (code !== 0 || !result) {
+    broken++;
+    console.log(`| ${name} | could not run (exit ${code}, ${seconds.toFixed(0)} s) | | | |`);
+    continue;
+  }
+  for (const f of result.figures) {
+    const judged = Boolean(f.target);
+    if (judged && !smoke && !f.holds) missed++;
+    const holds = !judged ? '' : smoke ? '(smoke)' : f.holds ? 'yes' : '**no**';
+    console.log(`| ${name} | ${f.figure} | ${f.value} | ${f.target ?? ''} | ${holds} |`);
+  }
+}
+console.log('');
+if (broken) console.log(`${broken} benchmark(s) could not run.`);
+if (missed) console.log(`${missed} target(s) missed.`);
+process.exit(broken || (!smoke && missed) ? 1 : 0);
