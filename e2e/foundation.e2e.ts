@@ -29,7 +29,8 @@ test('signing in lands on "Painel", survives a reload and keeps no token in clea
   const page = await stack.newPage();
   const token = await stack.signIn(page);
   assert.ok(token.length > 16);
-  assert.ok(await page.getByRole('button', { name: 'Painel' }).isVisible());
+  assert.ok(await page.getByRole('heading', { name: 'Painel' }).isVisible());
+  assert.ok(await page.getByRole('tab', { name: 'Painel' }).isVisible());
   await page.reload();
   await page.getByText('Saldo consolidado').first().waitFor();
   assert.equal(page.url().endsWith('/login'), false);
