@@ -1,0 +1,50 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { CurrencyField } from '@/core/ui/fields';
+import { renderWithContainer, testContainer } from '@/test/render';
+
+const NBSP = '\u00a0';
+
+function AmountForm({ initial = '' }: { initial?: string }) {
+  const [text, setText] = useState(initial);
+  return <CurrencyField label="Valor" value={text} onChangeText={setText} />;
+}
+
+const field = () => screen.getByLabelText('Valor');
+
+/** A keystroke at the end of the field, as the keyboard sends it: the whole new text. */
+function press(key: string) {
+  fireEvent.changeText(field(), field().props.value + key);
+}
+
+test('fills from the cents upward as digits are typed', () => {
+  renderWithContainer(<AmountForm />, testContainer());
+  expect(field().props.value).toBe('');
+  expect(field().props.keyboardType).toBe('number-pad');
+  const shown: string[] = [];
+  for (const key of '123') {
+    press(key);
+    shown.push(field().props.value);
+  }
+  expect(shown).toEqual([`R$${NBSP}0,01`, `R$${NBSP}0,12`, `R$${NBSP}1,23`]);
+  expect(field().props.selection).toEqual({ start: 7, end: 7 });
+});
+
+test('the 16th significant digit is refused and the field keeps its amount', () => {
+  renderWithContainer(<AmountForm />, testContainer());
+  for (const key of '999999999999999') press(key);
+  const full = `R$${NBSP}9.999.999.999.999,99`;
+  expect(field().props.value).toBe(full);
+  press('9');
+  expect(field().props.value).toBe(full);
+  expect(CurrencyInputFormatter.centsFromText(field().props.value)).toBe(999_999_999_999_999);
+});
+
+test('deleting every digit empties a pre-filled field', () => {
+  renderWithContainer(<AmountForm initial={`R$${NBSP}0,05`} />, testContainer());
+  expect(CurrencyInputFormatter.centsFromText(field().props.value)).toBe(5);
+  fireEvent.changeText(field(), `R$${NBSP},`);
+  expect(field().props.value).toBe('');
+});
