@@ -2,7 +2,7 @@
 // screen, against the minimal app's time to its one text; both reloaded in turn in the same browser.
 import { launchBrowser, phoneContext, serveExport, signIn, timeToText, watchFirstText } from '../lib/browser';
 import { ensureExports } from '../lib/exports';
-import { main, ratio, report, sideBySide, smoke } from '../lib/report';
+import { main, report, sideBySide, smoke, times } from '../lib/report';
 import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
 
 const TARGET = 1.5;
@@ -39,11 +39,11 @@ main(async () => {
     const timed = await sideBySide(ROUNDS, appTime, minimalTime);
     if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
 
-    const r = timed.candidate / timed.baseline;
-    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then ${ROUNDS} alternating reloads after ${WARMUP} warm-up each; median from navigation start to the first painted frame showing the text`, [
+    const r = timed.ratio;
+    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then ${ROUNDS} alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios`, [
       {
         figure: 'time to "Saldo consolidado" + amount ÷ minimal app\'s time to its text',
-        value: `${ratio(timed.candidate, timed.baseline)} (${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms)`,
+        value: `${times(r)} (medians ${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms)`,
         target: `≤ ${TARGET}×`,
         holds: r <= TARGET,
       },

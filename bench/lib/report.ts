@@ -23,8 +23,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+export function times(r: number, digits = 2): string {
+  return `${r.toFixed(digits)}×`;
+}
+
 export function ratio(a: number, b: number, digits = 2): string {
-  return `${(a / b).toFixed(digits)}×`;
+  return times(a / b, digits);
 }
 
 export function kib(bytes: number): string {
@@ -44,15 +48,25 @@ export async function timeMsAsync(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+export type SideBySide = {
+  /** Median of the per-round ratios candidate ÷ baseline: each round's pair shares the machine's state. */
+  ratio: number;
+  candidate: number;
+  baseline: number;
+  candidates: number[];
+  baselines: number[];
+};
+
 /**
  * Alternates the candidate and the baseline round by round so drift (turbo,
- * GC, a noisy neighbour) falls on both alike; gives the median of each.
+ * GC, a noisy neighbour) falls on both alike; gives the median of each and
+ * the median of the paired ratios.
  */
 export async function sideBySide(
   rounds: number,
   candidate: () => Promise<number> | number,
   baseline: () => Promise<number> | number,
-): Promise<{ candidate: number; baseline: number; candidates: number[]; baselines: number[] }> {
+): Promise<SideBySide> {
   const candidates: number[] = [];
   const baselines: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -65,7 +79,13 @@ export async function sideBySide(
       candidates.push(await candidate());
     }
   }
-  return { candidate: median(candidates), baseline: median(baselines), candidates, baselines };
+  return {
+    ratio: median(candidates.map((c, i) => c / baselines[i])),
+    candidate: median(candidates),
+    baseline: median(baselines),
+    candidates,
+    baselines,
+  };
 }
 
 export function machine(): string {

@@ -1,7 +1,7 @@
 // Money formatting: MoneyFormatter.formatString per call against a bare, cached pt-BR currency formatter.
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
-import { main, ratio, report, sideBySide, smoke, timeMs } from '../lib/report';
+import { main, report, sideBySide, smoke, timeMs, times } from '../lib/report';
 
 const TARGET = 3;
 const CALLS = smoke ? 20_000 : 400_000;
@@ -54,14 +54,14 @@ main(async () => {
   );
   if (sink === 0) throw new Error('nothing was formatted');
 
-  const r = timed.candidate / timed.baseline;
-  report('money', `${ROUNDS} alternating rounds of ${CALLS} calls over 1,024 backend-style amounts; median ns per call`, [
+  const r = timed.ratio;
+  report('money', `${ROUNDS} alternating rounds of ${CALLS} calls over 1,024 backend-style amounts; median of the per-round ratios`, [
     {
       figure: 'MoneyFormatter.formatString ÷ cached Intl.NumberFormat.format, per call',
-      value: `${ratio(timed.candidate, timed.baseline)} (${timed.candidate.toFixed(0)} ns ÷ ${timed.baseline.toFixed(0)} ns)`,
+      value: `${times(r)} (medians ${timed.candidate.toFixed(0)} ns ÷ ${timed.baseline.toFixed(0)} ns)`,
       target: `≤ ${TARGET}×`,
       holds: r <= TARGET,
     },
-    { figure: 'a new Intl.NumberFormat per call ÷ cached, for scale', value: `${ratio(fresh.candidate, fresh.baseline, 0)}` },
+    { figure: 'a new Intl.NumberFormat per call ÷ cached, for scale', value: times(fresh.ratio, 0) },
   ]);
 });
