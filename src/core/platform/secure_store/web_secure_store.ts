@@ -38,11 +38,31 @@ export class WebSecureStore implements SecureKeyValueStore {
       const stored = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
       if (stored) return stored;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await this.request(KEYS, 'readwrite', (s) => s.put(created, KEY_ID));
-      return created;
+      return this.keepFirstKey(created);
     })();
     this.key.catch(() => (this.key = undefined));
     return this.key;
+  }
+
+  /**
+   * Another page may have stored its key since we looked: the check and the write share one
+   * transaction, so every page ends up sealing with the same key.
+   */
+  private async keepFirstKey(created: CryptoKey): Promise<CryptoKey> {
+    const db = await this.database();
+    return new Promise<CryptoKey>((resolve, reject) => {
+      const tx = db.transaction(KEYS, 'readwrite');
+      const store = tx.objectStore(KEYS);
+      let kept = created;
+      const existing = store.get(KEY_ID);
+      existing.onsuccess = () => {
+        if (existing.result) kept = existing.result as CryptoKey;
+        else store.put(created, KEY_ID);
+      };
+      tx.oncomplete = () => resolve(kept);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
   }
 
   private database(): Promise<IDBDatabase> {
