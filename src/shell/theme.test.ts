@@ -25,7 +25,8 @@ test.each([
     neutral: generated.neutralPalette,
     neutralVariant: generated.neutralVariantPalette,
   };
-  for (const [role, [palette, tone]] of Object.entries(tones)) {
+  type Tone = readonly [keyof typeof palettes, number];
+  for (const [role, [palette, tone]] of Object.entries(tones) as [string, Tone][]) {
     expect([role, scheme[role as keyof typeof scheme]]).toEqual([role, hexFromArgb(palettes[palette].tone(tone))]);
   }
 });

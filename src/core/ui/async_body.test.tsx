@@ -33,7 +33,7 @@ function setUp() {
         empty={{ when: (items) => items.length === 0, message: 'Nenhum item.\nPuxe para atualizar.', icon: Icons.inboxOutlined }}
       >
         {(items, refreshControl) => (
-          <ScrollView refreshControl={refreshControl}>
+          <ScrollView refreshControl={refreshControl as ReactElement<RefreshControlProps>}>
             {items.map((item) => (
               <Text key={item}>{item}</Text>
             ))}
