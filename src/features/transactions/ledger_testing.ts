@@ -71,3 +71,28 @@ export function page(prefix: string, count: number, nextCursor?: number): Result
   return new Ok(new TransactionsPage(items, nextCursor));
 }
 
+
+export type Reply = readonly [status: number, body?: unknown];
+
+/**
+ * A local backend for screen tests: `routes` maps "METHOD /path?query" (or
+ * "METHOD /path" for any query) to the reply; tests change it as they go.
+ */
+export async function serveLedger(routes: Record<string, Reply | (() => Reply | Promise<Reply>)>) {
+  const server = await serve(async (req, res) => {
+    const url = new URL(req.url, 'http://x');
+    const path = url.pathname.replace(/^\/api\/v1/, '');
+    const route = routes[`${req.method} ${path}${url.search}`] ?? routes[`${req.method} ${path}`];
+    const [status, body] = route === undefined ? [404, { error: { code: 'not_found', message: 'Não encontrado.' } }] : typeof route === 'function' ? await route() : route;
+    if (body === undefined) {
+      res.writeHead(status).end();
+      return;
+    }
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  });
+  const count = (method: string, path: string) => server.requests.filter((r) => r.method === method && urlOf(r.url).path === `/api/v1${path}`).length;
+  const bodies = (method: string, path: string) =>
+    server.requests.filter((r) => r.method === method && urlOf(r.url).path === `/api/v1${path}`).map((r) => ({ body: JSON.parse(r.body || 'null') as unknown, headers: r.headers }));
+  return { ...server, count, bodies };
+}

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { useSheets } from '@/core/ui/sheets';
+import { renderWithContainer, testContainer } from '@/test/render';
+import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
+
+// The browser build of axios that Jest picks here goes through a fetch that cannot reach
+// a socket; the Node build speaks real HTTP to the local server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+
+const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+
+const accounts = { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '100.00' }, { id: 2, name: 'Carteira', type: 'cash', balance: '20' }] };
+const expenses = { data: [{ id: 10, name: 'Mercado', type: 'despesa' }, { id: 11, name: 'Transporte', type: 'despesa' }] };
+const incomes = { data: [{ id: 20, name: 'Salário', type: 'receita' }] };
+
+function routes(overrides: Record<string, Reply> = {}): Record<string, Reply> {
+  return {
+    'GET /accounts': [200, accounts],
+    'GET /categories?type=despesa': [200, expenses],
+    'GET /categories?type=receita': [200, incomes],
+    'POST /transactions': [201, { data: { id: 99 } }],
+    ...overrides,
+  };
+}
+
+/** A caller like the receipt screens: opens the sheet and keeps what it completes with. */
+function Opener({ options, onResult }: { options?: QuickEntryOptions; onResult: (r: true | undefined) => void }) {
+  const sheets = useSheets();
+  return <Button onPress={() => void showQuickEntrySheet(sheets, options).then(onResult)}>Abrir</Button>;
+}
+
+async function open(options?: QuickEntryOptions, overrides?: Record<string, Reply>) {
+  const server = await serveLedger(routes(overrides));
+  const results: (true | undefined)[] = [];
+  renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, testContainer({ baseUrl: server.baseUrl }));
+  fireEvent.press(screen.getByText('Abrir'));
+  await screen.findByText('Lançamento rápido');
+  return { server, results };
+}
+
+async function choose(label: 'Conta' | 'Categoria', entry: string) {
+  fireEvent.press(await screen.findByRole('button', { name: label }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await screen.findByDisplayValue(entry);
+}
+
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+
+test('opens empty: hint "R$ 0,00", "Despesa" selected, nothing chosen', async () => {
+  await open();
+  expect(screen.getByLabelText('Valor').props.value).toBe('');
+  expect(screen.getByPlaceholderText('R$ 0,00')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Despesa' }).props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: false });
+  await screen.findByRole('button', { name: 'Conta' });
+  expect(screen.queryByDisplayValue('Nubank')).toBeNull();
+  expect(screen.queryByDisplayValue('Mercado')).toBeNull();
+});
+
+test('the amount is checked first, then account and category; nothing is sent', async () => {
+  const { server } = await open();
+  save();
+  expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByLabelText('Valor'), '5');
+  expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a00,05');
+  save();
+  expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
+  expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+
+  await choose('Conta', 'Nubank');
+  save();
+  expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
+  expect(server.count('POST', '/transactions')).toBe(0);
+});
+
+test('a pre-filled zero is no amount', async () => {
+  await open({ prefillCents: 0 });
+  expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a00,00');
+  save();
+  expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
+});
+
+test('saving a pre-filled entry sends the typed values, closes with true and says so', async () => {
+  const { server, results } = await open({ prefillCents: 1234, prefillDescription: '  Padaria do Zé  ' });
+  expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a012,34');
+  expect(screen.getByDisplayValue('  Padaria do Zé  ')).toBeTruthy();
+  await choose('Conta', 'Carteira');
+  await choose('Categoria', 'Transporte');
+  save();
+
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  expect(screen.queryByText('Lançamento rápido')).toBeNull();
+  expect(results).toEqual([true]);
+  const [sent] = server.bodies('POST', '/transactions');
+  expect(Object.entries(sent.body as object)).toEqual([
+    ['type', 'expense'],
+    ['account_id', 2],
+    ['category_id', 11],
+    ['amount', '12.34'],
+    ['description', 'Padaria do Zé'],
+  ]);
+  expect(sent.headers['idempotency-key']).toMatch(ULID);
+});
+
+test('"Receita" clears the category, offers the income categories and keeps the account', async () => {
+  const { server } = await open({ prefillCents: 500, prefillDescription: '   ' });
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Receita' }));
+  await waitFor(() => expect(screen.queryByDisplayValue('Mercado')).toBeNull());
+  expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: true });
+
+  save();
+  expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
+  fireEvent.press(await screen.findByRole('button', { name: 'Categoria' }));
+  expect(await screen.findByRole('menuitem', { name: 'Salário' })).toBeTruthy();
+  expect(screen.queryByRole('menuitem', { name: 'Mercado' })).toBeNull();
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Salário' }));
+  await screen.findByDisplayValue('Salário');
+  save();
+
+  await screen.findByText('Lançamento salvo.');
+  expect(server.requests.some((r) => r.url.endsWith('/categories?type=receita'))).toBe(true);
+  // A description of blanks is not sent.
+  expect(server.bodies('POST', '/transactions').map((s) => s.body)).toEqual([{ type: 'income', account_id: 1, category_id: 20, amount: '5.00' }]);
+});
+
+test('a failed save keeps the sheet and its values, shows the message, and a new press sends a new key', async () => {
+  const { server, results } = await open({ prefillCents: 990 }, { 'POST /transactions': [422, { error: { code: 'validation', message: 'Conta inexistente.' } }] });
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  save();
+
+  expect(await screen.findByText('Conta inexistente.')).toBeTruthy();
+  expect(screen.getByText('Lançamento rápido')).toBeTruthy();
+  expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a09,90');
+  expect(screen.getByRole('button', { name: 'Salvar' })).toBeEnabled();
+  expect(results).toEqual([]);
+
+  save();
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(2));
+  const [a, b] = server.bodies('POST', '/transactions');
+  expect(a.headers['idempotency-key']).not.toBe(b.headers['idempotency-key']);
+});
+
+test('while saving, "Salvar" is disabled and shows progress', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  // The answer waits until the test has looked at the button.
+  const server = await serveLedger({ ...routes(), 'POST /transactions': async () => (await gate, [201, { data: {} }] as const) });
+  const results: (true | undefined)[] = [];
+  renderWithContainer(<Opener options={{ prefillCents: 100 }} onResult={(r) => results.push(r)} />, testContainer({ baseUrl: server.baseUrl }));
+  fireEvent.press(screen.getByText('Abrir'));
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  save();
+
+  expect(await screen.findByLabelText('Salvando')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+  release();
+  await waitFor(() => expect(results).toEqual([true]));
+});
+
+test('the accounts failing to load shows its text, and saving asks for account and category', async () => {
+  await open({ prefillCents: 100 }, { 'GET /accounts': [500, { error: { code: 'boom', message: 'Erro interno.' } }] });
+  expect(await screen.findByText('Falha ao carregar contas.')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Conta' })).toBeNull();
+  save();
+  expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
+});
+
+test('the categories failing to load shows its text', async () => {
+  await open({}, { 'GET /categories?type=despesa': [503, {}] });
+  expect(await screen.findByText('Falha ao carregar categorias.')).toBeTruthy();
+});
+
+test('dismissing sends nothing and completes with no value', async () => {
+  const { server, results } = await open({ prefillCents: 100 });
+  await screen.findByRole('button', { name: 'Conta' });
+  fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+  await waitFor(() => expect(results).toEqual([undefined]));
+  expect(screen.queryByText('Lançamento rápido')).toBeNull();
+  expect(server.count('POST', '/transactions')).toBe(0);
+});

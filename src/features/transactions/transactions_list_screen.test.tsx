@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError } from '@/core/api/api_error';
+import { override } from '@/core/providers/container';
+import { Err, Ok, type Result } from '@/core/result/result';
+import { renderWithContainer, testContainer } from '@/test/render';
+import { buildLumoTheme, incomeGreen } from '@/shell/theme';
+import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
+import { TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
+import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
+
+// expo-router does not load under Jest here; the screens only need its router.
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+
+const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
+
+function setup() {
+  const repo = new FakeTransactionsRepository();
+  const container = testContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
+  renderWithContainer(<TransactionsListScreen />, container);
+  const answer = (index: number, result: Result<TransactionsPage>) => act(async () => repo.answer(index, result));
+  return { repo, container, answer };
+}
+
+/** A scroll of the list to `y`, with the content `height` tall in an 800-point window. */
+function scrollTo(y: number, height: number) {
+  fireEvent.scroll(screen.getByTestId('transactions-list'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 800 } },
+  });
+}
+
+test('a first load shows the loading view, then the rows with a progress row while a cursor remains', async () => {
+  const { answer } = setup();
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(screen.getByText('Transações')).toBeTruthy();
+
+  await answer(0, page('a', 3, 30));
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(screen.getAllByText('(sem descrição)')).toHaveLength(3);
+  expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+});
+
+test('a last page has no progress row', async () => {
+  const { answer } = setup();
+  await answer(0, page('a', 2));
+  expect(screen.getAllByText('Manual')).toHaveLength(2);
+  expect(screen.queryByLabelText('Carregando mais')).toBeNull();
+});
+
+test('an empty first page shows the empty view on two lines', async () => {
+  const { answer } = setup();
+  await answer(0, new Ok(new TransactionsPage([])));
+  expect(screen.getByText('Nenhum lançamento ainda.\nToque em "Lançar" para começar.')).toBeTruthy();
+});
+
+test('a failed first page shows the error view; its retry loads again showing the loading view', async () => {
+  const { repo, answer } = setup();
+  await answer(0, failure);
+  expect(screen.getByText('Não foi possível carregar os lançamentos.')).toBeTruthy();
+  expect(screen.queryByText('Falha de conexão. Verifique sua internet.')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  expect(repo.cursors).toEqual([undefined, undefined]);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+  await answer(1, page('a', 1));
+  expect(screen.getByText('Manual')).toBeTruthy();
+});
+
+test('scrolling near the end asks for the next page once, however many scroll events come', async () => {
+  const { repo, answer } = setup();
+  await answer(0, page('a', 30, 30));
+
+  scrollTo(100, 2400); // far from the end: nothing
+  expect(repo.cursors).toEqual([undefined]);
+
+  for (let y = 1300; y <= 1600; y += 20) scrollTo(y, 2400); // 1300 ≥ 2400 − 800 − 300
+  expect(repo.cursors).toEqual([undefined, 30]);
+
+  await answer(1, page('b', 5));
+  expect(screen.getAllByText('Manual')).toHaveLength(35);
+  expect(screen.queryByLabelText('Carregando mais')).toBeNull();
+
+  scrollTo(4000, 2800);
+  expect(repo.cursors).toEqual([undefined, 30]);
+});
+
+test('a failed next page keeps the rows and the progress row; scrolling again retries the same cursor', async () => {
+  const { repo, answer } = setup();
+  await answer(0, page('a', 30, 30));
+  scrollTo(1400, 2400);
+  await answer(1, failure);
+
+  expect(screen.getAllByText('Manual')).toHaveLength(30);
+  expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+  expect(screen.queryByText('Falha de conexão. Verifique sua internet.')).toBeNull();
+
+  scrollTo(1410, 2400);
+  expect(repo.cursors).toEqual([undefined, 30, 30]);
+});
+
+test('pull-to-refresh reloads the first page and keeps its indicator until it arrives', async () => {
+  const { repo, answer } = setup();
+  await answer(0, page('a', 30, 30));
+  scrollTo(1400, 2400);
+  await answer(1, page('b', 30, 60));
+  expect(screen.getAllByText('Manual')).toHaveLength(60);
+
+  const pull = screen.getByTestId('transactions-list').props.refreshControl.props.onRefresh;
+  act(() => void pull());
+  expect(repo.cursors).toEqual([undefined, 30, undefined]);
+  expect(screen.getByTestId('transactions-list').props.refreshControl.props.refreshing).toBe(true);
+  expect(screen.getAllByText('Manual')).toHaveLength(60);
+
+  await answer(2, page('c', 2, 30));
+  expect(screen.getAllByText('Manual')).toHaveLength(2);
+  await waitFor(() => expect(screen.getByTestId('transactions-list').props.refreshControl.props.refreshing).toBe(false));
+});
+
+test('"Lançar" opens the quick entry sheet', async () => {
+  const { answer } = setup();
+  await answer(0, page('a', 1));
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  expect(await screen.findByText('Lançamento rápido')).toBeTruthy();
+});
+
+describe('_TxTile', () => {
+  const errorColour = buildLumoTheme().colors.error;
+
+  function tile(json: Record<string, unknown>) {
+    renderWithContainer(<_TxTile tx={Transaction.fromJson(json)} />, testContainer());
+  }
+
+  test('an income shows "+ " and its amount in green, semi-bold', () => {
+    tile({ description: 'Salário', amount: '10.5', kind: 'income', category_name: 'Salário' });
+    const amount = screen.getByText('+ R$\u00a010,50');
+    expect(amount).toHaveStyle({ color: incomeGreen, fontWeight: '600' });
+    expect(screen.getAllByText('Salário')).toHaveLength(2);
+  });
+
+  test('an expense shows "- " in the error colour', () => {
+    tile({ description: 'Mercado', amount: 1234.5, kind: 'expense' });
+    expect(screen.getByText('- R$\u00a01.234,50')).toHaveStyle({ color: errorColour });
+  });
+
+  test.each([
+    ['manual', 'Manual'],
+    ['ocr', 'Comprovante'],
+    ['push', 'Notificação'],
+    ['ofx', 'OFX'],
+    ['openfinance', 'Open Finance'],
+  ])('without a category name, the source %s shows as %s', (source, label) => {
+    tile({ source });
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  test('a category name wins over the source label', () => {
+    tile({ source: 'push', category_name: 'Transporte', description: 'Uber' });
+    expect(screen.getByText('Transporte')).toBeTruthy();
+    expect(screen.queryByText('Notificação')).toBeNull();
+  });
+});
