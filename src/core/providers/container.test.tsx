@@ -1,0 +1,102 @@
+import { render, screen, act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ApiError } from '@/core/api/api_error';
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { asApiError, asyncProvider, StateHolder, stateHolderProvider, valueOrThrow, type Container } from '@/core/providers/container';
+import { ContainerScope, useWatch } from '@/core/providers/hooks';
+import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';
+import { Err, Ok } from '@/core/result/result';
+import { testContainer } from '@/test/render';
+
+class Counter extends StateHolder<number> {
+  static built = 0;
+  disposedCount = 0;
+
+  constructor(container: Container) {
+    super(container, 0);
+    Counter.built++;
+  }
+
+  bump(): void {
+    this.setState(this.state + 1);
+  }
+
+  override dispose(): void {
+    this.disposedCount++;
+    super.dispose();
+  }
+}
+
+const counterProvider = stateHolderProvider<Counter, number>('counterProvider', (_get, c) => new Counter(c));
+const autoCounterProvider = stateHolderProvider<Counter, number>('autoCounterProvider', (_get, c) => new Counter(c), { autoDispose: true });
+
+beforeEach(() => {
+  Counter.built = 0;
+});
+
+test('services are created once per container and take the overridden seams', async () => {
+  const store = new MemorySecureStore({ 'lumo.access_token': 'tok' });
+  const container = testContainer({ store });
+  expect(container.read(apiClientProvider)).toBe(container.read(apiClientProvider));
+  expect(await container.read(secureStorageProvider).readAccessToken()).toBe('tok');
+  // Another container has its own services.
+  expect(testContainer().read(apiClientProvider)).not.toBe(container.read(apiClientProvider));
+});
+
+test('invalidating a state holder discards its controller; a late answer to it changes nothing', () => {
+  const container = testContainer();
+  const first = container.read(counterProvider);
+  first.bump();
+  expect(container.store.get(counterProvider.state)).toBe(1);
+
+  container.invalidate(counterProvider);
+  expect(first.disposedCount).toBe(1);
+  first.bump();
+  const second = container.read(counterProvider);
+  expect(second).not.toBe(first);
+  expect(container.store.get(counterProvider.state)).toBe(0);
+  expect(Counter.built).toBe(2);
+});
+
+test('an auto-disposing holder goes with its last watcher; a plain one stays', () => {
+  const container = testContainer();
+  function Watcher({ provider }: { provider: typeof counterProvider }) {
+    return <Text>{`valor ${useWatch(provider)}`}</Text>;
+  }
+  const view = (children: React.ReactNode) => <ContainerScope container={container}>{children}</ContainerScope>;
+
+  const { rerender, unmount } = render(view(<><Watcher provider={autoCounterProvider} /><Watcher provider={autoCounterProvider} /><Watcher provider={counterProvider} /></>));
+  const auto = container.read(autoCounterProvider);
+  const plain = container.read(counterProvider);
+  act(() => auto.bump());
+  expect(screen.getAllByText('valor 1')).toHaveLength(2);
+
+  // One of two watchers leaves: the holder stays.
+  rerender(view(<><Watcher provider={autoCounterProvider} /><Watcher provider={counterProvider} /></>));
+  expect(auto.disposedCount).toBe(0);
+  expect(screen.getByText('valor 1')).toBeTruthy();
+
+  unmount();
+  expect(auto.disposedCount).toBe(1);
+  expect(container.read(autoCounterProvider)).not.toBe(auto);
+  expect(plain.disposedCount).toBe(0);
+  expect(container.read(counterProvider)).toBe(plain);
+});
+
+test('an asynchronous provider loads on fetch and loads again after invalidation', async () => {
+  const container = testContainer();
+  let loads = 0;
+  const numbersProvider = asyncProvider('numbersProbe', async () => ++loads);
+  expect(await container.fetch(numbersProvider)).toBe(1);
+  container.invalidate(numbersProvider);
+  expect(await container.fetch(numbersProvider)).toBe(2);
+});
+
+test('a Result becomes a value or the load error carrying its ApiError', () => {
+  const error = new ApiError('not_found', 'Não encontrado.', 404);
+  expect(valueOrThrow(new Ok([1, 2]))).toEqual([1, 2]);
+  expect(() => valueOrThrow(new Err(error))).toThrow(error);
+  expect(asApiError(error)).toBe(error);
+  expect(asApiError(new Error('boom'))).toEqual(ApiError.unexpected);
+});
