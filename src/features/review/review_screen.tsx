@@ -1,11 +1,90 @@
-import { View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Divider, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import { parseDecimal } from '@/core/json';
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { AsyncBody } from '@/core/ui/async_body';
+import { Icons } from '@/core/ui/icons';
+import { useSnack } from '@/core/ui/snackbar';
+import { useSignalColors } from '@/features/budgets/signal_colors';
+import type { ReviewItem } from '@/features/review/review_item';
+import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
 
+/** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {
+  const state = useAsync(reviewListProvider);
+  const invalidate = useInvalidate();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <LumoAppBar title="Aprovar lançamentos" back />
+      <AsyncBody
+        state={state}
+        errorMessage="Não foi possível carregar."
+        onRefresh={() => invalidate(reviewListProvider)}
+        empty={{ when: (items) => items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
+      >
+        {(items, refreshControl) => (
+          <FlatList
+            data={items}
+            keyExtractor={(item, index) => `${item.id}-${index}`}
+            renderItem={({ item }) => <_ReviewTile item={item} />}
+            ItemSeparatorComponent={Divider}
+            refreshControl={refreshControl as ReactElement<RefreshControlProps>}
+          />
+        )}
+      </AsyncBody>
     </View>
   );
 }
+
+export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
+  const container = useContainer();
+  const invalidate = useInvalidate();
+  const isMounted = useMounted();
+  const showSnack = useSnack();
+  const colors = useSignalColors();
+  const amount = parseDecimal(item.amount);
+
+  const _snack = (message: string) => {
+    if (isMounted()) showSnack(message);
+  };
+
+  // No busy state: every tap sends its request.
+  const _decide = async (decision: 'approve' | 'reject') => {
+    const repository = container.read(reviewRepositoryProvider);
+    const result = await (decision === 'approve' ? repository.approve(item.id) : repository.reject(item.id));
+    result.when(
+      () => invalidate(reviewListProvider),
+      (error) => _snack(error.message),
+    );
+  };
+  const _approve = () => _decide('approve');
+  const _reject = () => _decide('reject');
+
+  return (
+    <List.Item
+      title={item.description === '' ? '—' : item.description}
+      description={`${item.account} · ${item.category}`}
+      right={() => (
+        <View style={styles.trailing}>
+          <Text style={[styles.amount, { color: amount < 0 ? colors.red : colors.green }]}>{MoneyFormatter.format(amount)}</Text>
+          <Tooltip title="Aprovar">
+            <IconButton icon={Icons.checkCircle} iconColor={colors.green} accessibilityLabel="Aprovar" onPress={() => void _approve()} />
+          </Tooltip>
+          <Tooltip title="Rejeitar">
+            <IconButton icon={Icons.cancelOutlined} iconColor={colors.red} accessibilityLabel="Rejeitar" onPress={() => void _reject()} />
+          </Tooltip>
+        </View>
+      )}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  amount: { fontWeight: '600' },
+});

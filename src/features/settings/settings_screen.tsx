@@ -1,11 +1,174 @@
-import { View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import { useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, List, RadioButton, Switch, Text, useTheme } from 'react-native-paper';
 
+import type { Container } from '@/core/providers/container';
+import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { Icons } from '@/core/ui/icons';
+import { useSnack } from '@/core/ui/snackbar';
+import { authControllerProvider } from '@/features/auth/auth_controller';
+import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
+import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
+import type { ThemeMode } from '@/shell/theme';
+import { themeModeProvider } from '@/shell/theme_mode';
 
-export function SettingsScreen() {
+export const _SectionHeader = function SectionHeader({ title }: { title: string }) {
+  const theme = useTheme();
   return (
-    <View style={{ flex: 1 }}>
+    <Text variant="titleSmall" accessibilityRole="header" style={[styles.header, { color: theme.colors.primary }]}>
+      {title}
+    </Text>
+  );
+};
+
+type Entry = { icon: string; title: string; description?: string; path: Href };
+
+const planning: Entry[] = [
+  { icon: Icons.savingsOutlined, title: 'Cofrinhos', path: '/cofrinhos' },
+  { icon: Icons.trackChangesOutlined, title: 'Orçamentos', path: '/budgets' },
+  { icon: Icons.trendingUp, title: 'Investimentos', path: '/investments' },
+  { icon: Icons.barChart, title: 'Relatórios', path: '/reports' },
+];
+
+const capture: Entry[] = [
+  { icon: Icons.checklist, title: 'Aprovar lançamentos', description: 'Capturados por notificação', path: '/review' },
+  { icon: Icons.inboxOutlined, title: 'Capturas pendentes', path: '/inbox' },
+  { icon: Icons.notificationsActiveOutlined, title: 'Captura por notificações', path: '/capture/notifications' },
+];
+
+const themes: { mode: ThemeMode; label: string }[] = [
+  { mode: 'system', label: 'Seguir o sistema' },
+  { mode: 'light', label: 'Claro' },
+  { mode: 'dark', label: 'Escuro' },
+];
+
+/** The stored lock preference and whether the device can authenticate. */
+export async function _loadBiometric(container: Container): Promise<{ enabled: boolean; available: boolean }> {
+  const preference = container.read(biometricPreferenceProvider);
+  const service = container.read(biometricLockServiceProvider);
+  let enabled: boolean;
+  try {
+    enabled = await preference.isEnabled();
+  } catch {
+    // An unreadable store shows the lock as off, as the start-up treats it.
+    enabled = false;
+  }
+  return { enabled, available: await service.canAuthenticate() };
+}
+
+/** The "Mais" tab: theme, lock, the secondary screens and logout. */
+export function SettingsScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const isMounted = useMounted();
+  const snack = useSnack();
+  const themeMode = useWatch(themeModeProvider);
+  const setThemeMode = useSetAtom(themeModeProvider, { store: container.store });
+  const [_biometricEnabled, setBiometricEnabled] = useState(false);
+  const [_biometricAvailable, setBiometricAvailable] = useState(false);
+  const [_loadingBiometric, setLoadingBiometric] = useState(true);
+
+  // Read once per life of the home shell, not each time the tab is opened.
+  useEffect(() => {
+    void _loadBiometric(container).then(({ enabled, available }) => {
+      if (!isMounted()) return;
+      setBiometricEnabled(enabled);
+      setBiometricAvailable(available);
+      setLoadingBiometric(false);
+    });
+  }, [container, isMounted]);
+
+  const _toggleBiometric = async (value: boolean) => {
+    const service = container.read(biometricLockServiceProvider);
+    const preference = container.read(biometricPreferenceProvider);
+    if (value && !(await service.authenticate())) {
+      if (isMounted()) snack('Não foi possível confirmar a biometria.', 4000);
+      return;
+    }
+    try {
+      await preference.setEnabled(value);
+    } catch {
+      // Not stored: the switch keeps showing what is stored.
+      return;
+    }
+    if (isMounted()) setBiometricEnabled(value);
+  };
+
+  const _setThemeMode = (mode: ThemeMode) => setThemeMode(mode);
+
+  const entry = (e: Entry) => (
+    <List.Item
+      key={e.title}
+      title={e.title}
+      description={e.description}
+      left={(props) => <List.Icon {...props} icon={e.icon} />}
+      right={(props) => <List.Icon {...props} icon={Icons.chevronRight} />}
+      onPress={() => router.push(e.path)}
+      accessibilityRole="button"
+      accessibilityLabel={e.title}
+    />
+  );
+
+  return (
+    <View style={styles.fill}>
       <LumoAppBar title="Mais" />
+      <ScrollView>
+        <_SectionHeader title="Aparência" />
+        <RadioButton.Group value={themeMode} onValueChange={(v) => _setThemeMode(v as ThemeMode)}>
+          {themes.map((t) => (
+            <RadioButton.Item key={t.mode} label={t.label} value={t.mode} position="leading" labelStyle={styles.radioLabel} />
+          ))}
+        </RadioButton.Group>
+        <Divider />
+        <_SectionHeader title="Segurança" />
+        {_loadingBiometric ? (
+          <List.Item
+            title="Bloqueio biométrico"
+            left={(props) => <List.Icon {...props} icon={Icons.fingerprint} />}
+            right={() => <ActivityIndicator size={20} style={styles.progress} accessibilityLabel="Carregando" />}
+          />
+        ) : (
+          <List.Item
+            title="Bloqueio biométrico"
+            description={_biometricAvailable ? 'Pede Face/Touch ID ao abrir o app.' : 'Indisponível neste dispositivo.'}
+            left={(props) => <List.Icon {...props} icon={Icons.fingerprint} />}
+            right={() => (
+              <Switch
+                value={_biometricEnabled}
+                disabled={!_biometricAvailable}
+                onValueChange={(v) => void _toggleBiometric(v)}
+                accessibilityLabel="Bloqueio biométrico"
+              />
+            )}
+            onPress={_biometricAvailable ? () => void _toggleBiometric(!_biometricEnabled) : undefined}
+            disabled={!_biometricAvailable}
+          />
+        )}
+        <Divider />
+        <_SectionHeader title="Planejamento" />
+        {planning.map(entry)}
+        <Divider />
+        <_SectionHeader title="Captura" />
+        {capture.map(entry)}
+        <Divider />
+        <List.Item
+          title="Sair"
+          left={(props) => <List.Icon {...props} icon={Icons.logout} />}
+          onPress={() => void container.read(authControllerProvider).logout()}
+          accessibilityRole="button"
+          accessibilityLabel="Sair"
+        />
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { marginTop: 16, marginHorizontal: 16, marginBottom: 4 },
+  radioLabel: { textAlign: 'left' },
+  progress: { width: 20, height: 20, alignSelf: 'center' },
+});

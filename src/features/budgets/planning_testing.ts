@@ -1,0 +1,62 @@
+import { notifyManager } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
+import { ApiClient } from '@/core/api/api_client';
+import { ApiError } from '@/core/api/api_error';
+import { Err, Ok, type Result } from '@/core/result/result';
+import { startTestServer, type Handler } from '@/test/http_server';
+
+type Served = Awaited<ReturnType<typeof startTestServer>>;
+
+const servers: Served[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+/** A local HTTP server, closed after the test. */
+export async function serve(handler: Handler): Promise<Served> {
+  const s = await startTestServer(handler);
+  servers.push(s);
+  return s;
+}
+
+export function clientFor(baseUrl: string): ApiClient {
+  return new ApiClient({ baseUrl, tokenReader: async () => 'token-1' });
+}
+
+export function okOf<T>(result: Result<T>): T {
+  return result.when(
+    (data) => data,
+    (error) => {
+      throw new Error(`expected Ok, got ${error.toString()}`);
+    },
+  );
+}
+
+export function errOf<T>(result: Result<T>): ApiError {
+  return result.when(
+    () => {
+      throw new Error('expected Err');
+    },
+    (error) => error,
+  );
+}
+
+/** Method, path and query of each recorded request. */
+export function requestsOf(served: Served): { method: string; path: string; query: Record<string, string>; body: unknown }[] {
+  return served.requests.map((r) => {
+    const url = new URL(r.url, 'http://x');
+    return { method: r.method, path: url.pathname, query: Object.fromEntries(url.searchParams), body: r.body === '' ? undefined : JSON.parse(r.body) };
+  });
+}
+
+export const ok = <T>(data: T): Result<T> => new Ok(data);
+export const fail = <T = never>(message = 'Falha de conexão. Verifique sua internet.', code = 'network_error'): Result<T> =>
+  new Err<T>(new ApiError(code, message));
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+// react-query notifies its watchers from a timer; in tests they are told in a microtask, inside act,
+// so a settled answer is on screen after one turn of the event loop.
+notifyManager.setScheduler((cb) => queueMicrotask(cb));
+notifyManager.setNotifyFunction((fn) => act(fn));

@@ -1,0 +1,77 @@
+/** @jest-environment node */
+import { clientFor, errOf, okOf, serve } from '@/features/budgets/planning_testing';
+import { ReviewItem } from '@/features/review/review_item';
+import { ReviewRepository } from '@/features/review/review_repository';
+import { json, type Handler } from '@/test/http_server';
+
+describe('ReviewItem.fromJson', () => {
+  test('reads every member in its text form, whatever its JSON type', () => {
+    const item = ReviewItem.fromJson({ id: '42', description: 'Padaria', amount: -12.5, account: 7, category: true, category_id: '3' });
+    expect(item).toEqual(new ReviewItem(42, 'Padaria', '-12.5', '7', 'true', 3));
+  });
+
+  test('absent and null members take their defaults', () => {
+    expect(ReviewItem.fromJson({})).toEqual(new ReviewItem(0, '', '0', '', '', null));
+    expect(ReviewItem.fromJson({ id: null, description: null, amount: null, account: null, category: null, category_id: null })).toEqual(
+      new ReviewItem(0, '', '0', '', '', null),
+    );
+  });
+
+  test.each([
+    [42, 42],
+    ['42', 42],
+    ['4a', 0],
+    [4.5, 0],
+  ])('id %p reads as %p', (id, expected) => {
+    expect(ReviewItem.fromJson({ id }).id).toBe(expected);
+  });
+
+  test.each([
+    [12, 12],
+    ['12', 12],
+    ['doze', null],
+  ])('category_id %p reads as %p', (value, expected) => {
+    expect(ReviewItem.fromJson({ category_id: value }).categoryId).toBe(expected);
+  });
+});
+
+describe('ReviewRepository over HTTP', () => {
+  async function repoFor(handler: Handler) {
+    const server = await serve(handler);
+    return { server, repo: new ReviewRepository(clientFor(server.baseUrl)) };
+  }
+
+  test('lists the object elements of "data" in order, skipping the rest', async () => {
+    const { server, repo } = await repoFor((_req, res) =>
+      json(res, 200, { data: [{ id: 1, description: 'a' }, 'x', null, 3, [1], { id: 2, description: 'b' }] }),
+    );
+    const items = okOf(await repo.list());
+    expect(items.map((i) => [i.id, i.description])).toEqual([[1, 'a'], [2, 'b']]);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/ingest/review']);
+  });
+
+  test('a "data" that is not an array is an empty list', async () => {
+    const { repo } = await repoFor((_req, res) => json(res, 200, { data: { id: 1 } }));
+    expect(okOf(await repo.list())).toEqual([]);
+  });
+
+  test('a failure passes the ApiError on', async () => {
+    const { repo } = await repoFor((_req, res) => json(res, 500, { error: { code: 'boom', message: 'Falhou.' } }));
+    expect(errOf(await repo.list())).toMatchObject({ code: 'boom', message: 'Falhou.', statusCode: 500 });
+  });
+
+  test('approve and reject post an empty object to the item path, with no idempotency key', async () => {
+    const { server, repo } = await repoFor((_req, res) => json(res, 200, { data: null }));
+    okOf(await repo.approve(17));
+    okOf(await repo.reject(0));
+    expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
+      ['POST', '/api/v1/ingest/review/17/approve', '{}', undefined],
+      ['POST', '/api/v1/ingest/review/0/reject', '{}', undefined],
+    ]);
+  });
+
+  test('a refused decision passes the backend message on', async () => {
+    const { repo } = await repoFor((_req, res) => json(res, 409, { error: { code: 'already_decided', message: 'Já decidido.' } }));
+    expect(errOf(await repo.approve(5)).message).toBe('Já decidido.');
+  });
+});

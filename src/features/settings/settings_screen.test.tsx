@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { override } from '@/core/providers/container';
+import { StorageKeys } from '@/core/storage/secure_storage';
+import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { SettingsScreen } from '@/features/settings/settings_screen';
+import { themeModeProvider } from '@/shell/theme_mode';
+import { json, startTestServer } from '@/test/http_server';
+import { deferred, renderWithContainer, testContainer } from '@/test/render';
+
+// The Node build of axios speaks real HTTP to the local server; the app's build goes through the platform.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+}));
+
+beforeEach(() => mockPush.mockReset());
+
+const KEY = StorageKeys.biometricLockEnabled;
+
+function renderSettings(options: { stored?: Record<string, string>; auth?: FakeLocalAuth; store?: MemorySecureStore; baseUrl?: string } = {}) {
+  const store = options.store ?? new MemorySecureStore(options.stored ?? {});
+  const auth = options.auth ?? new FakeLocalAuth();
+  const container = testContainer({ store, baseUrl: options.baseUrl, overrides: [override(localAuthBindingProvider, auth)] });
+  renderWithContainer(<SettingsScreen />, container);
+  return { container, store, auth };
+}
+
+const prompts = (auth: FakeLocalAuth) => auth.calls.filter((c) => c === 'authenticate').length;
+const lockSwitch = () => screen.getByRole('switch', { name: 'Bloqueio biométrico' });
+
+test('lists the sections and rows in order, each row pushing its path', async () => {
+  renderSettings();
+  await screen.findByRole('switch', { name: 'Bloqueio biométrico' });
+  const headers = screen.getAllByRole('header').map((h) => within(h).getByText(/./).props.children);
+  expect(headers).toEqual(['Mais', 'Aparência', 'Segurança', 'Planejamento', 'Captura']);
+  expect(screen.getByText('Capturados por notificação')).toBeTruthy();
+  const rows: [string, string][] = [
+    ['Cofrinhos', '/cofrinhos'],
+    ['Orçamentos', '/budgets'],
+    ['Investimentos', '/investments'],
+    ['Relatórios', '/reports'],
+    ['Aprovar lançamentos', '/review'],
+    ['Capturas pendentes', '/inbox'],
+    ['Captura por notificações', '/capture/notifications'],
+  ];
+  const titles = new Set([...rows.map(([t]) => t), 'Sair']);
+  const shown = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => titles.has(l));
+  expect(shown).toEqual([...rows.map(([t]) => t), 'Sair']);
+  for (const [title] of rows) fireEvent.press(screen.getByRole('button', { name: title }));
+  expect(mockPush.mock.calls.map((c) => c[0])).toEqual(rows.map(([, path]) => path));
+});
+
+test('the theme radios show and set the theme mode, all three always enabled', async () => {
+  const { container } = renderSettings();
+  await screen.findByRole('switch', { name: 'Bloqueio biométrico' });
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  expect(radio('Seguir o sistema')).toBeChecked();
+  for (const name of ['Seguir o sistema', 'Claro', 'Escuro']) expect(radio(name)).toBeEnabled();
+
+  fireEvent.press(radio('Escuro'));
+  expect(container.store.get(themeModeProvider)).toBe('dark');
+  expect(radio('Escuro')).toBeChecked();
+  expect(radio('Seguir o sistema')).not.toBeChecked();
+
+  fireEvent.press(radio('Claro'));
+  expect(container.store.get(themeModeProvider)).toBe('light');
+  fireEvent.press(radio('Seguir o sistema'));
+  expect(container.store.get(themeModeProvider)).toBe('system');
+});
+
+test('the lock row shows a progress indicator until the preference and the device are read', async () => {
+  const store = new MemorySecureStore({ [KEY]: 'true' });
+  const read = deferred<string | null>();
+  store.getItem = () => read.promise;
+  renderSettings({ store });
+  expect(screen.getByText('Bloqueio biométrico')).toBeTruthy();
+  expect(screen.getByLabelText('Carregando')).toBeTruthy();
+  expect(screen.queryByRole('switch')).toBeNull();
+  await act(async () => read.resolve('true'));
+  expect(lockSwitch()).toBeChecked();
+  expect(screen.getByText('Pede Face/Touch ID ao abrir o app.')).toBeTruthy();
+});
+
+test.each([
+  ['stored on', { [KEY]: 'true' }],
+  ['stored off', {}],
+])('on a device without authentication the switch cannot be flipped (%s)', async (_, stored) => {
+  const auth = new FakeLocalAuth({ deviceSupported: false, biometrics: false });
+  const { store } = renderSettings({ stored, auth });
+  await screen.findByText('Indisponível neste dispositivo.');
+  expect(lockSwitch()).toBeDisabled();
+  fireEvent.press(screen.getByText('Bloqueio biométrico'));
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  expect(prompts(auth)).toBe(0);
+  expect(store.values.get(KEY)).toBe(stored[KEY as keyof typeof stored]);
+});
+
+test('switching on and cancelling the prompt shows the message and stores nothing', async () => {
+  const auth = new FakeLocalAuth({ answers: [false] });
+  const { store } = renderSettings({ auth });
+  await screen.findByRole('switch', { name: 'Bloqueio biométrico' });
+  fireEvent(lockSwitch(), 'valueChange', true);
+  await screen.findByText('Não foi possível confirmar a biometria.');
+  expect(lockSwitch()).not.toBeChecked();
+  expect(store.values.has(KEY)).toBe(false);
+  expect(prompts(auth)).toBe(1);
+});
+
+test('switching off asks for nothing; switching on again asks once and stores "true"', async () => {
+  const auth = new FakeLocalAuth({ answers: [true] });
+  const { store } = renderSettings({ stored: { [KEY]: 'true' }, auth });
+  await waitFor(() => expect(lockSwitch()).toBeChecked());
+
+  fireEvent(lockSwitch(), 'valueChange', false);
+  await waitFor(() => expect(lockSwitch()).not.toBeChecked());
+  expect(store.values.get(KEY)).toBe('false');
+  expect(prompts(auth)).toBe(0);
+
+  fireEvent(lockSwitch(), 'valueChange', true);
+  await waitFor(() => expect(lockSwitch()).toBeChecked());
+  expect(store.values.get(KEY)).toBe('true');
+  expect(prompts(auth)).toBe(1);
+});
+
+test('an unreadable store shows the lock as off, not a row loading for ever', async () => {
+  const store = new MemorySecureStore({ [KEY]: 'true' });
+  store.failWith = new Error('keystore unavailable');
+  renderSettings({ store });
+  await waitFor(() => expect(lockSwitch()).not.toBeChecked());
+  expect(screen.queryByLabelText('Carregando')).toBeNull();
+});
+
+test('"Sair" signs out at once, without a confirmation', async () => {
+  const server = await startTestServer((_req, res) => json(res, 200, { data: { ok: true } }));
+  try {
+    const store = new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' });
+    const { container } = renderSettings({ store, baseUrl: server.baseUrl });
+    await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated));
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']);
+    expect(store.values.has(StorageKeys.accessToken)).toBe(false);
+  } finally {
+    await server.close();
+  }
+});
