@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { AsyncState } from '@/core/providers/hooks';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
@@ -13,7 +13,7 @@ export function AsyncBody<T>(props: {
   errorMessage: string;
   onRefresh: () => void;
   empty?: { when: (data: T) => boolean; message: string; icon: string };
-  children: (data: T, refreshControl: ReactElement) => ReactNode;
+  children: (data: T, refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
 }) {
   const { state, errorMessage, onRefresh, empty, children } = props;
   // The gesture ends at once: the screen keeps its content until the new load ends.
