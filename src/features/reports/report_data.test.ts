@@ -1,0 +1,116 @@
+import { ApiError } from '@/core/api/api_error';
+import { _currentMonth } from '@/features/budgets/budget';
+import { requestsOf, serve } from '@/features/budgets/planning_testing';
+import { reportProvider } from '@/features/reports/report_provider';
+import { _buildReport, _s } from '@/features/reports/report_data';
+import { json } from '@/test/http_server';
+import { testContainer } from '@/test/render';
+
+// The Node build of axios speaks real HTTP to the local server.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+test.each([
+  [null, '0'],
+  [undefined, '0'],
+  [12.5, '12.5'],
+  ['12.50', '12.50'],
+  [0, '0'],
+  [true, 'true'],
+])('_s(%p) is %p', (value, expected) => {
+  expect(_s(value)).toBe(expected);
+});
+
+describe('_buildReport', () => {
+  const byCategory = (categories: unknown) => _buildReport({}, { categories });
+
+  test('keeps only categories whose type is exactly "despesa"', () => {
+    const report = byCategory([
+      { type: 'despesa', category: 'Mercado', total: '10' },
+      { type: 'receita', category: 'Salário', total: '5000' },
+      { category: 'Sem tipo', total: '900' },
+      { type: null, category: 'Tipo nulo', total: '900' },
+      { type: 'Despesa', category: 'Maiúscula', total: '800' },
+      'despesa',
+      null,
+      { type: 'despesa', category: 'Casa', total: '20' },
+    ]);
+    expect(report.categories.map((c) => c.name)).toEqual(['Casa', 'Mercado']);
+  });
+
+  test('orders by total as numbers, texts and numbers together, largest first, ties in the order received', () => {
+    const report = byCategory([
+      { type: 'despesa', category: 'a', total: '99.90' },
+      { type: 'despesa', category: 'b', total: 250 },
+      { type: 'despesa', category: 'c', total: 'muito' },
+      { type: 'despesa', category: 'd', total: '100.5' },
+      { type: 'despesa', category: 'e' },
+      { type: 'despesa', category: 'f', total: '1000' },
+      { type: 'despesa', category: 'g', total: '-5' },
+      { type: 'despesa', category: 'h', total: 0 },
+    ]);
+    expect(report.categories).toEqual([
+      { name: 'f', total: '1000' },
+      { name: 'b', total: '250' },
+      { name: 'd', total: '100.5' },
+      { name: 'a', total: '99.90' },
+      { name: 'c', total: 'muito' },
+      { name: 'e', total: '0' },
+      { name: 'h', total: '0' },
+      { name: 'g', total: '-5' },
+    ]);
+  });
+
+  test('a category without a name is listed as "—"', () => {
+    expect(byCategory([{ type: 'despesa', total: '1' }, { type: 'despesa', category: null, total: '2' }]).categories.map((c) => c.name)).toEqual(['—', '—']);
+  });
+
+  test.each([
+    ['missing', {}],
+    ['not an array', { categories: { type: 'despesa', category: 'x', total: '1' } }],
+    ['a data that is not an object', ['despesa']],
+  ])('categories %s give none', (_, data) => {
+    expect(_buildReport({}, data).categories).toEqual([]);
+  });
+
+  test('reads the headline figures as text, the rate only when it is a JSON number', () => {
+    expect(_buildReport({ income: 5000, expense: '3210.55', savings_rate: 22.5 }, {})).toMatchObject({ income: '5000', expense: '3210.55', savingsRate: 22.5 });
+    expect(_buildReport({ income: null, savings_rate: '22.5' }, {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+    expect(_buildReport('oops', {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+  });
+});
+
+describe('reportProvider over HTTP', () => {
+  const savingsBody = { data: { income: '5000.00', expense: '3500.00', savings_rate: 30 } };
+  const categoriesBody = { data: { categories: [{ type: 'despesa', category: 'Moradia', total: '1800.00' }] } };
+
+  test('asks both reports for the current month, savings rate first', async () => {
+    const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
+    const before = _currentMonth();
+    const report = await testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
+    const sent = requestsOf(server);
+    const month = sent[0].query.month;
+    // The clock may cross into a new month during the load, never more.
+    expect([before, _currentMonth()]).toContain(month);
+    expect(sent.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/api/v1/reports/savings-rate', { month }],
+      ['GET', '/api/v1/reports/by-category', { month }],
+    ]);
+    expect(report).toMatchObject({ income: '5000.00', expense: '3500.00', savingsRate: 30, categories: [{ name: 'Moradia', total: '1800.00' }] });
+  });
+
+  test.each([
+    ['the savings rate fails', true, false, 'savings_down'],
+    ['the breakdown fails', false, true, 'categories_down'],
+    ['both fail: the savings-rate error wins', true, true, 'savings_down'],
+  ])('%s: both requests are sent and the load fails', async (_, savingsFails, categoriesFails, code) => {
+    const server = await serve((req, res) => {
+      const savings = req.url.includes('savings-rate');
+      if (savings ? savingsFails : categoriesFails) json(res, 500, { error: { code: savings ? 'savings_down' : 'categories_down', message: 'Falhou.' } });
+      else json(res, 200, savings ? savingsBody : categoriesBody);
+    });
+    const load = testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
+    await expect(load).rejects.toBeInstanceOf(ApiError);
+    await expect(load).rejects.toMatchObject({ code });
+    expect(server.requests).toHaveLength(2);
+  });
+});
