@@ -5,8 +5,6 @@ import { InvestmentsScreen } from '@/features/investments/investments_screen';
 import { json } from '@/test/http_server';
 import { renderWithContainer, testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const NBSP = '\u00a0';

@@ -19,7 +19,7 @@ export function InvestmentsScreen() {
     <View style={styles.fill}>
       <LumoAppBar title="Investimentos" back />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(investmentsProvider)}>
-        {(portfolio, refreshControl) => <_PortfolioList portfolio={portfolio} refreshControl={refreshControl as ReactElement<RefreshControlProps>} />}
+        {(portfolio, refreshControl) => <_PortfolioList portfolio={portfolio} refreshControl={refreshControl} />}
       </AsyncBody>
     </View>
   );

@@ -4,9 +4,6 @@ import { requestsOf, serve } from '@/features/budgets/planning_testing';
 import { json } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 describe('Position.fromJson', () => {
   test('takes every member in its text form, untouched', () => {
     expect(Position.fromJson({ symbol: 'PETR4', asset_class: 'stock', quantity: 0.5, market_value: 1234.5, gain: '-10.00' })).toEqual(

@@ -6,9 +6,6 @@ import { _buildReport, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 test.each([
   [null, '0'],
   [undefined, '0'],

@@ -18,7 +18,7 @@ export function ReportsScreen() {
     <View style={styles.fill}>
       <LumoAppBar title="Relatórios" back />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(reportProvider)}>
-        {(report, refreshControl) => <_ReportList report={report} refreshControl={refreshControl as ReactElement<RefreshControlProps>} />}
+        {(report, refreshControl) => <_ReportList report={report} refreshControl={refreshControl} />}
       </AsyncBody>
     </View>
   );

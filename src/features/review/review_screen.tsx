@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
@@ -32,7 +31,7 @@ export function ReviewScreen() {
             keyExtractor={(item, index) => `${item.id}-${index}`}
             renderItem={({ item }) => <_ReviewTile item={item} />}
             ItemSeparatorComponent={Divider}
-            refreshControl={refreshControl as ReactElement<RefreshControlProps>}
+            refreshControl={refreshControl}
           />
         )}
       </AsyncBody>

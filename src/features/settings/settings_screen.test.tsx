@@ -11,9 +11,6 @@ import { themeModeProvider } from '@/shell/theme_mode';
 import { json, startTestServer } from '@/test/http_server';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server; the app's build goes through the platform.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
