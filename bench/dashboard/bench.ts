@@ -2,7 +2,7 @@
 // screen, against the minimal app's time to its one text; both reloaded in turn in the same browser.
 import { launchBrowser, phoneContext, serveExport, signIn, timeToText, watchFirstText } from '../lib/browser';
 import { ensureExports } from '../lib/exports';
-import { main, report, sideBySide, smoke, times } from '../lib/report';
+import { main, median, report, sideBySide, smoke, times } from '../lib/report';
 import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
 
 const TARGET = 1.5;
@@ -30,13 +30,38 @@ main(async () => {
     await watchFirstText(minimalContext, MINIMAL_TEXT);
     const minimalPage = await minimalContext.newPage();
 
-    const appTime = () => timeToText(appPage, app.url);
+    // Where the app's time goes, for whoever has to bring it down.
+    const phases: { script: number; domReady: number; firstPageAsked: number; fontLoaded: number; summaryAsked: number; summaryAnswered: number }[] = [];
+    const appTime = async () => {
+      const ms = await timeToText(appPage, app.url);
+      phases.push(
+        await appPage.evaluate(() => {
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const script = resources.find((r) => r.name.endsWith('.js'));
+          const summary = resources.find((r) => new URL(r.name).pathname.endsWith('/summary'));
+          const firstPage = resources.find((r) => new URL(r.name).pathname.endsWith('/transactions'));
+          const font = resources.find((r) => r.name.endsWith('.ttf'));
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          return {
+            script: script?.responseEnd ?? NaN,
+            domReady: nav?.domContentLoadedEventEnd ?? NaN,
+            firstPageAsked: firstPage?.startTime ?? NaN,
+            fontLoaded: font?.responseEnd ?? NaN,
+            summaryAsked: summary?.startTime ?? NaN,
+            summaryAnswered: summary?.responseEnd ?? NaN,
+          };
+        }),
+      );
+      return ms;
+    };
     const minimalTime = () => timeToText(minimalPage, minimal.url);
     for (let i = 0; i < WARMUP; i++) {
       await appTime();
       await minimalTime();
     }
+    phases.length = 0;
     const timed = await sideBySide(ROUNDS, appTime, minimalTime);
+    const phase = (k: keyof (typeof phases)[number]) => median(phases.map((p) => p[k])).toFixed(0);
     if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
 
     const r = timed.ratio;
@@ -46,6 +71,10 @@ main(async () => {
         value: `${times(r)} (medians ${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms)`,
         target: `≤ ${TARGET}×`,
         holds: r <= TARGET,
+      },
+      {
+        figure: 'app start-up, medians from navigation start',
+        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
       },
     ]);
   } finally {

@@ -17,6 +17,15 @@ export const BULK_EMAIL = 'carga@lumo.app';
 // A throw-away account on a throw-away database; not a secret.
 export const BULK_PASSWORD = 'bench-carga-123';
 
+async function assertPortFree(): Promise<void> {
+  try {
+    await fetch(`${BENCH_API_BASE_URL}/summary`, { signal: AbortSignal.timeout(2000) });
+  } catch {
+    return;
+  }
+  throw new Error(`port ${BENCH_API_PORT} is taken (another benchmark still running?); set BENCH_API_PORT to run beside it`);
+}
+
 export class BenchServer {
   private child?: ChildProcess;
   private output = '';
@@ -28,7 +37,9 @@ export class BenchServer {
     const bulk = this.options.bulkCount
       ? { LUMO_BULK_EMAIL: BULK_EMAIL, LUMO_BULK_PASSWORD: BULK_PASSWORD, LUMO_BULK_COUNT: String(this.options.bulkCount) }
       : {};
-    this.child = spawn(resolve(SERVER_DIR, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    await assertPortFree();
+    // node itself with tsx's loader: one process, so stopping it stops the server.
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
@@ -44,16 +55,21 @@ export class BenchServer {
     });
     this.child.stdout?.on('data', (d) => (this.output += d));
     this.child.stderr?.on('data', (d) => (this.output += d));
+    try {
+      await this.ready();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  private async ready(): Promise<void> {
+    // Our own child's banner, not just anything answering on the port.
     const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
-      if (this.child.exitCode !== null) throw new Error(`reference server exited:\n${this.output}`);
-      try {
-        const res = await fetch(`${BENCH_API_BASE_URL}/summary`);
-        if (res.status === 401) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
+      if (!this.child || this.child.exitCode !== null) throw new Error(`reference server exited:\n${this.output}`);
+      if (this.output.includes('Lumo server ready')) return;
+      await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error(`reference server did not start on port ${BENCH_API_PORT}:\n${this.output}`);
   }

@@ -74,6 +74,8 @@ main(async () => {
     await context.addInitScript(LONG_TASKS);
     const page = await context.newPage();
     await signIn(page, app.url, BULK_EMAIL, BULK_PASSWORD);
+    // No entries would otherwise read as no long tasks.
+    if (!(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask')))) throw new Error('this Chromium reports no long tasks');
 
     // Count from a signed-in start, as a user reopening the app: the shell asks for the first page itself.
     const loads: PageLoad[] = [];
