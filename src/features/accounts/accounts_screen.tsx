@@ -109,7 +109,9 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
 
   return (
     <>
-      <Text variant="titleLarge">Nova conta</Text>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Nova conta
+      </Text>
       <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" />
       <Dropdown
         label="Tipo"

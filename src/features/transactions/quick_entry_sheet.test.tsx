@@ -113,7 +113,7 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   await choose('Categoria', 'Mercado');
 
   fireEvent.press(screen.getByRole('button', { name: 'Receita' }));
-  await waitFor(() => expect(screen.queryByDisplayValue('Mercado')).toBeNull());
+  await waitFor(() => expect(screen.queryByDisplayValue('Mercado') === null).toBe(true));
   expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: true });
 

@@ -91,7 +91,9 @@ export const _QuickEntrySheet = function QuickEntrySheet({
 
   return (
     <>
-      <Text variant="titleLarge">Lançamento rápido</Text>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Lançamento rápido
+      </Text>
       <CurrencyField
         ref={amountRef}
         value={amount}

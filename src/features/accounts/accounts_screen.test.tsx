@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useAsync } from '@/core/providers/hooks';
+import { renderWithContainer, testContainer } from '@/test/render';
+import { AccountsScreen } from '@/features/accounts/accounts_screen';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+
+// The Node build of axios speaks real HTTP to the local server; expo-router does not load under Jest.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+const mockBack = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
+
+const R = (n: string) => `R$\u00a0${n}`;
+
+const accounts = {
+  data: [
+    { id: 1, name: 'Nubank', type: 'checking', balance: '1000.00', institution: 'Nu Pagamentos' },
+    { id: 2, name: 'Reserva', type: 'savings', opening_balance: 50, institution: '' },
+    { id: 3, name: 'Carteira', type: 'cash' },
+  ],
+};
+
+/** Watches the summary the way the dashboard does, so its reloads can be counted. */
+function SummaryWatcher() {
+  useAsync(summaryProvider);
+  return null;
+}
+
+async function show(routes: Record<string, Reply | (() => Reply)>) {
+  const server = await serveLedger({ 'GET /summary': [200, { data: {} }], ...routes });
+  renderWithContainer(
+    <>
+      <AccountsScreen />
+      <SummaryWatcher />
+    </>,
+    testContainer({ baseUrl: server.baseUrl }),
+  );
+  return server;
+}
+
+// A boolean, not the element: a failed check inside waitFor would print the whole tree each time.
+const sheetShown = () => screen.queryByRole('header', { name: 'Nova conta' }) !== null;
+
+async function openSheet() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Nova conta' }));
+  expect(await screen.findByRole('header', { name: 'Nova conta' })).toBeTruthy();
+}
+
+test('loading, then the accounts in order with type, institution and balance', async () => {
+  await show({ 'GET /accounts': [200, accounts] });
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(await screen.findByText('Nubank')).toBeTruthy();
+  expect(screen.getByText('Conta corrente • Nu Pagamentos')).toBeTruthy();
+  // An empty institution shows the label alone.
+  expect(screen.getByText('Poupança')).toBeTruthy();
+  expect(screen.getByText('Dinheiro')).toBeTruthy();
+  expect(screen.getByText(R('1.000,00'))).toBeTruthy();
+  expect(screen.getByText(R('50,00'))).toBeTruthy();
+  expect(screen.getByText(R('0,00'))).toBeTruthy();
+  expect(screen.getAllByText(/^(Nubank|Reserva|Carteira)$/).map((n) => n.props.children)).toEqual(['Nubank', 'Reserva', 'Carteira']);
+});
+
+test('a pushed screen: "Contas" with a back action', async () => {
+  await show({ 'GET /accounts': [200, accounts] });
+  expect(screen.getByText('Contas')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+  expect(mockBack).toHaveBeenCalled();
+});
+
+test('no accounts shows the two-line empty view', async () => {
+  await show({ 'GET /accounts': [200, { data: [] }] });
+  expect(await screen.findByText('Nenhuma conta cadastrada.\nCrie a primeira conta.')).toBeTruthy();
+});
+
+test('a failure shows the fixed text; the retry loads again and keeps the error view meanwhile', async () => {
+  let fail = true;
+  const server = await show({ 'GET /accounts': () => (fail ? [500, {}] : [200, accounts]) });
+  expect(await screen.findByText('Não foi possível carregar as contas.')).toBeTruthy();
+  fail = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  expect(screen.getByText('Não foi possível carregar as contas.')).toBeTruthy();
+  expect(await screen.findByText('Nubank')).toBeTruthy();
+  expect(server.count('GET', '/accounts')).toBe(2);
+});
+
+test('a blank name is refused and nothing is sent', async () => {
+  const server = await show({ 'GET /accounts': [200, accounts] });
+  await openSheet();
+  fireEvent.changeText(screen.getByLabelText('Nome'), '   ');
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  expect(await screen.findByText('Informe o nome da conta.')).toBeTruthy();
+  expect(server.count('POST', '/accounts')).toBe(0);
+});
+
+test('creating sends the typed values and reloads the accounts and the dashboard', async () => {
+  let created = false;
+  const server = await show({
+    'GET /accounts': () => [200, created ? { data: [...accounts.data, { id: 4, name: 'Poupança BB', type: 'savings', balance: '9.90', institution: 'BB' }] } : accounts],
+    'POST /accounts': () => ((created = true), [201, { data: { id: 4 } }]),
+  });
+  await openSheet();
+  await waitFor(() => expect(server.count('GET', '/summary')).toBe(1));
+  fireEvent.changeText(screen.getByLabelText('Nome'), '  Poupança BB ');
+  fireEvent.press(screen.getByRole('button', { name: 'Tipo' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Poupança' }));
+  fireEvent.changeText(screen.getByLabelText('Instituição (opcional)'), ' BB ');
+  for (const typed of ['9', '99', '990']) fireEvent.changeText(screen.getByLabelText('Saldo inicial'), typed);
+  expect(screen.getByLabelText('Saldo inicial').props.value).toBe(R('9,90'));
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+
+  expect(await screen.findByText('Poupança • BB')).toBeTruthy();
+  expect(sheetShown()).toBe(false);
+  expect(server.bodies('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Poupança BB', type: 'savings', opening_balance: '9.90', institution: 'BB' }]);
+  await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
+  expect(server.count('GET', '/accounts')).toBe(2);
+});
+
+test('an empty balance and a blank institution send 0.00 and no institution', async () => {
+  const server = await show({ 'GET /accounts': [200, accounts], 'POST /accounts': [201, undefined] });
+  await openSheet();
+  fireEvent.changeText(screen.getByLabelText('Nome'), 'Carteira');
+  fireEvent.changeText(screen.getByLabelText('Instituição (opcional)'), '   ');
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  await waitFor(() => expect(sheetShown()).toBe(false));
+  expect(server.bodies('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Carteira', type: 'checking', opening_balance: '0.00' }]);
+});
+
+test('a failed create keeps the sheet and the values, shows the message and reloads nothing', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const server = await show({
+    'GET /accounts': [200, accounts],
+    'POST /accounts': async () => (await gate, [409, { error: { code: 'duplicate', message: 'Já existe uma conta com esse nome.' } }] as const),
+  });
+  await openSheet();
+  fireEvent.changeText(screen.getByLabelText('Nome'), 'Nubank');
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  expect(await screen.findByLabelText('Criando conta')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Criar conta' })).toBeDisabled();
+
+  await act(async () => release());
+  expect(await screen.findByText('Já existe uma conta com esse nome.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Criar conta' })).toBeEnabled();
+  expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
+  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(server.count('GET', '/summary')).toBe(1);
+});
+
+test('dismissing the sheet reloads nothing', async () => {
+  const server = await show({ 'GET /accounts': [200, accounts] });
+  await openSheet();
+  fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+  await waitFor(() => expect(sheetShown()).toBe(false));
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(server.count('POST', '/accounts')).toBe(0);
+});

@@ -1,0 +1,130 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithContainer, testContainer } from '@/test/render';
+import { buildLumoTheme, incomeGreen } from '@/shell/theme';
+import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
+import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
+import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+
+// The Node build of axios speaks real HTTP to the local server; expo-router does not load under Jest.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+
+const R = (n: string) => `R$\u00a0${n}`;
+
+const summary = {
+  data: {
+    month: '2024-05',
+    total_balance: '1234.5',
+    income: 5000,
+    expense: '-320.10',
+    net: '4679.9',
+    accounts: [
+      { id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' },
+      'lixo',
+      { id: 2, name: 'Carteira', type: 'cash', balance: 234.5 },
+      { id: 3, name: 'Reserva', type: 'savings', balance: 'abc' },
+    ],
+  },
+};
+
+async function show(routes: Record<string, Reply | (() => Reply)>) {
+  const server = await serveLedger(routes);
+  renderWithContainer(<DashboardScreen />, testContainer({ baseUrl: server.baseUrl }));
+  return server;
+}
+
+test('shows the loading view, then the figures exactly as the backend totals them', async () => {
+  await show({ 'GET /summary': [200, summary] });
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
+  expect(screen.getByText('Painel')).toBeTruthy();
+  expect(screen.getByText(R('1.234,50'))).toBeTruthy();
+  expect(screen.getByText(R('5.000,00'))).toHaveStyle({ color: incomeGreen });
+  // A negative expense stays negative: no sign is flipped.
+  expect(screen.getByText(`-${R('320,10')}`)).toHaveStyle({ color: buildLumoTheme().colors.error });
+  expect(screen.getByText('Receitas')).toBeTruthy();
+  expect(screen.getByText('Despesas')).toBeTruthy();
+  expect(screen.getByText('Contas')).toBeTruthy();
+  expect(screen.getByText('Conta corrente')).toBeTruthy();
+  expect(screen.getByText('Dinheiro')).toBeTruthy();
+  expect(screen.getByText('Poupança')).toBeTruthy();
+  expect(screen.getByText(R('234,50'))).toBeTruthy();
+  // A balance that is not a number shows as zero.
+  expect(screen.getByText(R('0,00'))).toBeTruthy();
+  const names = screen.getAllByText(/^(Nubank|Carteira|Reserva)$/).map((n) => n.props.children);
+  expect(names).toEqual(['Nubank', 'Carteira', 'Reserva']);
+});
+
+test.each([
+  ['without accounts', { data: { total_balance: null } }],
+  ['whose data is not an object', { data: [1, 2] }],
+  ['whose accounts are not a list', { data: { accounts: { id: 1 } } }],
+])('a summary %s shows zero and "Nenhuma conta cadastrada."', async (_name, body) => {
+  await show({ 'GET /summary': [200, body] });
+  expect(await screen.findByText('Nenhuma conta cadastrada.')).toBeTruthy();
+  expect(screen.getAllByText(R('0,00')).length).toBeGreaterThanOrEqual(1);
+});
+
+test('an income sent as a number and as text shows the same', async () => {
+  await show({ 'GET /summary': [200, { data: { income: 10.5, expense: '10.5' } }] });
+  expect(await screen.findAllByText(R('10,50'))).toHaveLength(2);
+});
+
+test('a failure shows the fixed error text; "Tentar novamente" keeps it up until the new answer', async () => {
+  let fail = true;
+  const server = await show({ 'GET /summary': () => (fail ? [500, { error: { code: 'internal', message: 'Erro interno.' } }] : [200, summary]) });
+  expect(await screen.findByText('Não foi possível carregar o painel.')).toBeTruthy();
+  expect(screen.queryByText('Erro interno.')).toBeNull();
+
+  fail = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(screen.getByText('Não foi possível carregar o painel.')).toBeTruthy();
+  expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
+  expect(server.count('GET', '/summary')).toBe(2);
+});
+
+test('"Gerenciar" beside "Contas" opens the accounts screen', async () => {
+  await show({ 'GET /summary': [200, summary] });
+  fireEvent.press(await screen.findByRole('button', { name: 'Gerenciar contas' }));
+  expect(mockPush).toHaveBeenCalledWith('/accounts');
+});
+
+test('a save in the sheet opened from "Lançar" reloads the dashboard, the list and the accounts', async () => {
+  let saved = false;
+  const server = await serveLedger({
+    'GET /summary': () => [200, { data: { total_balance: saved ? '900.00' : '1000.00', expense: saved ? '100.00' : '0' } }],
+    'GET /transactions': () => [200, { data: saved ? [{ uuid: 'n', description: 'Mercado do mês', amount: '100.00', kind: 'expense' }] : [] }],
+    'GET /accounts': [200, { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' }] }],
+    'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }] }],
+    'POST /transactions': () => ((saved = true), [201, { data: { id: 1 } }]),
+  });
+  renderWithContainer(
+    <>
+      <DashboardScreen />
+      <TransactionsListScreen />
+    </>,
+    testContainer({ baseUrl: server.baseUrl }),
+  );
+  expect(await screen.findByText(R('1.000,00'))).toBeTruthy();
+  expect(await screen.findByText('Nenhum lançamento ainda.\nToque em "Lançar" para começar.')).toBeTruthy();
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'Lançar' })[0]);
+  fireEvent.changeText(await screen.findByLabelText('Valor'), '10000');
+  fireEvent.changeText(screen.getByLabelText('Descrição (opcional)'), 'Mercado do mês');
+  fireEvent.press(await screen.findByRole('button', { name: 'Conta' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Nubank' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Categoria' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Mercado' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  expect(await screen.findByText(R('900,00'))).toBeTruthy();
+  expect(await screen.findByText('Mercado do mês')).toBeTruthy();
+  await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
+  expect(server.count('GET', '/summary')).toBe(2);
+  expect(server.count('GET', '/transactions')).toBe(2);
+});
