@@ -6,9 +6,8 @@ import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
 
-// The Node build of axios speaks real HTTP to the local server; expo-router does not load under Jest.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+// A fake router records where the screen goes.
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
 

@@ -6,9 +6,8 @@ import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
 
-// The Node build of axios speaks real HTTP to the local server; expo-router does not load under Jest.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+// A fake router records where the screen goes.
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 

@@ -6,9 +6,6 @@ import { renderWithContainer, testContainer } from '@/test/render';
 import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
-// The browser build of axios that Jest picks here goes through a fetch that cannot reach
-// a socket; the Node build speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;

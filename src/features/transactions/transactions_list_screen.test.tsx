@@ -10,9 +10,6 @@ import { Transaction, TransactionsPage } from '@/features/transactions/transacti
 import { TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
-// expo-router does not load under Jest here; the screens only need its router.
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-
 const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
 
 function setup() {
