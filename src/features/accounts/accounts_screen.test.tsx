@@ -4,9 +4,9 @@ import { useAsync } from '@/core/providers/hooks';
 import { renderWithContainer, testContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+import { serveLedger, type Route } from '@/features/transactions/ledger_testing';
 
-jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
@@ -27,7 +27,7 @@ function SummaryWatcher() {
   return null;
 }
 
-async function show(routes: Record<string, Reply | (() => Reply)>) {
+async function show(routes: Record<string, Route>) {
   const server = await serveLedger({ 'GET /summary': [200, { data: {} }], ...routes });
   renderWithContainer(
     <>

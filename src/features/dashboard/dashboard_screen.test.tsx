@@ -4,9 +4,9 @@ import { renderWithContainer, testContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
-import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+import { serveLedger, type Route } from '@/features/transactions/ledger_testing';
 
-jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
@@ -29,7 +29,7 @@ const summary = {
   },
 };
 
-async function show(routes: Record<string, Reply | (() => Reply)>) {
+async function show(routes: Record<string, Route>) {
   const server = await serveLedger(routes);
   renderWithContainer(<DashboardScreen />, testContainer({ baseUrl: server.baseUrl }));
   return server;

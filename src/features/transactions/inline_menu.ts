@@ -5,7 +5,7 @@ import { createElement, Fragment, type ReactNode } from 'react';
  * Paper's own menu measures its anchor on screen before it shows, and under
  * the test renderer, which has no layout, its entries vanish right after they
  * mount; drop-down tests use this through
- * `jest.mock('react-native-paper', () => require('…/inline_menu').paperWithInlineMenu())`.
+ * `jest.mock('react-native-paper', () => jest.requireActual('…/inline_menu').paperWithInlineMenu())`.
  */
 export function paperWithInlineMenu(): object {
   const actual = jest.requireActual('react-native-paper');

@@ -73,12 +73,13 @@ export function page(prefix: string, count: number, nextCursor?: number): Result
 
 
 export type Reply = readonly [status: number, body?: unknown];
+export type Route = Reply | (() => Reply | Promise<Reply>);
 
 /**
  * A local backend for screen tests: `routes` maps "METHOD /path?query" (or
  * "METHOD /path" for any query) to the reply; tests change it as they go.
  */
-export async function serveLedger(routes: Record<string, Reply | (() => Reply | Promise<Reply>)>) {
+export async function serveLedger(routes: Record<string, Route>) {
   const server = await serve(async (req, res) => {
     const url = new URL(req.url, 'http://x');
     const path = url.pathname.replace(/^\/api\/v1/, '');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
@@ -6,7 +6,7 @@ import { renderWithContainer, testContainer } from '@/test/render';
 import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
-jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
