@@ -37,7 +37,7 @@ export function CaptureScreen() {
 
 export function _CaptureOption({ icon, title, subtitle, onPress }: { icon: string; title: string; subtitle: string; onPress: () => void }) {
   return (
-    <Card mode="elevated" style={styles.card}>
+    <Card mode="elevated">
       <List.Item
         title={title}
         titleStyle={styles.title}
@@ -57,6 +57,5 @@ export function _CaptureOption({ icon, title, subtitle, onPress }: { icon: strin
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, gap: 8 },
-  card: { overflow: 'hidden' },
   title: { fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { findAmountMatches, ReceiptHeuristics } from '@/features/capture/receipt_capture/receipt_heuristics';
 import { OcrReceiptScanner } from '@/features/capture/receipt_capture/receipt_scanner';
