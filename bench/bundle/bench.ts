@@ -46,7 +46,12 @@ function modules(files: string[]): Map<string, number> {
   for (const file of files) {
     const mapFile = `${file}.map`;
     if (!existsSync(mapFile)) throw new Error(`no source map beside ${file}`);
-    const part = bytesByModule(readFileSync(file, 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
+    const code = readFileSync(file, 'utf8');
+    const part = bytesByModule(code, JSON.parse(readFileSync(mapFile, 'utf8')));
+    // Every character goes to exactly one module, or the list below is wrong.
+    let attributed = 0;
+    for (const v of part.values()) attributed += v;
+    if (Math.abs(attributed - code.length) > 1) throw new Error(`attributed ${attributed} of ${code.length} characters of ${file}`);
     for (const [k, v] of part) totals.set(k, (totals.get(k) ?? 0) + v);
   }
   return totals;
@@ -71,6 +76,11 @@ main(async () => {
   const top = largest(appModules, 10);
   console.log('\nTen largest modules of the app at start (minified bytes before gzip):');
   for (const [name, bytes] of top) console.log(`  ${kib(bytes).padStart(11)}  ${(100 * bytes / app.raw).toFixed(1).padStart(5)} %  ${name}`);
+
+  const own = [...appModules].filter(([name]) => name.startsWith('src/'));
+  const ownBytes = own.reduce((sum, [, bytes]) => sum + bytes, 0);
+  const ownLargest = largest(new Map(own), 1)[0];
+  console.log(`\nThe app's own src/: ${kib(ownBytes)} in ${own.length} files; the largest ${ownLargest ? `${ownLargest[0]} ${kib(ownLargest[1])}` : 'none'}`);
 
   const extra = new Map<string, number>();
   for (const [name, bytes] of appModules) {

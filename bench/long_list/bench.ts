@@ -148,7 +148,7 @@ main(async () => {
     const later = checkpoints.slice(1).map((c) => c.rows);
     const bounded = Math.max(...later) <= Math.min(...later) * 1.25 + 10 && Math.max(...rows) <= COUNT / 10;
     console.log(`pages: ${loads.length}, items: ${items}, repeated cursors: ${repeated}, failed pages: ${failed}`);
-    console.log(`rows in the DOM: ${checkpoints.map((c) => `${c.rows} with ${c.loaded} loaded`).join(', ')}`);
+    console.log(`rows in the DOM: ${rows[0]} when the list first shows, then ${checkpoints.slice(1).map((c) => `${c.rows} with ${c.loaded} loaded`).join(', ')}`);
     console.log(`long tasks while scrolling: ${tasks.length} (longest ${longest.toFixed(0)} ms)`);
 
     report('long_list', `headless Chromium ${browser.version()}, 412×860, bulk user with ${COUNT} transactions on the reference server; signed-in reload, then the "Transações" tab scrolled by ${STEP_PX}px wheel steps, one frame apart, to the end; PerformanceObserver longtask; rows = elements showing a signed amount`, [
