@@ -1,9 +1,9 @@
 import { notifyManager } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '@/core/api/api_client';
 import { ApiError } from '@/core/api/api_error';
 import { Err, Ok, type Result } from '@/core/result/result';
-import { startTestServer, type Handler } from '@/test/http_server';
+import { json, startTestServer, type Handler, type Recorded } from '@/test/http_server';
 
 type Served = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -60,3 +60,41 @@ export const flush = () => new Promise((r) => setTimeout(r, 0));
 // so a settled answer is on screen after one turn of the event loop.
 notifyManager.setScheduler((cb) => queueMicrotask(cb));
 notifyManager.setNotifyFunction((fn) => act(fn));
+
+export type Reply = readonly [status: number, body?: unknown];
+export type Route = Reply | ((req: Recorded) => Reply | Promise<Reply>);
+
+/**
+ * A local backend for screen tests: `routes` maps "METHOD /path?query" (or
+ * "METHOD /path" for any query) to a reply or a function giving one; any other
+ * request gets a 404 envelope.
+ */
+export async function backend(routes: Record<string, Route>) {
+  return serve(async (req, res) => {
+    const url = new URL(req.url, 'http://x');
+    const path = url.pathname.replace(/^\/api\/v1/, '');
+    const route = routes[`${req.method} ${path}${url.search}`] ?? routes[`${req.method} ${path}`];
+    const [status, body] = route === undefined ? [404, { error: { code: 'not_found', message: 'Não encontrado.' } }] : typeof route === 'function' ? await route(req) : route;
+    if (res.destroyed) return;
+    if (body === undefined) {
+      res.writeHead(status).end();
+      return;
+    }
+    json(res, status, body);
+  });
+}
+
+/** The requests a backend saw, as "METHOD /path" without the base path. */
+export function calls(served: Served, method?: string): string[] {
+  return requestsOf(served)
+    .filter((r) => method === undefined || r.method === method)
+    .map((r) => `${r.method} ${r.path.replace(/^\/api\/v1/, '')}`);
+}
+
+/**
+ * Waits until a query finds nothing. A failing `expect(element).toBeNull()` prints the whole
+ * element tree, which is slow enough to starve the very updates being waited for.
+ */
+export function gone(query: () => unknown): Promise<void> {
+  return waitFor(() => expect(query() === null).toBe(true));
+}

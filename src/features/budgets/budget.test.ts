@@ -1,0 +1,53 @@
+import { _currentMonth, Budget } from '@/features/budgets/budget';
+import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { requestsOf, serve } from '@/features/budgets/planning_testing';
+import { json } from '@/test/http_server';
+import { testContainer } from '@/test/render';
+
+describe('Budget.fromJson', () => {
+  test('takes amounts as text whether they come as numbers or strings', () => {
+    expect(Budget.fromJson({ id: '9', category_id: 4, limit_amount: 800, spent: '640.50' })).toEqual(new Budget(9, 4, '800', '640.50'));
+  });
+
+  test.each([
+    ['absent', {}],
+    ['null', { id: null, category_id: null, limit_amount: null, spent: null }],
+    ['not integers', { id: 'x', category_id: '4.5' }],
+  ])('members %s take their defaults', (_, json) => {
+    expect(Budget.fromJson(json)).toEqual(new Budget(0, 0, '0', '0'));
+  });
+});
+
+test.each([
+  [new Date(2026, 2, 15), '2026-03'],
+  [new Date(2026, 0, 1, 0, 0, 0), '2026-01'],
+  [new Date(2026, 11, 31, 23, 59, 59), '2026-12'],
+  [new Date(2027, 0, 1, 0, 0, 0), '2027-01'],
+  [new Date(999, 8, 1), '999-09'],
+])('the month key of %s is %p, in local time', (date, key) => {
+  expect(_currentMonth(date)).toBe(key);
+});
+
+describe('budgetsListProvider over HTTP', () => {
+  test('asks for the current month and reads the object elements in order', async () => {
+    const server = await serve((_req, res) => json(res, 200, { data: [{ id: 1, category_id: 3 }, 'x', { id: 2, category_id: 5 }] }));
+    const before = _currentMonth();
+    const budgets = await testContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
+    expect(budgets.map((b) => b.categoryId)).toEqual([3, 5]);
+    const [sent] = requestsOf(server);
+    expect(sent).toMatchObject({ method: 'GET', path: '/api/v1/budgets' });
+    expect(Object.keys(sent.query)).toEqual(['month']);
+    // The clock may cross into a new month during the load, never more.
+    expect([before, _currentMonth()]).toContain(sent.query.month);
+  });
+
+  test('a "data" that is not an array is an empty list; a failure fails the load', async () => {
+    let fail = false;
+    const server = await serve((_req, res) => (fail ? json(res, 500, { error: { code: 'x', message: 'Falhou.' } }) : json(res, 200, { data: { id: 1 } })));
+    const container = testContainer({ baseUrl: server.baseUrl });
+    expect(await container.fetch(budgetsListProvider)).toEqual([]);
+    fail = true;
+    container.queryClient.clear();
+    await expect(container.fetch(budgetsListProvider)).rejects.toMatchObject({ code: 'x', message: 'Falhou.' });
+  });
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { _currentMonth } from '@/features/budgets/budget';
+import { BudgetsScreen } from '@/features/budgets/budgets_screen';
+import { backend, calls, flush, gone, requestsOf, type Reply, type Route } from '@/features/budgets/planning_testing';
+import { deferred, renderWithContainer, testContainer } from '@/test/render';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
+jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+
+const NBSP = '\u00a0';
+const expenses: Reply = [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }, { id: 11, name: 'Transporte', type: 'despesa' }] }];
+
+async function show(routes: Record<string, Route>) {
+  const server = await backend({ 'GET /categories?type=despesa': expenses, 'GET /budgets': [200, { data: [] }], ...routes });
+  renderWithContainer(<BudgetsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  await gone(() => screen.queryByTestId('loading-view'));
+  // The categories load beside the budgets.
+  await waitFor(() => expect(calls(server, 'GET')).toHaveLength(2));
+  await act(flush);
+  return server;
+}
+
+/** The bar's fill is drawn once the bar knows its width, as on a device. */
+function bar(index: number) {
+  fireEvent(screen.getByTestId(`budget-bar-${index}`), 'layout', { nativeEvent: { layout: { width: 300, height: 4 } } });
+  return { value: screen.getByTestId(`budget-bar-${index}`).props.accessibilityValue.now, fill: screen.getByTestId(`budget-bar-${index}-fill`) };
+}
+
+const RED = '#D32F2F';
+const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+
+test.each([
+  ['79.9 % is green', '1000.00', '799.00', GREEN, 80, false],
+  ['exactly 80 % is orange', '1000', '800', ORANGE, 80, false],
+  ['exactly 100 % is red with the warning', '1000', 1000, RED, 100, true],
+  ['above the limit is still a full red bar', '1000', '1500', RED, 100, true],
+  ['a zero limit is an empty green bar whatever was spent', '0', '50', GREEN, 0, false],
+  ['a limit that does not parse counts as zero', 'muito', '50', GREEN, 0, false],
+  ['nothing spent is an empty green bar', '500', '0', GREEN, 0, false],
+])('%s', async (_, limit, spent, color, value, warned) => {
+  await show({ 'GET /budgets': [200, { data: [{ id: 1, category_id: 10, limit_amount: limit, spent }] }] });
+  const { value: shown, fill } = bar(0);
+  expect(fill).toHaveStyle({ backgroundColor: color });
+  expect(shown).toBe(value);
+  expect(screen.queryByText('⚠️ Orçamento estourado!') !== null).toBe(warned);
+});
+
+test('cards show the category name, spent and limit; an unknown category shows "—"', async () => {
+  await show({
+    'GET /budgets': [200, { data: [{ id: 1, category_id: 11, limit_amount: '800', spent: '120.5' }, { id: 2, category_id: 99, limit_amount: '50', spent: '0' }] }],
+  });
+  expect(screen.getByText('Transporte')).toBeTruthy();
+  expect(screen.getByText(`R$${NBSP}120,50 / R$${NBSP}800,00`)).toBeTruthy();
+  expect(screen.getByText('—')).toBeTruthy();
+});
+
+test('while the categories fail, cards show "#" and the id, and "Novo" opens nothing', async () => {
+  const server = await show({
+    'GET /categories?type=despesa': [500, { error: { code: 'x', message: 'Falhou.' } }],
+    'GET /budgets': [200, { data: [{ id: 1, category_id: 10, limit_amount: '1', spent: '0' }] }],
+  });
+  expect(screen.getByText('#10')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Novo' }));
+  await act(flush);
+  expect(screen.queryByText('Novo orçamento')).toBeNull();
+  expect(calls(server, 'POST')).toEqual([]);
+});
+
+test('with no expense categories, "Novo" opens nothing', async () => {
+  await show({ 'GET /categories?type=despesa': [200, { data: [] }] });
+  fireEvent.press(screen.getByRole('button', { name: 'Novo' }));
+  await act(flush);
+  expect(screen.queryByText('Novo orçamento')).toBeNull();
+});
+
+test('the empty month and a failed load show their fixed texts', async () => {
+  await show({});
+  expect(screen.getByText('Nenhum orçamento neste mês.\nDefina limites por categoria.')).toBeTruthy();
+  screen.unmount();
+  await show({ 'GET /budgets': [503, { error: { code: 'down', message: 'Servidor fora do ar.' } }] });
+  expect(screen.getByText('Não foi possível carregar.')).toBeTruthy();
+  expect(screen.queryByText('Servidor fora do ar.')).toBeNull();
+});
+
+async function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: 'Novo' }));
+  await screen.findByText('Novo orçamento');
+}
+
+const typeLimit = (text: string) => fireEvent.changeText(screen.getByLabelText('Limite mensal (ex.: 800.00)'), text);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+
+test('creates a budget for this month with the chosen category and the limit in two decimals, then reloads', async () => {
+  const server = await show({ 'POST /budgets': [201, { data: { id: 5 } }] });
+  await openSheet();
+  expect(screen.getByDisplayValue('Mercado')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
+  typeLimit('800,5');
+  const before = _currentMonth();
+  save();
+  await gone(() => screen.queryByText('Novo orçamento'));
+  const body = requestsOf(server).find((r) => r.method === 'POST')!.body as Record<string, unknown>;
+  expect([`${before}-01`, `${_currentMonth()}-01`]).toContain(body.reference);
+  // Members in this order, the id a JSON integer and the limit a JSON string.
+  expect(JSON.stringify(body)).toBe(JSON.stringify({ category_id: 11, period: 'monthly', reference: body.reference, limit_amount: '800.50' }));
+  await waitFor(() => expect(calls(server, 'GET').filter((c) => c === 'GET /budgets')).toHaveLength(2));
+});
+
+test.each([[''], ['abc'], ['0'], ['0,00'], ['-5']])('a limit of %p does nothing', async (text) => {
+  const server = await show({ 'POST /budgets': [201, { data: {} }] });
+  await openSheet();
+  typeLimit(text);
+  save();
+  await act(flush);
+  expect(calls(server, 'POST')).toEqual([]);
+  expect(screen.getByText('Novo orçamento')).toBeTruthy();
+});
+
+test('a double tap on "Salvar" sends one request; the button waits with a progress indicator', async () => {
+  const answer = deferred<Reply>();
+  const server = await show({ 'POST /budgets': () => answer.promise });
+  await openSheet();
+  typeLimit('300');
+  save();
+  save();
+  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(1));
+  expect(screen.getByLabelText('Salvando')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+  await act(async () => answer.resolve([201, { data: {} }]));
+  await gone(() => screen.queryByText('Novo orçamento'));
+  expect(calls(server, 'POST')).toHaveLength(1);
+});
+
+test('a refused create shows the message in a snack bar and keeps the sheet open to try again', async () => {
+  const server = await show({ 'POST /budgets': [409, { error: { code: 'duplicate', message: 'Já existe um orçamento para essa categoria.' } }] });
+  await openSheet();
+  typeLimit('100');
+  save();
+  expect(await screen.findByText('Já existe um orçamento para essa categoria.')).toBeTruthy();
+  expect(screen.getByText('Novo orçamento')).toBeTruthy();
+  expect(screen.getByDisplayValue('100')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Salvar' })).toBeEnabled();
+  save();
+  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(2));
+  expect(calls(server, 'GET').filter((c) => c === 'GET /budgets')).toHaveLength(1);
+});
