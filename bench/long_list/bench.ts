@@ -109,9 +109,13 @@ main(async () => {
     const scrollStart = await page.evaluate(() => performance.now());
     const deadline = Date.now() + DEADLINE_MS;
     let stillAtEnd = 0;
+    let lastGrowth = { items, at: Date.now() };
     while (Date.now() < deadline) {
       await page.mouse.wheel(0, STEP_PX);
       await frame(page);
+      if (items !== lastGrowth.items) lastGrowth = { items, at: Date.now() };
+      // Nothing new for this long: the list has stopped loading, whatever the reason.
+      else if (Date.now() - lastGrowth.at > 30_000) break;
       if (marks.length && items >= marks[0]) {
         marks.shift();
         checkpoints.push({ loaded: items, rows: await page.evaluate<number>(COUNT_ROWS) });
