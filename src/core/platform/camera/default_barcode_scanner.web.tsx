@@ -11,7 +11,8 @@ function wasmUrl(): string {
 // The camera and the barcode polyfill load with the scan screen, not with the app.
 const LazyCameraView = lazy(async () => {
   const [{ setZXingModuleOverrides }, { ExpoCameraScannerView }] = await Promise.all([
-    import('barcode-detector/ponyfill'),
+    // The same entry expo-camera loads, so the polyfill is one chunk, configured before first use.
+    import('barcode-detector'),
     import('@/core/platform/camera/expo_camera_scanner_view'),
   ]);
   setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl() : prefix + path) });

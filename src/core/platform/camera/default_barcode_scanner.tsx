@@ -1,3 +1,4 @@
+// Same extension as the .web.tsx binding: Metro picks a platform file only among files of one extension.
 import { BarcodeScannerController, type BarcodeScanner } from '@/core/platform/camera/barcode_scanner';
 import { ExpoCameraScannerView } from '@/core/platform/camera/expo_camera_scanner_view';
 
