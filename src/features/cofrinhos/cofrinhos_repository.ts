@@ -1,0 +1,37 @@
+import { atomWithDefault } from 'jotai/utils';
+
+import type { ApiClient } from '@/core/api/api_client';
+import { listOf } from '@/core/json';
+import { asyncProvider, valueOrThrow } from '@/core/providers/container';
+import { apiClientProvider } from '@/core/providers/providers';
+import { Ok, passError, type Result } from '@/core/result/result';
+import { Cofrinho } from '@/features/cofrinhos/cofrinho';
+
+/** The calls on "/cofrinhos"; every amount and percentage is computed by the backend. */
+export class CofrinhosRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async list(): Promise<Result<Cofrinho[]>> {
+    const result = await this.api.get('/cofrinhos');
+    return result.when<Result<Cofrinho[]>>((data) => new Ok(listOf(data, Cofrinho.fromJson)), passError);
+  }
+
+  create(name: string, targetAmount: string | undefined, yieldAnnualPct: string): Promise<Result<unknown>> {
+    const body: Record<string, string> = { name, icon: '🐷', yield_annual_pct: yieldAnnualPct };
+    if (targetAmount !== undefined) body.target_amount = targetAmount;
+    return this.api.post('/cofrinhos', { body });
+  }
+
+  deposit(id: number, accountId: number, amount: string): Promise<Result<unknown>> {
+    return this.api.post(`/cofrinhos/${id}/deposit`, { body: { from_account_id: accountId, amount } });
+  }
+
+  withdraw(id: number, accountId: number, amount: string): Promise<Result<unknown>> {
+    return this.api.post(`/cofrinhos/${id}/withdraw`, { body: { to_account_id: accountId, amount } });
+  }
+}
+
+// Derived from the client, and writable so tests can put a fake in its place.
+export const cofrinhosRepositoryProvider = atomWithDefault((get) => new CofrinhosRepository(get(apiClientProvider)));
+
+export const cofrinhosListProvider = asyncProvider('cofrinhosListProvider', async (c) => valueOrThrow(await c.read(cofrinhosRepositoryProvider).list()));
