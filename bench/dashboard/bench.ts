@@ -13,6 +13,20 @@ const WARMUP = smoke ? 1 : 3;
 const BALANCE = /Saldo consolidado\s*-?R\$\s*[\d.]+,\d{2}/;
 const MINIMAL_TEXT = /Olá, Lumo/;
 
+declare global {
+  interface Window {
+    __benchStartTasks?: [number, number][];
+  }
+}
+
+// Start and duration of the main-thread tasks over 50 ms since navigation start.
+const START_TASKS = `(() => {
+  window.__benchStartTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchStartTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
 main(async () => {
   await ensureExports(smoke);
   const server = new BenchServer();
@@ -27,11 +41,12 @@ main(async () => {
     // Sign in once; every reload after it starts signed in from the sealed session.
     await signIn(appPage, app.url, DEMO_EMAIL, DEMO_PASSWORD);
     await watchFirstText(appContext, BALANCE);
+    await appContext.addInitScript(START_TASKS);
     await watchFirstText(minimalContext, MINIMAL_TEXT);
     const minimalPage = await minimalContext.newPage();
 
     // Where the app's time goes, for whoever has to bring it down.
-    const phases: { script: number; domReady: number; firstPageAsked: number; fontLoaded: number; summaryAsked: number; summaryAnswered: number }[] = [];
+    const phases: { script: number; domReady: number; firstPageAsked: number; fontLoaded: number; summaryAsked: number; summaryAnswered: number; longestTask: number; longestTaskAt: number }[] = [];
     const appTime = async () => {
       const ms = await timeToText(appPage, app.url);
       phases.push(
@@ -49,6 +64,8 @@ main(async () => {
             fontLoaded: font?.responseEnd ?? NaN,
             summaryAsked: summary?.startTime ?? NaN,
             summaryAnswered: summary?.responseEnd ?? NaN,
+            longestTask: (window.__benchStartTasks ?? []).reduce((m, t) => Math.max(m, t[1]), 0),
+            longestTaskAt: (window.__benchStartTasks ?? []).reduce((m, t) => (t[1] > m[1] ? t : m), [NaN, 0])[0],
           };
         }),
       );
@@ -74,7 +91,7 @@ main(async () => {
       },
       {
         figure: 'app start-up, medians from navigation start',
-        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
+        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, longest main-thread task ${phase('longestTask')} ms from ${phase('longestTaskAt')} ms, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
       },
     ]);
   } finally {
