@@ -1,0 +1,47 @@
+import { intOf, isJsonMap, optText, text, type JsonMap } from '@/core/json';
+import { parseIsoDate } from '@/features/transactions/transaction';
+
+/** A captured notification as the backend parsed it, waiting to be confirmed. */
+export class InboxItem {
+  constructor(
+    readonly id: number,
+    readonly sourcePackage: string,
+    readonly rawTitle: string,
+    readonly rawText: string,
+    readonly merchant: string | undefined,
+    /** Decimal text in reais. */
+    readonly amount: string | undefined,
+    readonly direction: string | undefined,
+    readonly institution: string | undefined,
+    readonly postedAt: Date | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): InboxItem {
+    // Only an object counts as what the backend recognised; anything else recognised nothing.
+    const parsed: JsonMap = isJsonMap(json.parsed) ? json.parsed : {};
+    const postedAt = optText(json, 'posted_at');
+    return new InboxItem(
+      intOf(json, 'id'),
+      text(json, 'source_package'),
+      text(json, 'raw_title'),
+      text(json, 'raw_text'),
+      optText(parsed, 'merchant'),
+      optText(parsed, 'amount'),
+      optText(parsed, 'direction'),
+      optText(parsed, 'institution'),
+      postedAt === undefined ? undefined : parseIsoDate(postedAt)?.date,
+    );
+  }
+
+  get displayTitle(): string {
+    if (this.merchant !== undefined && this.merchant !== '') return this.merchant;
+    return this.rawTitle !== '' ? this.rawTitle : this.sourcePackage;
+  }
+
+  /** Anything but exactly "income", a missing direction included, is an expense. */
+  get isExpense(): boolean {
+    return this.direction !== 'income';
+  }
+}
