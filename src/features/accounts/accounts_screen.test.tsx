@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAsync } from '@/core/providers/hooks';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { serveLedger, type Route } from '@/features/transactions/ledger_testing';
+import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
@@ -34,7 +34,7 @@ async function show(routes: Record<string, Route>) {
       <AccountsScreen />
       <SummaryWatcher />
     </>,
-    testContainer({ baseUrl: server.baseUrl }),
+    signedInContainer({ baseUrl: server.baseUrl }),
   );
   return server;
 }

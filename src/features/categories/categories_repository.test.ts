@@ -1,9 +1,8 @@
 /** @jest-environment node */
 import { json } from '@/test/http_server';
-import { testContainer } from '@/test/render';
 import { CategoriesRepository, categoriesListProvider } from '@/features/categories/categories_repository';
 import { Category, CategoryType } from '@/features/categories/category';
-import { clientFor, errOf, okOf, serve } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve, signedInContainer } from '@/features/transactions/ledger_testing';
 
 describe('Category.fromJson', () => {
   test.each([
@@ -30,7 +29,7 @@ describe('CategoriesRepository and categoriesListProvider', () => {
     [undefined, '/api/v1/categories'],
   ])('the list for %s asks for %s', async (type, url) => {
     const server = await serve((req, res) => json(res, 200, { data: [{ id: 1, name: 'A', type: 'receita' }, 3, { id: 2, name: 'B' }] }));
-    const container = testContainer({ baseUrl: server.baseUrl });
+    const container = signedInContainer({ baseUrl: server.baseUrl });
     const list = await container.fetch(categoriesListProvider(type));
     expect(server.requests.map((r) => r.url)).toEqual([url]);
     // The backend's filter is trusted: nothing is filtered again here.
@@ -45,6 +44,6 @@ describe('CategoriesRepository and categoriesListProvider', () => {
   test('a failure passes the error through, and the provider fails with it', async () => {
     const server = await serve((req, res) => json(res, 401, { error: { code: 'unauthorized', message: 'Sessão expirada.' } }));
     expect(errOf(await new CategoriesRepository(clientFor(server.baseUrl)).list(CategoryType.expense)).statusCode).toBe(401);
-    await expect(testContainer({ baseUrl: server.baseUrl }).fetch(categoriesListProvider(CategoryType.income))).rejects.toMatchObject({ code: 'unauthorized', message: 'Sessão expirada.' });
+    await expect(signedInContainer({ baseUrl: server.baseUrl }).fetch(categoriesListProvider(CategoryType.income))).rejects.toMatchObject({ code: 'unauthorized', message: 'Sessão expirada.' });
   });
 });

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer } from '@/test/render';
 import { buildLumoTheme } from '@/shell/theme';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { Icons } from '@/core/ui/icons';
-import { serveLedger, type Route } from '@/features/transactions/ledger_testing';
+import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 
 const R = (n: string) => `R$\u00a0${n}`;
 
 async function show(route: Route) {
   const server = await serveLedger({ 'GET /credit-cards': route });
-  renderWithContainer(<CreditCardsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<CreditCardsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
 
@@ -78,13 +78,13 @@ describe('_InfoRow', () => {
   const theme = buildLumoTheme();
 
   test('a highlighted value is bold in the primary colour', () => {
-    renderWithContainer(<_InfoRow icon={Icons.starOutline} label="Melhor dia de compra" value="dia 4" highlight />, testContainer());
+    renderWithContainer(<_InfoRow icon={Icons.starOutline} label="Melhor dia de compra" value="dia 4" highlight />, signedInContainer());
     expect(screen.getByText('dia 4')).toHaveStyle({ fontWeight: 'bold', color: theme.colors.primary });
     expect(screen.getByText('Melhor dia de compra')).toHaveStyle({ color: theme.colors.onSurfaceVariant });
   });
 
   test('a plain value is semi-bold in the text colour', () => {
-    renderWithContainer(<_InfoRow icon={Icons.eventBusyOutlined} label="Fechamento" value="dia 3" />, testContainer());
+    renderWithContainer(<_InfoRow icon={Icons.eventBusyOutlined} label="Fechamento" value="dia 3" />, signedInContainer());
     expect(screen.getByText('dia 3')).toHaveStyle({ fontWeight: '600', color: theme.colors.onSurface });
   });
 });

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
-import { serveLedger, type Route } from '@/features/transactions/ledger_testing';
+import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
@@ -31,7 +31,7 @@ const summary = {
 
 async function show(routes: Record<string, Route>) {
   const server = await serveLedger(routes);
-  renderWithContainer(<DashboardScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
 
@@ -106,7 +106,7 @@ test('a save in the sheet opened from "Lançar" reloads the dashboard, the list 
       <DashboardScreen />
       <TransactionsListScreen />
     </>,
-    testContainer({ baseUrl: server.baseUrl }),
+    signedInContainer({ baseUrl: server.baseUrl }),
   );
   expect(await screen.findByText(R('1.000,00'))).toBeTruthy();
   expect(await screen.findByText('Nenhum lançamento ainda.\nToque em "Lançar" para começar.')).toBeTruthy();

@@ -2,7 +2,9 @@ import { ApiClient } from '@/core/api/api_client';
 import type { ApiError } from '@/core/api/api_error';
 import { Ok, type Result } from '@/core/result/result';
 import { startTestServer, type Handler } from '@/test/http_server';
-import { deferred } from '@/test/render';
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { StorageKeys } from '@/core/storage/secure_storage';
+import { deferred, testContainer } from '@/test/render';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 
 type Served = Awaited<ReturnType<typeof startTestServer>>;
@@ -96,4 +98,9 @@ export async function serveLedger(routes: Record<string, Route>) {
   const bodies = (method: string, path: string) =>
     server.requests.filter((r) => r.method === method && urlOf(r.url).path === `/api/v1${path}`).map((r) => ({ body: JSON.parse(r.body || 'null') as unknown, headers: r.headers }));
   return { ...server, count, bodies };
+}
+
+/** A test container with a stored session, as after sign-in, so nothing is rebuilt by the sign-in status. */
+export function signedInContainer(options: Omit<Parameters<typeof testContainer>[0] & object, 'store'> = {}) {
+  return testContainer({ ...options, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
 }

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
-import { renderWithContainer, testContainer } from '@/test/render';
-import { serveLedger, type Reply } from '@/features/transactions/ledger_testing';
+import { renderWithContainer } from '@/test/render';
+import { type Reply, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
@@ -33,7 +33,7 @@ function Opener({ options, onResult }: { options?: QuickEntryOptions; onResult: 
 async function open(options?: QuickEntryOptions, overrides?: Record<string, Reply>) {
   const server = await serveLedger(routes(overrides));
   const results: (true | undefined)[] = [];
-  renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
   fireEvent.press(screen.getByText('Abrir'));
   await screen.findByText('Lançamento rápido');
   return { server, results };
@@ -153,7 +153,7 @@ test('while saving, "Salvar" is disabled and shows progress', async () => {
   // The answer waits until the test has looked at the button.
   const server = await serveLedger({ ...routes(), 'POST /transactions': async () => (await gate, [201, { data: {} }] as const) });
   const results: (true | undefined)[] = [];
-  renderWithContainer(<Opener options={{ prefillCents: 100 }} onResult={(r) => results.push(r)} />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<Opener options={{ prefillCents: 100 }} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
   fireEvent.press(screen.getByText('Abrir'));
   await choose('Conta', 'Nubank');
   await choose('Categoria', 'Mercado');

@@ -1,9 +1,13 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiError } from '@/core/api/api_error';
 import { override } from '@/core/providers/container';
 import { Err } from '@/core/result/result';
-import { testContainer } from '@/test/render';
 import type { TransactionsPage } from '@/features/transactions/transaction';
-import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { json } from '@/test/http_server';
+import { testContainer } from '@/test/render';
+import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { FakeTransactionsRepository, page, serve, signedInContainer } from '@/features/transactions/ledger_testing';
 import { TransactionsListState, transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
@@ -13,7 +17,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const repo = new FakeTransactionsRepository();
-  const container = testContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
+  const container = signedInContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
   const controller = () => container.read(transactionsControllerProvider);
   // Built at once, as the home shell does.
   controller();
@@ -192,4 +196,29 @@ describe('TransactionsListState.copyWith', () => {
   test('the initial state is empty and idle', () => {
     expect(TransactionsListState.initial).toMatchObject({ items: [], nextCursor: undefined, loading: false, loadingMore: false, error: undefined });
   });
+});
+
+test('a list first asked for while signed out starts afresh once the user signs in', async () => {
+  const repo = new FakeTransactionsRepository();
+  const server = await serve((req, res) => json(res, 200, { data: { access_token: 'novo-token' } }));
+  const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
+  const auth = container.read(authControllerProvider);
+  // Watched throughout, as by the home shell left mounted under the login screen.
+  container.store.sub(transactionsControllerProvider.state, () => undefined);
+  const before = container.read(transactionsControllerProvider);
+  await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
+  for (let i = 0; i < repo.cursors.length; i++) repo.answer(i, new Err(new ApiError('unauthorized', 'Sessão inválida ou expirada. Entre novamente.', 401)));
+  await flush();
+  expect(container.read(transactionsControllerProvider).state.error).toBe('Sessão inválida ou expirada. Entre novamente.');
+
+  await auth.login('demo@lumo.app', 'segredo');
+  const after = container.read(transactionsControllerProvider);
+
+  expect(auth.state.status).toBe(AuthStatus.authenticated);
+  expect(after).not.toBe(before);
+  expect(after.state).toMatchObject({ loading: true, error: undefined });
+  const asked = repo.cursors.length;
+  repo.answer(asked - 1, page('a', 1));
+  await flush();
+  expect(after.state.items).toHaveLength(1);
 });

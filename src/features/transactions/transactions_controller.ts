@@ -1,4 +1,7 @@
+import { atom } from 'jotai';
+
 import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
+import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import type { Transaction } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
@@ -90,8 +93,15 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
   }
 }
 
+// Whether requests go out signed in; an unknown status counts as signed in, as a stored token may be there.
+const signedIn = atom((get) => get(authControllerProvider.state).status !== AuthStatus.unauthenticated);
+
 export const transactionsControllerProvider = stateHolderProvider<TransactionsController, TransactionsListState>(
   'transactionsControllerProvider',
-  (get, container) => new TransactionsController(container, get(transactionsRepositoryProvider)),
+  (get, container) => {
+    // A list first asked for while signed out holds only a refusal: signing in starts a fresh one.
+    get(signedIn);
+    return new TransactionsController(container, get(transactionsRepositoryProvider));
+  },
   { autoDispose: true },
 );

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@/core/api/api_error';
 import { override } from '@/core/providers/container';
 import { Err, Ok, type Result } from '@/core/result/result';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
-import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { FakeTransactionsRepository, page, signedInContainer } from '@/features/transactions/ledger_testing';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 import { TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
@@ -14,7 +14,7 @@ const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha d
 
 function setup() {
   const repo = new FakeTransactionsRepository();
-  const container = testContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
+  const container = signedInContainer({ overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
   renderWithContainer(<TransactionsListScreen />, container);
   const answer = (index: number, result: Result<TransactionsPage>) => act(async () => repo.answer(index, result));
   return { repo, container, answer };
@@ -126,7 +126,7 @@ describe('_TxTile', () => {
   const errorColour = buildLumoTheme().colors.error;
 
   function tile(json: Record<string, unknown>) {
-    renderWithContainer(<_TxTile tx={Transaction.fromJson(json)} />, testContainer());
+    renderWithContainer(<_TxTile tx={Transaction.fromJson(json)} />, signedInContainer());
   }
 
   test('an income shows "+ " and its amount in green, semi-bold', () => {
