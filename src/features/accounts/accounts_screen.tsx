@@ -59,7 +59,11 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
     <List.Item
       title={account.name}
       description={subtitle}
-      left={() => <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} style={styles.center} />}
+      left={() => (
+        <View aria-hidden style={styles.center}>
+          <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
+        </View>
+      )}
       right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
       style={styles.tile}
     />

@@ -41,7 +41,9 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <Icon source={Icons.creditCard} size={24} color={theme.colors.primary} />
+          <View aria-hidden>
+            <Icon source={Icons.creditCard} size={24} color={theme.colors.primary} />
+          </View>
           <Text variant="titleMedium" style={styles.name}>
             {card.name}
           </Text>
@@ -68,7 +70,9 @@ export const _InfoRow = function InfoRow({ icon, label, value, highlight = false
   const muted = theme.colors.onSurfaceVariant;
   return (
     <View style={styles.row}>
-      <Icon source={icon} size={18} color={highlight ? theme.colors.primary : muted} />
+      <View aria-hidden>
+        <Icon source={icon} size={18} color={highlight ? theme.colors.primary : muted} />
+      </View>
       <Text style={[styles.label, { color: muted }]}>{label}</Text>
       <View style={styles.fill} />
       <Text style={highlight ? [styles.strong, { color: theme.colors.primary }] : [styles.semi, { color: theme.colors.onSurface }]}>{value}</Text>

@@ -86,7 +86,9 @@ export const _MetricCard = function MetricCard({ label, amount, color, icon }: {
     <Card mode="outlined" style={styles.metric}>
       <Card.Content>
         <View style={styles.metricHead}>
-          <Icon source={icon} size={18} color={color} />
+          <View aria-hidden>
+            <Icon source={icon} size={18} color={color} />
+          </View>
           <Text variant="labelLarge">{label}</Text>
         </View>
         <Text variant="titleMedium" style={[styles.bold, { color }]}>
@@ -103,7 +105,11 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
     <List.Item
       title={account.name}
       description={accountTypeLabel(account.type)}
-      left={() => <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} style={styles.avatar} />}
+      left={() => (
+        <View aria-hidden style={styles.avatar}>
+          <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
+        </View>
+      )}
       right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
       style={styles.tile}
     />

@@ -133,7 +133,7 @@ export const _TxTile = memo(function TxTile({ tx }: { tx: Transaction }) {
       title={tx.description === '' ? '(sem descrição)' : tx.description}
       description={tx.categoryName ?? sourceLabel(tx.source)}
       left={() => (
-        <View style={styles.avatar}>
+        <View style={styles.avatar} aria-hidden>
           <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: color }]} />
           <Icon source={income ? Icons.southWest : Icons.northEast} size={20} color={color} />
         </View>

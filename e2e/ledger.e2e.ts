@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_API_BASE_URL } from './support/config';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+/** The app's display form of a backend amount. */
+const money = (amount: string | number) => BRL.format(Number(amount));
+const cents = (amount: string) => Math.round(Number(amount) * 100);
+
+type SummaryJson = { total_balance: string; income: string; expense: string; accounts: { name: string; balance: string; type: string }[] };
+
+async function summary(): Promise<SummaryJson> {
+  const { status, body } = await stack.api('/summary');
+  assert.equal(status, 200);
+  return body.data as SummaryJson;
+}
+
+/** What the screen shows, hidden tabs left out, one line per text. */
+async function shownLines(page: Page): Promise<string[]> {
+  const text = await page.locator('body').innerText();
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+/** The line right after `label` on screen. */
+async function valueAfter(page: Page, label: string): Promise<string | undefined> {
+  const lines = await shownLines(page);
+  const i = lines.indexOf(label);
+  return i < 0 ? undefined : lines[i + 1];
+}
+
+async function expectDashboardMatches(page: Page, s: SummaryJson): Promise<void> {
+  await page.getByText(money(s.total_balance), { exact: true }).first().waitFor();
+  assert.equal(await valueAfter(page, 'Saldo consolidado'), money(s.total_balance));
+  assert.equal(await valueAfter(page, 'Receitas'), money(s.income));
+  assert.equal(await valueAfter(page, 'Despesas'), money(s.expense));
+  const lines = await shownLines(page);
+  for (const account of s.accounts) {
+    const i = lines.indexOf(account.name);
+    assert.ok(i >= 0, `account ${account.name} is listed`);
+    assert.ok(lines.slice(i, i + 4).includes(money(account.balance)), `${account.name} shows ${money(account.balance)}`);
+  }
+}
+
+async function choose(page: Page, field: string, entry: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+}
+
+test('the dashboard shows the figures of the server\'s summary, and the cards tab its cards', async () => {
+  const page = await stack.newPage();
+  await stack.signIn(page);
+  const s = await summary();
+  assert.ok(s.accounts.length > 0, 'the demo user has accounts');
+  await expectDashboardMatches(page, s);
+
+  await page.getByRole('tab', { name: 'Cartões' }).click();
+  const { body } = await stack.api('/credit-cards');
+  const cards = body.data as { name: string; credit_limit: string }[];
+  assert.ok(cards.length > 0, 'the demo user has cards');
+  for (const card of cards) await page.getByText(card.name, { exact: true }).first().waitFor();
+  assert.equal(await valueAfter(page, 'Limite'), money(cards[0].credit_limit));
+});
+
+test('a quick entry saved on "Transações" tops the list and moves the dashboard totals', async () => {
+  const page = await stack.newPage();
+  await stack.signIn(page);
+  const before = await summary();
+  const { body } = await stack.api('/categories?type=despesa');
+  const category = (body.data as { name: string }[])[0].name;
+  const account = before.accounts.find((a) => a.type === 'checking') ?? before.accounts[0];
+
+  await page.getByRole('tab', { name: 'Transações' }).click();
+  const first = (await stack.api('/transactions?limit=1')).body.data[0] as { description: string };
+  await page.getByText(first.description, { exact: true }).first().waitFor();
+
+  await page.getByRole('button', { name: 'Lançar' }).click();
+  await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor();
+  await page.getByLabel('Valor').pressSequentially('4321');
+  assert.equal(await page.getByLabel('Valor').inputValue(), money('43.21'));
+  await choose(page, 'Conta', account.name);
+  await choose(page, 'Categoria', category);
+  await page.getByLabel('Descrição (opcional)').fill('Feira de domingo');
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url() === `${E2E_API_BASE_URL}/transactions` && r.request().method() === 'POST'),
+    page.getByRole('button', { name: 'Salvar' }).click(),
+  ]);
+  assert.equal(response.status(), 201);
+  assert.match(response.request().headers()['idempotency-key'] ?? '', /^[0-9A-HJKMNP-TV-Z]{26}$/);
+  await page.getByText('Lançamento salvo.').waitFor();
+
+  const row = page.getByText('Feira de domingo', { exact: true }).first();
+  await row.waitFor();
+  const lines = await shownLines(page);
+  const i = lines.indexOf('Feira de domingo');
+  assert.ok(i >= 0 && i < lines.indexOf(first.description), 'the new entry is above the previous first row');
+  assert.deepEqual(lines.slice(i + 1, i + 3), [category, `- ${money('43.21')}`]);
+  await stack.screenshot(page, 'ledger-transactions-after-save-light');
+
+  const afterSave = await summary();
+  assert.equal(cents(afterSave.expense), cents(before.expense) + 4321);
+  assert.equal(cents(afterSave.total_balance), cents(before.total_balance) - 4321);
+  await page.getByRole('tab', { name: 'Painel' }).click();
+  await expectDashboardMatches(page, afterSave);
+});
+
+test('an account created on "/accounts" shows on the dashboard', async () => {
+  const page = await stack.newPage();
+  await stack.signIn(page);
+  await page.getByRole('button', { name: 'Gerenciar contas' }).click();
+  await page.waitForURL(/\/accounts$/);
+
+  await page.getByRole('button', { name: 'Nova conta' }).click();
+  await page.getByRole('heading', { name: 'Nova conta' }).waitFor();
+  await page.getByLabel('Nome').fill('Reserva de emergência');
+  await choose(page, 'Tipo', 'Poupança');
+  await page.getByLabel('Instituição (opcional)').fill('Banco Teste');
+  await page.getByLabel('Saldo inicial').pressSequentially('150000');
+  assert.equal(await page.getByLabel('Saldo inicial').inputValue(), money(1500));
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await page.getByText('Poupança • Banco Teste').waitFor();
+  await stack.screenshot(page, 'ledger-accounts-after-create-light');
+
+  const s = await summary();
+  const created = s.accounts.find((a) => a.name === 'Reserva de emergência');
+  assert.ok(created, 'the server has the new account');
+  assert.equal(cents(created.balance), 150000);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByText('Reserva de emergência', { exact: true }).first().waitFor();
+  await expectDashboardMatches(page, s);
+});
+
+test('light and dark screenshots of every ledger screen', async () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    const page = await stack.newPage({ colorScheme: scheme });
+    await stack.signIn(page);
+    await stack.screenshot(page, `ledger-dashboard-${scheme}`);
+
+    await page.getByRole('tab', { name: 'Transações' }).click();
+    await page.getByText('Feira de domingo', { exact: true }).first().waitFor();
+    await stack.screenshot(page, `ledger-transactions-${scheme}`);
+
+    await page.getByRole('button', { name: 'Lançar' }).click();
+    await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor();
+    await page.getByRole('button', { name: 'Conta' }).waitFor();
+    await stack.screenshot(page, `ledger-quick-entry-${scheme}`);
+    await page.getByRole('button', { name: 'Fechar' }).first().click();
+    await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Cartões' }).click();
+    await page.getByText('Limite').first().waitFor();
+    await stack.screenshot(page, `ledger-cards-${scheme}`);
+
+    await page.goto(`${stack.webUrl}/accounts`);
+    await page.getByText('Reserva de emergência', { exact: true }).waitFor();
+    await stack.screenshot(page, `ledger-accounts-${scheme}`);
+    await page.getByRole('button', { name: 'Nova conta' }).click();
+    await page.getByRole('heading', { name: 'Nova conta' }).waitFor();
+    await stack.screenshot(page, `ledger-new-account-${scheme}`);
+  }
+});
+
+const BULK_EMAIL = 'carga@lumo.app';
+// A throw-away user on the journey's own throw-away database; not a secret.
+const BULK_PASSWORD = 'carga-e2e-123';
+const BULK_COUNT = 450;
+
+test('scrolling a long list loads every page exactly once', async () => {
+  // Seeded straight into the server's database while it is stopped.
+  await stack.server.stop();
+  const serverDir = resolve(__dirname, '../server');
+  execFileSync(
+    resolve(serverDir, 'node_modules/.bin/tsx'),
+    ['src/cli/seed_bulk.ts', '--email', BULK_EMAIL, '--password', BULK_PASSWORD, '--count', String(BULK_COUNT), '--db', stack.server.dbFile],
+    { cwd: serverDir, stdio: 'pipe' },
+  );
+  await stack.server.start();
+
+  const page = await stack.newPage();
+  // Pages served to the signed-in user; the refusals before sign-in carry no page.
+  const cursors: (string | null)[] = [];
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (r.request().method() === 'GET' && r.status() === 200 && url.href.startsWith(`${E2E_API_BASE_URL}/transactions`)) {
+      cursors.push(url.searchParams.get('cursor'));
+    }
+  });
+  const token = await stack.signIn(page, BULK_EMAIL, BULK_PASSWORD);
+
+  // The server's own last row, read page by page.
+  let last: { description: string } | undefined;
+  let pages = 0;
+  for (let cursor: number | null = null; pages === 0 || cursor !== null; pages++) {
+    const { body } = await stack.api(`/transactions?limit=30${cursor === null ? '' : `&cursor=${cursor}`}`, { token });
+    last = body.data.at(-1);
+    cursor = body.meta.next_cursor;
+  }
+  assert.equal(pages, Math.ceil(BULK_COUNT / 30));
+
+  await page.getByRole('tab', { name: 'Transações' }).click();
+  const progress = page.getByRole('progressbar', { name: 'Carregando mais' });
+  await page.mouse.move(206, 430);
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline && (cursors.length < pages || (await progress.count()) > 0)) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(60);
+  }
+  // A few more turns at the very end ask for nothing more.
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
+  await page.waitForTimeout(500);
+
+  assert.equal(cursors.length, pages, `one request per page: ${cursors.join(', ')}`);
+  assert.equal(cursors[0], null);
+  assert.equal(new Set(cursors).size, cursors.length, 'no page asked for twice');
+  assert.equal(await progress.count(), 0);
+  assert.ok(last);
+  await page.getByText(last.description, { exact: true }).last().waitFor();
+  await stack.screenshot(page, 'ledger-long-list-end-light');
+});
