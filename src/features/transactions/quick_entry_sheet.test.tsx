@@ -54,6 +54,7 @@ test('opens empty: hint "R$ 0,00", "Despesa" selected, nothing chosen', async ()
   expect(screen.getByRole('button', { name: 'Despesa' }).props.accessibilityState).toMatchObject({ checked: true });
   expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: false });
   await screen.findByRole('button', { name: 'Conta' });
+  expect(screen.getByLabelText('Valor').props.keyboardType).toBe('number-pad');
   expect(screen.queryByDisplayValue('Nubank')).toBeNull();
   expect(screen.queryByDisplayValue('Mercado')).toBeNull();
 });
