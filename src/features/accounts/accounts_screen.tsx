@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Divider, FAB, List, Text, useTheme } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
@@ -34,7 +34,7 @@ export function AccountsScreen() {
             keyExtractor={(a, i) => `${i}:${a.id}`}
             renderItem={({ item }) => <_AccountTile account={item} />}
             ItemSeparatorComponent={Divider}
-            refreshControl={refreshControl as ReactElement<RefreshControlProps>}
+            refreshControl={refreshControl}
             alwaysBounceVertical
             contentContainerStyle={styles.listContent}
           />

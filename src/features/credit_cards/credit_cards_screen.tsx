@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -24,7 +23,7 @@ export function CreditCardsScreen() {
       >
         {(cards, refreshControl) => (
           // Scrollable even when short, so the pull gesture always works.
-          <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl as ReactElement<RefreshControlProps>}>
+          <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
             {cards.map((card, i) => (
               <_CreditCardCard key={`${i}:${card.name}`} card={card} />
             ))}

@@ -23,7 +23,7 @@ export function DashboardScreen() {
     <View style={styles.fill}>
       <LumoAppBar title="Painel" />
       <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider)}>
-        {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl as ReactElement<RefreshControlProps>} />}
+        {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
       <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
