@@ -156,7 +156,8 @@ test('light and dark screenshots of every ledger screen', async () => {
     await stack.screenshot(page, `ledger-dashboard-${scheme}`);
 
     await page.getByRole('tab', { name: 'Transações' }).click();
-    await page.getByText('Feira de domingo', { exact: true }).first().waitFor();
+    const first = (await stack.api('/transactions?limit=1')).body.data[0] as { description: string };
+    await page.getByText(first.description, { exact: true }).first().waitFor();
     await stack.screenshot(page, `ledger-transactions-${scheme}`);
 
     await page.getByRole('button', { name: 'Lançar' }).click();
@@ -171,7 +172,8 @@ test('light and dark screenshots of every ledger screen', async () => {
     await stack.screenshot(page, `ledger-cards-${scheme}`);
 
     await page.goto(`${stack.webUrl}/accounts`);
-    await page.getByText('Reserva de emergência', { exact: true }).waitFor();
+    const { accounts } = await summary();
+    await page.getByText(accounts[0].name, { exact: true }).last().waitFor();
     await stack.screenshot(page, `ledger-accounts-${scheme}`);
     await page.getByRole('button', { name: 'Nova conta' }).click();
     await page.getByRole('heading', { name: 'Nova conta' }).waitFor();
