@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
+import { paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { AppLockGate } from '@/features/security/app_lock_gate';
@@ -26,7 +27,7 @@ export function LumoApp() {
   useAfterFirstFrame(() => void startCaptureIfPermitted(container));
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SnackbarHost>
           <SheetHost>
             <AppLockGate>

@@ -7,6 +7,7 @@ import { Container, override, type Override } from '@/core/providers/container';
 import { ContainerScope } from '@/core/providers/hooks';
 import { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
 import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { buildLumoTheme } from '@/shell/theme';
@@ -34,7 +35,7 @@ export function AppFrame({ container, children }: { container: Container; childr
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ContainerScope container={container}>
-        <PaperProvider theme={buildLumoTheme()}>
+        <PaperProvider theme={buildLumoTheme()} settings={paperSettings}>
           <SnackbarHost>
             <SheetHost>{children}</SheetHost>
           </SnackbarHost>

@@ -59,7 +59,7 @@ test('invalidating a state holder discards its controller; a late answer to it c
   expect(Counter.built).toBe(2);
 });
 
-test('an auto-disposing holder goes with its last watcher; a plain one stays', () => {
+test('an auto-disposing holder goes with its last watcher; a plain one stays', async () => {
   const container = testContainer();
   function Watcher({ provider }: { provider: typeof counterProvider }) {
     return <Text>{`valor ${useWatch(provider)}`}</Text>;
@@ -77,8 +77,12 @@ test('an auto-disposing holder goes with its last watcher; a plain one stays', (
   expect(auto.disposedCount).toBe(0);
   expect(screen.getByText('valor 1')).toBeTruthy();
 
+  const builtBefore = Counter.built;
   unmount();
+  await Promise.resolve();
   expect(auto.disposedCount).toBe(1);
+  // Nothing is built for the watcher that left: the next controller comes with the next read.
+  expect(Counter.built).toBe(builtBefore);
   expect(container.read(autoCounterProvider)).not.toBe(auto);
   expect(plain.disposedCount).toBe(0);
   expect(container.read(counterProvider)).toBe(plain);

@@ -74,7 +74,12 @@ export class Container {
         return;
       }
       this.watchers.delete(provider);
-      if (provider.autoDispose) this.discard(provider);
+      if (!provider.autoDispose) return;
+      // Discard once the unmounting screen has also let go of the state, so no
+      // fresh controller is built for a watcher that is going away.
+      queueMicrotask(() => {
+        if (!this.watchers.has(provider)) this.discard(provider);
+      });
     };
   }
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 export type CloseSheet<T> = (value?: T) => void;
@@ -61,9 +61,12 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
         <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
         <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
+          {/* Menus opened inside the sheet (drop-downs) must render above it, not under it. */}
+          <Portal.Host>
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+              {children}
+            </ScrollView>
+          </Portal.Host>
         </SafeAreaView>
       </KeyboardAvoidingView>
     </Modal>
