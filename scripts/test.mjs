@@ -15,6 +15,8 @@ const steps = [
   ['server tests', 'npm test --prefix server'],
   ['web build for the journeys', 'npm run build:web:e2e'],
   ['end-to-end journeys', 'npm run e2e'],
+  ['benchmark smoke runs', 'npm run bench:smoke'],
+  ['server benchmark smoke run', 'npm run bench:smoke --prefix server'],
 ];
 
 for (const [name, cmd] of steps) {
