@@ -16,6 +16,7 @@ import { useSnack } from '@/core/ui/snackbar';
 import { _currentMonth, type Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { useSignalColors, type SignalColors } from '@/features/budgets/signal_colors';
+import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 
@@ -31,6 +32,8 @@ export function _colorOf(share: number, colors: SignalColors): string {
   if (share >= 0.8) return colors.orange;
   return colors.green;
 }
+
+const addIcon = decorativeIcon(Icons.add);
 
 /** This month's budgets with coloured progress; "Novo" creates one for the month. */
 export function BudgetsScreen() {
@@ -66,7 +69,7 @@ export function BudgetsScreen() {
           />
         )}
       </AsyncBody>
-      <FAB icon={Icons.add} label="Novo" style={styles.fab} onPress={() => void _createSheet(container, sheets, isMounted)} />
+      <FAB icon={addIcon} label="Novo" style={styles.fab} onPress={() => void _createSheet(container, sheets, isMounted)} />
     </View>
   );
 }
@@ -96,7 +99,10 @@ const _BudgetCard = function BudgetCard({ budget, name, index }: { budget: Budge
           </Text>
           <Text variant="bodySmall">{`${MoneyFormatter.formatString(budget.spent)} / ${MoneyFormatter.formatString(budget.limitAmount)}`}</Text>
         </View>
-        <ProgressBar progress={Math.min(Math.max(share, 0), 1)} color={color} testID={`budget-bar-${index}`} accessibilityLabel={`Uso do orçamento de ${name}`} />
+        {/* On the web the bar fills its parent's height unless held to its own. */}
+        <View style={styles.bar}>
+          <ProgressBar progress={Math.min(Math.max(share, 0), 1)} color={color} testID={`budget-bar-${index}`} accessibilityLabel={`Uso do orçamento de ${name}`} />
+        </View>
         {share >= 1 ? (
           <Text variant="bodySmall" style={{ color: colors.red }}>
             ⚠️ Orçamento estourado!
@@ -162,6 +168,7 @@ const styles = StyleSheet.create({
   cardContent: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
+  bar: { height: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   full: { alignSelf: 'stretch' },
 });

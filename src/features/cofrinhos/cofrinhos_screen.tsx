@@ -16,6 +16,7 @@ import { AccountType, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
+import { decorativeIcon } from '@/features/settings/decorative_icon';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 
@@ -23,6 +24,8 @@ const MOVES: Record<MoveDirection, { title: string; accountLabel: string; button
   deposit: { title: 'Guardar no cofrinho', accountLabel: 'Tirar da conta', button: 'Guardar' },
   withdraw: { title: 'Resgatar do cofrinho', accountLabel: 'Mandar para a conta', button: 'Resgatar' },
 };
+
+const addIcon = decorativeIcon(Icons.add);
 
 /** Savings jars: listed, created, filled from an account and emptied into one. */
 export function CofrinhosScreen() {
@@ -49,7 +52,7 @@ export function CofrinhosScreen() {
           />
         )}
       </AsyncBody>
-      <FAB icon={Icons.add} label="Novo cofrinho" style={styles.fab} onPress={() => void _createSheet(sheets)} />
+      <FAB icon={addIcon} label="Novo cofrinho" style={styles.fab} onPress={() => void _createSheet(sheets)} />
     </View>
   );
 }
@@ -83,7 +86,10 @@ export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
         <Text variant="bodySmall">{`Rende ${jar.yieldAnnualPct}% a.a. · ~${MoneyFormatter.formatString(jar.projectedYield12m)}/ano`}</Text>
         {jar.targetAmount !== undefined ? (
           <>
-            <ProgressBar progress={Math.min(Math.max(progress / 100, 0), 1)} testID={`cofrinho-bar-${jar.id}`} accessibilityLabel={`Progresso de ${jar.name}`} />
+            {/* On the web the bar fills its parent's height unless held to its own. */}
+            <View style={styles.bar}>
+              <ProgressBar progress={Math.min(Math.max(progress / 100, 0), 1)} testID={`cofrinho-bar-${jar.id}`} accessibilityLabel={`Progresso de ${jar.name}`} />
+            </View>
             <Text variant="bodySmall">{`${wholePercent(progress)}% de ${MoneyFormatter.formatString(jar.targetAmount)}`}</Text>
           </>
         ) : null}
@@ -231,6 +237,7 @@ const styles = StyleSheet.create({
   card: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
+  bar: { height: 4 },
   bold: { fontWeight: 'bold' },
   half: { flex: 1 },
   full: { alignSelf: 'stretch' },

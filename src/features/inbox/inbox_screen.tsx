@@ -17,6 +17,7 @@ import { summaryProvider } from '@/features/dashboard/summary_repository';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
+import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { incomeGreen } from '@/shell/theme';
 
 /** Parsed captures waiting to be completed with an account and a category. */
@@ -56,6 +57,9 @@ function useRowColor(item: InboxItem): string {
   return item.isExpense ? theme.colors.error : incomeGreen;
 }
 
+const expenseIcon = decorativeIcon(Icons.northEast);
+const incomeIcon = decorativeIcon(Icons.southWest);
+
 export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
   const theme = useTheme();
   const sheets = useSheets();
@@ -70,14 +74,9 @@ export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
       onPress={() => void _openConfirm(sheets, invalidate, item)}
       accessibilityRole="button"
       left={(props) => (
-        <Avatar.Icon
-          {...props}
-          size={40}
-          icon={item.isExpense ? Icons.northEast : Icons.southWest}
-          color={color}
-          style={[props.style, { backgroundColor: theme.colors.surfaceVariant }]}
-          accessibilityLabel={item.isExpense ? 'Despesa' : 'Receita'}
-        />
+        <View style={props.style} role="img" aria-label={item.isExpense ? 'Despesa' : 'Receita'} accessibilityLabel={item.isExpense ? 'Despesa' : 'Receita'}>
+          <Avatar.Icon size={40} icon={item.isExpense ? expenseIcon : incomeIcon} color={color} style={{ backgroundColor: theme.colors.surfaceVariant }} />
+        </View>
       )}
       right={() => (item.amount !== undefined ? <Text style={[styles.amount, { color }]}>{MoneyFormatter.formatString(item.amount)}</Text> : null)}
     />
@@ -137,14 +136,18 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
         </Text>
       ) : null}
       {accounts.kind === 'loading' ? (
-        <ProgressBar indeterminate accessibilityLabel="Carregando contas" />
+        <View style={styles.bar}>
+          <ProgressBar indeterminate accessibilityLabel="Carregando contas" />
+        </View>
       ) : accounts.kind === 'error' ? (
         <Text>Falha ao carregar contas.</Text>
       ) : (
         <Dropdown label="Conta" items={accounts.data.map((a) => ({ value: a.id, label: a.name }))} value={_accountId} onChange={setAccountId} />
       )}
       {categories.kind === 'loading' ? (
-        <ProgressBar indeterminate accessibilityLabel="Carregando categorias" />
+        <View style={styles.bar}>
+          <ProgressBar indeterminate accessibilityLabel="Carregando categorias" />
+        </View>
       ) : categories.kind === 'error' ? (
         <Text>Falha ao carregar categorias.</Text>
       ) : (
@@ -162,4 +165,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   amount: { fontWeight: '600', alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
+  // On the web the bar fills its parent's height unless held to its own.
+  bar: { height: 4 },
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -10,6 +10,7 @@ import { AsyncBody } from '@/core/ui/async_body';
 import { useSignalColors } from '@/features/budgets/signal_colors';
 import { investmentsProvider } from '@/features/investments/investments_provider';
 import { assetClassLabel, type Portfolio, type Position } from '@/features/investments/portfolio';
+import { ListRow } from '@/features/settings/list_row';
 
 /** The portfolio as the backend values it; read-only. */
 export function InvestmentsScreen() {
@@ -50,17 +51,17 @@ const _PositionCard = function PositionCard({ position }: { position: Position }
   const gain = parseDecimal(position.gain);
   return (
     <Card mode="outlined">
-      <List.Item
+      <ListRow
         title={`${position.symbol} · ${assetClassLabel(position.assetClass)}`}
         description={`Qtd ${position.quantity}`}
-        right={() => (
+        right={
           <View style={styles.trailing}>
             <Text style={styles.semibold}>{MoneyFormatter.formatString(position.marketValue)}</Text>
             <Text variant="bodySmall" style={{ color: gain < 0 ? colors.red : colors.green }}>
               {MoneyFormatter.format(gain)}
             </Text>
           </View>
-        )}
+        }
       />
     </Card>
   );

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
@@ -9,6 +9,7 @@ import { AsyncBody } from '@/core/ui/async_body';
 import { useSignalColors } from '@/features/budgets/signal_colors';
 import { reportProvider } from '@/features/reports/report_provider';
 import type { ReportData } from '@/features/reports/report_data';
+import { ListRow } from '@/features/settings/list_row';
 
 /** The current month's income, expense, savings rate and expenses by category. */
 export function ReportsScreen() {
@@ -55,11 +56,7 @@ const _ReportList = function ReportList({ report, refreshControl }: { report: Re
       ) : (
         report.categories.map((c, i) => (
           <Card key={`${i}:${c.name}`} mode="outlined">
-            <List.Item
-              title={c.name}
-              style={styles.dense}
-              right={() => <Text style={styles.total}>{MoneyFormatter.formatString(c.total)}</Text>}
-            />
+            <ListRow title={c.name} right={<Text style={styles.total}>{MoneyFormatter.formatString(c.total)}</Text>} />
           </Card>
         ))
       )}
@@ -76,6 +73,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   heading: { marginTop: 16, marginBottom: 4 },
   none: { textAlign: 'center', marginTop: 24 },
-  dense: { paddingVertical: 0 },
   total: { fontWeight: '600', alignSelf: 'center' },
 });

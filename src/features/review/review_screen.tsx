@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -9,6 +9,8 @@ import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSignalColors } from '@/features/budgets/signal_colors';
+import { decorativeIcon } from '@/features/settings/decorative_icon';
+import { ListRow } from '@/features/settings/list_row';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
 
@@ -39,6 +41,9 @@ export function ReviewScreen() {
   );
 }
 
+const approveIcon = decorativeIcon(Icons.checkCircle);
+const rejectIcon = decorativeIcon(Icons.cancelOutlined);
+
 export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
   const container = useContainer();
   const invalidate = useInvalidate();
@@ -64,20 +69,20 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
   const _reject = () => _decide('reject');
 
   return (
-    <List.Item
+    <ListRow
       title={item.description === '' ? '—' : item.description}
       description={`${item.account} · ${item.category}`}
-      right={() => (
+      right={
         <View style={styles.trailing}>
           <Text style={[styles.amount, { color: amount < 0 ? colors.red : colors.green }]}>{MoneyFormatter.format(amount)}</Text>
           <Tooltip title="Aprovar">
-            <IconButton icon={Icons.checkCircle} iconColor={colors.green} accessibilityLabel="Aprovar" onPress={() => void _approve()} />
+            <IconButton icon={approveIcon} iconColor={colors.green} accessibilityLabel="Aprovar" onPress={() => void _approve()} />
           </Tooltip>
           <Tooltip title="Rejeitar">
-            <IconButton icon={Icons.cancelOutlined} iconColor={colors.red} accessibilityLabel="Rejeitar" onPress={() => void _reject()} />
+            <IconButton icon={rejectIcon} iconColor={colors.red} accessibilityLabel="Rejeitar" onPress={() => void _reject()} />
           </Tooltip>
         </View>
-      )}
+      }
     />
   );
 };

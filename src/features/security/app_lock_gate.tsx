@@ -6,6 +6,7 @@ import { useContainer, useWatch } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { Icons } from '@/core/ui/icons';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
+import { decorativeIcon } from '@/features/settings/decorative_icon';
 
 /** Covers every page with the lock overlay until the lock is decided and, when on, passed. */
 export function AppLockGate({ children }: { children?: ReactNode }) {
@@ -49,6 +50,8 @@ export function AppLockGate({ children }: { children?: ReactNode }) {
   );
 }
 
+const unlockIcon = decorativeIcon(Icons.fingerprint);
+
 /** Opaque and full-screen: it takes every touch, so nothing below can be seen or used. */
 export const _LockOverlay = function LockOverlay({ showProgress }: { showProgress: boolean }) {
   const theme = useTheme();
@@ -61,7 +64,9 @@ export const _LockOverlay = function LockOverlay({ showProgress }: { showProgres
       accessibilityViewIsModal
       aria-modal
     >
-      <Icon source={Icons.lockOutlined} size={64} color={theme.colors.primary} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Icon source={Icons.lockOutlined} size={64} color={theme.colors.primary} />
+      </View>
       <View style={{ height: 24 }} />
       <Text variant="headlineMedium">Lumo</Text>
       <View style={{ height: 8 }} />
@@ -70,7 +75,7 @@ export const _LockOverlay = function LockOverlay({ showProgress }: { showProgres
       {showProgress ? (
         <ActivityIndicator accessibilityLabel="Verificando bloqueio" />
       ) : (
-        <Button mode="contained" icon={Icons.fingerprint} onPress={() => void container.read(appLockControllerProvider).authenticate()}>
+        <Button mode="contained" icon={unlockIcon} onPress={() => void container.read(appLockControllerProvider).authenticate()}>
           Desbloquear
         </Button>
       )}

@@ -46,10 +46,10 @@ test('lists the sections and rows in order, each row pushing its path', async ()
     ['Capturas pendentes', '/inbox'],
     ['Captura por notificações', '/capture/notifications'],
   ];
-  const titles = new Set([...rows.map(([t]) => t), 'Sair']);
-  const shown = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => titles.has(l));
-  expect(shown).toEqual([...rows.map(([t]) => t), 'Sair']);
-  for (const [title] of rows) fireEvent.press(screen.getByRole('button', { name: title }));
+  const titles = [...rows.map(([t]) => t), 'Sair'];
+  const shown = screen.getAllByText(new RegExp(`^(${titles.join('|')})$`)).map((t) => t.props.children);
+  expect(shown).toEqual(titles);
+  for (const [title] of rows) fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
   expect(mockPush.mock.calls.map((c) => c[0])).toEqual(rows.map(([, path]) => path));
 });
 
@@ -92,7 +92,7 @@ test.each([
   const { store } = renderSettings({ stored, auth });
   await screen.findByText('Indisponível neste dispositivo.');
   expect(lockSwitch()).toBeDisabled();
-  fireEvent.press(screen.getByText('Bloqueio biométrico'));
+  fireEvent(lockSwitch(), 'valueChange', true);
   await act(() => new Promise((r) => setTimeout(r, 0)));
   expect(prompts(auth)).toBe(0);
   expect(store.values.get(KEY)).toBe(stored[KEY as keyof typeof stored]);

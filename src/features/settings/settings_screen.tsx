@@ -1,8 +1,8 @@
 import { useRouter, type Href } from 'expo-router';
 import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, List, RadioButton, Switch, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Divider, Icon, List, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Container } from '@/core/providers/container';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
@@ -14,6 +14,7 @@ import { biometricLockServiceProvider } from '@/features/security/biometric_lock
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
 import type { ThemeMode } from '@/shell/theme';
 import { themeModeProvider } from '@/shell/theme_mode';
+import { ListRow } from '@/features/settings/list_row';
 
 export const _SectionHeader = function SectionHeader({ title }: { title: string }) {
   const theme = useTheme();
@@ -21,6 +22,35 @@ export const _SectionHeader = function SectionHeader({ title }: { title: string 
     <Text variant="titleSmall" accessibilityRole="header" style={[styles.header, { color: theme.colors.primary }]}>
       {title}
     </Text>
+  );
+};
+
+/** A row's icon is decoration: the row's own text names it. */
+const _RowIcon = function RowIcon({ icon, color, style }: { icon: string; color: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <Icon source={icon} size={24} color={color} />
+    </View>
+  );
+};
+
+/** One theme choice: the whole row is the radio, the drawn circle is decoration. */
+const _ThemeRadio = function ThemeRadio({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked }} aria-checked={checked} accessibilityLabel={label}>
+      <View style={styles.radioRow}>
+        <View
+          style={[styles.radioOuter, { borderColor: checked ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          {checked ? <View style={[styles.radioDot, { backgroundColor: theme.colors.primary }]} /> : null}
+        </View>
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 };
 
@@ -61,6 +91,7 @@ export async function _loadBiometric(container: Container): Promise<{ enabled: b
 
 /** The "Mais" tab: theme, lock, the secondary screens and logout. */
 export function SettingsScreen() {
+  const theme = useTheme();
   const container = useContainer();
   const router = useRouter();
   const isMounted = useMounted();
@@ -104,11 +135,10 @@ export function SettingsScreen() {
       key={e.title}
       title={e.title}
       description={e.description}
-      left={(props) => <List.Icon {...props} icon={e.icon} />}
-      right={(props) => <List.Icon {...props} icon={Icons.chevronRight} />}
+      left={(props) => <_RowIcon {...props} icon={e.icon} />}
+      right={(props) => <_RowIcon {...props} icon={Icons.chevronRight} />}
       onPress={() => router.push(e.path)}
       accessibilityRole="button"
-      accessibilityLabel={e.title}
     />
   );
 
@@ -117,34 +147,33 @@ export function SettingsScreen() {
       <LumoAppBar title="Mais" />
       <ScrollView>
         <_SectionHeader title="Aparência" />
-        <RadioButton.Group value={themeMode} onValueChange={(v) => _setThemeMode(v as ThemeMode)}>
+        <View accessibilityRole="radiogroup" aria-label="Tema">
           {themes.map((t) => (
-            <RadioButton.Item key={t.mode} label={t.label} value={t.mode} position="leading" labelStyle={styles.radioLabel} />
+            <_ThemeRadio key={t.mode} label={t.label} checked={themeMode === t.mode} onPress={() => _setThemeMode(t.mode)} />
           ))}
-        </RadioButton.Group>
+        </View>
         <Divider />
         <_SectionHeader title="Segurança" />
         {_loadingBiometric ? (
-          <List.Item
+          <ListRow
             title="Bloqueio biométrico"
-            left={(props) => <List.Icon {...props} icon={Icons.fingerprint} />}
-            right={() => <ActivityIndicator size={20} style={styles.progress} accessibilityLabel="Carregando" />}
+            left={<_RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
+            right={<ActivityIndicator size={20} style={styles.progress} accessibilityLabel="Carregando" />}
           />
         ) : (
-          <List.Item
+          <ListRow
             title="Bloqueio biométrico"
             description={_biometricAvailable ? 'Pede Face/Touch ID ao abrir o app.' : 'Indisponível neste dispositivo.'}
-            left={(props) => <List.Icon {...props} icon={Icons.fingerprint} />}
-            right={() => (
+            left={<_RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
+            right={
               <Switch
                 value={_biometricEnabled}
                 disabled={!_biometricAvailable}
-                onValueChange={(v) => void _toggleBiometric(v)}
+                onValueChange={_biometricAvailable ? (v) => void _toggleBiometric(v) : undefined}
                 accessibilityLabel="Bloqueio biométrico"
+                accessibilityState={{ disabled: !_biometricAvailable, checked: _biometricEnabled }}
               />
-            )}
-            onPress={_biometricAvailable ? () => void _toggleBiometric(!_biometricEnabled) : undefined}
-            disabled={!_biometricAvailable}
+            }
           />
         )}
         <Divider />
@@ -156,10 +185,9 @@ export function SettingsScreen() {
         <Divider />
         <List.Item
           title="Sair"
-          left={(props) => <List.Icon {...props} icon={Icons.logout} />}
+          left={(props) => <_RowIcon {...props} icon={Icons.logout} />}
           onPress={() => void container.read(authControllerProvider).logout()}
           accessibilityRole="button"
-          accessibilityLabel="Sair"
         />
       </ScrollView>
     </View>
@@ -169,6 +197,8 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { marginTop: 16, marginHorizontal: 16, marginBottom: 4 },
-  radioLabel: { textAlign: 'left' },
+  radioOuter: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12, paddingHorizontal: 24 },
   progress: { width: 20, height: 20, alignSelf: 'center' },
 });

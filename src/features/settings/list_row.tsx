@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+/**
+ * A list row that is not itself pressable. The toolkit's list item marks such a row disabled,
+ * which would also mark any button or switch inside it disabled for assistive technology.
+ */
+export function ListRow({ title, description, left, right }: { title: string; description?: string; left?: ReactNode; right?: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      {left}
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" numberOfLines={1}>
+          {title}
+        </Text>
+        {description !== undefined ? (
+          <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 8, paddingLeft: 16, paddingRight: 16, gap: 16 },
+  texts: { flex: 1, justifyContent: 'center' },
+});
