@@ -76,7 +76,12 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
         page.getByRole('button', { name: 'Entrar' }).click(),
       ]);
       const body = (await response.json()) as { data?: { access_token?: string } };
-      await page.getByText('Saldo consolidado').first().waitFor();
+      try {
+        await page.getByText('Saldo consolidado').first().waitFor();
+      } catch (error) {
+        await page.screenshot({ path: resolve(ARTIFACTS, `sign-in-failed-${Date.now()}.png`) });
+        throw error;
+      }
       return body.data?.access_token ?? '';
     },
 

@@ -52,7 +52,9 @@ export function Dropdown<T>({
   const chosen = items.find((item) => item.value === value);
   return (
     <View style={styles.full}>
+      {/* A fresh menu per opening: Paper's menu can get stuck closed when its parent re-renders while it opens. */}
       <Menu
+        key={String(open)}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"

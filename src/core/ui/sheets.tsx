@@ -57,18 +57,18 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   const theme = useTheme();
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+      {/* Menus opened inside the sheet (drop-downs) render in this full-screen layer, above the sheet. */}
+      <Portal.Host>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
         <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          {/* Menus opened inside the sheet (drop-downs) must render above it, not under it. */}
-          <Portal.Host>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-              {children}
-            </ScrollView>
-          </Portal.Host>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
         </SafeAreaView>
       </KeyboardAvoidingView>
+      </Portal.Host>
     </Modal>
   );
 }
