@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CaptureScreen } from '@/features/capture/capture_screen';
 import { renderWithContainer, testContainer } from '@/test/render';
@@ -10,6 +10,8 @@ jest.mock('expo-router', () => ({
 
 beforeEach(() => mockPush.mockReset());
 
+const option = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+
 const options: [string, string, string][] = [
   ['Escanear NFC-e', 'Leia o QR Code do comprovante. O valor é extraído e você confirma.', '/capture/receipt'],
   ['Foto do comprovante', 'Tire uma foto. O texto é reconhecido no aparelho (OCR) e você confirma.', '/capture/ocr'],
@@ -19,17 +21,14 @@ const options: [string, string, string][] = [
 test('lists the three capture modes in order, each always enabled', () => {
   renderWithContainer(<CaptureScreen />, testContainer());
   expect(screen.getByText('Captura')).toBeTruthy();
-  const buttons = screen.getAllByRole('button');
-  expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(options.map(([title]) => title));
-  for (const [title, subtitle] of options) {
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(subtitle)).toBeTruthy();
-    expect(screen.getByRole('button', { name: title }).props.accessibilityState?.disabled).toBeFalsy();
-  }
+  // Each option is one button named by its title and subtitle, in this order.
+  const names = screen.getAllByRole('button').map((b) => within(b).queryAllByText(/./).map((t) => t.props.children).join(' '));
+  expect(names).toEqual(options.map(([title, subtitle]) => `${title} ${subtitle}`));
+  for (const [title] of options) expect(option(title).props.accessibilityState?.disabled).toBeFalsy();
 });
 
 test.each(options)('"%s" opens its screen', (title, _subtitle, path) => {
   renderWithContainer(<CaptureScreen />, testContainer());
-  fireEvent.press(screen.getByRole('button', { name: title }));
+  fireEvent.press(option(title));
   expect(mockPush).toHaveBeenCalledWith(path);
 });

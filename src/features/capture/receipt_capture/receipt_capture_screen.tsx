@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { BarcodeCapture } from '@/core/platform/camera/barcode_scanner';
 import { barcodeScannerProvider } from '@/core/platform/camera/barcode_scanner_provider';
@@ -10,6 +10,7 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
+import { decorativeIcon } from '@/features/capture/decorative_icon';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
@@ -79,7 +80,8 @@ export function ReceiptCaptureScreen() {
         <View_ controller={_controller} onDetect={(capture) => void _onDetect(capture)} style={StyleSheet.absoluteFill} />
         {_handling ? (
           <View style={[StyleSheet.absoluteFill, styles.dim]}>
-            <ActivityIndicator accessibilityLabel="Lendo o comprovante" />
+            {/* The platform's own spinner: it turns without redrawing the page, also behind the sheet. */}
+            <ActivityIndicator size="large" color="#fff" accessibilityLabel="Lendo o comprovante" />
           </View>
         ) : null}
         <Text style={styles.hint}>{'Aponte para o QR Code do comprovante.\nVocê confirma os dados antes de salvar.'}</Text>
@@ -140,7 +142,7 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
       {_row('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
       {result.uf !== undefined ? _row('UF', result.uf) : null}
       {result.accessKey !== undefined ? _row('Chave de acesso', result.accessKey) : null}
-      <Button mode="contained" icon={Icons.check} onPress={() => void confirm()}>
+      <Button mode="contained" icon={decorativeIcon(Icons.check)} onPress={() => void confirm()}>
         Confirmar lançamento
       </Button>
       <Button mode="text" onPress={() => close(false)}>
@@ -158,5 +160,6 @@ const styles = StyleSheet.create({
   sheet: { gap: 12, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   label: { width: 128 },
-  value: { flex: 1, fontWeight: '600' },
+  // Access keys are 44 digits with no break in them: they wrap anywhere rather than run off the sheet.
+  value: { flex: 1, minWidth: 0, fontWeight: '600', ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null) },
 });
