@@ -7,7 +7,7 @@ import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { notificationCoordinatorProvider, startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
-import { MutationType, syncQueueProvider } from '@/features/sync/sync_queue';
+import { MutationType, PendingMutation, syncQueueProvider } from '@/features/sync/sync_queue';
 import { json, startTestServer, type Recorded } from '@/test/http_server';
 import { deferred, testContainer } from '@/test/render';
 
@@ -145,6 +145,31 @@ test('overlapping flushes send a shared mutation twice with the same keys, and i
 
   expect(server.requests.map(titleOf)).toEqual(['A', 'A', 'B']);
   expect(keyOf(server.requests[1])).toBe(keyOf(server.requests[0]));
+  expect(queue.pending).toEqual([]);
+});
+
+test('a queued transaction is created with its own id as both "uuid" and "Idempotency-Key"', async () => {
+  const { server, queue } = await backend([status(503)]);
+  // Nothing in the app queues transactions yet; the flush still knows how to send one.
+  const mutation = new PendingMutation(
+    '01HV0000000000000000000001',
+    '01HV0000000000000000000002',
+    MutationType.createTransaction,
+    { uuid: 'local', description: 'Mercado', amount: '25.90', kind: 'expense', date: '2024-03-05', source: 'ocr' },
+  );
+  (queue as unknown as { queue: PendingMutation[] }).queue.push(mutation);
+  await queue.flush();
+  await queue.flush();
+
+  expect(server.requests.map((r) => [r.method, r.url])).toEqual([
+    ['POST', '/api/v1/transactions'],
+    ['POST', '/api/v1/transactions'],
+  ]);
+  for (const request of server.requests) {
+    expect(keyOf(request)).toBe(mutation.id);
+    expect(JSON.parse(request.body)).toMatchObject({ uuid: mutation.id, description: 'Mercado', amount: '25.90', kind: 'expense', date: '2024-03-05', source: 'ocr' });
+  }
+  expect(mutation.attempts).toBe(2);
   expect(queue.pending).toEqual([]);
 });
 
