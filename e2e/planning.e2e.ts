@@ -153,6 +153,22 @@ test('a new cofrinho is created and filled from an account', async () => {
   await page.getByText(brl(150.25)).first().waitFor();
   const jar = ((await stack.api('/cofrinhos')).body.data as Json[]).find((j) => j.name === 'Viagem de férias');
   assert.equal(Number(jar?.balance), 150.25);
+
+  // Taking out more than it holds: the backend refuses, and its message shows over the sheet.
+  await page.getByRole('button', { name: 'Resgatar' }).nth(index).click();
+  await page.getByText('Resgatar do cofrinho').waitFor();
+  await page.getByLabel('Valor (ex.: 100.00)').fill('500');
+  const [refusal] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith(`/cofrinhos/${String(jar?.id)}/withdraw`)),
+    page.getByRole('button', { name: 'Resgatar' }).last().click(),
+  ]);
+  const message = String(((await refusal.json()) as { error: Json }).error.message);
+  assert.ok(refusal.status() >= 400 && message !== '', 'the backend refuses the withdrawal');
+  // A trial click fails if anything (the sheet, its backdrop) covers the snack bar.
+  await page.getByText(message).click({ trial: true });
+  await page.getByText('Resgatar do cofrinho').waitFor();
+  await sheetScreenshot(page, 'cofrinhos-withdraw-refused-light');
+  await page.getByRole('button', { name: 'Fechar' }).click();
 });
 
 test('investments and reports show the portfolio and this month', async () => {

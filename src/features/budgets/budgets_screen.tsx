@@ -15,6 +15,7 @@ import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { _currentMonth, type Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
 import { useSignalColors, type SignalColors } from '@/features/budgets/signal_colors';
 import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
@@ -83,7 +84,11 @@ export async function _createSheet(container: Container, sheets: SheetApi, isMou
     return;
   }
   if (categories.length === 0 || !isMounted()) return;
-  await sheets.open<true>((close) => <_CreateBudgetSheet categories={categories} close={close} />);
+  await sheets.open<true>((close) => (
+    <SheetSnackScope>
+      <_CreateBudgetSheet categories={categories} close={close} />
+    </SheetSnackScope>
+  ));
 }
 
 const _BudgetCard = function BudgetCard({ budget, name, index }: { budget: Budget; name: string; index: number }) {

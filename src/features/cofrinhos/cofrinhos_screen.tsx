@@ -13,6 +13,7 @@ import { Icons } from '@/core/ui/icons';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { AccountType, type Account } from '@/features/accounts/account';
+import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
@@ -58,7 +59,11 @@ export function CofrinhosScreen() {
 }
 
 export function _createSheet(sheets: SheetApi): Promise<true | undefined> {
-  return sheets.open<true>((close) => <_CreateCofrinhoSheet close={close} />);
+  return sheets.open<true>((close) => (
+    <SheetSnackScope>
+      <_CreateCofrinhoSheet close={close} />
+    </SheetSnackScope>
+  ));
 }
 
 /** A percentage to the nearest whole number, halves away from zero. */
@@ -116,7 +121,11 @@ export async function _move(container: Container, sheets: SheetApi, isMounted: (
   }
   const usable = accounts.filter((a) => a.type !== AccountType.creditCard && a.type !== AccountType.liability);
   if (usable.length === 0 || !isMounted()) return;
-  await sheets.open<true>((close) => <_MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />);
+  await sheets.open<true>((close) => (
+    <SheetSnackScope>
+      <_MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
+    </SheetSnackScope>
+  ));
 }
 
 /** Runs one request at a time: a second tap while one runs sends nothing. */
