@@ -89,9 +89,9 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
       await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
     },
 
-    /** Runs axe-core on what is on screen; fails on serious or critical findings. */
-    async checkA11y(page: Page, name: string): Promise<void> {
-      await checkAccessibility(page, name);
+    /** Runs axe-core on what is on screen; fails on serious or critical findings other than the known ones named. */
+    async checkA11y(page: Page, name: string, known: string[] = []): Promise<void> {
+      await checkAccessibility(page, name, known);
     },
 
     /** Calls the reference server directly, as the demo user unless another token is given. */

@@ -5,8 +5,16 @@ import type { LumoScheme } from '@/shell/theme_generation';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-/** Material green 700, the colour of income across the app. */
-export const incomeGreen = '#388E3C';
+/**
+ * The colour of income across the app. Material green 700 falls just short of
+ * the 4.5:1 text contrast on both schemes, so light uses green 800 and dark green 400.
+ */
+export const incomeGreen = '#2E7D32';
+const incomeGreenOnDark = '#66BB6A';
+
+export function incomeColor(theme: MD3Theme): string {
+  return theme.dark ? incomeGreenOnDark : incomeGreen;
+}
 
 function toPaper(base: MD3Theme, s: LumoScheme, dark: boolean): MD3Theme {
   return {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Menu, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
+import { Icon, Menu, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { Icons } from '@/core/ui/icons';
 
 /** Text fields are outlined across the app; the label doubles as the accessible name. */
 export function TextField(props: TextInputProps & { ref?: React.Ref<NativeTextInput> }) {
@@ -48,6 +49,7 @@ export function Dropdown<T>({
   value: T | undefined;
   onChange: (value: T) => void;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === value);
   return (
@@ -61,7 +63,11 @@ export function Dropdown<T>({
         anchor={
           <TouchableRipple onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={label}>
             <View pointerEvents="none">
-              <TextField label={label} value={chosen?.label ?? ''} editable={false} right={<TextInput.Icon icon="menu-down" />} />
+              <TextField label={label} value={chosen?.label ?? ''} editable={false} />
+              {/* Drawn, not pressable: the whole field is the one control. */}
+              <View style={styles.arrow}>
+                <Icon source={Icons.menuDown} size={24} color={theme.colors.onSurfaceVariant} />
+              </View>
             </View>
           </TouchableRipple>
         }
@@ -81,4 +87,7 @@ export function Dropdown<T>({
   );
 }
 
-const styles = StyleSheet.create({ full: { alignSelf: 'stretch' } });
+const styles = StyleSheet.create({
+  full: { alignSelf: 'stretch' },
+  arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+});

@@ -46,4 +46,6 @@ export const Icons = {
   barChart: 'chart-bar',
   cancelOutlined: 'close-circle-outline',
   walletOutlined: 'wallet-outline',
+  arrowBack: 'arrow-left',
+  menuDown: 'menu-down',
 } as const;

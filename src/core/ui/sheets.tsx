@@ -42,12 +42,15 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   return (
     <SheetContext.Provider value={api}>
-      {children}
-      {sheets.map((sheet) => (
-        <SheetFrame key={sheet.id} onDismiss={() => sheet.close()}>
-          {sheet.render(sheet.close)}
-        </SheetFrame>
-      ))}
+      {/* Portals opened below here (web sheets, menus) keep the app's contexts: sheets, snack bars. */}
+      <Portal.Host>
+        {children}
+        {sheets.map((sheet) => (
+          <SheetFrame key={sheet.id} onDismiss={() => sheet.close()}>
+            {sheet.render(sheet.close)}
+          </SheetFrame>
+        ))}
+      </Portal.Host>
     </SheetContext.Provider>
   );
 }
@@ -55,20 +58,31 @@ export function SheetHost({ children }: { children: ReactNode }) {
 /** A modal bottom sheet inside the safe area, lifted above the on-screen keyboard. */
 function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const theme = useTheme();
+  const content = (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
+      <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
+        <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+    </KeyboardAvoidingView>
+  );
+  if (Platform.OS === 'web') {
+    // The browser gets a real dialog over the page; menus opened in it portal above it.
+    return (
+      <Portal>
+        <View style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Formulário">
+          {content}
+        </View>
+      </Portal>
+    );
+  }
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
       {/* Menus opened inside the sheet (drop-downs) render in this full-screen layer, above the sheet. */}
-      <Portal.Host>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
-        <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        </SafeAreaView>
-      </KeyboardAvoidingView>
-      </Portal.Host>
+      <Portal.Host>{content}</Portal.Host>
     </Modal>
   );
 }

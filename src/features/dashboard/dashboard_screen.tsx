@@ -9,7 +9,7 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
-import { incomeGreen } from '@/shell/theme';
+import { incomeColor } from '@/shell/theme';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
@@ -43,7 +43,7 @@ export const _DashboardBody = function DashboardBody({
     <ScrollView contentContainerStyle={styles.body} alwaysBounceVertical refreshControl={refreshControl}>
       <_BalanceCard summary={summary} />
       <View style={styles.metrics}>
-        <_MetricCard label="Receitas" amount={summary.income} color={incomeGreen} icon={Icons.southWest} />
+        <_MetricCard label="Receitas" amount={summary.income} color={incomeColor(theme)} icon={Icons.southWest} />
         <_MetricCard label="Despesas" amount={summary.expense} color={theme.colors.error} icon={Icons.northEast} />
       </View>
       <View style={styles.heading}>

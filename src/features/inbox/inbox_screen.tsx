@@ -18,7 +18,7 @@ import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { decorativeIcon } from '@/features/settings/decorative_icon';
-import { incomeGreen } from '@/shell/theme';
+import { incomeColor } from '@/shell/theme';
 
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
@@ -54,7 +54,7 @@ export function InboxScreen() {
 
 function useRowColor(item: InboxItem): string {
   const theme = useTheme();
-  return item.isExpense ? theme.colors.error : incomeGreen;
+  return item.isExpense ? theme.colors.error : incomeColor(theme);
 }
 
 const expenseIcon = decorativeIcon(Icons.northEast);

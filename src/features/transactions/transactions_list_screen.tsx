@@ -9,7 +9,7 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
-import { incomeGreen } from '@/shell/theme';
+import { incomeColor } from '@/shell/theme';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 import { TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
 import { transactionsControllerProvider, type TransactionsListState } from '@/features/transactions/transactions_controller';
@@ -126,7 +126,7 @@ const _ProgressRow = function ProgressRow() {
 export const _TxTile = memo(function TxTile({ tx }: { tx: Transaction }) {
   const theme = useTheme();
   const income = tx.kind === TxKind.income;
-  const color = income ? incomeGreen : theme.colors.error;
+  const color = income ? incomeColor(theme) : theme.colors.error;
   const amount = `${income ? '+ ' : '- '}${MoneyFormatter.formatString(tx.amount)}`;
   return (
     <List.Item
