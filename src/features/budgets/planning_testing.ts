@@ -1,46 +1,11 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '@/core/api/api_client';
 import { ApiError } from '@/core/api/api_error';
 import { Err, Ok, type Result } from '@/core/result/result';
-import { json, startTestServer, type Handler, type Recorded } from '@/test/http_server';
+import { serve, type Served } from '@/test/api_testing';
+import { json, type Recorded } from '@/test/http_server';
 
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-
-/** A local HTTP server, closed after the test. */
-export async function serve(handler: Handler): Promise<Served> {
-  const s = await startTestServer(handler);
-  servers.push(s);
-  return s;
-}
-
-export function clientFor(baseUrl: string): ApiClient {
-  return new ApiClient({ baseUrl, tokenReader: async () => 'token-1' });
-}
-
-export function okOf<T>(result: Result<T>): T {
-  return result.when(
-    (data) => data,
-    (error) => {
-      throw new Error(`expected Ok, got ${error.toString()}`);
-    },
-  );
-}
-
-export function errOf<T>(result: Result<T>): ApiError {
-  return result.when(
-    () => {
-      throw new Error('expected Err');
-    },
-    (error) => error,
-  );
-}
+export { clientFor, errOf, okOf, serve } from '@/test/api_testing';
 
 /** Method, path and query of each recorded request. */
 export function requestsOf(served: Served): { method: string; path: string; query: Record<string, string>; body: unknown }[] {
