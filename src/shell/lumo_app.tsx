@@ -1,5 +1,5 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,7 +21,8 @@ export function LumoApp() {
   const mode = useWatch(themeModeProvider);
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = dark ? buildLumoDarkTheme() : buildLumoTheme();
+  // A new theme object re-renders every themed component, so it changes only with the mode.
+  const theme = useMemo(() => (dark ? buildLumoDarkTheme() : buildLumoTheme()), [dark]);
   const container = useContainer();
   // Capture resumes by itself when access was granted on an earlier run.
   useAfterFirstFrame(() => void startCaptureIfPermitted(container));
