@@ -12,9 +12,6 @@ import { LumoApp } from '@/shell/lumo_app';
 import { json, startTestServer } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
-// The app's default build of axios talks through the platform's fetch, which jest cannot reach;
-// the Node build speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // An ES module the jest config does not transform yet; this is all expo-router takes from it.
 jest.mock('standard-navigation', () => ({

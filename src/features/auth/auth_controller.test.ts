@@ -10,9 +10,6 @@ import { testContainer } from '@/test/render';
 type Served = Awaited<ReturnType<typeof startTestServer>>;
 type Reply = (req: Recorded, res: ServerResponse) => void;
 
-// The app's default build of axios talks through the platform's fetch, which jest cannot reach;
-// the Node build speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 const servers: Served[] = [];
 

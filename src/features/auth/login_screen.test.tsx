@@ -8,9 +8,6 @@ import { renderWithContainer, testContainer } from '@/test/render';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { LoginScreen } from '@/features/auth/login_screen';
 
-// The app's default build of axios talks through the platform's fetch, which jest cannot reach;
-// the Node build speaks real HTTP to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 type Served = Awaited<ReturnType<typeof startTestServer>>;
 const servers: Served[] = [];

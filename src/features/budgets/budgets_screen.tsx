@@ -17,7 +17,6 @@ import { _currentMonth, type Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
 import { useSignalColors, type SignalColors } from '@/features/budgets/signal_colors';
-import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 
@@ -34,7 +33,7 @@ export function _colorOf(share: number, colors: SignalColors): string {
   return colors.green;
 }
 
-const addIcon = decorativeIcon(Icons.add);
+const addIcon = Icons.add;
 
 /** This month's budgets with coloured progress; "Novo" creates one for the month. */
 export function BudgetsScreen() {

@@ -4,7 +4,6 @@ import { Avatar, Card, List } from 'react-native-paper';
 
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
-import { decorativeIcon } from '@/features/capture/decorative_icon';
 
 /** The capture tab: a fixed menu of the three automatic ways in. Holds no state and loads nothing. */
 export function CaptureScreen() {
@@ -44,8 +43,8 @@ export function _CaptureOption({ icon, title, subtitle, onPress }: { icon: strin
         titleStyle={styles.title}
         description={subtitle}
         descriptionNumberOfLines={3}
-        left={(props) => <Avatar.Icon style={props.style} size={40} icon={decorativeIcon(icon)} />}
-        right={(props) => <List.Icon {...props} icon={decorativeIcon(Icons.chevronRight)} />}
+        left={(props) => <Avatar.Icon style={props.style} size={40} icon={icon} />}
+        right={(props) => <List.Icon {...props} icon={Icons.chevronRight} />}
         onPress={onPress}
         accessibilityRole="button"
       />

@@ -17,7 +17,6 @@ import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
-import { decorativeIcon } from '@/features/settings/decorative_icon';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 
@@ -26,7 +25,7 @@ const MOVES: Record<MoveDirection, { title: string; accountLabel: string; button
   withdraw: { title: 'Resgatar do cofrinho', accountLabel: 'Mandar para a conta', button: 'Resgatar' },
 };
 
-const addIcon = decorativeIcon(Icons.add);
+const addIcon = Icons.add;
 
 /** Savings jars: listed, created, filled from an account and emptied into one. */
 export function CofrinhosScreen() {

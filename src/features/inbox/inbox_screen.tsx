@@ -17,7 +17,6 @@ import { summaryProvider } from '@/features/dashboard/summary_repository';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
-import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { incomeColor } from '@/shell/theme';
 
 /** Parsed captures waiting to be completed with an account and a category. */
@@ -57,8 +56,8 @@ function useRowColor(item: InboxItem): string {
   return item.isExpense ? theme.colors.error : incomeColor(theme);
 }
 
-const expenseIcon = decorativeIcon(Icons.northEast);
-const incomeIcon = decorativeIcon(Icons.southWest);
+const expenseIcon = Icons.northEast;
+const incomeIcon = Icons.southWest;
 
 export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
   const theme = useTheme();

@@ -9,7 +9,6 @@ import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSignalColors } from '@/features/budgets/signal_colors';
-import { decorativeIcon } from '@/features/settings/decorative_icon';
 import { ListRow } from '@/features/settings/list_row';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
@@ -41,8 +40,8 @@ export function ReviewScreen() {
   );
 }
 
-const approveIcon = decorativeIcon(Icons.checkCircle);
-const rejectIcon = decorativeIcon(Icons.cancelOutlined);
+const approveIcon = Icons.checkCircle;
+const rejectIcon = Icons.cancelOutlined;
 
 export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
   const container = useContainer();

@@ -6,7 +6,6 @@ import { useContainer, useWatch } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { Icons } from '@/core/ui/icons';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
-import { decorativeIcon } from '@/features/settings/decorative_icon';
 
 /** Covers every page with the lock overlay until the lock is decided and, when on, passed. */
 export function AppLockGate({ children }: { children?: ReactNode }) {
@@ -50,7 +49,7 @@ export function AppLockGate({ children }: { children?: ReactNode }) {
   );
 }
 
-const unlockIcon = decorativeIcon(Icons.fingerprint);
+const unlockIcon = Icons.fingerprint;
 
 /** Opaque and full-screen: it takes every touch, so nothing below can be seen or used. */
 export const _LockOverlay = function LockOverlay({ showProgress }: { showProgress: boolean }) {

@@ -5,7 +5,6 @@ import { Button, Card, List, Text } from 'react-native-paper';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
-import { decorativeIcon } from '@/features/capture/decorative_icon';
 import { notificationCaptureProvider, type NotificationCaptureService } from '@/features/capture/notification_capture/notification_capture_service';
 import { notificationCoordinatorProvider } from '@/features/sync/notification_capture_coordinator';
 import { incomeGreen } from '@/shell/theme';
@@ -64,10 +63,10 @@ export function NotificationConsentScreen() {
           <List.Item
             title="Acesso concedido"
             description="A captura está ativa para os bancos da lista."
-            left={(props) => <List.Icon {...props} icon={decorativeIcon(Icons.checkCircle)} color={incomeGreen} />}
+            left={(props) => <List.Icon {...props} icon={Icons.checkCircle} color={incomeGreen} />}
           />
         ) : (
-          <Button mode="contained" icon={decorativeIcon(Icons.privacyTip)} onPress={() => void _enable(service)}>
+          <Button mode="contained" icon={Icons.privacyTip} onPress={() => void _enable(service)}>
             Autorizar acesso às notificações
           </Button>
         )}

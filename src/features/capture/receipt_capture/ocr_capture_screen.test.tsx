@@ -9,8 +9,6 @@ import { ledgerRoutes, serveRoutes } from '@/features/capture/capture_testing';
 import { OcrCaptureScreen } from '@/features/capture/receipt_capture/ocr_capture_screen';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server; the default one goes through jest's fetch.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());

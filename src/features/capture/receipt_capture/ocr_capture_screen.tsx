@@ -9,7 +9,6 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
-import { decorativeIcon } from '@/features/capture/decorative_icon';
 import { useSheets } from '@/core/ui/sheets';
 import { ocrScannerProvider, type ScannedReceipt } from '@/features/capture/receipt_capture/receipt_scanner';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
@@ -70,10 +69,10 @@ export function OcrCaptureScreen() {
           Tire uma foto nítida do comprovante. O reconhecimento de texto acontece no seu aparelho; você confirma os dados antes de salvar.
         </Text>
         <View style={styles.buttons}>
-          <Button mode="contained" icon={decorativeIcon(Icons.camera)} style={styles.button} disabled={_busy} onPress={() => void _pick('camera')}>
+          <Button mode="contained" icon={Icons.camera} style={styles.button} disabled={_busy} onPress={() => void _pick('camera')}>
             Câmera
           </Button>
-          <Button mode="outlined" icon={decorativeIcon(Icons.photoLibrary)} style={styles.button} disabled={_busy} onPress={() => void _pick('gallery')}>
+          <Button mode="outlined" icon={Icons.photoLibrary} style={styles.button} disabled={_busy} onPress={() => void _pick('gallery')}>
             Galeria
           </Button>
         </View>
@@ -110,7 +109,7 @@ export function _ResultCard({ result, onConfirm }: { result: ScannedReceipt; onC
         {result.amountCents !== undefined ? (
           <List.Item
             title="Valor"
-            left={(props) => <List.Icon {...props} icon={decorativeIcon(Icons.money)} />}
+            left={(props) => <List.Icon {...props} icon={Icons.money} />}
             right={() => <Text variant="bodyLarge">{MoneyFormatter.formatCents(result.amountCents ?? 0)}</Text>}
             style={styles.dense}
           />
@@ -119,11 +118,11 @@ export function _ResultCard({ result, onConfirm }: { result: ScannedReceipt; onC
           <List.Item
             title="Estabelecimento"
             description={result.merchant}
-            left={(props) => <List.Icon {...props} icon={decorativeIcon(Icons.store)} />}
+            left={(props) => <List.Icon {...props} icon={Icons.store} />}
             style={styles.dense}
           />
         ) : null}
-        <Button mode="contained" icon={decorativeIcon(Icons.check)} onPress={onConfirm}>
+        <Button mode="contained" icon={Icons.check} onPress={onConfirm}>
           Confirmar lançamento
         </Button>
       </Card.Content>

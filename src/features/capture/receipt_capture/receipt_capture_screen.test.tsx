@@ -11,8 +11,6 @@ import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_rep
 import { json } from '@/test/http_server';
 import { renderWithContainer, testContainer } from '@/test/render';
 
-// The Node build of axios speaks real HTTP to the local server; the default one goes through jest's fetch.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());

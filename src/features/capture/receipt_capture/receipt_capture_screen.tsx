@@ -10,7 +10,6 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
-import { decorativeIcon } from '@/features/capture/decorative_icon';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
@@ -142,7 +141,7 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
       {_row('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
       {result.uf !== undefined ? _row('UF', result.uf) : null}
       {result.accessKey !== undefined ? _row('Chave de acesso', result.accessKey) : null}
-      <Button mode="contained" icon={decorativeIcon(Icons.check)} onPress={() => void confirm()}>
+      <Button mode="contained" icon={Icons.check} onPress={() => void confirm()}>
         Confirmar lançamento
       </Button>
       <Button mode="text" onPress={() => close(false)}>
