@@ -6,7 +6,7 @@ import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));

@@ -5,7 +5,7 @@ import { CofrinhosScreen } from '@/features/cofrinhos/cofrinhos_screen';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
-jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const NBSP = '\u00a0';

@@ -6,7 +6,7 @@ import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));

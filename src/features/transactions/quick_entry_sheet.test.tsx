@@ -6,7 +6,7 @@ import { renderWithContainer } from '@/test/render';
 import { type Reply, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 

@@ -13,7 +13,7 @@ import { renderWithContainer, testContainer } from '@/test/render';
 
 // Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-paper', () => require('@/features/transactions/inline_menu').paperWithInlineMenu());
+jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({
