@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -19,14 +19,21 @@ export const homeDestinations: Destination[] = [
   { key: 'more', title: 'Mais', unfocusedIcon: Icons.moreHoriz, focusedIcon: Icons.moreHoriz, screen: SettingsScreen },
 ];
 
-/** Five tabs built at once and kept alive; switching only changes which one is visible. */
+/**
+ * Five tabs built when the shell is and kept alive; switching only changes which one is visible.
+ * The shown tab is drawn first and the hidden ones are built straight after in an interruptible
+ * render, so the dashboard's first answer is not kept waiting behind four screens no one sees yet.
+ */
 export function HomeShell() {
   const [_index, setIndex] = useState(0);
+  const [hiddenBuilt, setHiddenBuilt] = useState(false);
+  useEffect(() => startTransition(() => setHiddenBuilt(true)), []);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {homeDestinations.map((d, i) => {
           const Screen = d.screen;
+          if (i !== _index && !hiddenBuilt) return null;
           return (
             <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
               <Screen />

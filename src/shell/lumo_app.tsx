@@ -11,13 +11,12 @@ import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { AppLockGate } from '@/features/security/app_lock_gate';
 import { startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
-import { routerProvider, type LumoRouter } from '@/shell/router';
+import { routerProvider } from '@/shell/router';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
 import { themeModeProvider } from '@/shell/theme_mode';
 
 /** The root every screen lives under: themes, the router and the lock gate. */
 export function LumoApp() {
-  const router = useWatch(routerProvider);
   const mode = useWatch(themeModeProvider);
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
@@ -31,10 +30,11 @@ export function LumoApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <SnackbarHost>
           <SheetHost>
+            {/* First, so the stored session is being read while the pages render. */}
+            <RouteGuard />
             <AppLockGate>
               <Stack screenOptions={{ headerShown: false, title: 'Lumo', contentStyle: { backgroundColor: theme.colors.background } }} />
             </AppLockGate>
-            <RouteGuard router={router} />
           </SheetHost>
         </SnackbarHost>
       </PaperProvider>
@@ -42,8 +42,12 @@ export function LumoApp() {
   );
 }
 
-/** Applies the current router's redirect to every location it is about to show. */
-function RouteGuard({ router }: { router: LumoRouter }) {
+/**
+ * Applies the current router's redirect to every location it is about to show. It watches the
+ * router itself, so an authentication change re-renders this guard and not every page.
+ */
+function RouteGuard() {
+  const router = useWatch(routerProvider);
   const pathname = usePathname();
   const navigation = useRouter();
   const target = router.redirect(pathname);

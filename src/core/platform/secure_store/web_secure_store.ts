@@ -17,9 +17,9 @@ export class WebSecureStore implements SecureKeyValueStore {
   private key?: Promise<CryptoKey>;
 
   async getItem(name: string): Promise<string | null> {
-    const sealed = await this.request<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name));
+    const { sealed, key } = await this.readSealed(name);
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await (key ?? this.cryptoKey()), sealed.data);
     return new TextDecoder().decode(plain);
   }
 
@@ -31,6 +31,27 @@ export class WebSecureStore implements SecureKeyValueStore {
 
   async deleteItem(name: string): Promise<void> {
     await this.request(VALUES, 'readwrite', (s) => s.delete(name));
+  }
+
+  /**
+   * A value and, while the key is not yet known, the stored key, in one transaction: each
+   * round trip to the database waits its turn behind whatever the page is drawing.
+   */
+  private async readSealed(name: string): Promise<{ sealed?: Sealed; key?: CryptoKey }> {
+    if (this.key) return { sealed: await this.request<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name)) };
+    const db = await this.database();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([VALUES, KEYS], 'readonly');
+      const value = tx.objectStore(VALUES).get(name);
+      const key = tx.objectStore(KEYS).get(KEY_ID);
+      tx.oncomplete = () => {
+        const stored = key.result as CryptoKey | undefined;
+        if (stored) this.key ??= Promise.resolve(stored);
+        resolve({ sealed: value.result as Sealed | undefined, key: stored });
+      };
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
   }
 
   private cryptoKey(): Promise<CryptoKey> {
