@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { ApiError } from '@/core/api/api_error';
 import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
 import { asApiError, asyncProvider, StateHolder, stateHolderProvider, valueOrThrow, type Container } from '@/core/providers/container';
-import { ContainerScope, useWatch } from '@/core/providers/hooks';
+import { ContainerScope, useAsync, useWatch } from '@/core/providers/hooks';
 import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';
 import { Err, Ok } from '@/core/result/result';
 import { testContainer } from '@/test/render';
@@ -103,4 +103,85 @@ test('a Result becomes a value or the load error carrying its ApiError', () => {
   expect(() => valueOrThrow(new Err(error))).toThrow(error);
   expect(asApiError(error)).toBe(error);
   expect(asApiError(new Error('boom'))).toEqual(ApiError.unexpected);
+});
+
+describe('a first load started while its screen renders', () => {
+  function deferredProvider(name: string) {
+    const calls: ((value: string) => void)[] = [];
+    const provider = asyncProvider(name, () => new Promise<string>((resolve) => calls.push(resolve)));
+    return { provider, calls };
+  }
+
+  test('is asked for during the first render, once', async () => {
+    const container = testContainer();
+    const { provider, calls } = deferredProvider('renderProbe');
+    const askedWhileRendering: number[] = [];
+    function Screen() {
+      const state = useAsync(provider);
+      askedWhileRendering.push(calls.length);
+      return <Text>{state.kind === 'data' ? state.data : state.kind}</Text>;
+    }
+    render(
+      <ContainerScope container={container}>
+        <Screen />
+      </ContainerScope>,
+    );
+    expect(askedWhileRendering[0]).toBe(1);
+    await act(async () => calls[0]('saldo'));
+    expect(await screen.findByText('saldo')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  test('an answer that comes before any watcher subscribes is kept for it, not asked for again', async () => {
+    const container = testContainer();
+    const { provider, calls } = deferredProvider('earlyProbe');
+    function Screen() {
+      const state = useAsync(provider);
+      return <Text>{state.kind === 'data' ? state.data : state.kind}</Text>;
+    }
+    container.preload(provider);
+    expect(calls).toHaveLength(1);
+    calls[0]('saldo');
+    // Long enough for an unwatched answer to be dropped, had it not been held.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    render(
+      <ContainerScope container={container}>
+        <Screen />
+      </ContainerScope>,
+    );
+    expect(await screen.findByText('saldo')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  test('with no one to watch it, is held for a while and then dropped like any unwatched provider', async () => {
+    jest.useFakeTimers();
+    try {
+      const container = testContainer();
+      const { provider, calls } = deferredProvider('unwatchedProbe');
+      container.preload(provider);
+      container.preload(provider);
+      expect(calls).toHaveLength(1);
+      calls[0]('x');
+      await act(async () => undefined);
+      jest.advanceTimersByTime(4000);
+      expect(container.queryClient.getQueryState(provider.key)?.status).toBe('success');
+      jest.advanceTimersByTime(1500);
+      expect(container.queryClient.getQueryState(provider.key)).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a disposed container lets go of what it was holding', () => {
+    jest.useFakeTimers();
+    try {
+      const container = testContainer();
+      container.preload(deferredProvider('disposedProbe').provider);
+      expect(jest.getTimerCount()).toBeGreaterThan(0);
+      container.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

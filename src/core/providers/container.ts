@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { hashKey, QueryClient, QueryObserver } from '@tanstack/react-query';
 import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 
 import { ApiError } from '@/core/api/api_error';
@@ -15,6 +15,7 @@ export class Container {
   readonly queryClient: QueryClient;
   private readonly disposers: (() => void)[] = [];
   private readonly watchers = new Map<HolderProvider<unknown, unknown>, number>();
+  private readonly holds = new Set<() => void>();
 
   constructor(overrides: Override[] = []) {
     this.store = createStore();
@@ -45,6 +46,29 @@ export class Container {
     return this.queryClient.fetchQuery({ queryKey: provider.key, queryFn: () => provider.load(this) });
   }
 
+  /**
+   * Starts a first load of an asynchronous provider now, while its screen is still rendering.
+   * Nothing watches it yet, so the answer is held until a watcher subscribes (or, for a render
+   * that was thrown away, until a few seconds have passed) instead of being dropped at once.
+   */
+  preload<T>(provider: AsyncProvider<T>): void {
+    if (this.queryClient.getQueryState(provider.key)) return;
+    const observer = new QueryObserver(this.queryClient, { queryKey: provider.key, queryFn: () => provider.load(this) });
+    const hash = hashKey(provider.key);
+    const release = () => {
+      clearTimeout(timer);
+      unwatch();
+      unhold();
+      this.holds.delete(release);
+    };
+    const unwatch = this.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'observerAdded' && event.observer !== observer && event.query.queryHash === hash) release();
+    });
+    const timer = setTimeout(release, PRELOAD_HOLD_MS);
+    this.holds.add(release);
+    const unhold = observer.subscribe(() => undefined);
+  }
+
   /** Reload an asynchronous provider, or discard a state holder's controller so the next watcher builds a fresh one. */
   invalidate(provider: Invalidatable): void {
     if (isHolder(provider)) {
@@ -59,6 +83,7 @@ export class Container {
   }
 
   dispose(): void {
+    for (const release of [...this.holds]) release();
     this.queryClient.clear();
     for (const holder of this.watchers.keys()) this.discard(holder);
     for (const callback of this.disposers.splice(0)) callback();
@@ -89,6 +114,8 @@ export class Container {
     this.store.set(provider.epoch, (n) => n + 1);
   }
 }
+
+const PRELOAD_HOLD_MS = 5000;
 
 export type Override = readonly [WritableAtom<unknown, [never], unknown>, unknown];
 

@@ -52,6 +52,8 @@ export function useWatch(provider: Atom<unknown> | HolderProvider<unknown, unkno
 /** Watches an asynchronous provider: loading only on a first load, then its data or error. */
 export function useAsync<T>(provider: AsyncProvider<T>): AsyncState<T> {
   const container = useContainer();
+  // A first load starts while the screen renders, not after it is committed and painted.
+  container.preload(provider);
   const query = useQuery({ queryKey: provider.key, queryFn: () => provider.load(container) }, container.queryClient);
   const reloading = query.fetchStatus === 'fetching';
   if (query.status === 'error') return { kind: 'error', error: asApiError(query.error), reloading };
