@@ -30,7 +30,8 @@ test('signing in lands on "Painel", survives a reload and keeps no token in clea
   const token = await stack.signIn(page);
   assert.ok(token.length > 16);
   assert.ok(await page.getByRole('heading', { name: 'Painel' }).isVisible());
-  assert.ok(await page.getByRole('tab', { name: 'Painel' }).isVisible());
+  assert.ok(await page.getByRole('tab', { name: 'Painel', selected: true }).isVisible());
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
   await page.reload();
   await page.getByText('Saldo consolidado').first().waitFor();
   assert.equal(page.url().endsWith('/login'), false);

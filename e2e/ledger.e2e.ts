@@ -74,6 +74,7 @@ test('the dashboard shows the figures of the server\'s summary, and the cards ta
   await expectDashboardMatches(page, s);
 
   await page.getByRole('tab', { name: 'Cartões' }).click();
+  await page.getByRole('tab', { name: 'Cartões', selected: true }).waitFor();
   const { body } = await stack.api('/credit-cards');
   const cards = body.data as { name: string; credit_limit: string }[];
   assert.ok(cards.length > 0, 'the demo user has cards');

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { renderWithContainer, testContainer } from '@/test/render';
@@ -31,25 +31,24 @@ function mockProbe(name: string) {
   };
 }
 
-const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
 const LABELS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 
 function selectedTab(): string | undefined {
-  return LABELS.find((name) => screen.getByRole(TAB_ROLE, { name }).props.accessibilityState?.selected);
+  return LABELS.find((name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected);
 }
 
 beforeEach(() => mounts.clear());
 
-/** Renders the shell and lays its bar out, as the first frame on a device does; the bar ignores touches until then. */
 function renderShell() {
   renderWithContainer(<HomeShell />, testContainer());
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
 }
 
 test('builds all five tabs at once and shows "Painel" first', () => {
   renderShell();
-  for (const name of LABELS) expect(screen.getByRole(TAB_ROLE, { name })).toBeTruthy();
+  for (const name of LABELS) expect(screen.getByRole('tab', { name })).toBeTruthy();
   expect(selectedTab()).toBe('Painel');
+  expect(LABELS.filter((name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected)).toEqual(['Painel']);
   expect(Object.fromEntries(mounts)).toEqual({ painel: 1, transações: 1, cartões: 1, captura: 1, mais: 1 });
   // Only the selected tab is on screen.
   expect(screen.getByText('painel: 0')).toBeTruthy();
@@ -62,17 +61,17 @@ test('switching tabs shows the chosen one and keeps every tab as it was', () => 
   fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
   expect(screen.getByText('painel: 2')).toBeTruthy();
 
-  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Cartões' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Cartões' }));
   expect(selectedTab()).toBe('Cartões');
   expect(screen.getByText('cartões: 0')).toBeTruthy();
   expect(screen.queryByText('painel: 2')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: '+1 cartões' }));
 
-  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Mais' }));
-  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Painel' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Mais' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Painel' }));
   expect(selectedTab()).toBe('Painel');
   expect(screen.getByText('painel: 2')).toBeTruthy();
-  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Cartões' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Cartões' }));
   expect(screen.getByText('cartões: 1')).toBeTruthy();
 
   // Nothing was rebuilt along the way.
@@ -82,7 +81,7 @@ test('switching tabs shows the chosen one and keeps every tab as it was', () => 
 test('pressing the selected tab again changes nothing', () => {
   renderShell();
   fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
-  fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'Painel' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Painel' }));
   expect(selectedTab()).toBe('Painel');
   expect(screen.getByText('painel: 1')).toBeTruthy();
   expect(mounts.get('painel')).toBe(1);

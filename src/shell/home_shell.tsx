@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 
 import { Icons } from '@/core/ui/icons';
 import { CaptureScreen } from '@/features/capture/capture_screen';
@@ -8,8 +7,9 @@ import { CreditCardsScreen } from '@/features/credit_cards/credit_cards_screen';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
+import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
 
-type Destination = { key: string; title: string; unfocusedIcon: string; focusedIcon: string; screen: ComponentType };
+type Destination = NavigationDestination & { screen: ComponentType };
 
 export const homeDestinations: Destination[] = [
   { key: 'dashboard', title: 'Painel', unfocusedIcon: Icons.dashboardOutlined, focusedIcon: Icons.dashboard, screen: DashboardScreen },
@@ -41,12 +41,7 @@ export function HomeShell() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: _index, routes: homeDestinations }}
-        onTabPress={({ route }) => setIndex(homeDestinations.findIndex((d) => d.key === route.key))}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-      />
+      <NavigationBar destinations={homeDestinations} index={_index} onSelect={setIndex} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { ContainerScope } from '@/core/providers/hooks';
 import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
@@ -25,7 +25,7 @@ jest.mock('@/features/credit_cards/credit_cards_screen', () => ({ CreditCardsScr
 jest.mock('@/features/capture/capture_screen', () => ({ CaptureScreen: () => null }));
 jest.mock('@/features/settings/settings_screen', () => ({ SettingsScreen: () => null }));
 
-const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
 
 type Served = Awaited<ReturnType<typeof startTestServer>>;
 const servers: Served[] = [];
@@ -54,8 +54,8 @@ function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
 
 test('a signed-in start lands on "Painel" at "/"', async () => {
   const { rendered } = start(new MemorySecureStore({ 'lumo.access_token': 'tok' }));
-  await waitFor(() => expect(screen.getByRole(TAB_ROLE, { name: 'Painel' })).toBeTruthy());
-  expect(screen.getByRole(TAB_ROLE, { name: 'Painel' }).props.accessibilityState).toEqual({ selected: true });
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Painel' })).toBeTruthy());
+  expect(screen.getByRole('tab', { name: 'Painel' }).props.accessibilityState).toEqual({ selected: true });
   expect(rendered.getPathname()).toBe('/');
   expect(screen.queryByText('Entrar')).toBeNull();
 });
@@ -91,7 +91,7 @@ test('a successful login leads to the shell and a logout back to the login scree
   fireEvent.changeText(screen.getByLabelText('Senha'), 'lumo-demo-123');
   fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
   await waitFor(() => expect(rendered.getPathname()).toBe('/'));
-  expect(screen.getByRole(TAB_ROLE, { name: 'Painel' })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Painel' })).toBeTruthy();
   expect(store.values.get('lumo.access_token')).toBe('acc');
 
   await act(() => container.read(authControllerProvider).logout());
