@@ -1,13 +1,10 @@
-import { useState } from 'react';
-
-import { Container } from '@/core/providers/container';
 import { ContainerScope } from '@/core/providers/hooks';
 import { LumoApp } from '@/shell/lumo_app';
+import { appContainer } from '@/shell/start_up';
 
 export default function RootLayout() {
-  const [container] = useState(() => new Container());
   return (
-    <ContainerScope container={container}>
+    <ContainerScope container={appContainer}>
       <LumoApp />
     </ContainerScope>
   );

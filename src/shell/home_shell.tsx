@@ -1,23 +1,58 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { Container } from '@/core/providers/container';
 import { Icons } from '@/core/ui/icons';
 import { CaptureScreen } from '@/features/capture/capture_screen';
+import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { CreditCardsScreen } from '@/features/credit_cards/credit_cards_screen';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { SettingsScreen } from '@/features/settings/settings_screen';
+import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
 
-type Destination = NavigationDestination & { screen: ComponentType };
+type Destination = NavigationDestination & {
+  screen: ComponentType;
+  /** Starts the tab's first load before the tab is drawn. */
+  preload?: (container: Container) => void;
+};
 
 export const homeDestinations: Destination[] = [
-  { key: 'dashboard', title: 'Painel', unfocusedIcon: Icons.dashboardOutlined, focusedIcon: Icons.dashboard, screen: DashboardScreen },
-  { key: 'transactions', title: 'Transações', unfocusedIcon: Icons.receiptLongOutlined, focusedIcon: Icons.receiptLong, screen: TransactionsListScreen },
-  { key: 'cards', title: 'Cartões', unfocusedIcon: Icons.creditCardOutlined, focusedIcon: Icons.creditCard, screen: CreditCardsScreen },
+  {
+    key: 'dashboard',
+    title: 'Painel',
+    unfocusedIcon: Icons.dashboardOutlined,
+    focusedIcon: Icons.dashboard,
+    screen: DashboardScreen,
+    preload: (c) => c.preload(summaryProvider),
+  },
+  {
+    key: 'transactions',
+    title: 'Transações',
+    unfocusedIcon: Icons.receiptLongOutlined,
+    focusedIcon: Icons.receiptLong,
+    screen: TransactionsListScreen,
+    // A new controller asks for its first page at once.
+    preload: (c) => void c.read(transactionsControllerProvider),
+  },
+  {
+    key: 'cards',
+    title: 'Cartões',
+    unfocusedIcon: Icons.creditCardOutlined,
+    focusedIcon: Icons.creditCard,
+    screen: CreditCardsScreen,
+    preload: (c) => c.preload(creditCardsListProvider),
+  },
   { key: 'capture', title: 'Captura', unfocusedIcon: Icons.qrCodeScannerOutlined, focusedIcon: Icons.qrCodeScanner, screen: CaptureScreen },
   { key: 'more', title: 'Mais', unfocusedIcon: Icons.moreHoriz, focusedIcon: Icons.moreHoriz, screen: SettingsScreen },
 ];
+
+/** Starts the first loads of the tabs that have one, for a start that knows a session is stored. */
+export function preloadHomeShell(container: Container): void {
+  for (const d of homeDestinations) d.preload?.(container);
+}
 
 /**
  * Five tabs built when the shell is and kept alive; switching only changes which one is visible.

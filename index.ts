@@ -1,0 +1,22 @@
+// The app's entry: the start-up work, then the router's own entry, which draws the first page.
+import { Platform } from 'react-native';
+
+import { appContainer, startUp } from '@/shell/start_up';
+
+// The stored session is read in a few milliseconds; this only bounds a browser store that hangs.
+const SESSION_WAIT_MS = 250;
+
+const drawFirstPage = () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry draws the first page as it loads
+  require('expo-router/entry');
+};
+
+const started = startUp(appContainer);
+if (Platform.OS === 'web') {
+  // On the web the first page waits for the stored session, so a signed-in start draws the
+  // dashboard with its figures already asked for instead of a spinner first.
+  void Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]).then(drawFirstPage);
+} else {
+  // Android asks for the root as soon as the bundle has run; its splash screen covers the read.
+  drawFirstPage();
+}

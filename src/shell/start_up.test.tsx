@@ -1,0 +1,51 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { StorageKeys } from '@/core/storage/secure_storage';
+import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { serveLedger } from '@/features/transactions/ledger_testing';
+import { HomeShell } from '@/shell/home_shell';
+import { startUp } from '@/shell/start_up';
+import { renderWithContainer, testContainer } from '@/test/render';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+
+const summary = { data: { total_balance: '1234.50', income: '0', expense: '0', net: '0', accounts: [] } };
+const FIRST_LOADS = [
+  ['GET', '/summary'],
+  ['GET', '/transactions'],
+  ['GET', '/credit-cards'],
+] as const;
+
+async function backend() {
+  return serveLedger({
+    'GET /summary': [200, summary],
+    'GET /transactions': [200, { data: [], next_cursor: null }],
+    'GET /credit-cards': [200, { data: [] }],
+  });
+}
+
+test('a start with a stored session asks for the home tabs’ first loads before the shell is drawn, and the shell uses those answers', async () => {
+  const server = await backend();
+  const container = testContainer({ baseUrl: server.baseUrl, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
+  await startUp(container);
+  expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
+  await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
+  expect(server.bodies('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
+
+  renderWithContainer(<HomeShell />, container);
+  expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
+  await waitFor(() => expect(screen.queryAllByTestId('loading-view')).toHaveLength(0));
+  expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]);
+});
+
+test.each([
+  ['no stored session', new MemorySecureStore()],
+  ['a store that cannot be read', Object.assign(new MemorySecureStore(), { failWith: new Error('keystore locked') })],
+])('a start with %s asks for nothing and ends signed out', async (_name, store) => {
+  const server = await backend();
+  const container = testContainer({ baseUrl: server.baseUrl, store });
+  await expect(startUp(container)).resolves.toBeUndefined();
+  await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
+  expect(server.requests).toHaveLength(0);
+});
