@@ -30,7 +30,6 @@ export function LumoApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <SnackbarHost>
           <SheetHost>
-            {/* First, so the stored session is being read while the pages render. */}
             <RouteGuard />
             <AppLockGate>
               <Stack screenOptions={{ headerShown: false, title: 'Lumo', contentStyle: { backgroundColor: theme.colors.background } }} />
