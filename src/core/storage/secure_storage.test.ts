@@ -61,55 +61,12 @@ test('a failing store reaches the caller', async () => {
   await expect(storage.clear()).rejects.toThrow('keystore unavailable');
 });
 
-describe('the access token kept in memory', () => {
-  test('is read from the store once, however many requests ask at once', async () => {
-    const { store, storage } = setUp({ 'lumo.access_token': 'acc' });
-    const getItem = jest.spyOn(store, 'getItem');
-    expect(await Promise.all([storage.readAccessToken(), storage.readAccessToken()])).toEqual(['acc', 'acc']);
-    expect(await storage.readAccessToken()).toBe('acc');
-    expect(getItem).toHaveBeenCalledTimes(1);
-  });
-
-  test('follows saveTokens and clear, also when they fail half-way', async () => {
-    const { store, storage } = setUp({ 'lumo.access_token': 'old' });
-    expect(await storage.readAccessToken()).toBe('old');
-    await storage.saveTokens('new', 'ref');
-    expect(await storage.readAccessToken()).toBe('new');
-
-    // The access token was written before the refresh token failed: the store is what counts.
-    const setItem = store.setItem.bind(store);
-    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
-      if (key === 'lumo.refresh_token') throw new Error('keystore unavailable');
-      return setItem(key, value);
-    });
-    await expect(storage.saveTokens('newer', 'ref2')).rejects.toThrow('keystore unavailable');
-    expect(await storage.readAccessToken()).toBe('newer');
-
-    await storage.clear();
-    expect(await storage.readAccessToken()).toBeUndefined();
-  });
-
-  test('a read made while a new token is being written does not outlive the write', async () => {
-    const { store, storage } = setUp({ 'lumo.access_token': 'old' });
-    let release!: () => void;
-    const setItem = store.setItem.bind(store);
-    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return setItem(key, value);
-    });
-    const saving = storage.saveTokens('new');
-    await Promise.resolve();
-    expect(await storage.readAccessToken()).toBe('old');
-    release();
-    await saving;
-    expect(await storage.readAccessToken()).toBe('new');
-  });
-
-  test('a failed read is not kept: the next one asks the store again', async () => {
-    const { store, storage } = setUp({ 'lumo.access_token': 'acc' });
-    store.failWith = new Error('keystore locked');
-    await expect(storage.readAccessToken()).rejects.toThrow('keystore locked');
-    store.failWith = undefined;
-    expect(await storage.readAccessToken()).toBe('acc');
-  });
+test('every read of the access token goes to the store: nothing is kept in memory', async () => {
+  const { store, storage } = setUp({ 'lumo.access_token': 'old' });
+  const getItem = jest.spyOn(store, 'getItem');
+  expect(await storage.readAccessToken()).toBe('old');
+  // Changed behind the storage's back, as another process or a half-done write could.
+  store.values.set('lumo.access_token', 'new');
+  expect(await storage.readAccessToken()).toBe('new');
+  expect(getItem).toHaveBeenCalledTimes(2);
 });
