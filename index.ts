@@ -14,8 +14,9 @@ const drawFirstPage = () => {
 const started = startUp(appContainer);
 if (Platform.OS === 'web') {
   // On the web the first page waits for the stored session, so a signed-in start draws the
-  // dashboard with its figures already asked for instead of a spinner first.
-  void Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]).then(drawFirstPage);
+  // dashboard with its figures already asked for instead of a spinner first. It is drawn even if
+  // the start-up work fails.
+  void Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]).finally(drawFirstPage);
 } else {
   // Android asks for the root as soon as the bundle has run; its splash screen covers the read.
   drawFirstPage();

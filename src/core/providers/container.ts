@@ -43,7 +43,12 @@ export class Container {
 
   /** A one-off read of an asynchronous provider: its current value, loading it if no one holds it. */
   fetch<T>(provider: AsyncProvider<T>): Promise<T> {
-    return this.queryClient.fetchQuery({ queryKey: provider.key, queryFn: () => provider.load(this) });
+    return this.queryClient.fetchQuery(this.queryOf(provider));
+  }
+
+  /** The query an asynchronous provider is kept in: its key, loaded from this container. */
+  queryOf<T>(provider: AsyncProvider<T>): { queryKey: readonly unknown[]; queryFn: () => Promise<T> } {
+    return { queryKey: provider.key, queryFn: () => provider.load(this) };
   }
 
   /**
@@ -53,7 +58,7 @@ export class Container {
    */
   preload<T>(provider: AsyncProvider<T>): void {
     if (this.queryClient.getQueryState(provider.key)) return;
-    const observer = new QueryObserver(this.queryClient, { queryKey: provider.key, queryFn: () => provider.load(this) });
+    const observer = new QueryObserver(this.queryClient, this.queryOf(provider));
     const hash = hashKey(provider.key);
     const release = () => {
       clearTimeout(timer);

@@ -54,7 +54,7 @@ export function useAsync<T>(provider: AsyncProvider<T>): AsyncState<T> {
   const container = useContainer();
   // A first load starts while the screen renders, not after it is committed and painted.
   container.preload(provider);
-  const query = useQuery({ queryKey: provider.key, queryFn: () => provider.load(container) }, container.queryClient);
+  const query = useQuery(container.queryOf(provider), container.queryClient);
   const reloading = query.fetchStatus === 'fetching';
   if (query.status === 'error') return { kind: 'error', error: asApiError(query.error), reloading };
   if (query.status === 'success') return { kind: 'data', data: query.data as T, reloading };
