@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 
 import { appContainer, startUp } from '@/shell/start_up';
 
-// The stored session is read in a few milliseconds; this only bounds a browser store that hangs.
+// The store is read and a nearby backend answers in a few milliseconds; this bounds a store that
+// hangs or a slow network, after which the page is drawn with its spinners.
 const SESSION_WAIT_MS = 250;
 
 const drawFirstPage = () => {
@@ -13,9 +14,9 @@ const drawFirstPage = () => {
 
 const started = startUp(appContainer);
 if (Platform.OS === 'web') {
-  // On the web the first page waits for the stored session, so a signed-in start draws the
-  // dashboard with its figures already asked for instead of a spinner first. It is drawn even if
-  // the start-up work fails.
+  // On the web the first page waits for the start-up work, so a signed-in start draws the
+  // dashboard with its figures instead of a spinner, and no start flashes the lock overlay while
+  // the lock preference is read. It is drawn even if the start-up work fails.
   void Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]).finally(drawFirstPage);
 } else {
   // Android asks for the root as soon as the bundle has run; its splash screen covers the read.

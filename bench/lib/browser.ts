@@ -59,15 +59,25 @@ declare global {
 /**
  * Installs, in every new document of the context, an observer that records the time since
  * navigation start at which the page's text first matches `pattern` and a frame has been
- * painted with it (the first task after that frame).
+ * painted with it (the first task after that frame). Text inside an `aria-hidden` subtree does
+ * not count: a page covered by the lock overlay, or a hidden tab, is not yet shown.
  */
 export async function watchFirstText(context: BrowserContext, pattern: RegExp): Promise<void> {
   // Handed over as text: tsx's transform would add helpers to a function that the page lacks.
   await context.addInitScript(`(() => {
     const re = new RegExp(${JSON.stringify(pattern.source)});
+    // Text under aria-hidden is not on screen for the user: a covered page or a hidden tab.
+    const shownText = () => {
+      let text = '';
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) => node.nodeType === Node.ELEMENT_NODE && node.getAttribute('aria-hidden') === 'true' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+      });
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeType === Node.TEXT_NODE) text += node.data;
+      return text;
+    };
     let seen = false;
     const observer = new MutationObserver(() => {
-      if (seen || !document.body || !re.test(document.body.textContent || '')) return;
+      if (seen || !document.body || !re.test(shownText())) return;
       seen = true;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => { window.__benchShown = performance.now(); }, 0));

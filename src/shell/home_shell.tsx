@@ -16,7 +16,7 @@ import { NavigationBar, type NavigationDestination } from '@/shell/navigation_ba
 type Destination = NavigationDestination & {
   screen: ComponentType;
   /** Starts the tab's first load before the tab is drawn. */
-  preload?: (container: Container) => void;
+  preload?: (container: Container) => Promise<void> | void;
 };
 
 export const homeDestinations: Destination[] = [
@@ -49,9 +49,15 @@ export const homeDestinations: Destination[] = [
   { key: 'more', title: 'Mais', unfocusedIcon: Icons.moreHoriz, focusedIcon: Icons.moreHoriz, screen: SettingsScreen },
 ];
 
-/** Starts the first loads of the tabs that have one, for a start that knows a session is stored. */
-export function preloadHomeShell(container: Container): void {
-  for (const d of homeDestinations) d.preload?.(container);
+/**
+ * Starts the first loads of the tabs that have one, for a start that knows a session is stored.
+ * Completes when the tab shown first has its answer.
+ */
+export function preloadHomeShell(container: Container): Promise<void> {
+  const [shown, ...hidden] = homeDestinations;
+  const shownAnswered = shown.preload?.(container);
+  for (const d of hidden) void d.preload?.(container);
+  return Promise.resolve(shownAnswered);
 }
 
 /**

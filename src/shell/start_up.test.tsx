@@ -2,7 +2,12 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
+import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
+import { override } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
 import { serveLedger } from '@/features/transactions/ledger_testing';
 import { HomeShell } from '@/shell/home_shell';
 import { startUp } from '@/shell/start_up';
@@ -17,19 +22,22 @@ const FIRST_LOADS = [
   ['GET', '/credit-cards'],
 ] as const;
 
-async function backend() {
+async function backend(summaryDelayMs = 0) {
   return serveLedger({
-    'GET /summary': [200, summary],
+    'GET /summary': () => new Promise((resolve) => setTimeout(() => resolve([200, summary]), summaryDelayMs)),
     'GET /transactions': [200, { data: [], next_cursor: null }],
     'GET /credit-cards': [200, { data: [] }],
   });
 }
 
-test('a start with a stored session asks for the home tabs’ first loads before the shell is drawn, and the shell uses those answers', async () => {
-  const server = await backend();
+test('a start with a stored session asks for the home tabs’ first loads before the shell is drawn, waits for the shown tab’s answer, and the shell uses those answers', async () => {
+  // Slow enough that a start-up that did not wait would complete before the answer.
+  const server = await backend(80);
   const container = testContainer({ baseUrl: server.baseUrl, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
   await startUp(container);
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
+  expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.unlocked);
+  expect(container.queryClient.getQueryState(summaryProvider.key)?.status).toBe('success');
   await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
   expect(server.bodies('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
 
@@ -46,6 +54,18 @@ test.each([
   const server = await backend();
   const container = testContainer({ baseUrl: server.baseUrl, store });
   await expect(startUp(container)).resolves.toBeUndefined();
-  await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
+  expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated);
+  expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.unlocked);
   expect(server.requests).toHaveLength(0);
+});
+
+test('a start with the lock on completes with the lock decided, so the first page is drawn locked rather than checking', async () => {
+  const server = await backend();
+  const container = testContainer({
+    baseUrl: server.baseUrl,
+    store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1', [StorageKeys.biometricLockEnabled]: 'true' }),
+    overrides: [override(localAuthBindingProvider, new FakeLocalAuth())],
+  });
+  await startUp(container);
+  expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.locked);
 });

@@ -1,5 +1,6 @@
-import { Container } from '@/core/providers/container';
+import { Container, type HolderProvider } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
 import { preloadHomeShell } from '@/shell/home_shell';
 import { routerProvider } from '@/shell/router';
 
@@ -8,24 +9,28 @@ export const appContainer = new Container();
 
 /**
  * The work a start does before its first page is drawn: it builds the router, whose
- * authentication controller reads the stored session, and when a session is there it starts the
- * home shell's first loads. Completes once the controller knows the status (an unreadable store
- * is a signed-out start).
+ * authentication controller reads the stored session, and the lock gate's controller, which reads
+ * the lock preference. When a session is there it starts the home shell's first loads. Completes
+ * once both controllers have decided (an unreadable store is a signed-out, unlocked start) and,
+ * when signed in, the shown tab has its first answer.
  */
 export async function startUp(container: Container): Promise<void> {
   container.read(routerProvider);
-  if ((await knownStatus(container)) === AuthStatus.authenticated) preloadHomeShell(container);
+  const lockDecided = decided(container, appLockControllerProvider, (status) => status !== AppLockStatus.checking);
+  const auth = await decided(container, authControllerProvider, (state) => state.status !== AuthStatus.unknown);
+  await Promise.all([lockDecided, auth.status === AuthStatus.authenticated ? preloadHomeShell(container) : undefined]);
 }
 
-function knownStatus(container: Container): Promise<AuthStatus> {
+/** The holder's first state that passes `done`. */
+function decided<S>(container: Container, holder: HolderProvider<unknown, S>, done: (state: S) => boolean): Promise<S> {
   return new Promise((resolve) => {
     const check = () => {
-      const { status } = container.store.get(authControllerProvider.state);
-      if (status === AuthStatus.unknown) return;
+      const state = container.store.get(holder.state);
+      if (!done(state)) return;
       stop();
-      resolve(status);
+      resolve(state);
     };
-    const stop = container.store.sub(authControllerProvider.state, check);
+    const stop = container.store.sub(holder.state, check);
     check();
   });
 }

@@ -106,6 +106,8 @@ test('a Result becomes a value or the load error carrying its ApiError', () => {
 });
 
 describe('a first load started while its screen renders', () => {
+  type Finish = { resolve: (value: string) => void; reject: (error: Error) => void };
+
   function deferredProvider(name: string) {
     const calls: ((value: string) => void)[] = [];
     const provider = asyncProvider(name, () => new Promise<string>((resolve) => calls.push(resolve)));
@@ -151,6 +153,23 @@ describe('a first load started while its screen renders', () => {
     );
     expect(await screen.findByText('saldo')).toBeTruthy();
     expect(calls).toHaveLength(1);
+  });
+
+  test.each([
+    ['has its answer', (finish: Finish) => finish.resolve('saldo')],
+    ['has failed', (finish: Finish) => finish.reject(new Error('fora do ar'))],
+  ])('completes once its first load %s, not before', async (_name, end) => {
+    const container = testContainer();
+    let finish!: Finish;
+    const provider = asyncProvider(`settleProbe:${_name}`, () => new Promise<string>((resolve, reject) => (finish = { resolve, reject })));
+    let completed = false;
+    const preloaded = container.preload(provider).then(() => (completed = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(completed).toBe(false);
+    end(finish);
+    await preloaded;
+    expect(completed).toBe(true);
+    expect(container.queryClient.getQueryState(provider.key)?.status).not.toBe('pending');
   });
 
   test('with no one to watch it, is held for a while and then dropped like any unwatched provider', async () => {

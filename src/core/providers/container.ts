@@ -55,12 +55,16 @@ export class Container {
    * Starts a first load of an asynchronous provider now, while its screen is still rendering.
    * Nothing watches it yet, so the answer is held until a watcher subscribes (or, for a render
    * that was thrown away, until a few seconds have passed) instead of being dropped at once.
+   * Completes when that first load has its answer or has failed, or when the hold ends first.
    */
-  preload<T>(provider: AsyncProvider<T>): void {
-    if (this.queryClient.getQueryState(provider.key)) return;
+  preload<T>(provider: AsyncProvider<T>): Promise<void> {
+    if (this.queryClient.getQueryState(provider.key)) return Promise.resolve();
     const observer = new QueryObserver(this.queryClient, this.queryOf(provider));
     const hash = hashKey(provider.key);
+    let settled!: () => void;
+    const answered = new Promise<void>((resolve) => (settled = resolve));
     const release = () => {
+      settled();
       clearTimeout(timer);
       unwatch();
       unhold();
@@ -71,7 +75,10 @@ export class Container {
     });
     const timer = setTimeout(release, PRELOAD_HOLD_MS);
     this.holds.add(release);
-    const unhold = observer.subscribe(() => undefined);
+    const unhold = observer.subscribe((result) => {
+      if (!result.isPending) settled();
+    });
+    return answered;
   }
 
   /** Reload an asynchronous provider, or discard a state holder's controller so the next watcher builds a fresh one. */
