@@ -1,23 +1,54 @@
 // The app's entry: the start-up work, then the router's own entry, which draws the first page.
-import { Platform } from 'react-native';
-
+// The secure store is loaded first: on the web it starts opening its database while the rest of
+// the app's code is loaded. Neither import below loads any screen.
+import '@/core/platform/secure_store/default_secure_store';
 import { appContainer, startUp } from '@/shell/start_up';
 
 // The store is read and a nearby backend answers in a few milliseconds; this bounds a store that
 // hangs or a slow network, after which the page is drawn with its spinners.
 const SESSION_WAIT_MS = 250;
 
+/* eslint-disable @typescript-eslint/no-require-imports -- these modules are loaded on purpose after the start-up work has begun */
+// The first page's code on the web, loaded one slice at a time, largest first.
+const firstPageCode = [
+  () => require('react-native'),
+  () => require('expo-router'),
+  () => require('@/features/dashboard/dashboard_screen'),
+  () => require('@/shell/home_shell'),
+  () => require('@/shell/lumo_app'),
+];
+
 const drawFirstPage = () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry draws the first page as it loads
+  // The router's entry draws the first page as it loads.
   require('expo-router/entry');
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type TaskScheduler = { postTask(callback: () => void, options: { priority: 'background' }): Promise<void> };
+
+/**
+ * Waits until the page has nothing more urgent to run: the replies of the store, the crypto and
+ * the network go first. Where the browser cannot rank tasks, the next task.
+ */
+function afterPendingWork(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const started = startUp(appContainer);
-if (Platform.OS === 'web') {
-  // On the web the first page waits for the start-up work, so a signed-in start draws the
-  // dashboard with its figures instead of a spinner, and no start flashes the lock overlay while
-  // the lock preference is read. It is drawn even if the start-up work fails.
-  void Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]).finally(drawFirstPage);
+if (process.env.EXPO_OS === 'web') {
+  // The stored session, the lock preference and the dashboard's figures are fetched while the
+  // first page's code loads between their replies, instead of after it. The first page waits for
+  // that work, so a signed-in start draws the dashboard with its figures instead of a spinner and
+  // no start flashes the lock overlay; it is drawn even if the work fails.
+  void (async () => {
+    for (const load of firstPageCode) {
+      await afterPendingWork();
+      load();
+    }
+    await Promise.race([started, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]);
+  })().finally(drawFirstPage);
 } else {
   // Android asks for the root as soon as the bundle has run; its splash screen covers the read.
   drawFirstPage();

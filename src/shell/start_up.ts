@@ -1,7 +1,7 @@
 import { Container, type HolderProvider } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
-import { preloadHomeShell } from '@/shell/home_shell';
+import { preloadHomeShell } from '@/shell/home_first_loads';
 import { routerProvider } from '@/shell/router';
 
 /** The app's one provider container, made when the app is loaded. */

@@ -16,6 +16,12 @@ export class WebSecureStore implements SecureKeyValueStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
+  /** Starts opening the database now instead of at the first read or write. */
+  openNow(): this {
+    this.database().catch(() => undefined);
+    return this;
+  }
+
   async getItem(name: string): Promise<string | null> {
     const { sealed, key } = await this.readSealed(name);
     if (!sealed) return null;
