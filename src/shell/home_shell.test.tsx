@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -40,12 +40,14 @@ function selectedTab(): string | undefined {
 
 beforeEach(() => mounts.clear());
 
-function renderShell() {
+/** The shell with every tab built: the hidden ones load their code once the first frame is in. */
+async function renderShell() {
   renderWithContainer(<HomeShell />, testContainer());
+  await waitFor(() => expect(mounts.size).toBe(5));
 }
 
-test('builds all five tabs at once and shows "Painel" first', () => {
-  renderShell();
+test('builds all five tabs without any being opened and shows "Painel" first', async () => {
+  await renderShell();
   for (const name of LABELS) expect(screen.getByRole('tab', { name })).toBeTruthy();
   expect(selectedTab()).toBe('Painel');
   expect(LABELS.filter((name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected)).toEqual(['Painel']);
@@ -55,8 +57,8 @@ test('builds all five tabs at once and shows "Painel" first', () => {
   expect(screen.queryByText('transações: 0')).toBeNull();
 });
 
-test('switching tabs shows the chosen one and keeps every tab as it was', () => {
-  renderShell();
+test('switching tabs shows the chosen one and keeps every tab as it was', async () => {
+  await renderShell();
   fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
   fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
   expect(screen.getByText('painel: 2')).toBeTruthy();
@@ -78,8 +80,8 @@ test('switching tabs shows the chosen one and keeps every tab as it was', () => 
   expect(Object.fromEntries(mounts)).toEqual({ painel: 1, transações: 1, cartões: 1, captura: 1, mais: 1 });
 });
 
-test('pressing the selected tab again changes nothing', () => {
-  renderShell();
+test('pressing the selected tab again changes nothing', async () => {
+  await renderShell();
   fireEvent.press(screen.getByRole('button', { name: '+1 painel' }));
   fireEvent.press(screen.getByRole('tab', { name: 'Painel' }));
   expect(selectedTab()).toBe('Painel');

@@ -1,15 +1,19 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Icons } from '@/core/ui/icons';
-import { CaptureScreen } from '@/features/capture/capture_screen';
-import { CreditCardsScreen } from '@/features/credit_cards/credit_cards_screen';
+import { LoadingView } from '@/core/ui/state_views';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
-import { SettingsScreen } from '@/features/settings/settings_screen';
-import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
 
 type Destination = NavigationDestination & { screen: ComponentType };
+
+// The hidden tabs' code is loaded (on the web, fetched) only when they are built, after the first
+// frame, so a start does not wait to load four screens it does not show.
+const TransactionsListScreen = lazy(() => import('@/features/transactions/transactions_list_screen').then((m) => ({ default: m.TransactionsListScreen })));
+const CreditCardsScreen = lazy(() => import('@/features/credit_cards/credit_cards_screen').then((m) => ({ default: m.CreditCardsScreen })));
+const CaptureScreen = lazy(() => import('@/features/capture/capture_screen').then((m) => ({ default: m.CaptureScreen })));
+const SettingsScreen = lazy(() => import('@/features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 
 export const homeDestinations: Destination[] = [
   {
@@ -40,7 +44,7 @@ export const homeDestinations: Destination[] = [
 /**
  * Five tabs built when the shell is and kept alive; switching only changes which one is visible.
  * The shown tab is drawn first and the hidden ones are built straight after in an interruptible
- * render, so the dashboard's first answer is not kept waiting behind four screens no one sees yet.
+ * render, so the dashboard's first frame is not kept waiting behind four screens no one sees yet.
  */
 export function HomeShell() {
   const [_index, setIndex] = useState(0);
@@ -54,7 +58,9 @@ export function HomeShell() {
           if (i !== _index && !hiddenBuilt) return null;
           return (
             <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
-              <Screen />
+              <Suspense fallback={<LoadingView />}>
+                <Screen />
+              </Suspense>
             </View>
           );
         })}

@@ -13,7 +13,6 @@ import { incomeColor } from '@/shell/theme';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 
 export function DashboardScreen() {
   const state = useAsync(summaryProvider);
@@ -25,7 +24,13 @@ export function DashboardScreen() {
       <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider)}>
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
-      <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
+      {/* The sheet's code is loaded on the first press, not with the start's first frame. */}
+      <FAB
+        icon={Icons.add}
+        label="Lançar"
+        style={styles.fab}
+        onPress={() => void import('@/features/transactions/quick_entry_sheet').then((m) => m.showQuickEntrySheet(sheets))}
+      />
     </View>
   );
 }
