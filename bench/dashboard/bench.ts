@@ -82,6 +82,11 @@ main(async () => {
     if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
 
     const r = timed.ratio;
+    const withLongTask = phases.filter((p) => p.longestTask > 0);
+    const longTasks =
+      withLongTask.length === 0
+        ? 'no main-thread task over 50 ms'
+        : `a main-thread task over 50 ms in ${withLongTask.length} of ${phases.length} loads (longest ${median(withLongTask.map((p) => p.longestTask)).toFixed(0)} ms from ${median(withLongTask.map((p) => p.longestTaskAt)).toFixed(0)} ms, medians)`;
     report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then ${ROUNDS} alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios`, [
       {
         figure: 'time to "Saldo consolidado" + amount ÷ minimal app\'s time to its text',
@@ -91,7 +96,7 @@ main(async () => {
       },
       {
         figure: 'app start-up, medians from navigation start',
-        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, longest main-thread task ${phase('longestTask')} ms from ${phase('longestTaskAt')} ms, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
+        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, ${longTasks}, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
       },
     ]);
   } finally {
