@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { renderWithContainer, testContainer } from '@/test/render';
-import { HomeShell } from '@/shell/home_shell';
+import { _lazyTab, HomeShell } from '@/shell/home_shell';
 
 // The tab screens are stood in for by probes that count their mounts and keep a counter,
 // so the shell is tested by what it does with its tabs, not by their contents.
@@ -30,7 +30,6 @@ function mockProbe(name: string) {
     );
   };
 }
-
 
 const LABELS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 
@@ -87,4 +86,15 @@ test('pressing the selected tab again changes nothing', async () => {
   expect(selectedTab()).toBe('Painel');
   expect(screen.getByText('painel: 1')).toBeTruthy();
   expect(mounts.get('painel')).toBe(1);
+});
+
+test('a tab whose code fails to load shows a retry in the tab, and the retry loads it', async () => {
+  const Loaded = mockProbe('carregada');
+  const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Loaded);
+  const Tab = _lazyTab(load);
+  renderWithContainer(<Tab />, testContainer());
+  expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  expect(await screen.findByText('carregada: 0')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
 });

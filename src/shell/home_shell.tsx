@@ -1,8 +1,9 @@
-import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ApiError } from '@/core/api/api_error';
 import { Icons } from '@/core/ui/icons';
-import { LoadingView } from '@/core/ui/state_views';
+import { ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
 
@@ -10,33 +11,42 @@ type Destination = NavigationDestination & { screen: ComponentType };
 
 // The hidden tabs' code is loaded (on the web, fetched) only when they are built, after the first
 // frame, so a start does not wait to load four screens it does not show.
-const TransactionsListScreen = lazy(() => import('@/features/transactions/transactions_list_screen').then((m) => ({ default: m.TransactionsListScreen })));
-const CreditCardsScreen = lazy(() => import('@/features/credit_cards/credit_cards_screen').then((m) => ({ default: m.CreditCardsScreen })));
-const CaptureScreen = lazy(() => import('@/features/capture/capture_screen').then((m) => ({ default: m.CaptureScreen })));
-const SettingsScreen = lazy(() => import('@/features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const TransactionsListScreen = _lazyTab(() => import('@/features/transactions/transactions_list_screen').then((m) => m.TransactionsListScreen));
+const CreditCardsScreen = _lazyTab(() => import('@/features/credit_cards/credit_cards_screen').then((m) => m.CreditCardsScreen));
+const CaptureScreen = _lazyTab(() => import('@/features/capture/capture_screen').then((m) => m.CaptureScreen));
+const SettingsScreen = _lazyTab(() => import('@/features/settings/settings_screen').then((m) => m.SettingsScreen));
+
+/**
+ * A tab whose code is loaded when it is first drawn. A load that fails (the web fetches it) shows
+ * a retry in the tab instead of taking the whole shell down.
+ */
+export function _lazyTab(load: () => Promise<ComponentType>): ComponentType {
+  return function LazyTab() {
+    const [attempt, setAttempt] = useState(0);
+    const Screen = useMemo(
+      () =>
+        lazy<ComponentType>(() =>
+          load().then(
+            (screen) => ({ default: screen }),
+            () => ({ default: () => <ErrorRetryView message={ApiError.network.message} onRetry={() => setAttempt((n) => n + 1)} /> }),
+          ),
+        ),
+      // A new attempt is a new lazy component, so the load runs again.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [attempt],
+    );
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
 
 export const homeDestinations: Destination[] = [
-  {
-    key: 'dashboard',
-    title: 'Painel',
-    unfocusedIcon: Icons.dashboardOutlined,
-    focusedIcon: Icons.dashboard,
-    screen: DashboardScreen,
-  },
-  {
-    key: 'transactions',
-    title: 'Transações',
-    unfocusedIcon: Icons.receiptLongOutlined,
-    focusedIcon: Icons.receiptLong,
-    screen: TransactionsListScreen,
-  },
-  {
-    key: 'cards',
-    title: 'Cartões',
-    unfocusedIcon: Icons.creditCardOutlined,
-    focusedIcon: Icons.creditCard,
-    screen: CreditCardsScreen,
-  },
+  { key: 'dashboard', title: 'Painel', unfocusedIcon: Icons.dashboardOutlined, focusedIcon: Icons.dashboard, screen: DashboardScreen },
+  { key: 'transactions', title: 'Transações', unfocusedIcon: Icons.receiptLongOutlined, focusedIcon: Icons.receiptLong, screen: TransactionsListScreen },
+  { key: 'cards', title: 'Cartões', unfocusedIcon: Icons.creditCardOutlined, focusedIcon: Icons.creditCard, screen: CreditCardsScreen },
   { key: 'capture', title: 'Captura', unfocusedIcon: Icons.qrCodeScannerOutlined, focusedIcon: Icons.qrCodeScanner, screen: CaptureScreen },
   { key: 'more', title: 'Mais', unfocusedIcon: Icons.moreHoriz, focusedIcon: Icons.moreHoriz, screen: SettingsScreen },
 ];
@@ -58,9 +68,7 @@ export function HomeShell() {
           if (i !== _index && !hiddenBuilt) return null;
           return (
             <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
-              <Suspense fallback={<LoadingView />}>
-                <Screen />
-              </Suspense>
+              <Screen />
             </View>
           );
         })}
