@@ -2,6 +2,6 @@
 export { Ulid } from '@/core/id/ulid';
 export { Container, override } from '@/core/providers/container';
 export { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
-export { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+export { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 export { StorageKeys } from '@/core/storage/secure_storage';
 export { syncQueueProvider } from '@/features/sync/sync_queue';

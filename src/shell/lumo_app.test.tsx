@@ -4,12 +4,13 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { ContainerScope } from '@/core/providers/hooks';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import LoginRoute from '@/app/login';
 import IndexRoute from '@/app/index';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { LumoApp } from '@/shell/lumo_app';
-import { json, startTestServer } from '@/test/http_server';
+import { json } from '@/test/http_server';
+import { serve } from '@/test/backend';
 import { testContainer } from '@/test/render';
 
 
@@ -24,15 +25,6 @@ jest.mock('@/features/transactions/transactions_list_screen', () => ({ Transacti
 jest.mock('@/features/credit_cards/credit_cards_screen', () => ({ CreditCardsScreen: () => null }));
 jest.mock('@/features/capture/capture_screen', () => ({ CaptureScreen: () => null }));
 jest.mock('@/features/settings/settings_screen', () => ({ SettingsScreen: () => null }));
-
-
-
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
 
 function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
   const container = testContainer({ store, baseUrl });
@@ -81,8 +73,7 @@ test('a successful login leads to the shell and a logout back to the login scree
     '/api/v1/auth/login': (res) => json(res, 200, { data: { access_token: 'acc', refresh_token: 'ref' } }),
     '/api/v1/auth/logout': (res) => json(res, 200, { data: null }),
   };
-  const s = await startTestServer((req, res) => answers[req.url](res));
-  servers.push(s);
+  const s = await serve((req, res) => answers[req.url](res));
   const store = new MemorySecureStore();
   const { container, rendered } = start(store, '/', s.baseUrl);
   await waitFor(() => expect(rendered.getPathname()).toBe('/login'));

@@ -1,17 +1,17 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
-import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
 import { override } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
-import { serveLedger } from '@/features/transactions/ledger_testing';
+import { backend } from '@/test/backend';
 import { HomeShell } from '@/shell/home_shell';
 import { startUp } from '@/shell/start_up';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { deferred, flush, renderWithContainer, testContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
@@ -22,24 +22,34 @@ const FIRST_LOADS = [
   ['GET', '/credit-cards'],
 ] as const;
 
-async function backend(summaryDelayMs = 0) {
-  return serveLedger({
-    'GET /summary': () => new Promise((resolve) => setTimeout(() => resolve([200, summary]), summaryDelayMs)),
+/** The home tabs' first loads; the summary answers once `summaryAnswered` settles. */
+function homeBackend(summaryAnswered: Promise<void> = Promise.resolve()) {
+  return backend({
+    'GET /summary': async () => {
+      await summaryAnswered;
+      return [200, summary];
+    },
     'GET /transactions': [200, { data: [], next_cursor: null }],
     'GET /credit-cards': [200, { data: [] }],
   });
 }
 
 test('a start with a stored session asks for the home tabs’ first loads before the shell is drawn, waits for the shown tab’s answer, and the shell uses those answers', async () => {
-  // Slow enough that a start-up that did not wait would complete before the answer.
-  const server = await backend(80);
+  const summaryAnswered = deferred<void>();
+  const server = await homeBackend(summaryAnswered.promise);
   const container = testContainer({ baseUrl: server.baseUrl, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
-  await startUp(container);
+  let started = false;
+  const starting = startUp(container).then(() => (started = true));
+  await waitFor(() => expect(server.count('GET', '/summary')).toBe(1));
+  await act(flush);
+  expect(started).toBe(false);
+  summaryAnswered.resolve();
+  await starting;
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
   expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.unlocked);
   expect(container.queryClient.getQueryState(summaryProvider.key)?.status).toBe('success');
   await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
-  expect(server.bodies('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
+  expect(server.sent('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
 
   renderWithContainer(<HomeShell />, container);
   expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
@@ -51,7 +61,7 @@ test.each([
   ['no stored session', new MemorySecureStore()],
   ['a store that cannot be read', Object.assign(new MemorySecureStore(), { failWith: new Error('keystore locked') })],
 ])('a start with %s asks for nothing and ends signed out', async (_name, store) => {
-  const server = await backend();
+  const server = await homeBackend();
   const container = testContainer({ baseUrl: server.baseUrl, store });
   await expect(startUp(container)).resolves.toBeUndefined();
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated);
@@ -60,7 +70,7 @@ test.each([
 });
 
 test('a start with the lock on completes with the lock decided, so the first page is drawn locked rather than checking', async () => {
-  const server = await backend();
+  const server = await homeBackend();
   const container = testContainer({
     baseUrl: server.baseUrl,
     store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1', [StorageKeys.biometricLockEnabled]: 'true' }),

@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Container, override, type Override } from '@/core/providers/container';
 import { ContainerScope } from '@/core/providers/hooks';
 import { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
+import { StorageKeys } from '@/core/storage/secure_storage';
 import { paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
@@ -25,6 +26,11 @@ export function testContainer(options: { baseUrl?: string; store?: MemorySecureS
   ]);
   live.push(container);
   return container;
+}
+
+/** A test container with a stored session, as after sign-in, so nothing is rebuilt by the sign-in status. */
+export function signedInContainer(options: Omit<Parameters<typeof testContainer>[0] & object, 'store'> = {}): Container {
+  return testContainer({ ...options, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
 }
 
 afterEach(() => {
@@ -55,4 +61,15 @@ export function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** One turn of the event loop, for answers already settled to reach the screen. */
+export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Waits until a query finds nothing. A failing `expect(element).toBeNull()` prints the whole
+ * element tree, which is slow enough to starve the very updates being waited for.
+ */
+export function gone(query: () => unknown): Promise<void> {
+  return waitFor(() => expect(query() === null).toBe(true));
 }

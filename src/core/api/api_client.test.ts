@@ -5,21 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient, type TokenReader } from '@/core/api/api_client';
 import { ApiError } from '@/core/api/api_error';
 import type { Result } from '@/core/result/result';
-import { json, startTestServer, type Handler, type Recorded } from '@/test/http_server';
-
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-
-async function serve(handler: Handler): Promise<Served> {
-  const s = await startTestServer(handler);
-  servers.push(s);
-  return s;
-}
+import { json, type Handler, type Recorded } from '@/test/http_server';
+import { serve } from '@/test/backend';
 
 function client(baseUrl: string, tokenReader: TokenReader = async () => undefined, timeouts?: { connectMs: number; receiveMs: number }) {
   return new ApiClient({ baseUrl, tokenReader, timeouts });

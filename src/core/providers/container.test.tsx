@@ -2,7 +2,7 @@ import { render, screen, act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiError } from '@/core/api/api_error';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { asApiError, asyncProvider, StateHolder, stateHolderProvider, valueOrThrow, type Container } from '@/core/providers/container';
 import { ContainerScope, useAsync, useWatch } from '@/core/providers/hooks';
 import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';

@@ -1,6 +1,6 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { hashKey, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue, type Atom } from 'jotai';
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { ApiError } from '@/core/api/api_error';
 import {
@@ -55,9 +55,18 @@ export function useAsync<T>(provider: AsyncProvider<T>): AsyncState<T> {
   // A first load starts while the screen renders, not after it is committed and painted.
   container.preload(provider);
   const query = useQuery(container.queryOf(provider), container.queryClient);
+  // A query without data forgets its error when it loads again; the screen keeps showing the
+  // error view until the new answer, so the last error is kept here.
+  const [lastError, setLastError] = useState<{ key: string; error: ApiError } | undefined>();
+  const keyHash = hashKey(provider.key);
   const reloading = query.fetchStatus === 'fetching';
-  if (query.status === 'error') return { kind: 'error', error: asApiError(query.error), reloading };
+  if (query.status === 'error') {
+    const error = asApiError(query.error);
+    if (lastError?.error !== error || lastError.key !== keyHash) setLastError({ key: keyHash, error });
+    return { kind: 'error', error, reloading };
+  }
   if (query.status === 'success') return { kind: 'data', data: query.data as T, reloading };
+  if (lastError !== undefined && lastError.key === keyHash && reloading) return { kind: 'error', error: lastError.error, reloading };
   return { kind: 'loading' };
 }
 

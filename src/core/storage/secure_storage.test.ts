@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { SecureStorage, StorageKeys } from '@/core/storage/secure_storage';
 
 function setUp(initial: Record<string, string> = {}) {

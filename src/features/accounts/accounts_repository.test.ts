@@ -3,7 +3,7 @@ import { Account, AccountType, _parseType, accountTypeIcon, accountTypeLabel, ac
 import { AccountsRepository } from '@/features/accounts/accounts_repository';
 import { Icons } from '@/core/ui/icons';
 import { json } from '@/test/http_server';
-import { clientFor, errOf, okOf, serve, urlOf } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
 describe('Account.fromJson', () => {
   test.each([
@@ -80,7 +80,7 @@ describe('AccountsRepository', () => {
     okOf(await repo.create({ institution: '', name: 'Carteira', openingBalance: '0.00', type: AccountType.creditCard }));
 
     const [a, b] = server.requests;
-    expect([a.method, urlOf(a.url).path]).toEqual(['POST', '/api/v1/accounts']);
+    expect(server.calls()).toEqual(['POST /accounts', 'POST /accounts']);
     expect(Object.entries(JSON.parse(a.body))).toEqual([
       ['name', 'Poupança BB'],
       ['type', 'savings'],

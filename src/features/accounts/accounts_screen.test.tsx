@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAsync } from '@/core/providers/hooks';
-import { renderWithContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
+import { backend, type Route } from '@/test/backend';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
@@ -28,7 +28,7 @@ function SummaryWatcher() {
 }
 
 async function show(routes: Record<string, Route>) {
-  const server = await serveLedger({ 'GET /summary': [200, { data: {} }], ...routes });
+  const server = await backend({ 'GET /summary': [200, { data: {} }], ...routes });
   renderWithContainer(
     <>
       <AccountsScreen />
@@ -111,7 +111,7 @@ test('creating sends the typed values and reloads the accounts and the dashboard
 
   expect(await screen.findByText('Poupança • BB')).toBeTruthy();
   expect(sheetShown()).toBe(false);
-  expect(server.bodies('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Poupança BB', type: 'savings', opening_balance: '9.90', institution: 'BB' }]);
+  expect(server.sent('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Poupança BB', type: 'savings', opening_balance: '9.90', institution: 'BB' }]);
   await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
   expect(server.count('GET', '/accounts')).toBe(2);
 });
@@ -123,7 +123,7 @@ test('an empty balance and a blank institution send 0.00 and no institution', as
   fireEvent.changeText(screen.getByLabelText('Instituição (opcional)'), '   ');
   fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
   await waitFor(() => expect(sheetShown()).toBe(false));
-  expect(server.bodies('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Carteira', type: 'checking', opening_balance: '0.00' }]);
+  expect(server.sent('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Carteira', type: 'checking', opening_balance: '0.00' }]);
 });
 
 test('a failed create keeps the sheet and the values, shows the message and reloads nothing', async () => {

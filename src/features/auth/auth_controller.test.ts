@@ -2,32 +2,12 @@ import type { ServerResponse } from 'node:http';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { AuthState, AuthStatus, authControllerProvider, INVALID_LOGIN_RESPONSE, SESSION_NOT_SAVED } from '@/features/auth/auth_controller';
-import { json, startTestServer, type Recorded } from '@/test/http_server';
+import { json } from '@/test/http_server';
+import { backend, type Route } from '@/test/backend';
 import { testContainer } from '@/test/render';
 
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-type Reply = (req: Recorded, res: ServerResponse) => void;
-
-
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-
-/** A backend whose answer to each path the test sets; unknown paths give 404. */
-async function backend(routes: Record<string, Reply>): Promise<Served> {
-  const s = await startTestServer((req, res) => {
-    const path = req.url.replace(/^\/api\/v1/, '');
-    const reply = routes[path];
-    if (reply) reply(req, res);
-    else json(res, 404, { error: { code: 'not_found', message: 'Não encontrado.' } });
-  });
-  servers.push(s);
-  return s;
-}
 
 /** A controller whose bootstrap has finished. */
 async function started(store: MemorySecureStore, baseUrl?: string) {
@@ -37,8 +17,8 @@ async function started(store: MemorySecureStore, baseUrl?: string) {
   return auth;
 }
 
-function loginReply(status: number, body: unknown): Record<string, Reply> {
-  return { '/auth/login': (_req, res) => json(res, status, body) };
+function loginReply(status: number, body: unknown): Record<string, Route> {
+  return { 'POST /auth/login': [status, body] };
 }
 
 const stored = (store: MemorySecureStore) => Object.fromEntries(store.values);
@@ -113,9 +93,9 @@ describe('login', () => {
     expect(store.values.size).toBe(0);
   });
 
-  test.each<[string, Record<string, Reply> | undefined, string]>([
+  test.each<[string, Record<string, Route> | undefined, string]>([
     ['the backend message', loginReply(401, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } }), 'E-mail ou senha inválidos.'],
-    ['the status text for a bare 500', { '/auth/login': (_req, res) => res.writeHead(500).end('oops') }, 'Erro na requisição (HTTP 500).'],
+    ['the status text for a bare 500', { 'POST /auth/login': (_req, res) => void res.writeHead(500).end('oops') }, 'Erro na requisição (HTTP 500).'],
     ['the connection message with no server', undefined, 'Falha de conexão. Verifique sua internet.'],
   ])('a failed login keeps the status and shows %s', async (_name, routes, message) => {
     const baseUrl = routes ? (await backend(routes)).baseUrl : undefined;
@@ -128,7 +108,7 @@ describe('login', () => {
 
   test('loading is on while the request runs, and a new login clears the old error at once', async () => {
     const answers: ServerResponse[] = [];
-    const s = await backend({ '/auth/login': (_req, res) => answers.push(res) });
+    const s = await backend({ 'POST /auth/login': (_req, res) => void answers.push(res) });
     const auth = await started(new MemorySecureStore(), s.baseUrl);
 
     const first = auth.login('demo@lumo.app', 'errada');
@@ -181,7 +161,7 @@ describe('login', () => {
 
 describe('logout', () => {
   test('sends the bearer token, then deletes both tokens and keeps the lock preference', async () => {
-    const s = await backend({ '/auth/logout': (_req, res) => json(res, 200, { data: null }) });
+    const s = await backend({ 'POST /auth/logout': [200, { data: null }] });
     const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'true' });
     const auth = await started(store, s.baseUrl);
     await auth.logout();
@@ -190,9 +170,9 @@ describe('logout', () => {
     expect(stored(store)).toEqual({ 'lumo.biometric_lock_enabled': 'true' });
   });
 
-  test.each<[string, Record<string, Reply> | undefined]>([
+  test.each<[string, Record<string, Route> | undefined]>([
     ['without network', undefined],
-    ['when the backend refuses', { '/auth/logout': (_req, res) => json(res, 401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }) }],
+    ['when the backend refuses', { 'POST /auth/logout': [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }] }],
   ])('still signs out %s', async (_name, routes) => {
     const baseUrl = routes ? (await backend(routes)).baseUrl : undefined;
     const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'false' });

@@ -2,31 +2,22 @@ import type { ServerResponse } from 'node:http';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
-import { json, startTestServer, type Recorded } from '@/test/http_server';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
+import { json, type Recorded } from '@/test/http_server';
+import { serve } from '@/test/backend';
 import { renderWithContainer, testContainer } from '@/test/render';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { LoginScreen } from '@/features/auth/login_screen';
 
-
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-const servers: Served[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-
 /** A backend that holds each login answer until the test gives it. */
 async function heldBackend() {
   const held: ServerResponse[] = [];
-  const s = await startTestServer((_req, res) => held.push(res));
-  servers.push(s);
+  const s = await serve((_req, res) => held.push(res));
   return { ...s, held };
 }
 
 async function answeringBackend(status: number, body: unknown) {
-  const s = await startTestServer((_req, res) => json(res, status, body));
-  servers.push(s);
+  const s = await serve((_req, res) => json(res, status, body));
   return s;
 }
 

@@ -1,6 +1,6 @@
 import { _currentMonth, Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
-import { requestsOf, serve } from '@/features/budgets/planning_testing';
+import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
@@ -34,8 +34,8 @@ describe('budgetsListProvider over HTTP', () => {
     const before = _currentMonth();
     const budgets = await testContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
     expect(budgets.map((b) => b.categoryId)).toEqual([3, 5]);
-    const [sent] = requestsOf(server);
-    expect(sent).toMatchObject({ method: 'GET', path: '/api/v1/budgets' });
+    const [sent] = server.sent();
+    expect(sent).toMatchObject({ method: 'GET', path: '/budgets' });
     expect(Object.keys(sent.query)).toEqual(['month']);
     // The clock may cross into a new month during the load, never more.
     expect([before, _currentMonth()]).toContain(sent.query.month);

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _currentMonth } from '@/features/budgets/budget';
 import { BudgetsScreen } from '@/features/budgets/budgets_screen';
-import { backend, calls, flush, gone, requestsOf, type Reply, type Route } from '@/features/budgets/planning_testing';
-import { deferred, renderWithContainer, testContainer } from '@/test/render';
+import { backend, type Reply, type Route } from '@/test/backend';
+import { deferred, flush, gone, renderWithContainer, testContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -17,7 +17,7 @@ async function show(routes: Record<string, Route>) {
   renderWithContainer(<BudgetsScreen />, testContainer({ baseUrl: server.baseUrl }));
   await gone(() => screen.queryByTestId('loading-view'));
   // The categories load beside the budgets.
-  await waitFor(() => expect(calls(server, 'GET')).toHaveLength(2));
+  await waitFor(() => expect(server.calls('GET')).toHaveLength(2));
   await act(flush);
   return server;
 }
@@ -66,7 +66,7 @@ test('while the categories fail, cards show "#" and the id, and "Novo" opens not
   fireEvent.press(screen.getByRole('button', { name: 'Novo' }));
   await act(flush);
   expect(screen.queryByText('Novo orçamento')).toBeNull();
-  expect(calls(server, 'POST')).toEqual([]);
+  expect(server.calls('POST')).toEqual([]);
 });
 
 test('with no expense categories, "Novo" opens nothing', async () => {
@@ -103,11 +103,11 @@ test('creates a budget for this month with the chosen category and the limit in 
   const before = _currentMonth();
   save();
   await gone(() => screen.queryByText('Novo orçamento'));
-  const body = requestsOf(server).find((r) => r.method === 'POST')!.body as Record<string, unknown>;
+  const body = server.sent().find((r) => r.method === 'POST')!.body as Record<string, unknown>;
   expect([`${before}-01`, `${_currentMonth()}-01`]).toContain(body.reference);
   // Members in this order, the id a JSON integer and the limit a JSON string.
   expect(JSON.stringify(body)).toBe(JSON.stringify({ category_id: 11, period: 'monthly', reference: body.reference, limit_amount: '800.50' }));
-  await waitFor(() => expect(calls(server, 'GET').filter((c) => c === 'GET /budgets')).toHaveLength(2));
+  await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /budgets')).toHaveLength(2));
 });
 
 test.each([[''], ['abc'], ['0'], ['0,00'], ['-5']])('a limit of %p does nothing', async (text) => {
@@ -116,7 +116,7 @@ test.each([[''], ['abc'], ['0'], ['0,00'], ['-5']])('a limit of %p does nothing'
   typeLimit(text);
   save();
   await act(flush);
-  expect(calls(server, 'POST')).toEqual([]);
+  expect(server.calls('POST')).toEqual([]);
   expect(screen.getByText('Novo orçamento')).toBeTruthy();
 });
 
@@ -127,12 +127,12 @@ test('a double tap on "Salvar" sends one request; the button waits with a progre
   typeLimit('300');
   save();
   save();
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(1));
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
   expect(screen.getByLabelText('Salvando')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
   await act(async () => answer.resolve([201, { data: {} }]));
   await gone(() => screen.queryByText('Novo orçamento'));
-  expect(calls(server, 'POST')).toHaveLength(1);
+  expect(server.calls('POST')).toHaveLength(1);
 });
 
 test('a refused create shows the message in a snack bar and keeps the sheet open to try again', async () => {
@@ -145,6 +145,6 @@ test('a refused create shows the message in a snack bar and keeps the sheet open
   expect(screen.getByDisplayValue('100')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Salvar' })).toBeEnabled();
   save();
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(2));
-  expect(calls(server, 'GET').filter((c) => c === 'GET /budgets')).toHaveLength(1);
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
+  expect(server.calls('GET').filter((c) => c === 'GET /budgets')).toHaveLength(1);
 });

@@ -2,7 +2,8 @@
 import { json } from '@/test/http_server';
 import { CategoriesRepository, categoriesListProvider } from '@/features/categories/categories_repository';
 import { Category, CategoryType } from '@/features/categories/category';
-import { clientFor, errOf, okOf, serve, signedInContainer } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
+import { signedInContainer } from '@/test/render';
 
 describe('Category.fromJson', () => {
   test.each([

@@ -1,6 +1,6 @@
 import { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { CofrinhosRepository } from '@/features/cofrinhos/cofrinhos_repository';
-import { clientFor, errOf, okOf, requestsOf, serve } from '@/features/budgets/planning_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 import { json, type Handler } from '@/test/http_server';
 
 describe('Cofrinho.fromJson', () => {
@@ -54,7 +54,7 @@ describe('CofrinhosRepository over HTTP', () => {
     expect(okOf(await repo.list()).map((c) => c.name)).toEqual(['A', 'B']);
     data = { id: 1 };
     expect(okOf(await repo.list())).toEqual([]);
-    expect(requestsOf(server).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/cofrinhos', 'GET /api/v1/cofrinhos']);
+    expect(server.sent().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /cofrinhos', 'GET /cofrinhos']);
   });
 
   test('create sends its members as texts, in order, the target only when given', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { backend, calls, flush, gone, requestsOf, type Reply, type Route } from '@/features/budgets/planning_testing';
+import { backend, type Reply, type Route } from '@/test/backend';
 import { CofrinhosScreen } from '@/features/cofrinhos/cofrinhos_screen';
-import { deferred, renderWithContainer, testContainer } from '@/test/render';
+import { deferred, flush, gone, renderWithContainer, testContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -98,7 +98,7 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
   fireEvent.press(screen.getByRole('button', { name: 'Resgatar' }));
   // Wait for the account list to arrive, so "nothing" is the answer and not the wait.
-  await waitFor(() => expect(calls(server, 'GET')).toContain('GET /accounts'));
+  await waitFor(() => expect(server.calls('GET')).toContain('GET /accounts'));
   await waitFor(() => expect(server.container.queryClient.isFetching()).toBe(0));
   await act(flush);
   expect(screen.queryByText('Guardar no cofrinho')).toBeNull();
@@ -120,10 +120,10 @@ test.each([
   typeAmount('50,5');
   fireEvent.press(sheetButton(button));
   await gone(() => screen.queryByText(title));
-  const post = requestsOf(server).find((r) => r.method === 'POST')!;
-  expect(post.path).toBe(`/api/v1${path}`);
+  const post = server.sent().find((r) => r.method === 'POST')!;
+  expect(post.path).toBe(path);
   expect(JSON.stringify(post.body)).toBe(JSON.stringify({ [member]: 3, amount: '50.50' }));
-  await waitFor(() => expect(calls(server, 'GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
+  await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
 });
 
 
@@ -133,7 +133,7 @@ test.each([[''], ['abc'], ['0'], ['-1']])('a move amount of %p does nothing', as
   typeAmount(text);
   fireEvent.press(sheetButton('Guardar'));
   await act(flush);
-  expect(calls(server, 'POST')).toEqual([]);
+  expect(server.calls('POST')).toEqual([]);
   expect(screen.getByText('Guardar no cofrinho')).toBeTruthy();
 });
 
@@ -145,12 +145,12 @@ test('a double tap on the move button sends one deposit', async () => {
   const send = sheetButton('Guardar');
   fireEvent.press(send);
   fireEvent.press(send);
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(1));
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
   expect(screen.getByLabelText('Enviando')).toBeTruthy();
   expect(sheetButton('Guardar')).toBeDisabled();
   await act(async () => answer.resolve([200, { data: {} }]));
   await gone(() => screen.queryByText('Guardar no cofrinho'));
-  expect(calls(server, 'POST')).toEqual(['POST /cofrinhos/4/deposit']);
+  expect(server.calls('POST')).toEqual(['POST /cofrinhos/4/deposit']);
 });
 
 test('a refused withdrawal shows the message and keeps the sheet open, enabled again', async () => {
@@ -176,9 +176,9 @@ test('"Criar" sends the trimmed texts as typed: the target with its comma, the d
   fireEvent.changeText(screen.getByLabelText('Meta (opcional, ex.: 5000.00)'), ' 5000,00 ');
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
   await gone(() => screen.queryByRole('button', { name: 'Criar' }));
-  const post = requestsOf(server).find((r) => r.method === 'POST')!;
+  const post = server.sent().find((r) => r.method === 'POST')!;
   expect(JSON.stringify(post.body)).toBe(JSON.stringify({ name: 'Carro novo', icon: '🐷', yield_annual_pct: '13.75', target_amount: '5000,00' }));
-  await waitFor(() => expect(calls(server, 'GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
+  await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
 });
 
 test('an empty target is left out and a cleared yield is sent as "0"', async () => {
@@ -189,7 +189,7 @@ test('an empty target is left out and a cleared yield is sent as "0"', async () 
   fireEvent.changeText(screen.getByLabelText('Rendimento (% a.a.)'), '');
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
   await gone(() => screen.queryByRole('button', { name: 'Criar' }));
-  expect(requestsOf(server).find((r) => r.method === 'POST')!.body).toEqual({ name: 'Reserva', icon: '🐷', yield_annual_pct: '0' });
+  expect(server.sent().find((r) => r.method === 'POST')!.body).toEqual({ name: 'Reserva', icon: '🐷', yield_annual_pct: '0' });
 });
 
 test('a double tap on "Criar" creates one jar; a refusal keeps the fields as typed', async () => {
@@ -199,11 +199,11 @@ test('a double tap on "Criar" creates one jar; a refusal keeps the fields as typ
   fireEvent.changeText(screen.getByLabelText('Nome'), 'Viagem');
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(1));
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
   expect(screen.getByRole('button', { name: 'Criar' })).toBeDisabled();
   await act(async () => answer.resolve([409, { error: { code: 'duplicate', message: 'Já existe um cofrinho com esse nome.' } }]));
   expect(await screen.findByText('Já existe um cofrinho com esse nome.')).toBeTruthy();
   expect(screen.getByDisplayValue('Viagem')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Criar' })).toBeEnabled();
-  expect(calls(server, 'POST')).toHaveLength(1);
+  expect(server.calls('POST')).toHaveLength(1);
 });

@@ -2,7 +2,7 @@
 import { json } from '@/test/http_server';
 import { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { CreditCardsRepository } from '@/features/credit_cards/credit_cards_repository';
-import { clientFor, errOf, okOf, serve } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
 describe('CreditCardModel.fromJson', () => {
   test('reads every member, numbers and texts alike', () => {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme } from '@/shell/theme';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { Icons } from '@/core/ui/icons';
-import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
+import { backend, type Route } from '@/test/backend';
 
 const R = (n: string) => `R$\u00a0${n}`;
 
 async function show(route: Route) {
-  const server = await serveLedger({ 'GET /credit-cards': route });
+  const server = await backend({ 'GET /credit-cards': route });
   renderWithContainer(<CreditCardsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }

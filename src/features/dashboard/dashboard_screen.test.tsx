@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
-import { type Route, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
+import { backend, type Route } from '@/test/backend';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
@@ -30,7 +30,7 @@ const summary = {
 };
 
 async function show(routes: Record<string, Route>) {
-  const server = await serveLedger(routes);
+  const server = await backend(routes);
   renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
@@ -94,7 +94,7 @@ test('"Gerenciar" beside "Contas" opens the accounts screen', async () => {
 
 test('a save in the sheet opened from "Lançar" reloads the dashboard, the list and the accounts', async () => {
   let saved = false;
-  const server = await serveLedger({
+  const server = await backend({
     'GET /summary': () => [200, { data: { total_balance: saved ? '900.00' : '1000.00', expense: saved ? '100.00' : '0' } }],
     'GET /transactions': () => [200, { data: saved ? [{ uuid: 'n', description: 'Mercado do mês', amount: '100.00', kind: 'expense' }] : [] }],
     'GET /accounts': [200, { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' }] }],

@@ -3,7 +3,7 @@ import { json } from '@/test/http_server';
 import { AccountType } from '@/features/accounts/account';
 import { Summary } from '@/features/dashboard/summary';
 import { SummaryRepository } from '@/features/dashboard/summary_repository';
-import { clientFor, errOf, okOf, serve } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
 describe('Summary.fromJson', () => {
   test('amounts as numbers or texts are kept in their text form', () => {

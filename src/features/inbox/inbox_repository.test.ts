@@ -1,4 +1,4 @@
-import { clientFor, errOf, okOf, serve } from '@/features/budgets/planning_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 import { InboxItem } from '@/features/inbox/inbox_item';
 import { InboxRepository } from '@/features/inbox/inbox_repository';
 import { json, type Handler } from '@/test/http_server';

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
-import { backend, calls, gone, requestsOf, type Reply, type Route } from '@/features/budgets/planning_testing';
+import { backend, type Reply, type Route } from '@/test/backend';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
-import { deferred, renderWithContainer, testContainer } from '@/test/render';
+import { deferred, gone, renderWithContainer, testContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -83,7 +83,7 @@ test('the sheet starts with nothing chosen and refuses to send without both choi
   await choose('Conta', 'Nubank');
   confirm();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
-  expect(calls(server, 'POST')).toEqual([]);
+  expect(server.calls('POST')).toEqual([]);
 });
 
 test('confirming sends the choices, closes the sheet and reloads the inbox, dashboard, accounts and transactions in that order', async () => {
@@ -103,7 +103,7 @@ test('confirming sends the choices, closes the sheet and reloads the inbox, dash
   await choose('Categoria', 'Alimentação');
   confirm();
   await gone(() => screen.queryByText('Confirmar captura'));
-  expect(requestsOf(server).find((r) => r.method === 'POST')).toMatchObject({ path: '/api/v1/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10 } });
+  expect(server.sent().find((r) => r.method === 'POST')).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10 } });
   expect(invalidated).toEqual([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]);
   await gone(() => screen.queryByText('Padaria'));
   expect(screen.getByText('Pix recebido')).toBeTruthy();
@@ -116,14 +116,14 @@ test('dismissing the sheet refreshes nothing', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
   await gone(() => screen.queryByText('Confirmar captura'));
   expect(spy).not.toHaveBeenCalled();
-  expect(calls(server, 'GET').filter((c) => c === 'GET /ingest/inbox')).toHaveLength(1);
+  expect(server.calls('GET').filter((c) => c === 'GET /ingest/inbox')).toHaveLength(1);
 });
 
 test('an income item offers income categories', async () => {
   const { server } = await show();
   await open('Pix recebido');
   await choose('Categoria', 'Transferências');
-  expect(requestsOf(server).some((r) => r.path === '/api/v1/categories' && r.query.type === 'receita')).toBe(true);
+  expect(server.sent().some((r) => r.path === '/categories' && r.query.type === 'receita')).toBe(true);
 });
 
 test('a failed confirmation shows the backend message in the sheet and keeps the choices', async () => {
@@ -137,7 +137,7 @@ test('a failed confirmation shows the backend message in the sheet and keeps the
   expect(screen.getByDisplayValue('Alimentação')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeEnabled();
   confirm();
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(2));
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
 });
 
 test('a double tap confirms once, with the button busy meanwhile', async () => {
@@ -148,12 +148,12 @@ test('a double tap confirms once, with the button busy meanwhile', async () => {
   await choose('Categoria', 'Alimentação');
   confirm();
   confirm();
-  await waitFor(() => expect(calls(server, 'POST')).toHaveLength(1));
+  await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
   expect(screen.getByLabelText('Confirmando')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeDisabled();
   await act(async () => answer.resolve([200, { data: {} }]));
   await gone(() => screen.queryByText('Confirmar captura'));
-  expect(calls(server, 'POST')).toHaveLength(1);
+  expect(server.calls('POST')).toHaveLength(1);
 });
 
 test('accounts or categories that fail to load are replaced by their failure texts', async () => {
@@ -166,5 +166,5 @@ test('accounts or categories that fail to load are replaced by their failure tex
   expect(await screen.findByText('Falha ao carregar categorias.')).toBeTruthy();
   confirm();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
-  expect(calls(server, 'POST')).toEqual([]);
+  expect(server.calls('POST')).toEqual([]);
 });

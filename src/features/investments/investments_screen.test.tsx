@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { serve } from '@/features/budgets/planning_testing';
+import { serve } from '@/test/backend';
 import { InvestmentsScreen } from '@/features/investments/investments_screen';
 import { json } from '@/test/http_server';
 import { renderWithContainer, testContainer } from '@/test/render';

@@ -1,6 +1,6 @@
 import { assetClassLabel, Portfolio, Position } from '@/features/investments/portfolio';
 import { investmentsProvider } from '@/features/investments/investments_provider';
-import { requestsOf, serve } from '@/features/budgets/planning_testing';
+import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
@@ -58,7 +58,8 @@ describe('investmentsProvider over HTTP', () => {
     const portfolio = await testContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider);
     expect(portfolio.portfolioValue).toBe('900.00');
     expect(portfolio.positions).toEqual([new Position('IVVB11', 'fund', '3', '900', '12.3')]);
-    expect(requestsOf(server)).toEqual([{ method: 'GET', path: '/api/v1/investments', query: {}, body: undefined }]);
+    expect(server.calls()).toEqual(['GET /investments']);
+    expect(server.sent()[0].query).toEqual({});
   });
 
   test('a failed request fails the load with the ApiError', async () => {

@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/api/api_error';
 import { _currentMonth } from '@/features/budgets/budget';
-import { requestsOf, serve } from '@/features/budgets/planning_testing';
+import { serve } from '@/test/backend';
 import { reportProvider } from '@/features/reports/report_provider';
 import { _buildReport, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
@@ -84,13 +84,13 @@ describe('reportProvider over HTTP', () => {
     const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
     const before = _currentMonth();
     const report = await testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
-    const sent = requestsOf(server);
+    const sent = server.sent();
     const month = sent[0].query.month;
     // The clock may cross into a new month during the load, never more.
     expect([before, _currentMonth()]).toContain(month);
     expect(sent.map((r) => [r.method, r.path, r.query])).toEqual([
-      ['GET', '/api/v1/reports/savings-rate', { month }],
-      ['GET', '/api/v1/reports/by-category', { month }],
+      ['GET', '/reports/savings-rate', { month }],
+      ['GET', '/reports/by-category', { month }],
     ]);
     expect(report).toMatchObject({ income: '5000.00', expense: '3500.00', savingsRate: 30, categories: [{ name: 'Moradia', total: '1800.00' }] });
   });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { serve } from '@/features/budgets/planning_testing';
+import { serve } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { json } from '@/test/http_server';
 import { renderWithContainer, testContainer } from '@/test/render';

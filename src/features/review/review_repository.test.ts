@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { clientFor, errOf, okOf, serve } from '@/features/budgets/planning_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 import { ReviewItem } from '@/features/review/review_item';
 import { ReviewRepository } from '@/features/review/review_repository';
 import { json, type Handler } from '@/test/http_server';

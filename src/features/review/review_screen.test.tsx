@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { override } from '@/core/providers/container';
 import type { Result } from '@/core/result/result';
-import { fail, flush, ok } from '@/features/budgets/planning_testing';
+import { fail, ok } from '@/test/backend';
 import { ReviewItem } from '@/features/review/review_item';
 import { reviewRepositoryProvider, type ReviewRepository } from '@/features/review/review_repository';
 import { ReviewScreen } from '@/features/review/review_screen';
-import { AppFrame, deferred, renderWithContainer, testContainer } from '@/test/render';
+import { AppFrame, deferred, flush, renderWithContainer, testContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 

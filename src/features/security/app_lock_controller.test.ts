@@ -1,6 +1,6 @@
-import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';

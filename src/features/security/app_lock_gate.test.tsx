@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { AppLockGate } from '@/features/security/app_lock_gate';

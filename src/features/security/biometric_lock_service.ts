@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
 import type { LocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
 
 /** Device authentication as the lock and the settings use it; failures are false, never errors. */
 export interface BiometricLockService {

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { ContainerScope } from '@/core/providers/hooks';
 import { StorageKeys } from '@/core/storage/secure_storage';

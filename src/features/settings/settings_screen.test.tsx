@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakeLocalAuth } from '@/core/platform/local_auth/local_auth';
-import { localAuthBindingProvider } from '@/core/platform/local_auth/local_auth_provider';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { themeModeProvider } from '@/shell/theme_mode';
-import { json, startTestServer } from '@/test/http_server';
+import { json } from '@/test/http_server';
+import { serve } from '@/test/backend';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
 const mockPush = jest.fn();
@@ -134,7 +135,7 @@ test('an unreadable store shows the lock as off, not a row loading for ever', as
 });
 
 test('"Sair" signs out at once, without a confirmation', async () => {
-  const server = await startTestServer((_req, res) => json(res, 200, { data: { ok: true } }));
+  const server = await serve((_req, res) => json(res, 200, { data: { ok: true } }));
   try {
     const store = new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' });
     const { container } = renderSettings({ store, baseUrl: server.baseUrl });

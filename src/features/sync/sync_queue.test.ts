@@ -2,31 +2,25 @@
 import type { ServerResponse } from 'node:http';
 
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
-import { notificationHostProvider } from '@/core/platform/notifications/notification_host_provider';
-import { MemorySecureStore } from '@/core/platform/secure_store/secure_store';
+import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
+import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { notificationCoordinatorProvider, startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
 import { MutationType, PendingMutation, syncQueueProvider } from '@/features/sync/sync_queue';
-import { json, startTestServer, type Recorded } from '@/test/http_server';
+import { json, type Recorded } from '@/test/http_server';
+import { serve } from '@/test/backend';
 import { deferred, testContainer } from '@/test/render';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-const servers: Served[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-
 /** A backend that answers each ingestion with the next reply of the script, then 202. */
 async function backend(script: ((res: ServerResponse) => void)[] = []) {
-  const server = await startTestServer((_req, res) => {
+  const server = await serve((_req, res) => {
     const reply = script.shift();
     if (reply) reply(res);
     else json(res, 202, { data: { id: 1 } });
   });
-  servers.push(server);
   const host = new FakeNotificationHost().answer('isPermissionGranted', true);
   const container = testContainer({
     baseUrl: server.baseUrl,
@@ -127,11 +121,10 @@ describe('one ingestion', () => {
 
 test('overlapping flushes send a shared mutation twice with the same keys, and it is removed once', async () => {
   const held = deferred<void>();
-  const server = await startTestServer(async (req, res) => {
+  const server = await serve(async (req, res) => {
     if (titleOf(req) === 'A' && server.requests.filter((r) => titleOf(r) === 'A').length === 1) await held.promise;
     json(res, 202, {});
   });
-  servers.push(server);
   const container = testContainer({ baseUrl: server.baseUrl });
   const queue = container.read(syncQueueProvider);
 

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
-import { renderWithContainer } from '@/test/render';
-import { type Reply, serveLedger, signedInContainer } from '@/features/transactions/ledger_testing';
+import { renderWithContainer, signedInContainer } from '@/test/render';
+import { backend, type Reply } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
@@ -31,7 +31,7 @@ function Opener({ options, onResult }: { options?: QuickEntryOptions; onResult: 
 }
 
 async function open(options?: QuickEntryOptions, overrides?: Record<string, Reply>) {
-  const server = await serveLedger(routes(overrides));
+  const server = await backend(routes(overrides));
   const results: (true | undefined)[] = [];
   renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
   fireEvent.press(screen.getByText('Abrir'));
@@ -94,7 +94,7 @@ test('saving a pre-filled entry sends the typed values, closes with true and say
   expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
   expect(screen.queryByText('Lançamento rápido')).toBeNull();
   expect(results).toEqual([true]);
-  const [sent] = server.bodies('POST', '/transactions');
+  const [sent] = server.sent('POST', '/transactions');
   expect(Object.entries(sent.body as object)).toEqual([
     ['type', 'expense'],
     ['account_id', 2],
@@ -127,7 +127,7 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   await screen.findByText('Lançamento salvo.');
   expect(server.requests.some((r) => r.url.endsWith('/categories?type=receita'))).toBe(true);
   // A description of blanks is not sent.
-  expect(server.bodies('POST', '/transactions').map((s) => s.body)).toEqual([{ type: 'income', account_id: 1, category_id: 20, amount: '5.00' }]);
+  expect(server.sent('POST', '/transactions').map((s) => s.body)).toEqual([{ type: 'income', account_id: 1, category_id: 20, amount: '5.00' }]);
 });
 
 test('a failed save keeps the sheet and its values, shows the message, and a new press sends a new key', async () => {
@@ -144,7 +144,7 @@ test('a failed save keeps the sheet and its values, shows the message, and a new
 
   save();
   await waitFor(() => expect(server.count('POST', '/transactions')).toBe(2));
-  const [a, b] = server.bodies('POST', '/transactions');
+  const [a, b] = server.sent('POST', '/transactions');
   expect(a.headers['idempotency-key']).not.toBe(b.headers['idempotency-key']);
 });
 
@@ -152,7 +152,7 @@ test('while saving, "Salvar" is disabled and shows progress', async () => {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   // The answer waits until the test has looked at the button.
-  const server = await serveLedger({ ...routes(), 'POST /transactions': async () => (await gate, [201, { data: {} }] as const) });
+  const server = await backend({ ...routes(), 'POST /transactions': async () => (await gate, [201, { data: {} }] as const) });
   const results: (true | undefined)[] = [];
   renderWithContainer(<Opener options={{ prefillCents: 100 }} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
   fireEvent.press(screen.getByText('Abrir'));

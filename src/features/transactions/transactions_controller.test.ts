@@ -5,9 +5,10 @@ import { override } from '@/core/providers/container';
 import { Err } from '@/core/result/result';
 import type { TransactionsPage } from '@/features/transactions/transaction';
 import { json } from '@/test/http_server';
-import { testContainer } from '@/test/render';
+import { signedInContainer, testContainer } from '@/test/render';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
-import { FakeTransactionsRepository, page, serve, signedInContainer } from '@/features/transactions/ledger_testing';
+import { serve } from '@/test/backend';
+import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
 import { TransactionsListState, transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 

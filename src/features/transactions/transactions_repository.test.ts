@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { json } from '@/test/http_server';
 import { Transaction, TxKind } from '@/features/transactions/transaction';
 import { TransactionsRepository } from '@/features/transactions/transactions_repository';
-import { clientFor, errOf, okOf, serve, urlOf } from '@/features/transactions/ledger_testing';
+import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
@@ -16,9 +16,9 @@ describe('listPage', () => {
     const first = okOf(await repo.listPage());
     const second = okOf(await repo.listPage({ cursor: 40 }));
 
-    expect(server.requests.map((r) => [r.method, urlOf(r.url)])).toEqual([
-      ['GET', { path: '/api/v1/transactions', query: { limit: '30' } }],
-      ['GET', { path: '/api/v1/transactions', query: { limit: '30', cursor: '40' } }],
+    expect(server.sent().map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/transactions', { limit: '30' }],
+      ['GET', '/transactions', { limit: '30', cursor: '40' }],
     ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
     expect(first.items.map((t) => t.uuid)).toEqual(['a']);
@@ -29,7 +29,7 @@ describe('listPage', () => {
   test('a cursor of 0 is still sent', async () => {
     const server = await serve((req, res) => json(res, 200, { data: [] }));
     await new TransactionsRepository(clientFor(server.baseUrl)).listPage({ cursor: 0 });
-    expect(urlOf(server.requests[0].url).query).toEqual({ limit: '30', cursor: '0' });
+    expect(server.sent()[0].query).toEqual({ limit: '30', cursor: '0' });
   });
 
   test('a body that is a bare list gives an empty last page', async () => {
@@ -54,7 +54,7 @@ describe('create', () => {
     const created = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).create(tx, '01HX0000000000000000000000'));
 
     const [req] = server.requests;
-    expect([req.method, urlOf(req.url).path]).toEqual(['POST', '/api/v1/transactions']);
+    expect(server.calls()).toEqual(['POST /transactions']);
     expect(req.headers['idempotency-key']).toBe('01HX0000000000000000000000');
     expect(JSON.parse(req.body)).toEqual({
       uuid: '01HX0000000000000000000000',

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
+import { atomWithLazy } from 'jotai/utils';
 
 import { BarcodeScannerController, type BarcodeScanner, type BarcodeScannerViewProps } from '@/core/platform/camera/barcode_scanner';
 
@@ -30,3 +31,6 @@ function WebScannerView(props: BarcodeScannerViewProps) {
 export function createDefaultBarcodeScanner(): BarcodeScanner {
   return { createController: () => new BarcodeScannerController(), View: WebScannerView };
 }
+
+/** Seam: the live camera barcode scanner (tests put a FakeBarcodeScanner here). */
+export const barcodeScannerProvider = atomWithLazy(createDefaultBarcodeScanner);

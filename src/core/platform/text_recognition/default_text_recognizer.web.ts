@@ -1,3 +1,5 @@
+import { atomWithLazy } from 'jotai/utils';
+
 import type { TextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
 
 /** Tesseract is loaded with the first photo, so the app's start does not pay for it. */
@@ -25,3 +27,6 @@ class LazyWebTextRecognizer implements TextRecognizer {
 export function createDefaultTextRecognizer(): TextRecognizer {
   return new LazyWebTextRecognizer();
 }
+
+/** Seam: the text recogniser the OCR scanner owns (tests put a FakeTextRecognizer here). */
+export const textRecognizerProvider = atomWithLazy(createDefaultTextRecognizer);

@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { isJsonMap, text } from '@/core/json';
 import type { EventStream } from '@/core/platform/notifications/event_stream';
 import type { NotificationHost, NotificationMethod } from '@/core/platform/notifications/notification_host';
-import { notificationHostProvider } from '@/core/platform/notifications/notification_host_provider';
+import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
 
 /** The bank apps whose notifications are captured, compared case-sensitively. Compiled in. */
 const BANK_PACKAGES = Object.freeze([

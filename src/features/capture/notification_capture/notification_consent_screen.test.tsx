@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
-import { notificationHostProvider } from '@/core/platform/notifications/notification_host_provider';
+import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
 import { override } from '@/core/providers/container';
 import { NotificationConsentScreen } from '@/features/capture/notification_capture/notification_consent_screen';
 import { notificationCoordinatorProvider } from '@/features/sync/notification_capture_coordinator';

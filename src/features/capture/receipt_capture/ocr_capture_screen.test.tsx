@@ -1,11 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeImagePicker } from '@/core/platform/image_picker/image_picker';
-import { imagePickerProvider } from '@/core/platform/image_picker/image_picker_provider';
-import { FakeTextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
-import { textRecognizerProvider } from '@/core/platform/text_recognition/text_recognizer_provider';
+import { FakeImagePicker } from '@/core/platform/image_picker/fake_image_picker';
+import { imagePickerProvider } from '@/core/platform/image_picker/default_image_picker';
+import { FakeTextRecognizer } from '@/core/platform/text_recognition/fake_text_recognizer';
+import { textRecognizerProvider } from '@/core/platform/text_recognition/default_text_recognizer';
 import { override } from '@/core/providers/container';
-import { ledgerRoutes, serveRoutes } from '@/features/capture/capture_testing';
+import { backend } from '@/test/backend';
+import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { OcrCaptureScreen } from '@/features/capture/receipt_capture/ocr_capture_screen';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
@@ -25,7 +26,7 @@ const FAILED = 'Não foi possível processar a imagem.';
 const NOTHING = 'Não conseguimos identificar os dados automaticamente. Você pode lançar manualmente.';
 
 async function renderOcr(picker: FakeImagePicker, recognizer = new FakeTextRecognizer().set('file:///r.jpg', RECEIPT)) {
-  const server = await serveRoutes(ledgerRoutes);
+  const server = await backend(ledgerRoutes);
   const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(imagePickerProvider, picker), override(textRecognizerProvider, recognizer)] });
   const view = renderWithContainer(<OcrCaptureScreen />, container);
   return { server, view, picker, recognizer };
@@ -141,7 +142,7 @@ test('confirming pre-fills the quick entry; cancelling it keeps the result, savi
   await choose('Categoria', 'Mercado');
   fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
   await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
-  expect(JSON.parse(server.matching('POST', '/transactions')[0].body)).toMatchObject({ amount: '12.40', description: 'PADARIA BOM PAO LTDA', type: 'expense' });
+  expect(server.sent('POST', '/transactions')[0].body).toMatchObject({ amount: '12.40', description: 'PADARIA BOM PAO LTDA', type: 'expense' });
 });
 
 test('a scan that ends after the screen closed changes nothing', async () => {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { ImageSource } from '@/core/platform/image_picker/image_picker';
-import { imagePickerProvider } from '@/core/platform/image_picker/image_picker_provider';
+import { imagePickerProvider } from '@/core/platform/image_picker/default_image_picker';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';

@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeBarcodeScanner } from '@/core/platform/camera/fake_barcode_scanner';
-import { barcodeScannerProvider } from '@/core/platform/camera/barcode_scanner_provider';
+import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { override } from '@/core/providers/container';
-import { ledgerRoutes, serveRoutes, type Reply } from '@/features/capture/capture_testing';
+import { backend, type Route } from '@/test/backend';
+import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { _cents, ReceiptCaptureScreen } from '@/features/capture/receipt_capture/receipt_capture_screen';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { json } from '@/test/http_server';
@@ -26,21 +27,23 @@ const QR = 'https://www.fazenda.sp.gov.br/nfce/qrcode?p=352403123456780001906500
 const READING = { amount: '87.5', merchant: 'PADARIA BOM PAO', uf: 'SP', access_key: '3524 0312 3456 7800 0190 6500 1000 0123 4510 0001 2345' };
 
 /** The screen with a camera the test drives, over a backend whose "/receipts/qr" answers are scripted. */
-async function renderScanner(...answers: Reply[]) {
+async function renderScanner(...answers: Route[]) {
   const pending: ServerResponse[] = [];
-  const server = await serveRoutes({
+  const server = await backend({
     ...ledgerRoutes,
-    'POST /receipts/qr': async (req, res) => {
+    'POST /receipts/qr': (req, res) => {
       const answer = answers.shift();
-      if (answer === undefined) pending.push(res);
-      else if (typeof answer === 'function') await answer(req, res);
-      else json(res, answer[0], answer[1]);
+      if (answer === undefined) {
+        pending.push(res);
+        return;
+      }
+      return typeof answer === 'function' ? answer(req, res) : answer;
     },
   });
   const camera = new FakeBarcodeScanner();
   const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(barcodeScannerProvider, camera)] });
   const view = renderWithContainer(<ReceiptCaptureScreen />, container);
-  const sentCodes = () => server.matching('POST', '/receipts/qr').map((r) => JSON.parse(r.body).qr as string);
+  const sentCodes = () => server.sent('POST', '/receipts/qr').map((r) => (r.body as { qr: string }).qr);
   return { server, camera, view, pending, sentCodes };
 }
 
@@ -195,7 +198,7 @@ test('saving in the quick entry closes the sheet and the scan screen', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
   await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
   expect(screen.queryByText('Comprovante lido')).toBeNull();
-  expect(JSON.parse(server.matching('POST', '/transactions')[0].body)).toMatchObject({ amount: '87.50', description: 'PADARIA BOM PAO' });
+  expect(server.sent('POST', '/transactions')[0].body).toMatchObject({ amount: '87.50', description: 'PADARIA BOM PAO' });
   expect(running(camera)).toBe(false);
 });
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { BarcodeCapture } from '@/core/platform/camera/barcode_scanner';
-import { barcodeScannerProvider } from '@/core/platform/camera/barcode_scanner_provider';
+import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { tryParseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';

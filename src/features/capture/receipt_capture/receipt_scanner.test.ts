@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { FakeTextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
-import { textRecognizerProvider } from '@/core/platform/text_recognition/text_recognizer_provider';
+import { FakeTextRecognizer } from '@/core/platform/text_recognition/fake_text_recognizer';
+import { textRecognizerProvider } from '@/core/platform/text_recognition/default_text_recognizer';
 import { Container, override } from '@/core/providers/container';
 import { ocrScannerProvider, OcrReceiptScanner } from '@/features/capture/receipt_capture/receipt_scanner';
 

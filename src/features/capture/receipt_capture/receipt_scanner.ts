@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
 import type { TextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
-import { textRecognizerProvider } from '@/core/platform/text_recognition/text_recognizer_provider';
+import { textRecognizerProvider } from '@/core/platform/text_recognition/default_text_recognizer';
 import { containerProvider } from '@/core/providers/container';
 import { ReceiptHeuristics, type CalendarDate } from '@/features/capture/receipt_capture/receipt_heuristics';
 

@@ -1,17 +1,11 @@
 /** @jest-environment node */
 import { ApiClient } from '@/core/api/api_client';
 import { QrReceiptResult, ReceiptsRepository } from '@/features/capture/receipt_capture/receipts_repository';
-import { json, startTestServer } from '@/test/http_server';
-
-type Served = Awaited<ReturnType<typeof startTestServer>>;
-const servers: Served[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+import { json } from '@/test/http_server';
+import { serve } from '@/test/backend';
 
 async function repositoryAnswering(status: number, body: unknown) {
-  const server = await startTestServer((_req, res) => json(res, status, body));
-  servers.push(server);
+  const server = await serve((_req, res) => json(res, status, body));
   return { server, repo: new ReceiptsRepository(new ApiClient({ baseUrl: server.baseUrl, tokenReader: async () => 't' })) };
 }
 

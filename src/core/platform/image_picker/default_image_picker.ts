@@ -1,4 +1,5 @@
 import * as ExpoImagePicker from 'expo-image-picker';
+import { atomWithLazy } from 'jotai/utils';
 
 import type { ImagePicker, ImageSource, PickedImage } from '@/core/platform/image_picker/image_picker';
 
@@ -25,3 +26,6 @@ export class ExpoImagePickerBinding implements ImagePicker {
     return asset ? { path: asset.uri } : undefined;
   }
 }
+
+/** Seam: the image picker (tests put a FakeImagePicker here). */
+export const imagePickerProvider = atomWithLazy(() => new ExpoImagePickerBinding());
