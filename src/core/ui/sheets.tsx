@@ -10,9 +10,19 @@ export interface SheetApi {
   open<T>(render: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined>;
 }
 
-type OpenSheet = { id: number; render: (close: CloseSheet<unknown>) => ReactNode; close: CloseSheet<unknown> };
+type OpenSheet = {
+  id: number;
+  render: (close: CloseSheet<unknown>) => ReactNode;
+  close: CloseSheet<unknown>;
+  /** Writes running in the sheet; while any runs, the sheet cannot be dismissed. */
+  busy: { count: number };
+  hold: (running: boolean) => void;
+};
 
 const SheetContext = createContext<SheetApi | null>(null);
+
+/** Inside a sheet: marks a write as running (true) or done (false). */
+export const SheetBusyContext = createContext<((running: boolean) => void) | null>(null);
 
 export function useSheets(): SheetApi {
   const api = useContext(SheetContext);
@@ -34,7 +44,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
         setSheets((list) => list.filter((s) => s.id !== id));
         resolve(value as T | undefined);
       };
-      setSheets((list) => [...list, { id, render: render as (c: CloseSheet<unknown>) => ReactNode, close }]);
+      const busy = { count: 0 };
+      const hold = (running: boolean) => {
+        busy.count += running ? 1 : -1;
+      };
+      setSheets((list) => [...list, { id, render: render as (c: CloseSheet<unknown>) => ReactNode, close, busy, hold }]);
     });
   }, []);
 
@@ -46,8 +60,14 @@ export function SheetHost({ children }: { children: ReactNode }) {
       <Portal.Host>
         {children}
         {sheets.map((sheet) => (
-          <SheetFrame key={sheet.id} onDismiss={() => sheet.close()}>
-            {sheet.render(sheet.close)}
+          <SheetFrame
+            key={sheet.id}
+            onDismiss={() => {
+              // A dismissal while a write runs would drop its outcome: the sheet stays until it ends.
+              if (sheet.busy.count === 0) sheet.close();
+            }}
+          >
+            <SheetBusyContext.Provider value={sheet.hold}>{sheet.render(sheet.close)}</SheetBusyContext.Provider>
           </SheetFrame>
         ))}
       </Portal.Host>

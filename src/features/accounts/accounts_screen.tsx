@@ -1,47 +1,43 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, FAB, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import type { Invalidatable } from '@/core/providers/container';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
-import { LumoAppBar } from '@/core/ui/app_bar';
-import { AsyncBody } from '@/core/ui/async_body';
+import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
+import { useSubmit } from '@/core/ui/submit';
 import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, type Account } from '@/features/accounts/account';
 import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 
 export function AccountsScreen() {
-  const state = useAsync(accountsListProvider);
   const invalidate = useInvalidate();
   const sheets = useSheets();
   return (
-    <View style={styles.fill}>
-      <LumoAppBar title="Contas" back />
-      <AsyncBody
-        state={state}
-        errorMessage="Não foi possível carregar as contas."
-        onRefresh={() => invalidate(accountsListProvider)}
-        empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
-      >
-        {(accounts, refreshControl) => (
-          <FlatList
-            data={accounts}
-            keyExtractor={(a, i) => `${i}:${a.id}`}
-            renderItem={({ item }) => <_AccountTile account={item} />}
-            ItemSeparatorComponent={Divider}
-            refreshControl={refreshControl}
-            alwaysBounceVertical
-            contentContainerStyle={styles.listContent}
-          />
-        )}
-      </AsyncBody>
-      <FAB icon={Icons.add} label="Nova conta" style={styles.fab} onPress={() => void _openCreateSheet(sheets, invalidate)} />
-    </View>
+    <ListScreen
+      title="Contas"
+      provider={accountsListProvider}
+      errorMessage="Não foi possível carregar as contas."
+      empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
+      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void _openCreateSheet(sheets, invalidate) }}
+    >
+      {(accounts, refreshControl) => (
+        <FlatList
+          data={accounts}
+          keyExtractor={(a, i) => `${i}:${a.id}`}
+          renderItem={({ item }) => <_AccountTile account={item} />}
+          ItemSeparatorComponent={Divider}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+    </ListScreen>
   );
 }
 
@@ -74,40 +70,29 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
   const theme = useTheme();
   const container = useContainer();
   const isMounted = useMounted();
-  const busy = useRef(false);
+  const { submitting, submit } = useSubmit();
   const [name, setName] = useState('');
   const [institution, setInstitution] = useState('');
   const [balance, setBalance] = useState('');
   const [type, setType] = useState(AccountType.checking);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
 
   const _save = async () => {
-    if (busy.current) return;
+    if (submitting) return;
     const trimmed = name.trim();
     if (trimmed === '') {
       setError('Informe o nome da conta.');
       return;
     }
-    busy.current = true;
-    setSaving(true);
     setError(undefined);
     // An empty field is an opening balance of zero, which is allowed.
     const cents = CurrencyInputFormatter.centsFromText(balance);
-    const result = await container.read(accountsRepositoryProvider).create({
-      institution: institution.trim(),
-      name: trimmed,
-      openingBalance: MoneyFormatter.centsToApiDecimal(cents),
-      type,
-    });
-    busy.current = false;
-    if (!isMounted()) return;
+    const account = { institution: institution.trim(), name: trimmed, openingBalance: MoneyFormatter.centsToApiDecimal(cents), type };
+    const result = await submit(account, () => container.read(accountsRepositoryProvider).create(account));
+    if (result === undefined || !isMounted()) return;
     result.when(
       () => close(true),
-      (e) => {
-        setSaving(false);
-        setError(e.message);
-      },
+      (e) => setError(e.message),
     );
   };
 
@@ -128,16 +113,14 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
       <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} />
       <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
-      <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Criar conta">
-        {saving ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}
+      <Button mode="contained" onPress={_save} disabled={submitting} accessibilityLabel="Criar conta">
+        {submitting ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}
       </Button>
     </>
   );
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   listContent: { flexGrow: 1, paddingBottom: 88 },
   tile: { paddingHorizontal: 16 },
   center: { alignSelf: 'center' },

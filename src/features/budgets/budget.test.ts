@@ -1,4 +1,5 @@
-import { _currentMonth, Budget } from '@/features/budgets/budget';
+import { currentMonth } from '@/core/dates/calendar';
+import { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
@@ -18,27 +19,17 @@ describe('Budget.fromJson', () => {
   });
 });
 
-test.each([
-  [new Date(2026, 2, 15), '2026-03'],
-  [new Date(2026, 0, 1, 0, 0, 0), '2026-01'],
-  [new Date(2026, 11, 31, 23, 59, 59), '2026-12'],
-  [new Date(2027, 0, 1, 0, 0, 0), '2027-01'],
-  [new Date(999, 8, 1), '999-09'],
-])('the month key of %s is %p, in local time', (date, key) => {
-  expect(_currentMonth(date)).toBe(key);
-});
-
 describe('budgetsListProvider over HTTP', () => {
   test('asks for the current month and reads the object elements in order', async () => {
     const server = await serve((_req, res) => json(res, 200, { data: [{ id: 1, category_id: 3 }, 'x', { id: 2, category_id: 5 }] }));
-    const before = _currentMonth();
+    const before = currentMonth();
     const budgets = await testContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
     expect(budgets.map((b) => b.categoryId)).toEqual([3, 5]);
     const [sent] = server.sent();
     expect(sent).toMatchObject({ method: 'GET', path: '/budgets' });
     expect(Object.keys(sent.query)).toEqual(['month']);
     // The clock may cross into a new month during the load, never more.
-    expect([before, _currentMonth()]).toContain(sent.query.month);
+    expect([before, currentMonth()]).toContain(sent.query.month);
   });
 
   test('a "data" that is not an array is an empty list; a failure fails the load', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { _currentMonth } from '@/features/budgets/budget';
+import { currentMonth } from '@/core/dates/calendar';
 import { BudgetsScreen } from '@/features/budgets/budgets_screen';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { deferred, flush, gone, renderWithContainer, testContainer } from '@/test/render';
@@ -100,11 +100,11 @@ test('creates a budget for this month with the chosen category and the limit in 
   fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
   typeLimit('800,5');
-  const before = _currentMonth();
+  const before = currentMonth();
   save();
   await gone(() => screen.queryByText('Novo orçamento'));
   const body = server.sent().find((r) => r.method === 'POST')!.body as Record<string, unknown>;
-  expect([`${before}-01`, `${_currentMonth()}-01`]).toContain(body.reference);
+  expect([`${before}-01`, `${currentMonth()}-01`]).toContain(body.reference);
   // Members in this order, the id a JSON integer and the limit a JSON string.
   expect(JSON.stringify(body)).toBe(JSON.stringify({ category_id: 11, period: 'monthly', reference: body.reference, limit_amount: '800.50' }));
   await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /budgets')).toHaveLength(2));

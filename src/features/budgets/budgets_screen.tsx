@@ -1,22 +1,21 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, FAB, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { tryParseDecimal, parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Container } from '@/core/providers/container';
 import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { apiClientProvider } from '@/core/providers/providers';
-import { LumoAppBar } from '@/core/ui/app_bar';
-import { AsyncBody } from '@/core/ui/async_body';
 import { Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
-import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
-import { useSnack } from '@/core/ui/snackbar';
-import { _currentMonth, type Budget } from '@/features/budgets/budget';
+import { ListScreen } from '@/core/ui/list_screen';
+import { useSheets, type CloseSheet } from '@/core/ui/sheets';
+import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
+import { useSubmit } from '@/core/ui/submit';
+import { currentMonth } from '@/core/dates/calendar';
+import type { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
-import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
-import { useSignalColors, type SignalColors } from '@/features/budgets/signal_colors';
+import { useSignalColors, type SignalColors } from '@/core/ui/signal_colors';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 
@@ -37,12 +36,8 @@ const addIcon = Icons.add;
 
 /** This month's budgets with coloured progress; "Novo" creates one for the month. */
 export function BudgetsScreen() {
-  const container = useContainer();
-  const sheets = useSheets();
-  const isMounted = useMounted();
-  const invalidate = useInvalidate();
-  const state = useAsync(budgetsListProvider);
   const categories = useAsync(categoriesListProvider(CategoryType.expense));
+  const _createSheet = useCreateSheet();
 
   const catName = (categoryId: number): string => {
     if (categories.kind !== 'data') return `#${categoryId}`;
@@ -50,44 +45,46 @@ export function BudgetsScreen() {
   };
 
   return (
-    <View style={styles.fill}>
-      <LumoAppBar title="Orçamentos" back />
-      <AsyncBody
-        state={state}
-        errorMessage="Não foi possível carregar."
-        onRefresh={() => invalidate(budgetsListProvider)}
-        empty={{ when: (list) => list.length === 0, message: 'Nenhum orçamento neste mês.\nDefina limites por categoria.', icon: Icons.trackChangesOutlined }}
-      >
-        {(budgets, refreshControl) => (
-          <FlatList
-            data={budgets}
-            keyExtractor={(b, i) => `${i}:${b.id}`}
-            renderItem={({ item, index }) => <_BudgetCard budget={item} name={catName(item.categoryId)} index={index} />}
-            refreshControl={refreshControl}
-            alwaysBounceVertical
-            contentContainerStyle={styles.list}
-          />
-        )}
-      </AsyncBody>
-      <FAB icon={addIcon} label="Novo" style={styles.fab} onPress={() => void _createSheet(container, sheets, isMounted)} />
-    </View>
+    <ListScreen
+      title="Orçamentos"
+      provider={budgetsListProvider}
+      errorMessage="Não foi possível carregar."
+      empty={{ when: (list) => list.length === 0, message: 'Nenhum orçamento neste mês.\nDefina limites por categoria.', icon: Icons.trackChangesOutlined }}
+      fab={{ label: 'Novo', icon: addIcon, onPress: () => void _createSheet() }}
+    >
+      {(budgets, refreshControl) => (
+        <FlatList
+          data={budgets}
+          keyExtractor={(b, i) => `${i}:${b.id}`}
+          renderItem={({ item, index }) => <_BudgetCard budget={item} name={catName(item.categoryId)} index={index} />}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </ListScreen>
   );
 }
 
 /** Opens the create sheet over this month's expense categories; with none (or none loaded), nothing opens. */
-export async function _createSheet(container: Container, sheets: SheetApi, isMounted: () => boolean): Promise<void> {
-  let categories: Category[];
-  try {
-    categories = await container.fetch(categoriesListProvider(CategoryType.expense));
-  } catch {
-    return;
-  }
-  if (categories.length === 0 || !isMounted()) return;
-  await sheets.open<true>((close) => (
-    <SheetSnackScope>
-      <_CreateBudgetSheet categories={categories} close={close} />
-    </SheetSnackScope>
-  ));
+function useCreateSheet(): () => Promise<void> {
+  const container = useContainer();
+  const sheets = useSheets();
+  const isMounted = useMounted();
+  return async () => {
+    let categories: Category[];
+    try {
+      categories = await container.fetch(categoriesListProvider(CategoryType.expense));
+    } catch {
+      return;
+    }
+    if (categories.length === 0 || !isMounted()) return;
+    await sheets.open<true>((close) => (
+      <SheetSnackScope>
+        <_CreateBudgetSheet categories={categories} close={close} />
+      </SheetSnackScope>
+    ));
+  };
 }
 
 const _BudgetCard = function BudgetCard({ budget, name, index }: { budget: Budget; name: string; index: number }) {
@@ -124,30 +121,21 @@ const _CreateBudgetSheet = function CreateBudgetSheet({ categories, close }: { c
   const snack = useSnack();
   const [categoryId, setCategoryId] = useState(categories[0].id);
   const [limit, setLimit] = useState('');
-  const [saving, setSaving] = useState(false);
   // A second tap while the first request runs must not create a second budget.
-  const busy = useRef(false);
+  const { submitting: saving, submit } = useSubmit();
 
   const _save = async () => {
-    if (busy.current) return;
     const value = tryParseDecimal(limit.replace(/,/g, '.'));
     if (value === undefined || !(value > 0)) return;
-    busy.current = true;
-    setSaving(true);
-    const result = await container.read(apiClientProvider).post('/budgets', {
-      body: { category_id: categoryId, period: 'monthly', reference: `${_currentMonth()}-01`, limit_amount: value.toFixed(2) },
-    });
-    busy.current = false;
-    if (!isMounted()) return;
+    const body = { category_id: categoryId, period: 'monthly', reference: `${currentMonth()}-01`, limit_amount: value.toFixed(2) };
+    const result = await submit(body, () => container.read(apiClientProvider).post('/budgets', { body }));
+    if (result === undefined || !isMounted()) return;
     result.when(
       () => {
         close(true);
         invalidate(budgetsListProvider);
       },
-      (error) => {
-        setSaving(false);
-        snack(error.message);
-      },
+      (error) => snack(error.message),
     );
   };
 
@@ -166,13 +154,11 @@ const _CreateBudgetSheet = function CreateBudgetSheet({ categories, close }: { c
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   list: { padding: 16, paddingBottom: 96, gap: 8 },
   card: {},
   cardContent: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
   bar: { height: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   full: { alignSelf: 'stretch' },
 });

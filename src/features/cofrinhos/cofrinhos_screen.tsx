@@ -1,19 +1,17 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, FAB, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { tryParseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Container } from '@/core/providers/container';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
-import { LumoAppBar } from '@/core/ui/app_bar';
-import { AsyncBody } from '@/core/ui/async_body';
+import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
-import { useSnack } from '@/core/ui/snackbar';
+import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
+import { useSubmit } from '@/core/ui/submit';
 import { AccountType, type Account } from '@/features/accounts/account';
-import { SheetSnackScope } from '@/features/budgets/sheet_snack_scope';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
@@ -29,31 +27,26 @@ const addIcon = Icons.add;
 
 /** Savings jars: listed, created, filled from an account and emptied into one. */
 export function CofrinhosScreen() {
-  const state = useAsync(cofrinhosListProvider);
-  const invalidate = useInvalidate();
   const sheets = useSheets();
   return (
-    <View style={styles.fill}>
-      <LumoAppBar title="Cofrinhos" back />
-      <AsyncBody
-        state={state}
-        errorMessage="Não foi possível carregar."
-        onRefresh={() => invalidate(cofrinhosListProvider)}
-        empty={{ when: (list) => list.length === 0, message: 'Nenhum cofrinho ainda.\nGuarde dinheiro para suas metas — com rendimento.', icon: Icons.savingsOutlined }}
-      >
-        {(jars, refreshControl) => (
-          <FlatList
-            data={jars}
-            keyExtractor={(j, i) => `${i}:${j.id}`}
-            renderItem={({ item }) => <_CofrinhoCard jar={item} />}
-            refreshControl={refreshControl}
-            alwaysBounceVertical
-            contentContainerStyle={styles.list}
-          />
-        )}
-      </AsyncBody>
-      <FAB icon={addIcon} label="Novo cofrinho" style={styles.fab} onPress={() => void _createSheet(sheets)} />
-    </View>
+    <ListScreen
+      title="Cofrinhos"
+      provider={cofrinhosListProvider}
+      errorMessage="Não foi possível carregar."
+      empty={{ when: (list) => list.length === 0, message: 'Nenhum cofrinho ainda.\nGuarde dinheiro para suas metas — com rendimento.', icon: Icons.savingsOutlined }}
+      fab={{ label: 'Novo cofrinho', icon: addIcon, onPress: () => void _createSheet(sheets) }}
+    >
+      {(jars, refreshControl) => (
+        <FlatList
+          data={jars}
+          keyExtractor={(j, i) => `${i}:${j.id}`}
+          renderItem={({ item }) => <_CofrinhoCard jar={item} />}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </ListScreen>
   );
 }
 
@@ -71,9 +64,7 @@ function wholePercent(value: number): string {
 }
 
 export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
-  const container = useContainer();
-  const sheets = useSheets();
-  const isMounted = useMounted();
+  const _move = useMoveSheet();
   const progress = jar.progressPct ?? 0;
   return (
     <Card mode="elevated">
@@ -98,10 +89,10 @@ export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
           </>
         ) : null}
         <View style={styles.row}>
-          <Button mode="contained-tonal" style={styles.half} onPress={() => void _move(container, sheets, isMounted, jar, 'deposit')}>
+          <Button mode="contained-tonal" style={styles.half} onPress={() => void _move(jar, 'deposit')}>
             Guardar
           </Button>
-          <Button mode="outlined" style={styles.half} onPress={() => void _move(container, sheets, isMounted, jar, 'withdraw')}>
+          <Button mode="outlined" style={styles.half} onPress={() => void _move(jar, 'withdraw')}>
             Resgatar
           </Button>
         </View>
@@ -111,39 +102,25 @@ export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
 };
 
 /** Opens the move sheet over the accounts that can give or take money; with none, nothing opens. */
-export async function _move(container: Container, sheets: SheetApi, isMounted: () => boolean, jar: Cofrinho, direction: MoveDirection): Promise<void> {
-  let accounts: Account[];
-  try {
-    accounts = await container.fetch(accountsListProvider);
-  } catch {
-    return;
-  }
-  const usable = accounts.filter((a) => a.type !== AccountType.creditCard && a.type !== AccountType.liability);
-  if (usable.length === 0 || !isMounted()) return;
-  await sheets.open<true>((close) => (
-    <SheetSnackScope>
-      <_MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
-    </SheetSnackScope>
-  ));
-}
-
-/** Runs one request at a time: a second tap while one runs sends nothing. */
-function useSending() {
-  const busy = useRef(false);
-  const [sending, setSending] = useState(false);
+function useMoveSheet(): (jar: Cofrinho, direction: MoveDirection) => Promise<void> {
+  const container = useContainer();
+  const sheets = useSheets();
   const isMounted = useMounted();
-  const send = async <T,>(request: () => Promise<T>): Promise<T | undefined> => {
-    if (busy.current) return undefined;
-    busy.current = true;
-    setSending(true);
+  return async (jar, direction) => {
+    let accounts: Account[];
     try {
-      return await request();
-    } finally {
-      busy.current = false;
-      if (isMounted()) setSending(false);
+      accounts = await container.fetch(accountsListProvider);
+    } catch {
+      return;
     }
+    const usable = accounts.filter((a) => a.type !== AccountType.creditCard && a.type !== AccountType.liability);
+    if (usable.length === 0 || !isMounted()) return;
+    await sheets.open<true>((close) => (
+      <SheetSnackScope>
+        <_MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
+      </SheetSnackScope>
+    ));
   };
-  return { sending, send, isMounted };
 }
 
 function SheetButton({ label, sending, onPress }: { label: string; sending: boolean; onPress: () => void }) {
@@ -158,7 +135,8 @@ const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: Cl
   const container = useContainer();
   const invalidate = useInvalidate();
   const snack = useSnack();
-  const { sending, send, isMounted } = useSending();
+  const isMounted = useMounted();
+  const { submitting, submit } = useSubmit();
   const [name, setName] = useState('');
   const [target, setTarget] = useState('');
   const [yieldPct, setYieldPct] = useState('13.75');
@@ -166,9 +144,8 @@ const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: Cl
   const _create = async () => {
     const trimmedTarget = target.trim();
     const trimmedYield = yieldPct.trim();
-    const result = await send(() =>
-      container.read(cofrinhosRepositoryProvider).create(name.trim(), trimmedTarget === '' ? undefined : trimmedTarget, trimmedYield === '' ? '0' : trimmedYield),
-    );
+    const jar = { name: name.trim(), targetAmount: trimmedTarget === '' ? undefined : trimmedTarget, yieldAnnualPct: trimmedYield === '' ? '0' : trimmedYield };
+    const result = await submit(jar, () => container.read(cofrinhosRepositoryProvider).create(jar.name, jar.targetAmount, jar.yieldAnnualPct));
     if (result === undefined || !isMounted()) return;
     result.when(
       () => {
@@ -187,7 +164,7 @@ const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: Cl
       <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" />
       <TextField label="Meta (opcional, ex.: 5000.00)" value={target} onChangeText={setTarget} keyboardType="decimal-pad" />
       <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" />
-      <SheetButton label="Criar" sending={sending} onPress={() => void _create()} />
+      <SheetButton label="Criar" sending={submitting} onPress={() => void _create()} />
     </>
   );
 };
@@ -206,7 +183,8 @@ const _MoveSheet = function MoveSheet({
   const container = useContainer();
   const invalidate = useInvalidate();
   const snack = useSnack();
-  const { sending, send, isMounted } = useSending();
+  const isMounted = useMounted();
+  const { submitting, submit } = useSubmit();
   const [accountId, setAccountId] = useState(accounts[0].id);
   const [amount, setAmount] = useState('');
   const texts = MOVES[direction];
@@ -216,7 +194,8 @@ const _MoveSheet = function MoveSheet({
     if (value === undefined || !(value > 0)) return;
     const repository = container.read(cofrinhosRepositoryProvider);
     const decimal = value.toFixed(2);
-    const result = await send(() => (direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal) : repository.withdraw(jar.id, accountId, decimal)));
+    const move = { jar: jar.id, direction, accountId, amount: decimal };
+    const result = await submit(move, () => (direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal) : repository.withdraw(jar.id, accountId, decimal)));
     if (result === undefined || !isMounted()) return;
     result.when(
       () => {
@@ -234,13 +213,12 @@ const _MoveSheet = function MoveSheet({
       </Text>
       <Dropdown label={texts.accountLabel} items={accounts.map((a) => ({ value: a.id, label: a.name }))} value={accountId} onChange={setAccountId} />
       <TextField label="Valor (ex.: 100.00)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
-      <SheetButton label={texts.button} sending={sending} onPress={() => void _send()} />
+      <SheetButton label={texts.button} sending={submitting} onPress={() => void _send()} />
     </>
   );
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   list: { padding: 16, paddingBottom: 96, gap: 12 },
   card: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -249,5 +227,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   half: { flex: 1 },
   full: { alignSelf: 'stretch' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,15 +1,15 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Divider, List, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import type { Invalidatable } from '@/core/providers/container';
 import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
-import { LumoAppBar } from '@/core/ui/app_bar';
-import { AsyncBody } from '@/core/ui/async_body';
 import { Dropdown } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
+import { useSubmit } from '@/core/ui/submit';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
@@ -21,33 +21,28 @@ import { incomeColor } from '@/shell/theme';
 
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
-  const state = useAsync(inboxListProvider);
-  const invalidate = useInvalidate();
   return (
-    <View style={styles.fill}>
-      <LumoAppBar title="Capturas pendentes" back />
-      <AsyncBody
-        state={state}
-        errorMessage="Não foi possível carregar as capturas."
-        onRefresh={() => invalidate(inboxListProvider)}
-        empty={{
-          when: (items) => items.length === 0,
-          message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.',
-          icon: Icons.inboxOutlined,
-        }}
-      >
-        {(items, refreshControl) => (
-          <FlatList
-            data={items}
-            keyExtractor={(item, index) => `${index}:${item.id}`}
-            renderItem={({ item }) => <_InboxTile item={item} />}
-            ItemSeparatorComponent={Divider}
-            refreshControl={refreshControl}
-            alwaysBounceVertical
-          />
-        )}
-      </AsyncBody>
-    </View>
+    <ListScreen
+      title="Capturas pendentes"
+      provider={inboxListProvider}
+      errorMessage="Não foi possível carregar as capturas."
+      empty={{
+        when: (items) => items.length === 0,
+        message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.',
+        icon: Icons.inboxOutlined,
+      }}
+    >
+      {(items, refreshControl) => (
+        <FlatList
+          data={items}
+          keyExtractor={(item, index) => `${index}:${item.id}`}
+          renderItem={({ item }) => <_InboxTile item={item} />}
+          ItemSeparatorComponent={Divider}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+        />
+      )}
+    </ListScreen>
   );
 }
 
@@ -97,29 +92,21 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
   const categories = useAsync(categoriesListProvider(item.isExpense ? CategoryType.expense : CategoryType.income));
   const [_accountId, setAccountId] = useState<number | undefined>();
   const [_categoryId, setCategoryId] = useState<number | undefined>();
-  const [_saving, setSaving] = useState(false);
+  const { submitting: _saving, submit } = useSubmit();
   const [_error, setError] = useState<string | undefined>();
-  // The flag answers at once, before the disabled button is drawn: a double tap confirms once.
-  const busy = useRef(false);
 
   const _confirm = async () => {
-    if (busy.current) return;
     if (_accountId === undefined || _categoryId === undefined) {
       setError('Escolha conta e categoria.');
       return;
     }
-    busy.current = true;
-    setSaving(true);
     setError(undefined);
-    const result = await container.read(inboxRepositoryProvider).confirm({ id: item.id, accountId: _accountId, categoryId: _categoryId });
-    busy.current = false;
-    if (!isMounted()) return;
+    const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId };
+    const result = await submit(confirmation, () => container.read(inboxRepositoryProvider).confirm(confirmation));
+    if (result === undefined || !isMounted()) return;
     result.when(
       () => close(true),
-      (error) => {
-        setSaving(false);
-        setError(error.message);
-      },
+      (error) => setError(error.message),
     );
   };
 
@@ -161,7 +148,6 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   amount: { fontWeight: '600', alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
   // On the web the bar fills its parent's height unless held to its own.

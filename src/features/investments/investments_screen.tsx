@@ -7,10 +7,10 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
-import { useSignalColors } from '@/features/budgets/signal_colors';
+import { useSignalColors } from '@/core/ui/signal_colors';
 import { investmentsProvider } from '@/features/investments/investments_provider';
 import { assetClassLabel, type Portfolio, type Position } from '@/features/investments/portfolio';
-import { ListRow } from '@/features/settings/list_row';
+import { ListRow } from '@/core/ui/list_row';
 
 /** The portfolio as the backend values it; read-only. */
 export function InvestmentsScreen() {

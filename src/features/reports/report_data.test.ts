@@ -1,5 +1,5 @@
 import { ApiError } from '@/core/api/api_error';
-import { _currentMonth } from '@/features/budgets/budget';
+import { currentMonth } from '@/core/dates/calendar';
 import { serve } from '@/test/backend';
 import { reportProvider } from '@/features/reports/report_provider';
 import { _buildReport, _s } from '@/features/reports/report_data';
@@ -82,12 +82,12 @@ describe('reportProvider over HTTP', () => {
 
   test('asks both reports for the current month, savings rate first', async () => {
     const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
-    const before = _currentMonth();
+    const before = currentMonth();
     const report = await testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
     const sent = server.sent();
     const month = sent[0].query.month;
     // The clock may cross into a new month during the load, never more.
-    expect([before, _currentMonth()]).toContain(month);
+    expect([before, currentMonth()]).toContain(month);
     expect(sent.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', '/reports/savings-rate', { month }],
       ['GET', '/reports/by-category', { month }],

@@ -6,10 +6,10 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
-import { useSignalColors } from '@/features/budgets/signal_colors';
+import { useSignalColors } from '@/core/ui/signal_colors';
 import { reportProvider } from '@/features/reports/report_provider';
 import type { ReportData } from '@/features/reports/report_data';
-import { ListRow } from '@/features/settings/list_row';
+import { ListRow } from '@/core/ui/list_row';
 
 /** The current month's income, expense, savings rate and expenses by category. */
 export function ReportsScreen() {

@@ -3,40 +3,34 @@ import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
-import { LumoAppBar } from '@/core/ui/app_bar';
-import { AsyncBody } from '@/core/ui/async_body';
+import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { Icons } from '@/core/ui/icons';
+import { ListScreen } from '@/core/ui/list_screen';
 import { useSnack } from '@/core/ui/snackbar';
-import { useSignalColors } from '@/features/budgets/signal_colors';
-import { ListRow } from '@/features/settings/list_row';
+import { useSignalColors } from '@/core/ui/signal_colors';
+import { ListRow } from '@/core/ui/list_row';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
 
 /** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {
-  const state = useAsync(reviewListProvider);
-  const invalidate = useInvalidate();
   return (
-    <View style={styles.fill}>
-      <LumoAppBar title="Aprovar lançamentos" back />
-      <AsyncBody
-        state={state}
-        errorMessage="Não foi possível carregar."
-        onRefresh={() => invalidate(reviewListProvider)}
-        empty={{ when: (items) => items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
-      >
-        {(items, refreshControl) => (
-          <FlatList
-            data={items}
-            keyExtractor={(item, index) => `${item.id}-${index}`}
-            renderItem={({ item }) => <_ReviewTile item={item} />}
-            ItemSeparatorComponent={Divider}
-            refreshControl={refreshControl}
-          />
-        )}
-      </AsyncBody>
-    </View>
+    <ListScreen
+      title="Aprovar lançamentos"
+      provider={reviewListProvider}
+      errorMessage="Não foi possível carregar."
+      empty={{ when: (items) => items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
+    >
+      {(items, refreshControl) => (
+        <FlatList
+          data={items}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item }) => <_ReviewTile item={item} />}
+          ItemSeparatorComponent={Divider}
+          refreshControl={refreshControl}
+        />
+      )}
+    </ListScreen>
   );
 }
 
@@ -87,7 +81,6 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   amount: { fontWeight: '600' },
 });

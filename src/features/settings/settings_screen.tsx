@@ -12,7 +12,7 @@ import { useSnack } from '@/core/ui/snackbar';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
-import { ListRow } from '@/features/settings/list_row';
+import { ListRow } from '@/core/ui/list_row';
 import type { ThemeMode } from '@/shell/theme';
 import { themeModeProvider } from '@/shell/theme_mode';
 

@@ -9,6 +9,7 @@ import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
+import { useSubmit } from '@/core/ui/submit';
 import { useSnack } from '@/core/ui/snackbar';
 import type { Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
@@ -38,14 +39,13 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   const isMounted = useMounted();
   const snack = useSnack();
   const amountRef = useRef<NativeTextInput>(null);
-  const busy = useRef(false);
+  const { submitting: saving, submit } = useSubmit();
 
   const [amount, setAmount] = useState(prefillCents === undefined ? '' : MoneyFormatter.formatCents(prefillCents));
   const [description, setDescription] = useState(prefillDescription ?? '');
   const [kind, setKind] = useState(CategoryType.expense);
   const [accountId, setAccountId] = useState<number | undefined>();
   const [categoryId, setCategoryId] = useState<number | undefined>();
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
 
   const accounts = useAsync(accountsListProvider);
@@ -54,7 +54,6 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   useAfterFirstFrame(() => amountRef.current?.focus());
 
   const _save = async () => {
-    if (busy.current) return;
     const cents = CurrencyInputFormatter.centsFromText(amount);
     if (!(cents > 0)) {
       setError('Informe um valor maior que zero.');
@@ -64,28 +63,23 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       setError('Escolha conta e categoria.');
       return;
     }
-    busy.current = true;
-    setSaving(true);
     setError(undefined);
-    const result = await container.read(transactionsRepositoryProvider).createSimple({
+    const entry = {
       accountId,
       amount: MoneyFormatter.centsToApiDecimal(cents),
       categoryId,
       description: description.trim(),
-      type: kind === CategoryType.expense ? 'expense' : 'income',
-    });
-    busy.current = false;
-    if (!isMounted()) return;
+      type: kind === CategoryType.expense ? ('expense' as const) : ('income' as const),
+    };
+    const result = await submit(entry, () => container.read(transactionsRepositoryProvider).createSimple(entry));
+    if (result === undefined || !isMounted()) return;
     result.when(
       () => {
         invalidate(transactionsControllerProvider, summaryProvider, accountsListProvider);
         close(true);
         snack('Lançamento salvo.');
       },
-      (e) => {
-        setSaving(false);
-        setError(e.message);
-      },
+      (e) => setError(e.message),
     );
   };
 

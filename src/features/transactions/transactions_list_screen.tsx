@@ -62,19 +62,21 @@ export function TransactionsListScreen() {
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Transações" />
-      <View style={styles.fill}>{_buildBody(state, refreshControl, _refresh, _onScroll, listRef)}</View>
+      <View style={styles.fill}>{_buildBody({ state, refreshControl, refresh: _refresh, onScroll: _onScroll, listRef })}</View>
       <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
   );
 }
 
-function _buildBody(
-  state: TransactionsListState,
-  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>,
-  refresh: () => Promise<void>,
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void,
-  listRef: React.RefObject<FlashListRef<Row> | null>,
-) {
+type BodyProps = {
+  state: TransactionsListState;
+  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  refresh: () => Promise<void>;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  listRef: React.RefObject<FlashListRef<Row> | null>;
+};
+
+function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyProps) {
   const empty = state.items.length === 0;
   if (state.loading && empty) return <LoadingView />;
   if (state.error !== undefined && empty) {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, List, Text, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
+import { useSubmit } from '@/core/ui/submit';
 import { ocrScannerProvider, type ScannedReceipt } from '@/features/capture/receipt_capture/receipt_scanner';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 
@@ -23,35 +24,23 @@ export function OcrCaptureScreen() {
   const router = useRouter();
   const isMounted = useMounted();
   const [_picker] = useState(() => container.read(imagePickerProvider));
-  const [_busy, setBusy] = useState(false);
+  // One scan at a time, even for presses that land before the buttons are redrawn disabled.
+  const { submitting: _busy, submit } = useSubmit();
   const [_result, setResult] = useState<ScannedReceipt | undefined>();
   const [_error, setError] = useState<string | undefined>();
-  // One scan at a time, even for presses that land before the buttons are redrawn disabled.
-  const busy = useRef(false);
 
-  const _pick = async (source: ImageSource) => {
-    if (busy.current) return;
-    busy.current = true;
-    setError(undefined);
-    setBusy(true);
-    try {
-      const image = await _picker.pickImage(source, { quality: 85 });
-      if (!image) {
-        if (isMounted()) setBusy(false);
-        return;
+  const _pick = (source: ImageSource) =>
+    submit(source, async () => {
+      setError(undefined);
+      try {
+        const image = await _picker.pickImage(source, { quality: 85 });
+        if (!image) return;
+        const scan = await container.read(ocrScannerProvider).fromImagePath(image.path);
+        if (isMounted()) setResult(scan);
+      } catch {
+        if (isMounted()) setError(FAILED);
       }
-      const scan = await container.read(ocrScannerProvider).fromImagePath(image.path);
-      if (!isMounted()) return;
-      setResult(scan);
-      setBusy(false);
-    } catch {
-      if (!isMounted()) return;
-      setError(FAILED);
-      setBusy(false);
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const _confirm = async (receipt: ScannedReceipt) => {
     const saved = await showQuickEntrySheet(sheets, { prefillCents: receipt.amountCents, prefillDescription: receipt.merchant });

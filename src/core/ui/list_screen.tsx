@@ -1,0 +1,45 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import type { AsyncProvider } from '@/core/providers/container';
+import { useAsync, useInvalidate } from '@/core/providers/hooks';
+import { LumoAppBar } from '@/core/ui/app_bar';
+import { AsyncBody } from '@/core/ui/async_body';
+
+/**
+ * The frame of a pushed list screen: its app bar, the body of its provider's state (loading,
+ * error with retry, empty, or the list) under pull-to-refresh, and an optional floating button.
+ */
+export function ListScreen<T>({
+  title,
+  provider,
+  errorMessage,
+  empty,
+  fab,
+  children,
+}: {
+  title: string;
+  provider: AsyncProvider<T>;
+  errorMessage: string;
+  empty?: { when: (data: T) => boolean; message: string; icon: string };
+  fab?: { label: string; icon: string; onPress: () => void };
+  children: (data: T, refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
+}) {
+  const state = useAsync(provider);
+  const invalidate = useInvalidate();
+  return (
+    <View style={styles.fill}>
+      <LumoAppBar title={title} back />
+      <AsyncBody state={state} errorMessage={errorMessage} onRefresh={() => invalidate(provider)} empty={empty}>
+        {children}
+      </AsyncBody>
+      {fab ? <FAB icon={fab.icon} label={fab.label} style={styles.fab} onPress={fab.onPress} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
