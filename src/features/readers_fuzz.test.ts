@@ -10,7 +10,7 @@ import { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { Summary } from '@/features/dashboard/summary';
 import { InboxItem } from '@/features/inbox/inbox_item';
 import { Portfolio, Position } from '@/features/investments/portfolio';
-import { _buildReport } from '@/features/reports/report_data';
+import { buildReport } from '@/features/reports/report_data';
 import { ReviewItem } from '@/features/review/review_item';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 
@@ -95,7 +95,7 @@ test('page, portfolio and report builders and the host event reader take any JSO
       const portfolio = Portfolio.fromBody(a);
       expect(isText(portfolio.portfolioValue)).toBe(true);
 
-      const report = _buildReport(a, b);
+      const report = buildReport(a, b);
       expect(isText(report.income) && isText(report.expense) && Number.isFinite(report.savingsRate)).toBe(true);
       expect(report.categories.every((c) => isText(c.name) && isText(c.total))).toBe(true);
 
@@ -117,6 +117,6 @@ test('an empty object reads as every default', () => {
   expect([jar.icon, jar.balance, jar.targetAmount, jar.progressPct, jar.yieldAnnualPct]).toEqual(['🐷', '0', undefined, undefined, '0']);
   expect(Portfolio.fromBody('not an object').portfolioValue).toBe('0');
   expect(TransactionsPage.fromBody([]).items).toEqual([]);
-  const report = _buildReport(null, null);
+  const report = buildReport(null, null);
   expect([report.income, report.expense, report.savingsRate, report.categories]).toEqual(['0', '0', 0, []]);
 });

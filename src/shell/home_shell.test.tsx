@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { renderWithContainer, testContainer } from '@/test/render';
-import { _lazyTab, HomeShell } from '@/shell/home_shell';
+import { lazyTab, HomeShell } from '@/shell/home_shell';
 
 // The tab screens are stood in for by probes that count their mounts and keep a counter,
 // so the shell is tested by what it does with its tabs, not by their contents.
@@ -91,7 +91,7 @@ test('pressing the selected tab again changes nothing', async () => {
 test('a tab whose code fails to load shows a retry in the tab, and the retry loads it', async () => {
   const Loaded = mockProbe('carregada');
   const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Loaded);
-  const Tab = _lazyTab(load);
+  const Tab = lazyTab(load);
   renderWithContainer(<Tab />, testContainer());
   expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));

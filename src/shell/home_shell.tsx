@@ -11,16 +11,16 @@ type Destination = NavigationDestination & { screen: ComponentType };
 
 // The hidden tabs' code is loaded (on the web, fetched) only when they are built, after the first
 // frame, so a start does not wait to load four screens it does not show.
-const TransactionsListScreen = _lazyTab(() => import('@/features/transactions/transactions_list_screen').then((m) => m.TransactionsListScreen));
-const CreditCardsScreen = _lazyTab(() => import('@/features/credit_cards/credit_cards_screen').then((m) => m.CreditCardsScreen));
-const CaptureScreen = _lazyTab(() => import('@/features/capture/capture_screen').then((m) => m.CaptureScreen));
-const SettingsScreen = _lazyTab(() => import('@/features/settings/settings_screen').then((m) => m.SettingsScreen));
+const TransactionsListScreen = lazyTab(() => import('@/features/transactions/transactions_list_screen').then((m) => m.TransactionsListScreen));
+const CreditCardsScreen = lazyTab(() => import('@/features/credit_cards/credit_cards_screen').then((m) => m.CreditCardsScreen));
+const CaptureScreen = lazyTab(() => import('@/features/capture/capture_screen').then((m) => m.CaptureScreen));
+const SettingsScreen = lazyTab(() => import('@/features/settings/settings_screen').then((m) => m.SettingsScreen));
 
 /**
  * A tab whose code is loaded when it is first drawn. A load that fails (the web fetches it) shows
  * a retry in the tab instead of taking the whole shell down.
  */
-export function _lazyTab(load: () => Promise<ComponentType>): ComponentType {
+export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
   return function LazyTab() {
     const [attempt, setAttempt] = useState(0);
     const Screen = useMemo(

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AuthStatus } from '@/features/auth/auth_controller';
@@ -30,25 +30,15 @@ describe('redirect', () => {
   });
 });
 
-test('the twelve paths, in declaration order', () => {
-  expect(routeTable).toEqual([
-    '/login',
-    '/',
-    '/accounts',
-    '/inbox',
-    '/review',
-    '/cofrinhos',
-    '/budgets',
-    '/investments',
-    '/reports',
-    '/capture/receipt',
-    '/capture/ocr',
-    '/capture/notifications',
-  ]);
-});
-
-test('every path has its route file', () => {
+test('the route table and the route files agree: no path without its page, no page the table lacks', () => {
   const appDir = join(__dirname, '..', 'app');
-  const files = routeTable.map((path) => join(appDir, `${path === '/' ? '/index' : path}.tsx`));
-  expect(files.filter((file) => !existsSync(file))).toEqual([]);
+  const pages = (dir: string): string[] =>
+    readdirSync(join(appDir, dir), { withFileTypes: true }).flatMap((entry) => {
+      if (entry.isDirectory()) return pages(`${dir}/${entry.name}`);
+      const name = entry.name.replace(/\.tsx$/, '');
+      if (name.startsWith('_')) return [];
+      return [name === 'index' ? dir || '/' : `${dir}/${name}`];
+    });
+  expect(pages('').sort()).toEqual([...routeTable].sort());
+  expect(new Set(routeTable).size).toBe(routeTable.length);
 });

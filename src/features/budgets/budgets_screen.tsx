@@ -20,13 +20,13 @@ import { categoriesListProvider } from '@/features/categories/categories_reposit
 import { CategoryType, type Category } from '@/features/categories/category';
 
 /** The used share of a limit; a limit of zero or less counts as nothing used. */
-export function _shareOf(budget: Budget): number {
+export function shareOf(budget: Budget): number {
   const limit = parseDecimal(budget.limitAmount);
   const spent = parseDecimal(budget.spent);
   return limit > 0 ? spent / limit : 0;
 }
 
-export function _colorOf(share: number, colors: SignalColors): string {
+export function colorOf(share: number, colors: SignalColors): string {
   if (share >= 1) return colors.red;
   if (share >= 0.8) return colors.orange;
   return colors.green;
@@ -56,7 +56,7 @@ export function BudgetsScreen() {
         <FlatList
           data={budgets}
           keyExtractor={(b, i) => `${i}:${b.id}`}
-          renderItem={({ item, index }) => <_BudgetCard budget={item} name={catName(item.categoryId)} index={index} />}
+          renderItem={({ item, index }) => <BudgetCard budget={item} name={catName(item.categoryId)} index={index} />}
           refreshControl={refreshControl}
           alwaysBounceVertical
           contentContainerStyle={styles.list}
@@ -81,16 +81,16 @@ function useCreateSheet(): () => Promise<void> {
     if (categories.length === 0 || !isMounted()) return;
     await sheets.open<true>((close) => (
       <SheetSnackScope>
-        <_CreateBudgetSheet categories={categories} close={close} />
+        <CreateBudgetSheet categories={categories} close={close} />
       </SheetSnackScope>
     ));
   };
 }
 
-const _BudgetCard = function BudgetCard({ budget, name, index }: { budget: Budget; name: string; index: number }) {
+function BudgetCard({ budget, name, index }: { budget: Budget; name: string; index: number }) {
   const colors = useSignalColors();
-  const share = _shareOf(budget);
-  const color = _colorOf(share, colors);
+  const share = shareOf(budget);
+  const color = colorOf(share, colors);
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.cardContent}>
@@ -114,7 +114,7 @@ const _BudgetCard = function BudgetCard({ budget, name, index }: { budget: Budge
   );
 };
 
-const _CreateBudgetSheet = function CreateBudgetSheet({ categories, close }: { categories: Category[]; close: CloseSheet<true> }) {
+function CreateBudgetSheet({ categories, close }: { categories: Category[]; close: CloseSheet<true> }) {
   const container = useContainer();
   const invalidate = useInvalidate();
   const isMounted = useMounted();

@@ -53,7 +53,7 @@ export function CofrinhosScreen() {
 export function _createSheet(sheets: SheetApi): Promise<true | undefined> {
   return sheets.open<true>((close) => (
     <SheetSnackScope>
-      <_CreateCofrinhoSheet close={close} />
+      <CreateCofrinhoSheet close={close} />
     </SheetSnackScope>
   ));
 }
@@ -117,7 +117,7 @@ function useMoveSheet(): (jar: Cofrinho, direction: MoveDirection) => Promise<vo
     if (usable.length === 0 || !isMounted()) return;
     await sheets.open<true>((close) => (
       <SheetSnackScope>
-        <_MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
+        <MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
       </SheetSnackScope>
     ));
   };
@@ -131,7 +131,7 @@ function SheetButton({ label, sending, onPress }: { label: string; sending: bool
   );
 }
 
-const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
+function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
   const container = useContainer();
   const invalidate = useInvalidate();
   const snack = useSnack();
@@ -141,7 +141,7 @@ const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: Cl
   const [target, setTarget] = useState('');
   const [yieldPct, setYieldPct] = useState('13.75');
 
-  const _create = async () => {
+  const create = async () => {
     const trimmedTarget = target.trim();
     const trimmedYield = yieldPct.trim();
     const jar = { name: name.trim(), targetAmount: trimmedTarget === '' ? undefined : trimmedTarget, yieldAnnualPct: trimmedYield === '' ? '0' : trimmedYield };
@@ -164,12 +164,12 @@ const _CreateCofrinhoSheet = function CreateCofrinhoSheet({ close }: { close: Cl
       <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" />
       <TextField label="Meta (opcional, ex.: 5000.00)" value={target} onChangeText={setTarget} keyboardType="decimal-pad" />
       <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" />
-      <SheetButton label="Criar" sending={submitting} onPress={() => void _create()} />
+      <SheetButton label="Criar" sending={submitting} onPress={() => void create()} />
     </>
   );
 };
 
-const _MoveSheet = function MoveSheet({
+function MoveSheet({
   jar,
   direction,
   accounts,

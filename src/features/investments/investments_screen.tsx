@@ -20,13 +20,13 @@ export function InvestmentsScreen() {
     <View style={styles.fill}>
       <LumoAppBar title="Investimentos" back />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(investmentsProvider)}>
-        {(portfolio, refreshControl) => <_PortfolioList portfolio={portfolio} refreshControl={refreshControl} />}
+        {(portfolio, refreshControl) => <PortfolioList portfolio={portfolio} refreshControl={refreshControl} />}
       </AsyncBody>
     </View>
   );
 }
 
-const _PortfolioList = function PortfolioList({ portfolio, refreshControl }: { portfolio: Portfolio; refreshControl: ReactElement<RefreshControlProps> }) {
+function PortfolioList({ portfolio, refreshControl }: { portfolio: Portfolio; refreshControl: ReactElement<RefreshControlProps> }) {
   return (
     <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
       <Card mode="elevated">
@@ -40,13 +40,13 @@ const _PortfolioList = function PortfolioList({ portfolio, refreshControl }: { p
       {portfolio.positions.length === 0 ? (
         <Text style={styles.none}>Nenhuma posição cadastrada.</Text>
       ) : (
-        portfolio.positions.map((p, i) => <_PositionCard key={`${i}:${p.symbol}`} position={p} />)
+        portfolio.positions.map((p, i) => <PositionCard key={`${i}:${p.symbol}`} position={p} />)
       )}
     </ScrollView>
   );
 };
 
-const _PositionCard = function PositionCard({ position }: { position: Position }) {
+function PositionCard({ position }: { position: Position }) {
   const colors = useSignalColors();
   const gain = parseDecimal(position.gain);
   return (

@@ -2,7 +2,7 @@ import { ApiError } from '@/core/api/api_error';
 import { currentMonth } from '@/core/dates/calendar';
 import { serve } from '@/test/backend';
 import { reportProvider } from '@/features/reports/report_provider';
-import { _buildReport, _s } from '@/features/reports/report_data';
+import { buildReport, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
 import { testContainer } from '@/test/render';
 
@@ -17,8 +17,8 @@ test.each([
   expect(_s(value)).toBe(expected);
 });
 
-describe('_buildReport', () => {
-  const byCategory = (categories: unknown) => _buildReport({}, { categories });
+describe('buildReport', () => {
+  const byCategory = (categories: unknown) => buildReport({}, { categories });
 
   test('keeps only categories whose type is exactly "despesa"', () => {
     const report = byCategory([
@@ -66,13 +66,13 @@ describe('_buildReport', () => {
     ['not an array', { categories: { type: 'despesa', category: 'x', total: '1' } }],
     ['a data that is not an object', ['despesa']],
   ])('categories %s give none', (_, data) => {
-    expect(_buildReport({}, data).categories).toEqual([]);
+    expect(buildReport({}, data).categories).toEqual([]);
   });
 
   test('reads the headline figures as text, the rate only when it is a JSON number', () => {
-    expect(_buildReport({ income: 5000, expense: '3210.55', savings_rate: 22.5 }, {})).toMatchObject({ income: '5000', expense: '3210.55', savingsRate: 22.5 });
-    expect(_buildReport({ income: null, savings_rate: '22.5' }, {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
-    expect(_buildReport('oops', {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+    expect(buildReport({ income: 5000, expense: '3210.55', savings_rate: 22.5 }, {})).toMatchObject({ income: '5000', expense: '3210.55', savingsRate: 22.5 });
+    expect(buildReport({ income: null, savings_rate: '22.5' }, {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+    expect(buildReport('oops', {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
   });
 });
 

@@ -20,7 +20,7 @@ export function _s(value: unknown): string {
 }
 
 /** Combines the two report answers' data: only expense categories, ordered by total. */
-export function _buildReport(savingsData: unknown, byCategoryData: unknown): ReportData {
+export function buildReport(savingsData: unknown, byCategoryData: unknown): ReportData {
   const savings = asMap(savingsData);
   const byCategory = asMap(byCategoryData);
   const kept: { name: string; total: string; value: number }[] = [];

@@ -1,7 +1,7 @@
 import { asyncProvider, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
 import { currentMonth } from '@/core/dates/calendar';
-import { _buildReport } from '@/features/reports/report_data';
+import { buildReport } from '@/features/reports/report_data';
 
 /** Both reports of the same month, asked one after the other; either failing fails the whole load. */
 export const reportProvider = asyncProvider('reportProvider', async (c) => {
@@ -11,5 +11,5 @@ export const reportProvider = asyncProvider('reportProvider', async (c) => {
   const byCategory = await api.get('/reports/by-category', { query: { month } });
   // The savings-rate answer is examined first, so its error wins when both failed.
   const savingsData = valueOrThrow(savings);
-  return _buildReport(savingsData, valueOrThrow(byCategory));
+  return buildReport(savingsData, valueOrThrow(byCategory));
 });

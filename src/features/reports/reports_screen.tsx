@@ -19,7 +19,7 @@ export function ReportsScreen() {
     <View style={styles.fill}>
       <LumoAppBar title="Relatórios" back />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(reportProvider)}>
-        {(report, refreshControl) => <_ReportList report={report} refreshControl={refreshControl} />}
+        {(report, refreshControl) => <ReportList report={report} refreshControl={refreshControl} />}
       </AsyncBody>
     </View>
   );
@@ -39,7 +39,7 @@ export function _kpi(label: string, value: string, color: string): ReactElement 
   );
 }
 
-const _ReportList = function ReportList({ report, refreshControl }: { report: ReportData; refreshControl: ReactElement<RefreshControlProps> }) {
+function ReportList({ report, refreshControl }: { report: ReportData; refreshControl: ReactElement<RefreshControlProps> }) {
   const colors = useSignalColors();
   return (
     <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>

@@ -50,7 +50,7 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
   };
 
   // No busy state: every tap sends its request.
-  const _decide = async (decision: 'approve' | 'reject') => {
+  const decide = async (decision: 'approve' | 'reject') => {
     const repository = container.read(reviewRepositoryProvider);
     const result = await (decision === 'approve' ? repository.approve(item.id) : repository.reject(item.id));
     result.when(
@@ -58,8 +58,8 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
       (error) => _snack(error.message),
     );
   };
-  const _approve = () => _decide('approve');
-  const _reject = () => _decide('reject');
+  const _approve = () => decide('approve');
+  const _reject = () => decide('reject');
 
   return (
     <ListRow

@@ -26,7 +26,7 @@ export const _SectionHeader = function SectionHeader({ title }: { title: string 
 };
 
 /** A row's icon is decoration: the row's own text names it. */
-const _RowIcon = function RowIcon({ icon, color, style }: { icon: string; color: string; style?: StyleProp<ViewStyle> }) {
+function RowIcon({ icon, color, style }: { icon: string; color: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={style} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
       <Icon source={icon} size={24} color={color} />
@@ -35,7 +35,7 @@ const _RowIcon = function RowIcon({ icon, color, style }: { icon: string; color:
 };
 
 /** One theme choice: the whole row is the radio, the drawn circle is decoration. */
-const _ThemeRadio = function ThemeRadio({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+function ThemeRadio({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
   const theme = useTheme();
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked }} aria-checked={checked} accessibilityLabel={label}>
@@ -135,8 +135,8 @@ export function SettingsScreen() {
       key={e.title}
       title={e.title}
       description={e.description}
-      left={(props) => <_RowIcon {...props} icon={e.icon} />}
-      right={(props) => <_RowIcon {...props} icon={Icons.chevronRight} />}
+      left={(props) => <RowIcon {...props} icon={e.icon} />}
+      right={(props) => <RowIcon {...props} icon={Icons.chevronRight} />}
       onPress={() => router.push(e.path)}
       accessibilityRole="button"
     />
@@ -149,7 +149,7 @@ export function SettingsScreen() {
         <_SectionHeader title="Aparência" />
         <View accessibilityRole="radiogroup" aria-label="Tema">
           {themes.map((t) => (
-            <_ThemeRadio key={t.mode} label={t.label} checked={themeMode === t.mode} onPress={() => _setThemeMode(t.mode)} />
+            <ThemeRadio key={t.mode} label={t.label} checked={themeMode === t.mode} onPress={() => _setThemeMode(t.mode)} />
           ))}
         </View>
         <Divider />
@@ -157,14 +157,14 @@ export function SettingsScreen() {
         {_loadingBiometric ? (
           <ListRow
             title="Bloqueio biométrico"
-            left={<_RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
+            left={<RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
             right={<ActivityIndicator size={20} style={styles.progress} accessibilityLabel="Carregando" />}
           />
         ) : (
           <ListRow
             title="Bloqueio biométrico"
             description={_biometricAvailable ? 'Pede Face/Touch ID ao abrir o app.' : 'Indisponível neste dispositivo.'}
-            left={<_RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
+            left={<RowIcon icon={Icons.fingerprint} color={theme.colors.onSurfaceVariant} />}
             right={
               <Switch
                 value={_biometricEnabled}
@@ -185,7 +185,7 @@ export function SettingsScreen() {
         <Divider />
         <List.Item
           title="Sair"
-          left={(props) => <_RowIcon {...props} icon={Icons.logout} />}
+          left={(props) => <RowIcon {...props} icon={Icons.logout} />}
           onPress={() => void container.read(authControllerProvider).logout()}
           accessibilityRole="button"
         />

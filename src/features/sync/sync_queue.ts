@@ -77,11 +77,11 @@ export class SyncQueue {
           return status >= 400 && status <= 499 && status !== 429;
         },
       );
-      if (done) this._remove(mutation);
+      if (done) this.remove(mutation);
     }
   }
 
-  private _remove(mutation: PendingMutation): void {
+  private remove(mutation: PendingMutation): void {
     const index = this.queue.indexOf(mutation);
     if (index >= 0) this.queue.splice(index, 1);
   }

@@ -51,15 +51,15 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
     // The first refresh starts at once, so a new controller is born in its loading state:
     // publishing it from here would write to the store while the provider is being read.
     super(container, TransactionsListState.initial.copyWith({ loading: true }));
-    void this._loadFirstPage();
+    void this.loadFirstPage();
   }
 
   async refresh(): Promise<void> {
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
-    await this._loadFirstPage();
+    await this.loadFirstPage();
   }
 
-  private async _loadFirstPage(): Promise<void> {
+  private async loadFirstPage(): Promise<void> {
     const result = await this.repository.listPage();
     result.when(
       (page) => {

@@ -91,9 +91,9 @@ function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyP
       ref={listRef}
       testID="transactions-list"
       data={rows}
-      renderItem={_renderRow}
-      keyExtractor={_keyOf}
-      getItemType={_typeOf}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
       ItemSeparatorComponent={Divider}
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -103,20 +103,20 @@ function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyP
   );
 }
 
-function _renderRow({ item }: { item: Row }) {
-  return item === PROGRESS_ROW ? <_ProgressRow /> : <_TxTile tx={item} />;
+function renderRow({ item }: { item: Row }) {
+  return item === PROGRESS_ROW ? <ProgressRow /> : <_TxTile tx={item} />;
 }
 
-function _keyOf(item: Row, index: number): string {
+function keyOf(item: Row, index: number): string {
   // Server ids may be missing or repeated, so the position keeps keys unique.
   return item === PROGRESS_ROW ? PROGRESS_ROW : `${index}:${item.uuid}`;
 }
 
-function _typeOf(item: Row): string {
+function typeOf(item: Row): string {
   return item === PROGRESS_ROW ? 'progress' : 'tx';
 }
 
-const _ProgressRow = function ProgressRow() {
+function ProgressRow() {
   return (
     <View style={styles.progress}>
       <ActivityIndicator accessibilityLabel="Carregando mais" />

@@ -9,6 +9,8 @@ import {
   type IngestPayload,
 } from '@/features/capture/notification_capture/notification_capture_service';
 
+import { BANK_PACKAGES } from '../../../../server/src/lib/notification_parser';
+
 const NUBANK = 'com.nu.production';
 
 /** What the filtered stream passes on for the given host events. */
@@ -26,24 +28,17 @@ function captured(events: unknown[]): { payloads: IngestPayload[]; errors: unkno
 }
 
 describe('the allowlist', () => {
-  test('holds exactly the ten bank packages, in order, and sends them to the host once when built', () => {
-    const expected = [
-      'com.nu.production',
-      'com.itau',
-      'com.itau.investnow',
-      'com.bradesco',
-      'br.com.intermedium',
-      'com.c6bank.app',
-      'com.santander.app',
-      'br.com.bb.android',
-      'com.original.bank',
-      'br.com.gabba.Caixa',
-    ];
-    expect([...bankAllowlist]).toEqual(expected);
+  test('the host is told the list once, when the service is built, and every bank on it passes', () => {
     const host = new FakeNotificationHost();
     const service = new AndroidNotificationCaptureService(host);
     void service.filteredStream;
-    expect(host.callsOf('setAllowlist')).toEqual([expected]);
+    expect(host.callsOf('setAllowlist')).toEqual([[...bankAllowlist]]);
+    const { payloads } = captured([...bankAllowlist].map((pkg) => ({ package_name: pkg, title: 't', text: 'x', posted_at: 0 })));
+    expect(payloads.map((p) => p.source_package)).toEqual([...bankAllowlist]);
+  });
+
+  test('the app forwards exactly the packages the backend files', () => {
+    expect([...bankAllowlist].sort()).toEqual(Object.keys(BANK_PACKAGES).sort());
   });
 
   test.each([

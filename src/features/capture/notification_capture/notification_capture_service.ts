@@ -86,7 +86,7 @@ export class NotAMapError extends Error {
 /** Holds nothing of its own: every operation goes to the host channels. */
 export class AndroidNotificationCaptureService implements NotificationCaptureService {
   constructor(private readonly host: NotificationHost) {
-    void this._invoke('setAllowlist', [...BANK_PACKAGES]);
+    void this.invoke('setAllowlist', [...BANK_PACKAGES]);
   }
 
   get isSupported(): boolean {
@@ -94,11 +94,11 @@ export class AndroidNotificationCaptureService implements NotificationCaptureSer
   }
 
   isPermissionGranted(): Promise<boolean> {
-    return this._invoke('isPermissionGranted');
+    return this.invoke('isPermissionGranted');
   }
 
   requestPermission(): Promise<boolean> {
-    return this._invoke('openSettings');
+    return this.invoke('openSettings');
   }
 
   get filteredStream(): EventStream<RawNotification> {
@@ -118,7 +118,7 @@ export class AndroidNotificationCaptureService implements NotificationCaptureSer
   }
 
   /** Only a boolean true is true: null, other answers and every failure read as false. */
-  private async _invoke(method: NotificationMethod, argument?: unknown): Promise<boolean> {
+  private async invoke(method: NotificationMethod, argument?: unknown): Promise<boolean> {
     try {
       return (await this.host.invokeMethod(method, argument)) === true;
     } catch {
