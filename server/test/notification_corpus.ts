@@ -55,6 +55,16 @@ export const CORPUS: CorpusCase[] = [
   [CAIXA, 'CAIXA', 'Compra aprovada no crédito: R$ 59,90 em MERCADOLIVRE*VENDEDOR1 em 12/04/2026 às 08:15.', 'purchase', 5990, 'MERCADOLIVRE*VENDEDOR1', null],
   [ORIGINAL, 'Original', 'Compra aprovada! R$ 129,99 em DECATHLON no crédito, em 6x de R$ 21,67.', 'purchase', 2167, 'DECATHLON', 6],
   [ORIGINAL, 'Original', 'Compra de R$ 240,00 aprovada em FARMACIA POPULAR, parcelada em 2x sem juros.', 'purchase', 12000, 'FARMACIA POPULAR', 2],
+  [NU, 'Nubank', 'Você fez uma compra de R$ 73,10 em POSTO IPIRANGA JARDINS no crédito.', 'purchase', 7310, 'POSTO IPIRANGA JARDINS', null],
+  [ITAU, 'Itaú', 'Compra de R$ 2.399,00 aprovada em 10 parcelas de R$ 239,90 na FAST SHOP.', 'purchase', 23990, 'FAST SHOP', 10],
+  [BRADESCO, 'Bradesco', 'Compra realizada no débito: R$ 15,75 - PANIFICADORA NOVA ERA - 18/03 07:40', 'purchase', 1575, 'PANIFICADORA NOVA ERA', null],
+  [C6, 'C6 Bank', 'Compra aprovada: R$ 1.080,00 em 3x sem juros no cartão final 3310 em SAMSUNG STORE.', 'purchase', 36000, 'SAMSUNG STORE', 3],
+  [SANTANDER, 'Santander', 'Compra de US$ 9,99 em GOOGLE *YOUTUBE aprovada no cartão final 6677. Valor em reais: R$ 52,40.', 'purchase', 5240, 'GOOGLE *YOUTUBE', null],
+  [INTER, 'Inter', 'Compra no crédito aprovada! Valor: R$ 44,00. Estabelecimento: CINEMA CINEMARK.', 'purchase', 4400, 'CINEMA CINEMARK', null],
+  [CAIXA, 'CAIXA', 'Compra débito R$ 31,20 MERCADINHO DO JOAO 19/03 18:22', 'purchase', 3120, 'MERCADINHO DO JOAO', null],
+  [BB, 'Ourocard', 'Ourocard: compra aprovada R$ 210,00 em RESTAURANTE FOGO DE CHAO, 2x de R$ 105,00.', 'purchase', 10500, 'RESTAURANTE FOGO DE CHAO', 2],
+  [ORIGINAL, 'Original', 'Transação aprovada no cartão de débito: R$ 8,90 em SORVETERIA GELATO.', 'purchase', 890, 'SORVETERIA GELATO', null],
+  [ITAU_INV, 'Itaú', 'Compra aprovada no cartão final 7733 - R$ 120,00 em 4 parcelas - CENTAURO', 'purchase', 3000, 'CENTAURO', 4],
 
   // Pix and transfers sent, bill payments, withdrawals
   [NU, 'Pix enviado', 'Você enviou um Pix de R$ 150,00 para JOANA MENDES.', 'transfer_sent', 15000, 'JOANA MENDES', null],
@@ -68,6 +78,11 @@ export const CORPUS: CorpusCase[] = [
   [ORIGINAL, 'Original', 'Pagamento de boleto de R$ 189,90 realizado para ENEL DISTRIBUICAO.', 'transfer_sent', 18990, 'ENEL DISTRIBUICAO', null],
   [CAIXA, 'CAIXA', 'Saque de R$ 100,00 realizado no terminal 12345.', 'transfer_sent', 10000, null, null],
   [ITAU, 'Itaú', 'Débito automático de R$ 89,90 em conta: NETFLIX ENTRETENIMENTO.', 'transfer_sent', 8990, 'NETFLIX ENTRETENIMENTO', null],
+  [NU, 'Pix', 'Pix de R$ 500,00 enviado para Fernanda Lopes.', 'transfer_sent', 50000, 'Fernanda Lopes', null],
+  [ITAU, 'Itaú', 'Transferência Pix enviada. Valor R$ 33,00. Destinatário: PADARIA TRIGO BOM.', 'transfer_sent', 3300, 'PADARIA TRIGO BOM', null],
+  [BRADESCO, 'Bradesco', 'Você pagou um boleto de R$ 412,18 para SABESP.', 'transfer_sent', 41218, 'SABESP', null],
+  [CAIXA, 'CAIXA', 'Pagamento de conta de água de R$ 96,40 efetuado com sucesso.', 'transfer_sent', 9640, null, null],
+  [INTER, 'Inter', 'Recarga de celular de R$ 20,00 realizada para (11) 98888-7777.', 'transfer_sent', 2000, null, null],
 
   // Pix and transfers received, deposits, salary
   [NU, 'Pix recebido', 'Você recebeu um Pix de R$ 75,00 de LUCAS FERREIRA.', 'transfer_received', 7500, 'LUCAS FERREIRA', null],
@@ -80,6 +95,11 @@ export const CORPUS: CorpusCase[] = [
   [CAIXA, 'CAIXA', 'Depósito de R$ 300,00 realizado em sua conta.', 'transfer_received', 30000, null, null],
   [ORIGINAL, 'Original', 'Pix recebido de ANTONIO MARQUES no valor de R$ 90,00.', 'transfer_received', 9000, 'ANTONIO MARQUES', null],
   [INTER, 'Cashback', 'Você recebeu R$ 3,20 de cashback da sua compra em MERCADO EXTRA.', 'transfer_received', 320, 'MERCADO EXTRA', null],
+  [NU, 'Pix', 'Você recebeu R$ 60,00 de Gustavo Ribeiro via Pix.', 'transfer_received', 6000, 'Gustavo Ribeiro', null],
+  [C6, 'C6 Bank', 'Transferência recebida: R$ 780,00 de ALINE SOUZA por TED.', 'transfer_received', 78000, 'ALINE SOUZA', null],
+  [SANTANDER, 'Santander', 'Pix recebido de R$ 12,50. Pagador: MARCOS VINICIUS.', 'transfer_received', 1250, 'MARCOS VINICIUS', null],
+  [BB, 'BB', 'Crédito em conta: R$ 1.412,00 referente a BENEFICIO INSS.', 'transfer_received', 141200, null, null],
+  [ORIGINAL, 'Original', 'Você recebeu uma transferência Pix de R$ 250,00 de COOPERATIVA AGRO SUL.', 'transfer_received', 25000, 'COOPERATIVA AGRO SUL', null],
 
   // refunds
   [NU, 'Estorno', 'Estorno de R$ 89,90 da compra em ZARA BRASIL foi creditado no seu cartão.', 'refund', 8990, 'ZARA BRASIL', null],
@@ -87,6 +107,8 @@ export const CORPUS: CorpusCase[] = [
   [C6, 'Reembolso', 'Reembolso de R$ 32,00 recebido de UBER DO BRASIL.', 'refund', 3200, 'UBER DO BRASIL', null],
   [SANTANDER, 'Santander', 'Compra cancelada: o valor de R$ 150,00 em NIKE STORE foi estornado no seu cartão.', 'refund', 15000, 'NIKE STORE', null],
   [INTER, 'Pix', 'Devolução de Pix recebida: R$ 50,00 de LOJA ONLINE SA.', 'refund', 5000, 'LOJA ONLINE SA', null],
+  [ITAU, 'Itaú', 'Reembolso da compra em AMAZON BR no valor de R$ 79,90 creditado no cartão final 7733.', 'refund', 7990, 'AMAZON BR', null],
+  [BRADESCO, 'Bradesco', 'O valor de R$ 35,00 da compra em IFOOD foi estornado.', 'refund', 3500, 'IFOOD', null],
 
   // declined
   [NU, 'Compra negada', 'Compra de R$ 350,00 NEGADA em SHOPPING CENTER NORTE. Limite insuficiente.', 'declined', null, null, null],
@@ -95,6 +117,9 @@ export const CORPUS: CorpusCase[] = [
   [INTER, 'Pix', 'Seu Pix de R$ 200,00 para CARLOS não foi concluído. Tente novamente.', 'declined', null, null, null],
   [C6, 'C6 Bank', 'Compra não autorizada de R$ 45,00 em APP STORE. Por segurança, bloqueamos a transação.', 'declined', null, null, null],
   [CAIXA, 'CAIXA', 'Tentativa de compra recusada: R$ 500,00 em LOJA ONLINE XYZ.', 'declined', null, null, null],
+  [NU, 'Compra recusada', 'Recusamos uma compra de R$ 1.999,00 em MERCADO LIVRE por suspeita de fraude.', 'declined', null, null, null],
+  [SANTANDER, 'Santander', 'Pix de R$ 800,00 não realizado: saldo insuficiente.', 'declined', null, null, null],
+  [BB, 'BB', 'Transação com cartão final 2211 não autorizada: R$ 64,00 em POSTO BR.', 'declined', null, null, null],
 
   // statements, bill and balance notices
   [NU, 'Fatura fechada', 'A fatura do seu cartão fechou. O total é de R$ 1.532,40 e vence em 10/05.', 'statement', null, null, null],
@@ -104,6 +129,9 @@ export const CORPUS: CorpusCase[] = [
   [C6, 'C6 Bank', 'Seu extrato mensal de março está disponível.', 'statement', null, null, null],
   [BB, 'BB', 'Saldo disponível em conta: R$ 2.430,18.', 'statement', null, null, null],
   [INTER, 'Fatura', 'A fatura do cartão Inter final 0098 fechou em R$ 645,30. Pague até 20/05.', 'statement', null, null, null],
+  [ITAU, 'Itaú', 'Sua fatura fecha hoje. Compras feitas a partir de amanhã entram na próxima fatura.', 'statement', null, null, null],
+  [C6, 'C6 Bank', 'Fatura de março: total de R$ 3.210,77. Vencimento em 15/04.', 'statement', null, null, null],
+  [CAIXA, 'CAIXA', 'Pagamento da fatura do cartão de R$ 540,00 confirmado.', 'statement', null, null, null],
 
   // reminders: due dates, boletos, scheduled payments
   [NU, 'Fatura', 'Sua fatura de R$ 1.532,40 vence amanhã. Pague pelo app e evite juros.', 'reminder', null, null, null],
@@ -113,6 +141,9 @@ export const CORPUS: CorpusCase[] = [
   [SANTANDER, 'Santander', 'Pagamento agendado: R$ 350,00 para IMOBILIARIA LAR será debitado amanhã.', 'reminder', null, null, null],
   [ORIGINAL, 'Original', 'Não esqueça: a parcela do seu empréstimo de R$ 420,00 vence hoje.', 'reminder', null, null, null],
   [INTER, 'Pix agendado', 'Seu Pix agendado de R$ 150,00 para JOANA será enviado amanhã.', 'reminder', null, null, null],
+  [NU, 'Nubank', 'Seu boleto de R$ 120,00 do plano de saúde vence em 2 dias.', 'reminder', null, null, null],
+  [BRADESCO, 'Bradesco', 'Conta de luz da ENEL no valor de R$ 210,00 com vencimento amanhã. Pague pelo app.', 'reminder', null, null, null],
+  [INTER, 'Inter', 'Você agendou um Pix de R$ 90,00 para PEDRO no dia 20/04.', 'reminder', null, null, null],
 
   // marketing and credit offers
   [NU, 'Nubank', 'Proteja seu celular por apenas R$1/dia. Contrate agora o Seguro Celular.', 'marketing', null, null, null],
@@ -125,6 +156,9 @@ export const CORPUS: CorpusCase[] = [
   [ORIGINAL, 'Original', 'Você recebeu uma oferta: cartão de crédito sem anuidade com limite de até R$ 5.000,00.', 'marketing', null, null, null],
   [NU, 'Nubank', 'Indique amigos e ganhe R$ 20,00 por indicação.', 'marketing', null, null, null],
   [BB, 'BB', 'Crédito consignado pré-aprovado de R$ 8.000,00 disponível para você.', 'marketing', null, null, null],
+  [BB, 'BB', 'Antecipe o seu 13º: crédito de até R$ 4.000,00 com taxa reduzida.', 'marketing', null, null, null],
+  [INTER, 'Inter', 'Cashback em dobro: receba 2% de volta em compras no Inter Shop até domingo.', 'marketing', null, null, null],
+  [ITAU, 'Itaú', 'Empréstimo aprovado para você! Até R$ 12.000,00 para pagar em 24x. Toque para contratar.', 'marketing', null, null, null],
 
   // limit and security notices
   [NU, 'Nubank', 'Aumentamos seu limite! Agora você tem R$ 3.500,00 disponíveis no cartão.', 'account_notice', null, null, null],
@@ -136,6 +170,9 @@ export const CORPUS: CorpusCase[] = [
   [CAIXA, 'CAIXA', 'Novo acesso ao CAIXA Tem em outro aparelho. Não reconhece? Bloqueie sua conta.', 'account_notice', null, null, null],
   [BB, 'BB', 'Chave Pix cadastrada com sucesso: seu e-mail agora recebe Pix.', 'account_notice', null, null, null],
   [ORIGINAL, 'Original', 'Seu e-mail de cadastro foi alterado.', 'account_notice', null, null, null],
+  [NU, 'Nubank', 'Novo limite de R$ 4.200,00 liberado no seu cartão.', 'account_notice', null, null, null],
+  [BRADESCO, 'Bradesco', 'Seu celular foi cadastrado como dispositivo de segurança.', 'account_notice', null, null, null],
+  [SANTANDER, 'Santander', 'Login realizado no Internet Banking às 21:33. Não foi você? Ligue 4004-3535.', 'account_notice', null, null, null],
 
   // card delivery
   [NU, 'Nubank', 'Seu cartão está a caminho! Acompanhe a entrega pelo app.', 'delivery', null, null, null],
@@ -144,6 +181,8 @@ export const CORPUS: CorpusCase[] = [
   [C6, 'C6 Bank', 'Seu cartão C6 saiu para entrega hoje.', 'delivery', null, null, null],
   [SANTANDER, 'Santander', 'Seu cartão chegou? Ative agora pelo app e aproveite.', 'delivery', null, null, null],
   [BRADESCO, 'Bradesco', 'Cartão Bradesco enviado pelos Correios. Prazo de entrega: 7 dias úteis.', 'delivery', null, null, null],
+  [C6, 'C6 Bank', 'Seu novo cartão C6 Carbon foi enviado. Acompanhe pelo app.', 'delivery', null, null, null],
+  [CAIXA, 'CAIXA', 'Seu cartão de débito CAIXA foi entregue no endereço cadastrado.', 'delivery', null, null, null],
 
   // one-time codes: never stored
   [ITAU, 'Itaú', 'Seu código de segurança é 482913. Não compartilhe com ninguém.', 'one_time_code', null, null, null],
@@ -153,6 +192,10 @@ export const CORPUS: CorpusCase[] = [
   [SANTANDER, 'Santander', 'Sua senha temporária é 9087. Ela expira em 10 minutos.', 'one_time_code', null, null, null],
   [C6, 'C6 Bank', 'Para confirmar a compra de R$ 350,00 em LOJA X, digite o código 884102.', 'one_time_code', null, null, null],
   [CAIXA, 'CAIXA', 'CAIXA: seu código de acesso ao app é 310775.', 'one_time_code', null, null, null],
+  [ORIGINAL, 'Original', 'Seu código Original é 552901. Ele vale por 3 minutos.', 'one_time_code', null, null, null],
+  [BB, 'BB', 'BB: 44120 é sua chave de confirmação para liberar o acesso. Não informe a ninguém.', 'one_time_code', null, null, null],
+  [SANTANDER, 'Santander', 'Token Santander: 093811', 'one_time_code', null, null, null],
+  [ITAU, 'Itaú', 'Para autorizar o Pix de R$ 1.000,00, informe a senha 771203 no app.', 'one_time_code', null, null, null],
 
   // nothing to read
   [BRADESCO, '', '', 'other', null, null, null],

@@ -114,16 +114,25 @@ const ONE_TIME_CODE = rule(
   'codigo de seguranca', 'codigo de verificacao', 'codigo de confirmacao', 'codigo de acesso', 'codigo de validacao',
   'codigo temporario', 'codigo unico', 'seu codigo', 'o codigo e', 'este codigo', 'esse codigo', 'use o codigo',
   'digite o codigo', 'informe o codigo', 'insira o codigo', 'token#', 'itoken', 'senha temporaria', 'senha provisoria',
-  'senha de uso unico', 'otp#', 'verification code', 'security code',
+  'senha de uso unico', 'otp#', 'verification code', 'security code', 'chave de confirmacao', 'chave de acesso',
+  'chave de seguranca',
 );
-const CODE_WORDS = ['codigo', 'senha', 'token', 'pin', 'code'];
-// Codes that identify a receipt or a parcel, not a secret.
-const NOT_A_SECRET = [' de barras', ' da transacao', ' da operacao', ' de rastreio', ' de rastreamento', ' do pedido', ' de autenticacao', ' de autorizacao', ' do comprovante'];
-const CODE_LOOKAHEAD = 40;
+const CODE_WORDS = ['codigo', 'senha', 'token', 'pin', 'code', 'chave'];
+// Codes that identify a receipt, a parcel or a Pix key, not a secret.
+const NOT_A_SECRET = [
+  ' de barras', ' da transacao', ' da operacao', ' de rastreio', ' de rastreamento', ' do pedido', ' de autenticacao',
+  ' de autorizacao', ' do comprovante', ' pix', ' aleatoria',
+];
+// Told to keep it to oneself: whatever number the text holds is a secret.
+const SECRECY = rule('nao compartilhe', 'nunca compartilhe', 'nao informe', 'nunca informe', 'nao passe', 'nunca passe', 'nao repasse');
+// Digits after these are a card, terminal or account number.
+const NUMBER_LABELS = ['final ', 'terminal ', 'agencia ', 'conta ', 'ag ', 'cc ', 'banco '];
+const CODE_REACH = 40;
 
 /** A run of 4 to 8 digits standing alone (not part of an amount, a word or a longer number) at `k`. */
 function standaloneCode(f: string, k: number): boolean {
   if (isWordChar(f[k - 1]) || ((f[k - 1] === ',' || f[k - 1] === '.') && isDigit(f[k - 2]))) return false;
+  if (NUMBER_LABELS.some((w) => f.startsWith(w, k - w.length))) return false;
   let j = k;
   while (isDigit(f[j]) && j - k <= 8) j++;
   const n = j - k;
@@ -131,15 +140,19 @@ function standaloneCode(f: string, k: number): boolean {
   return !((f[j] === ',' || f[j] === '.') && isDigit(f[j + 1]));
 }
 
-/** "Código Inter: 5521", "PIN 1234": a code word followed closely by a bare number. */
+function codeWithin(f: string, from: number, to: number): boolean {
+  for (let k = Math.max(0, from); k < Math.min(f.length, to); k++) if (isDigit(f[k]) && standaloneCode(f, k)) return true;
+  return false;
+}
+
+/** "Código Inter: 5521", "44120 é sua chave": a code word with a bare number close before or after it. */
 function codeNearCodeWord(f: string): boolean {
   for (const word of CODE_WORDS) {
     for (let at = f.indexOf(word); at !== -1; at = f.indexOf(word, at + 1)) {
       const end = at + word.length;
       if (isWordChar(f[at - 1]) || isWordChar(f[end])) continue;
       if (NOT_A_SECRET.some((w) => f.startsWith(w, end))) continue;
-      const limit = Math.min(f.length, end + CODE_LOOKAHEAD);
-      for (let k = end; k < limit; k++) if (isDigit(f[k]) && standaloneCode(f, k)) return true;
+      if (codeWithin(f, at - CODE_REACH, at) || codeWithin(f, end, end + CODE_REACH)) return true;
     }
   }
   return false;
@@ -171,7 +184,7 @@ const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
     'boleto emitido', 'boleto registrado', 'boleto gerado', 'dda#', 'proximo vencimento',
   )],
   ['delivery', rule(
-    'cartao+a caminho', 'cartao+foi entregue', 'cartao entregue', 'saiu para entrega', 'cartao foi enviado',
+    'cartao+a caminho', 'cartao+foi entregue', 'novo cartao+enviad', 'seu cartao+foi enviad', 'seu cartao+foi postad', 'cartao entregue', 'saiu para entrega', 'cartao foi enviado',
     'cartao foi postado', 'enviamos seu cartao', 'enviamos o seu cartao', 'enviamos seu novo cartao',
     'postamos seu cartao', 'rastreio', 'rastreamento', 'rastrear', 'seu cartao chegou', 'seu novo cartao chegou',
     'chegou seu cartao', 'chegou o seu cartao', 'recebeu seu cartao', 'recebeu o seu cartao', 'recebeu seu novo cartao',
@@ -179,7 +192,7 @@ const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
     'entrega do seu cartao', 'tentativa de entrega', 'prazo de entrega', 'rota de entrega', 'cartao esta pronto',
   )],
   ['account_notice', rule(
-    'novo dispositivo', 'novo aparelho', 'novo celular', 'outro dispositivo', 'outro aparelho', 'novo acesso',
+    'novo dispositivo', 'dispositivo de seguranca', 'novo aparelho', 'novo celular', 'outro dispositivo', 'outro aparelho', 'novo acesso',
     'acesso a sua conta', 'acessou sua conta', 'acesso detectado', 'tentativa de acesso', 'atividade suspeita', 'login#',
     'senha alterada', 'senha foi alterada', 'senha redefinida', 'senha foi redefinida', 'alteracao de senha',
     'alteracao da senha', 'nova senha', 'senha bloqueada', 'senha cadastrada', 'email alterado', 'e-mail alterado',
@@ -201,7 +214,7 @@ const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
 ];
 
 // A payment announced for later is a reminder until a notice says it was made.
-const SCHEDULED = rule('agendad', 'sera debitad', 'sera cobrad', 'sera realizad', 'sera enviad', 'sera pag', 'sera efetuad', 'sera transferid');
+const SCHEDULED = rule('agendad', 'agendou', 'agendamento', 'sera debitad', 'sera cobrad', 'sera realizad', 'sera enviad', 'sera pag', 'sera efetuad', 'sera transferid');
 const COMPLETED = rule(
   'foi realizad', 'foi efetuad', 'foi enviad', 'foi pag', 'foi debitad', 'realizado com sucesso', 'realizada com sucesso',
   'efetuado com sucesso', 'efetuada com sucesso', 'enviado com sucesso', 'pix enviado', 'pix realizado',
@@ -245,7 +258,7 @@ const SUBJECT_NOTICES: Array<[NoticeReason, Rule]> = [
   ['statement', rule('saldo#', 'extrato')],
   ['reminder', rule('vencimento', 'vence#')],
   ['marketing', rule('emprestimo', 'credito pessoal', 'consignado', 'investimento', 'cashback', 'seguro#')],
-  ['account_notice', rule('limite#', 'senha#')],
+  ['account_notice', rule('limite#', 'senha#', 'dispositivo', 'cadastrad')],
 ];
 
 function first<K>(f: string, table: Array<[K, Rule]>): K | null {
@@ -254,7 +267,9 @@ function first<K>(f: string, table: Array<[K, Rule]>): K | null {
 }
 
 function classify(f: string): { kind: TransactionKind } | { reason: NoticeReason } {
-  if (matches(f, ONE_TIME_CODE) || codeNearCodeWord(f)) return { reason: 'one_time_code' };
+  if (matches(f, ONE_TIME_CODE) || codeNearCodeWord(f) || (matches(f, SECRECY) && codeWithin(f, 0, f.length))) {
+    return { reason: 'one_time_code' };
+  }
   if (matches(f, DECLINED)) return { reason: 'declined' };
   const clearNotice = first(f, CLEAR_NOTICES);
   if (clearNotice) return { reason: clearNotice };
@@ -393,7 +408,7 @@ const STOP_PHRASES = [
   ' em ', ' no dia', ' dia ', ' com o cartao', ' com cartao', ' no cartao', ' para o cartao', ' cartao', ' conta final',
   ' final ', ' no valor', ' valor', ' r$', ' via ', ' aprovad', ' realizad', ' recusad', ' negad', ' foi ', ' - ',
   ' pelo app', ' as ', ' hoje', ' terminal', ' no credito', ' no debito', ' na funcao', ' caiu', ' chegou', ' parcelad',
-  ' referente',
+  ' referente', ' por ted', ' por doc', ' por pix', ' por meio', ' por suspeita',
 ];
 // A first word like these means the phrase is part of the sentence, not a counterpart.
 const NOT_A_NAME = new Set([
@@ -403,8 +418,10 @@ const NOT_A_NAME = new Set([
   'efetuado', 'em', 'no', 'na', 'de', 'para', 'com', 'limite', 'saldo', 'disponivel', 'terminal', 'final',
   'parcelado', 'parcelada', 'parcelas', 'cashback', 'estabelecimento', 'local', 'sucesso', 'seguranca', 'referente',
   'chave', 'agencia', 'dia', 'data', 'hora', 'horario', 'janeiro', 'fevereiro', 'marco', 'abril', 'maio', 'junho',
-  'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro',
+  'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro', 'via', 'foi', 'as', 'ao', 'por', 'e',
 ]);
+// A name that ends on one of these ran into the rest of the sentence.
+const TRAILING_CONNECTORS = [' de', ' do', ' da', ' e', ' em', ' no', ' na'];
 // Words after a leading number that make it a date or a count ("12 de abril", "10 parcelas").
 const AFTER_A_NUMBER = new Set(['de', 'x', 'parcelas', 'vezes', 'dias', 'h', 'horas']);
 const MAX_NAME = 60;
@@ -420,8 +437,17 @@ function numberFirst(key: string): boolean {
   return rest === 'x' || rest[0] === '/' || rest[0] === ':' || rest[0] === 'h' || rest[0] === '.' || rest[0] === ',';
 }
 
+/** Names are written with capitals ("PADARIA X", "Ana Paula", "iFood"); a lower-case word is the sentence. */
+function capitalised(word: string): boolean {
+  if (isDigit(word[0])) return true;
+  for (const ch of word) if (ch !== ch.toLowerCase()) return true;
+  return false;
+}
+
 /** Reads a counterpart name from `start` up to the first terminator; null when it does not look like one. */
-function readName(src: string, f: string, start: number, limit: number): string | null {
+function readName(src: string, f: string, from: number, limit: number): string | null {
+  let start = from;
+  while (start < limit && (f[start] === ' ' || f[start] === '-' || f[start] === '–' || f[start] === ':')) start++;
   let j = start;
   while (j < limit && j - start <= MAX_NAME) {
     const c = f[j]!;
@@ -435,11 +461,13 @@ function readName(src: string, f: string, start: number, limit: number): string 
     j++;
   }
   if (j - start > MAX_NAME) return null;
-  const raw = src.slice(start, j).replace(/ {2,}/g, ' ').trim().replace(/[:.\-–]+$/, '').trim();
-  if (raw.length < 2) return null;
+  let raw = src.slice(start, j).replace(/ {2,}/g, ' ').trim().replace(/[:.\-–]+$/, '').trim();
+  const tail = TRAILING_CONNECTORS.find((w) => fold(raw).endsWith(w));
+  if (tail) raw = raw.slice(0, raw.length - tail.length);
+  if (raw.length < 2 || !capitalised(raw.split(' ')[0] ?? '')) return null;
   const key = fold(raw);
   const firstWord = (key.split(' ')[0] ?? '').replace(/:$/, '');
-  if (NOT_A_NAME.has(firstWord) || numberFirst(key)) return null;
+  if (NOT_A_NAME.has(firstWord) || firstWord.includes('$') || numberFirst(key)) return null;
   let letters = 0;
   for (const ch of key) if (isLetter(ch)) letters++;
   if (letters < 2) return null;
@@ -499,7 +527,9 @@ function merchantOf(src: string, f: string, anchor: MoneyToken | null): string |
   const lineEnd = f.indexOf('\n', anchor.end);
   const afterLimit = Math.min(lineEnd === -1 ? f.length : lineEnd, anchor.end + 200);
   const lineStart = f.lastIndexOf('\n', anchor.start) + 1;
-  return merchantBetween(src, f, anchor.end, afterLimit)
+  // "R$ 31,20 MERCADINHO DO JOAO": a name right after the amount holds connectors of its own
+  return readName(src, f, anchor.end, afterLimit)
+    ?? merchantBetween(src, f, anchor.end, afterLimit)
     ?? merchantBetween(src, f, Math.max(lineStart, anchor.start - 200) - 1, anchor.start)
     ?? nameInClausesAfter(src, f, anchor.end, afterLimit);
 }
@@ -531,8 +561,9 @@ export function parseNotification(sourcePackage: string, title: string, text: st
   const kind = what.kind;
   const tokens = moneyTokens(f);
   const amount = tokens.find((t) => t.currency === 'brl' && !t.aside) ?? tokens.find((t) => t.currency === 'none' && !t.aside) ?? null;
-  // A purchase made abroad is named in the foreign amount's sentence, though that amount is not reais.
-  const anchor = amount ?? tokens.find((t) => t.currency === 'foreign') ?? null;
+  // A purchase made abroad is named next to the foreign amount, which comes first, though it is not reais.
+  const foreign = tokens.find((t) => t.currency === 'foreign');
+  const anchor = amount && !(foreign && foreign.start < amount.start) ? amount : foreign ?? null;
 
   let amountCents = amount ? amount.cents : null;
   let installments: number | null = null;
