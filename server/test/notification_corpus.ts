@@ -82,6 +82,8 @@ export const CORPUS: CorpusCase[] = [
   [ITAU, 'Itaú', 'Transferência Pix enviada. Valor R$ 33,00. Destinatário: PADARIA TRIGO BOM.', 'transfer_sent', 3300, 'PADARIA TRIGO BOM', null],
   [BRADESCO, 'Bradesco', 'Você pagou um boleto de R$ 412,18 para SABESP.', 'transfer_sent', 41218, 'SABESP', null],
   [CAIXA, 'CAIXA', 'Pagamento de conta de água de R$ 96,40 efetuado com sucesso.', 'transfer_sent', 9640, null, null],
+  [ITAU, 'Itaú', 'Pagamento de boleto vencido realizado com sucesso: R$ 120,00 para CLARO S.A.', 'transfer_sent', 12000, 'CLARO S.A.', null],
+  [BB, 'Pix agendado', 'Pix agendado de R$ 100,00 para JOAO SILVA foi realizado.', 'transfer_sent', 10000, 'JOAO SILVA', null],
   [INTER, 'Inter', 'Recarga de celular de R$ 20,00 realizada para (11) 98888-7777.', 'transfer_sent', 2000, null, null],
 
   // Pix and transfers received, deposits, salary
@@ -144,6 +146,7 @@ export const CORPUS: CorpusCase[] = [
   [NU, 'Nubank', 'Seu boleto de R$ 120,00 do plano de saúde vence em 2 dias.', 'reminder', null, null, null],
   [BRADESCO, 'Bradesco', 'Conta de luz da ENEL no valor de R$ 210,00 com vencimento amanhã. Pague pelo app.', 'reminder', null, null, null],
   [INTER, 'Inter', 'Você agendou um Pix de R$ 90,00 para PEDRO no dia 20/04.', 'reminder', null, null, null],
+  [ITAU, 'Itaú', 'Seu boleto de R$ 80,00 da VIVO está vencido. Pague hoje e evite juros.', 'reminder', null, null, null],
 
   // marketing and credit offers
   [NU, 'Nubank', 'Proteja seu celular por apenas R$1/dia. Contrate agora o Seguro Celular.', 'marketing', null, null, null],

@@ -124,7 +124,9 @@ const NOT_A_SECRET = [
   ' de autorizacao', ' do comprovante', ' pix', ' aleatoria',
 ];
 // Told to keep it to oneself: whatever number the text holds is a secret.
-const SECRECY = rule('nao compartilhe', 'nunca compartilhe', 'nao informe', 'nunca informe', 'nao passe', 'nunca passe', 'nao repasse');
+const SECRECY = rule(
+  'nao compartilhe', 'nunca compartilhe', 'nao informe', 'nunca informe', 'nao passe', 'nunca passe', 'nao repasse',
+);
 // Digits after these are a card, terminal or account number.
 const NUMBER_LABELS = ['final ', 'terminal ', 'agencia ', 'conta ', 'ag ', 'cc ', 'banco '];
 const CODE_REACH = 40;
@@ -177,23 +179,17 @@ const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
     'fatura esta disponivel', 'pagamento da fatura', 'pagamento da sua fatura', 'pagamento de fatura',
     'pagamento de sua fatura', 'fatura paga', 'fatura foi paga', 'informe de rendimentos', 'resumo da fatura',
   )],
-  ['reminder', rule(
-    'vence amanha', 'vence hoje', 'vencem amanha', 'vencem hoje', 'vence em breve', 'vence em+dias#', 'vence em+dia#',
-    'vai vencer', 'esta vencendo', 'vencendo', 'venceu', 'vencida', 'vencido', 'em atraso', 'atrasad', 'lembrete',
-    'nao esqueca', 'nao se esqueca', 'evite juros', 'evite multa', 'pague ate', 'novo boleto', 'boleto disponivel',
-    'boleto emitido', 'boleto registrado', 'boleto gerado', 'dda#', 'proximo vencimento',
-  )],
   ['delivery', rule(
-    'cartao+a caminho', 'cartao+foi entregue', 'novo cartao+enviad', 'seu cartao+foi enviad', 'seu cartao+foi postad', 'cartao entregue', 'saiu para entrega', 'cartao foi enviado',
-    'cartao foi postado', 'enviamos seu cartao', 'enviamos o seu cartao', 'enviamos seu novo cartao',
+    'cartao+a caminho', 'cartao+foi entregue', 'novo cartao+enviad', 'seu cartao+foi enviad', 'seu cartao+foi postad',
+    'cartao entregue', 'saiu para entrega', 'cartao foi enviado', 'cartao foi postado', 'enviamos seu cartao', 'enviamos o seu cartao', 'enviamos seu novo cartao',
     'postamos seu cartao', 'rastreio', 'rastreamento', 'rastrear', 'seu cartao chegou', 'seu novo cartao chegou',
     'chegou seu cartao', 'chegou o seu cartao', 'recebeu seu cartao', 'recebeu o seu cartao', 'recebeu seu novo cartao',
     'ative seu cartao', 'ativar seu cartao', 'desbloqueie seu cartao', 'desbloquear seu cartao', 'entrega do cartao',
     'entrega do seu cartao', 'tentativa de entrega', 'prazo de entrega', 'rota de entrega', 'cartao esta pronto',
   )],
   ['account_notice', rule(
-    'novo dispositivo', 'dispositivo de seguranca', 'novo aparelho', 'novo celular', 'outro dispositivo', 'outro aparelho', 'novo acesso',
-    'acesso a sua conta', 'acessou sua conta', 'acesso detectado', 'tentativa de acesso', 'atividade suspeita', 'login#',
+    'novo dispositivo', 'dispositivo de seguranca', 'novo aparelho', 'novo celular', 'outro dispositivo',
+    'outro aparelho', 'novo acesso', 'acesso a sua conta', 'acessou sua conta', 'acesso detectado', 'tentativa de acesso', 'atividade suspeita', 'login#',
     'senha alterada', 'senha foi alterada', 'senha redefinida', 'senha foi redefinida', 'alteracao de senha',
     'alteracao da senha', 'nova senha', 'senha bloqueada', 'senha cadastrada', 'email alterado', 'e-mail alterado',
     'telefone alterado', 'celular alterado', 'dados cadastrais', 'cadastro atualizado', 'chave pix cadastrada',
@@ -213,8 +209,15 @@ const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
   )],
 ];
 
-// A payment announced for later is a reminder until a notice says it was made.
-const SCHEDULED = rule('agendad', 'agendou', 'agendamento', 'sera debitad', 'sera cobrad', 'sera realizad', 'sera enviad', 'sera pag', 'sera efetuad', 'sera transferid');
+// A bill due or a payment announced for later; a text that also says it was paid is the payment.
+const REMINDER = rule(
+  'vence amanha', 'vence hoje', 'vencem amanha', 'vencem hoje', 'vence em breve', 'vence em+dias#', 'vence em+dia#',
+  'vai vencer', 'esta vencendo', 'vencendo', 'venceu', 'vencida', 'vencido', 'em atraso', 'atrasad', 'lembrete',
+  'nao esqueca', 'nao se esqueca', 'evite juros', 'evite multa', 'pague ate', 'novo boleto', 'boleto disponivel',
+  'boleto emitido', 'boleto registrado', 'boleto gerado', 'dda#', 'proximo vencimento', 'agendad', 'agendou',
+  'agendamento', 'sera debitad', 'sera cobrad', 'sera realizad', 'sera enviad', 'sera pag', 'sera efetuad',
+  'sera transferid',
+);
 const COMPLETED = rule(
   'foi realizad', 'foi efetuad', 'foi enviad', 'foi pag', 'foi debitad', 'realizado com sucesso', 'realizada com sucesso',
   'efetuado com sucesso', 'efetuada com sucesso', 'enviado com sucesso', 'pix enviado', 'pix realizado',
@@ -241,7 +244,10 @@ const CLEAR_TRANSACTIONS: Array<[TransactionKind, Rule]> = [
 
 // Notices told by a pair of words that transaction texts also use one at a time ("fatura", "limite").
 const PAIRED_NOTICES: Array<[NoticeReason, Rule]> = [
-  ['statement', rule('fatura+fecha', 'fatura+disponivel', 'fatura+total', 'fatura+valor', 'fatura+minimo', 'fatura+venc', 'fatura atual', 'fatura aberta')],
+  ['statement', rule(
+    'fatura+fecha', 'fatura+disponivel', 'fatura+total', 'fatura+valor', 'fatura+minimo', 'fatura+venc', 'fatura atual',
+    'fatura aberta',
+  )],
   ['account_notice', rule(
     'limite+aument', 'limite+alterad', 'limite+ajustad', 'limite+reduzid', 'novo limite', 'cartao+bloquead',
     'cartao+desbloquead', 'foi alterad', 'cadastro+alterad',
@@ -273,7 +279,7 @@ function classify(f: string): { kind: TransactionKind } | { reason: NoticeReason
   if (matches(f, DECLINED)) return { reason: 'declined' };
   const clearNotice = first(f, CLEAR_NOTICES);
   if (clearNotice) return { reason: clearNotice };
-  if (matches(f, SCHEDULED) && !matches(f, COMPLETED)) return { reason: 'reminder' };
+  if (matches(f, REMINDER) && !matches(f, COMPLETED)) return { reason: 'reminder' };
   const clear = first(f, CLEAR_TRANSACTIONS);
   if (clear) return { kind: clear };
   const paired = first(f, PAIRED_NOTICES);
@@ -452,7 +458,10 @@ function readName(src: string, f: string, from: number, limit: number): string |
   while (j < limit && j - start <= MAX_NAME) {
     const c = f[j]!;
     if (c === '\n' || c === ',' || c === ';' || c === '!' || c === '?' || c === '(' || c === ')' || c === '|') break;
-    if (c === '.' && (j + 1 >= f.length || f[j + 1] === ' ' || f[j + 1] === '\n')) break;
+    if (c === '.' && (j + 1 >= f.length || f[j + 1] === ' ' || f[j + 1] === '\n')) {
+      if (f[j - 2] === '.' && isLetter(f[j - 1])) j++; // "S.A." keeps its last point
+      break;
+    }
     if (c === ' ') {
       // a date or time after the name: "FARMACIA 12/03 10:22"
       if (isDigit(f[j + 1]) && isDigit(f[j + 2]) && (f[j + 3] === '/' || f[j + 3] === ':' || f[j + 3] === 'h')) break;
@@ -461,7 +470,8 @@ function readName(src: string, f: string, from: number, limit: number): string |
     j++;
   }
   if (j - start > MAX_NAME) return null;
-  let raw = src.slice(start, j).replace(/ {2,}/g, ' ').trim().replace(/[:.\-–]+$/, '').trim();
+  let raw = src.slice(start, j).replace(/ {2,}/g, ' ').trim();
+  if (!(raw.endsWith('.') && raw[raw.length - 3] === '.')) raw = raw.replace(/[:.\-–]+$/, '').trim();
   const tail = TRAILING_CONNECTORS.find((w) => fold(raw).endsWith(w));
   if (tail) raw = raw.slice(0, raw.length - tail.length);
   if (raw.length < 2 || !capitalised(raw.split(' ')[0] ?? '')) return null;
