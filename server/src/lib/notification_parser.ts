@@ -570,7 +570,9 @@ export function parseNotification(sourcePackage: string, title: string, text: st
   }
   const kind = what.kind;
   const tokens = moneyTokens(f);
-  const amount = tokens.find((t) => t.currency === 'brl' && !t.aside) ?? tokens.find((t) => t.currency === 'none' && !t.aside) ?? null;
+  const amount = tokens.find((t) => t.currency === 'brl' && !t.aside)
+    ?? tokens.find((t) => t.currency === 'none' && !t.aside)
+    ?? null;
   // A purchase made abroad is named next to the foreign amount, which comes first, though it is not reais.
   const foreign = tokens.find((t) => t.currency === 'foreign');
   const anchor = amount && !(foreign && foreign.start < amount.start) ? amount : foreign ?? null;
