@@ -122,6 +122,8 @@ export const CORPUS: CorpusCase[] = [
   [NU, 'Compra recusada', 'Recusamos uma compra de R$ 1.999,00 em MERCADO LIVRE por suspeita de fraude.', 'declined', null, null, null],
   [SANTANDER, 'Santander', 'Pix de R$ 800,00 não realizado: saldo insuficiente.', 'declined', null, null, null],
   [BB, 'BB', 'Transação com cartão final 2211 não autorizada: R$ 64,00 em POSTO BR.', 'declined', null, null, null],
+  [C6, 'C6 Bank', 'Sua compra de R$ 79,90 em LOJA VIRTUAL PRIME foi cancelada.', 'declined', null, null, null],
+  [ORIGINAL, 'Pix', 'Pix de R$ 40,00 para ANA BEATRIZ cancelado a seu pedido.', 'declined', null, null, null],
 
   // statements, bill and balance notices
   [NU, 'Fatura fechada', 'A fatura do seu cartão fechou. O total é de R$ 1.532,40 e vence em 10/05.', 'statement', null, null, null],

@@ -171,6 +171,9 @@ const DECLINED = rule(
   'limite insuficiente', 'sem sucesso', 'falhou', 'bloqueamos a transacao', 'bloqueamos a compra',
   'bloqueamos uma compra', 'transacao bloqueada', 'compra bloqueada',
 );
+// A cancelled payment moved no money, or its return comes as an estorno of its own.
+const CANCELLED = rule('cancelad', 'cancelamos');
+const REFUND = rule('estorn', 'reembols', 'devolucao', 'devolvid', 'devolvemos', 'chargeback');
 
 // Phrases no transaction notice carries.
 const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
@@ -225,7 +228,7 @@ const COMPLETED = rule(
 );
 
 const CLEAR_TRANSACTIONS: Array<[TransactionKind, Rule]> = [
-  ['refund', rule('estorn', 'reembols', 'devolucao', 'devolvid', 'devolvemos', 'chargeback')],
+  ['refund', REFUND],
   ['transfer_received', rule(
     'pix recebido', 'recebeu um pix', 'recebeu pix', 'voce recebeu', 'recebemos um pix', 'transferencia recebida',
     'ted recebida', 'ted recebido', 'doc recebido', 'deposito', 'salario', 'credito em conta', 'credito na conta',
@@ -276,7 +279,7 @@ function classify(f: string): { kind: TransactionKind } | { reason: NoticeReason
   if (matches(f, ONE_TIME_CODE) || codeNearCodeWord(f) || (matches(f, SECRECY) && codeWithin(f, 0, f.length))) {
     return { reason: 'one_time_code' };
   }
-  if (matches(f, DECLINED)) return { reason: 'declined' };
+  if (matches(f, DECLINED) || (matches(f, CANCELLED) && !matches(f, REFUND))) return { reason: 'declined' };
   const clearNotice = first(f, CLEAR_NOTICES);
   if (clearNotice) return { reason: clearNotice };
   if (matches(f, REMINDER) && !matches(f, COMPLETED)) return { reason: 'reminder' };
