@@ -56,6 +56,20 @@ test('the notification parser finishes on near-miss text at the size cap and lea
   assert.notEqual(merchantKey('Padaria A'), merchantKey('Padaria B'));
 });
 
+test('the card account is the likelier one for credit-card purchases and refunds, not for debit cards or money received', () => {
+  const cases: Array<[string, boolean]> = [
+    ['Compra de R$ 45,90 APROVADA em PADARIA X para o cartão com final 1234.', true],
+    ['Compra aprovada no crédito: R$ 59,90 em LOJA Y.', true],
+    ['Compra com cartão de débito aprovada. Valor: R$ 38,00. Local: POSTO Z.', false],
+    ['Compra no débito R$ 23,40 em FARMACIA W', false],
+    ['Estorno de R$ 89,90 da compra em ZARA foi creditado no seu cartão.', true],
+    ['Pix enviado: R$ 30,00 para ANA.', false],
+    ['Crédito de salário R$ 3.500,00 em sua conta', false],
+    ['Compra de R$ 350,00 NEGADA em LOJA no cartão de crédito.', false],
+  ];
+  for (const [text, viaCard] of cases) assert.equal(parseNotification('com.nu.production', '', text).viaCard, viaCard, text);
+});
+
 // A real-looking key for SP, March 2024, model 65, from a known issuer.
 const CNPJ = cnpjWithCheckDigits('112223330001');
 const FIRST43 = `352403${CNPJ}650010000012341123456780`.slice(0, 43);
