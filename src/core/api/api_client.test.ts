@@ -185,11 +185,13 @@ describe('error mapping', () => {
     expect(s.requests).toHaveLength(0);
   });
 
-  test('a non-HTTPS base URL outside loopback is refused without a request', async () => {
-    const api = new ApiClient({ baseUrl: 'http://example.com/api/v1', tokenReader: async () => 'secret' });
+  test.each([
+    ['plain HTTP outside loopback', 'http://example.com/api/v1', 'insecure_connection', 'Endereço do servidor não é seguro (HTTPS obrigatório).'],
+    ['not a URL', 'api.example.com', 'invalid_base_url', 'Endereço do servidor inválido.'],
+  ])('a base URL that is %s is refused without a request, with its own message', async (_name, baseUrl, code, message) => {
+    const api = new ApiClient({ baseUrl, tokenReader: async () => 'secret' });
     const error = errorOf(await api.post('/auth/login', { body: { email: 'a@b', password: 'x' } }));
-    expect(error.code).toBe('insecure_connection');
-    expect(error.statusCode).toBeUndefined();
+    expect([error.code, error.message, error.statusCode]).toEqual([code, message, undefined]);
   });
 });
 

@@ -53,10 +53,9 @@ export class ApiClient {
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
-    this.http.interceptors.response.use(undefined, (error) => Promise.reject(error));
-    if (checkBaseUrl(options.baseUrl, options.isDevelopment ?? false)) {
-      this.refused = new ApiError('insecure_connection', 'Endereço do servidor não é seguro (HTTPS obrigatório).');
-    }
+    const check = checkBaseUrl(options.baseUrl, options.isDevelopment ?? false);
+    if (check === 'insecure') this.refused = new ApiError('insecure_connection', 'Endereço do servidor não é seguro (HTTPS obrigatório).');
+    if (check === 'invalid') this.refused = new ApiError('invalid_base_url', 'Endereço do servidor inválido.');
   }
 
   get(path: string, options: { query?: Query } = {}): Promise<Result<unknown>> {

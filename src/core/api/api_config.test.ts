@@ -1,14 +1,14 @@
 import { ApiError } from '@/core/api/api_error';
-import { checkBaseUrl, DEFAULT_API_BASE_URL } from '@/core/api/api_config';
+import { checkBaseUrl, DEFAULT_API_BASE_URL, type BaseUrlCheck } from '@/core/api/api_config';
 
 describe('checkBaseUrl', () => {
-  test.each<[string, boolean, string | undefined]>([
-    ['https://api.lumo.app/api/v1', false, undefined],
-    ['https://10.0.0.5/api/v1', false, undefined],
-    ['http://127.0.0.1:4010/api/v1', false, undefined],
-    ['http://localhost:4010/api/v1', false, undefined],
-    ['http://[::1]:4010/api/v1', false, undefined],
-    ['http://10.0.2.2:4010/api/v1', true, undefined],
+  test.each<[string, boolean, BaseUrlCheck]>([
+    ['https://api.lumo.app/api/v1', false, 'allowed'],
+    ['https://10.0.0.5/api/v1', false, 'allowed'],
+    ['http://127.0.0.1:4010/api/v1', false, 'allowed'],
+    ['http://localhost:4010/api/v1', false, 'allowed'],
+    ['http://[::1]:4010/api/v1', false, 'allowed'],
+    ['http://10.0.2.2:4010/api/v1', true, 'allowed'],
     ['http://10.0.2.2:4010/api/v1', false, 'insecure'],
     ['http://api.lumo.app/api/v1', false, 'insecure'],
     ['http://api.lumo.app/api/v1', true, 'insecure'],
@@ -25,7 +25,7 @@ describe('checkBaseUrl', () => {
   });
 
   test('the compiled-in default is accepted', () => {
-    expect(checkBaseUrl(DEFAULT_API_BASE_URL, false)).toBeUndefined();
+    expect(checkBaseUrl(DEFAULT_API_BASE_URL, false)).toBe('allowed');
   });
 });
 

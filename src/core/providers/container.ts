@@ -233,7 +233,7 @@ export function valueOrThrow<T>(result: Result<T>): T {
   );
 }
 
-function isHolder(provider: unknown): provider is HolderProvider<unknown, unknown> {
+export function isHolder(provider: unknown): provider is HolderProvider<unknown, unknown> {
   return typeof provider === 'object' && provider !== null && (provider as { kind?: string }).kind === 'holder';
 }
 

@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { ApiError } from '@/core/api/api_error';
 import {
   asApiError,
+  isHolder,
   type AsyncProvider,
   type Container,
   type HolderProvider,
@@ -33,10 +34,6 @@ export function useContainer(): Container {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('No provider container above this component');
   return container;
-}
-
-function isHolder(p: unknown): p is HolderProvider<unknown, unknown> {
-  return (p as { kind?: string }).kind === 'holder';
 }
 
 /** Watches a plain provider's value, or a state holder's state. */

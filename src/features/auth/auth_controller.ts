@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/core/api/api_client';
-import { asMap, textOf, type JsonMap } from '@/core/json';
+import { asMap, optText } from '@/core/json';
 import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
 import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';
 import type { SecureStorage } from '@/core/storage/secure_storage';
@@ -59,8 +59,8 @@ export class AuthController extends StateHolder<AuthState> {
     await result.when(
       async (data) => {
         const body = asMap(data);
-        const accessToken = textMember(body, 'access_token') ?? textMember(body, 'token') ?? '';
-        const refreshToken = textMember(body, 'refresh_token');
+        const accessToken = optText(body, 'access_token') ?? optText(body, 'token') ?? '';
+        const refreshToken = optText(body, 'refresh_token');
         if (accessToken === '') {
           this.setState(this.state.copyWith({ loading: false, errorMessage: INVALID_LOGIN_RESPONSE }));
           return;
@@ -90,11 +90,6 @@ export class AuthController extends StateHolder<AuthState> {
     }
     this.setState(this.state.copyWith({ status: AuthStatus.unauthenticated, clearError: true }));
   }
-}
-
-function textMember(map: JsonMap, key: string): string | undefined {
-  const value = map[key];
-  return value === undefined || value === null ? undefined : textOf(value);
 }
 
 export const authControllerProvider = stateHolderProvider<AuthController, AuthState>(

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
@@ -38,10 +39,7 @@ const payload = (title: string) => ({ source_package: 'com.itau', title, text: '
 const titleOf = (r: Recorded) => JSON.parse(r.body).title as string;
 const keyOf = (r: Recorded) => r.headers['idempotency-key'] as string;
 
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
+const eventually = (check: () => boolean) => waitFor(() => expect(check()).toBe(true));
 
 describe('one ingestion', () => {
   test('a 2xx sends one POST with the payload and a 26-character key, and empties the queue', async () => {
