@@ -1,4 +1,4 @@
-import { hashKey, QueryClient, QueryObserver } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 
 import { ApiError } from '@/core/api/api_error';
@@ -15,7 +15,6 @@ export class Container {
   readonly queryClient: QueryClient;
   private readonly disposers: (() => void)[] = [];
   private readonly watchers = new Map<HolderProvider<unknown, unknown>, number>();
-  private readonly holds = new Set<() => void>();
 
   constructor(overrides: Override[] = []) {
     this.store = createStore();
@@ -52,33 +51,15 @@ export class Container {
   }
 
   /**
-   * Starts a first load of an asynchronous provider now, while its screen is still rendering.
-   * Nothing watches it yet, so the answer is held until a watcher subscribes (or, for a render
-   * that was thrown away, until a few seconds have passed) instead of being dropped at once.
-   * Completes when that first load has its answer or has failed, or when the hold ends first.
+   * Starts a first load of an asynchronous provider now, while its screen is still rendering or
+   * before it is drawn at all. Nothing watches it yet, so the answer is kept for a few seconds
+   * instead of being dropped at once; the first watcher then takes it over, with the usual
+   * drop-when-unwatched. Completes when that first load has its answer or has failed; a provider
+   * that is already loaded or loading is left alone.
    */
   preload<T>(provider: AsyncProvider<T>): Promise<void> {
     if (this.queryClient.getQueryState(provider.key)) return Promise.resolve();
-    const observer = new QueryObserver(this.queryClient, this.queryOf(provider));
-    const hash = hashKey(provider.key);
-    let settled!: () => void;
-    const answered = new Promise<void>((resolve) => (settled = resolve));
-    const release = () => {
-      settled();
-      clearTimeout(timer);
-      unwatch();
-      unhold();
-      this.holds.delete(release);
-    };
-    const unwatch = this.queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'observerAdded' && event.observer !== observer && event.query.queryHash === hash) release();
-    });
-    const timer = setTimeout(release, PRELOAD_HOLD_MS);
-    this.holds.add(release);
-    const unhold = observer.subscribe((result) => {
-      if (!result.isPending) settled();
-    });
-    return answered;
+    return this.queryClient.prefetchQuery({ ...this.queryOf(provider), gcTime: PRELOAD_CACHE_MS });
   }
 
   /** Reload an asynchronous provider, or discard a state holder's controller so the next watcher builds a fresh one. */
@@ -95,7 +76,6 @@ export class Container {
   }
 
   dispose(): void {
-    for (const release of [...this.holds]) release();
     this.queryClient.clear();
     for (const holder of this.watchers.keys()) this.discard(holder);
     for (const callback of this.disposers.splice(0)) callback();
@@ -127,7 +107,7 @@ export class Container {
   }
 }
 
-const PRELOAD_HOLD_MS = 5000;
+const PRELOAD_CACHE_MS = 5000;
 
 export type Override = readonly [WritableAtom<unknown, [never], unknown>, unknown];
 
