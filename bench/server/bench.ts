@@ -17,10 +17,10 @@ interface Db {
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
 const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
-const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/db.ts');
+const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
 const { seedBulkUser } = await load<{
   seedBulkUser(db: Db, o: { email: string; password: string; count: number }): Promise<{ userId: number }>;
-}>('src/seed/bulk.ts');
+}>('src/domain/seed/bulk.ts');
 const { decodeCursor, listTransactionsPage } = await load<{
   decodeCursor(c: number): { date: string; id: number } | null;
   listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null): Page;

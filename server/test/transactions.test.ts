@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { clientWithAccount, expectEnvelope, makeServer, request } from './helpers.ts';
-import { seedBulkUser } from '../src/seed/bulk.ts';
+import { seedBulkUser } from '../src/domain/seed/bulk.ts';
 import { localDate } from '../src/lib/dates.ts';
 
 // 02:30 UTC on the 1st is still the last day of the previous month in São Paulo.

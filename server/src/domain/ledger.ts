@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
-import { prep, type DB } from '../db.ts';
+import { prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
+import { validationError, type ApiError } from '../lib/errors.ts';
+import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 
 export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
 export type AccountType = (typeof ACCOUNT_TYPES)[number];
@@ -152,6 +154,13 @@ export function transactionById(db: DB, userId: number, id: number): Transaction
   return row && transactionJson(row);
 }
 
+/** A row this request has just written: its absence is a bug, not a client error. */
+export function transactionOrFail(db: DB, userId: number, id: number): TransactionJson {
+  const tx = transactionById(db, userId, id);
+  if (!tx) throw new Error(`transaction ${id} vanished`);
+  return tx;
+}
+
 // A cursor packs the last row's (date, id) into one integer: day number × 2^32 + id.
 // It stays an integer below 2^53 for any date up to the year 7700 and ids below 2^32.
 const ID_SPACE = 2 ** 32;
@@ -190,4 +199,58 @@ export function listTransactionsPage(
     items: page.map(transactionJson),
     nextCursor: more && last ? encodeCursor(last.date, last.id) : null,
   };
+}
+
+/** Income and expense of the user's transactions between two ISO dates, both included. */
+export function periodTotals(db: DB, userId: number, first: string, last: string): { income: number; expense: number } {
+  return prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
+         FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
+    .get(userId, first, last) as { income: number; expense: number };
+}
+
+/** A transaction of that kind, amount and day exists (a receipt about to be booked twice). */
+export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: string): boolean {
+  return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
+    .get(userId, amountCents, date) !== undefined;
+}
+
+export interface CreditCardRow {
+  id: number;
+  name: string;
+  brand: string | null;
+  limit_cents: number;
+  closing_day: number;
+  due_day: number;
+  account_id: number | null;
+}
+
+export function listCreditCards(db: DB, userId: number): CreditCardRow[] {
+  return prep(db, `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
+         FROM credit_cards WHERE user_id = ? ORDER BY id`)
+    .all(userId) as CreditCardRow[];
+}
+
+/** Checks that referenced rows are the user's and fit the transaction; throws 422 naming the field. */
+export function checkAccountAndCategory(
+  db: DB,
+  userId: number,
+  accountId: number,
+  categoryId: number,
+  kind: TxKind,
+): CategoryRow {
+  const account = accountOf(db, userId, accountId);
+  const category = categoryOf(db, userId, categoryId);
+  const errors: Record<string, string> = {};
+  if (!account) errors.account_id = 'Conta não encontrada.';
+  if (!category) errors.category_id = 'Categoria não encontrada.';
+  else if (category.type !== kindToCategoryType(kind)) {
+    errors.category_id = categoryMismatch(kind).message;
+  }
+  if (!category || Object.keys(errors).length) throw validationError(errors);
+  return category;
+}
+
+export function categoryMismatch(kind: TxKind): ApiError {
+  return validationError({ category_id: `A categoria escolhida não é de ${kindToCategoryType(kind)}.` });
 }
