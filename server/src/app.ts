@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -113,7 +114,7 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
   const body = JSON.stringify(e.toBody());
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${e.statusCode} ${e.code}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${e.statusCode} ${STATUS_CODES[e.statusCode] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
@@ -184,6 +185,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     db.close();
   });
 
+  // Set before any plugin adds routes: a route keeps the handlers in force when it was added.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const e = toApiError(err);
+    if (e.statusCode >= 500) req.log.error({ err }, 'unhandled error');
+    return reply.code(e.statusCode).send(e.toBody());
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    // A preflight from an origin CORS did not allow ends here.
+    const e = req.method === 'OPTIONS' ? originNotAllowed() : notFound('Rota não encontrada.');
+    return reply.code(e.statusCode).send(e.toBody());
+  });
+
   // Only JSON bodies; empty ones are allowed (logout, approve). Anything else, text/plain included, is a 415.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
@@ -208,18 +222,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     strictPreflight: false,
   });
   await app.register(rateLimit, { global: false, store: clockStore(() => now().getTime()) });
-
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const e = toApiError(err);
-    if (e.statusCode >= 500) req.log.error({ err }, 'unhandled error');
-    return reply.code(e.statusCode).send(e.toBody());
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    // A preflight from an origin CORS did not allow ends here.
-    const e = req.method === 'OPTIONS' ? originNotAllowed() : notFound('Rota não encontrada.');
-    return reply.code(e.statusCode).send(e.toBody());
-  });
 
   await app.register(
     async (api) => {
