@@ -47,7 +47,7 @@ type Autocannon = (o: {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
-  requests?: Array<LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest }>;
+  requests?: (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
 }) => Promise<LoadResult>;
 const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
 
