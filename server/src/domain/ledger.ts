@@ -54,6 +54,19 @@ export function accountOf(db: DB, userId: number, id: number): AccountRow | unde
   return prep(db, `${ACCOUNT_SELECT} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as AccountRow | undefined;
 }
 
+/** An account's id and type without its balance, which sums every movement: for checks on each write. */
+export function accountRef(db: DB, userId: number, id: number): { id: number; type: AccountType } | undefined {
+  return prep(db, 'SELECT id, type FROM accounts WHERE id = ? AND user_id = ?').get(id, userId) as
+    | { id: number; type: AccountType }
+    | undefined;
+}
+
+/** Where a transaction without an account is booked: the first checking account, else the first that holds money. */
+export function defaultAccountId(db: DB, userId: number): number | undefined {
+  const rows = prep(db, 'SELECT id, type FROM accounts WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number; type: AccountType }>;
+  return (rows.find((a) => a.type === 'checking') ?? rows.find((a) => !DEBT_TYPES.has(a.type)))?.id;
+}
+
 export function accountJson(a: AccountRow) {
   return {
     id: a.id,
@@ -239,7 +252,7 @@ export function checkAccountAndCategory(
   categoryId: number,
   kind: TxKind,
 ): CategoryRow {
-  const account = accountOf(db, userId, accountId);
+  const account = accountRef(db, userId, accountId);
   const category = categoryOf(db, userId, categoryId);
   const errors: Record<string, string> = {};
   if (!account) errors.account_id = 'Conta não encontrada.';

@@ -23,13 +23,14 @@ import { Account, Category, CreditCard, Summary, Transaction, data, failures, pa
 import { runIdempotent } from '../domain/idempotency.ts';
 import {
   ACCOUNT_TYPES,
-  DEBT_TYPES,
   TX_SOURCES,
   accountJson,
   accountOf,
+  accountRef,
   categoryMismatch,
   checkAccountAndCategory,
   decodeCursor,
+  defaultAccountId,
   insertAccount,
   insertTransaction,
   listAccounts,
@@ -99,12 +100,11 @@ function resolveTransaction(db: DB, userId: number, body: Static<typeof Transact
   let accountId: number;
   if (body.account_id !== undefined && body.account_id !== null) {
     accountId = toId(body.account_id);
-    if (!accountOf(db, userId, accountId)) throw validationError({ account_id: 'Conta não encontrada.' });
+    if (!accountRef(db, userId, accountId)) throw validationError({ account_id: 'Conta não encontrada.' });
   } else {
-    const accounts = listAccounts(db, userId);
-    const pick = accounts.find((a) => a.type === 'checking') ?? accounts.find((a) => !DEBT_TYPES.has(a.type));
-    if (!pick) throw validationError({ account_id: 'Cadastre uma conta antes de lançar.' });
-    accountId = pick.id;
+    const pick = defaultAccountId(db, userId);
+    if (pick === undefined) throw validationError({ account_id: 'Cadastre uma conta antes de lançar.' });
+    accountId = pick;
   }
   const type = kindToCategoryType(body.kind);
   let categoryId: number | null;
