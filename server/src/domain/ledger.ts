@@ -125,45 +125,51 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
   return Number(info.lastInsertRowid);
 }
 
-interface TxRow {
-  id: number;
-  uuid: string;
-  description: string;
-  amount_cents: number;
-  kind: TxKind;
-  date: string;
-  source: TxSource;
-  category_name: string | null;
-  merchant: string | null;
-  account_id: number;
-  category_id: number | null;
-}
-
+// Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
+// instead of two keeps a page of the ledger cheap to serve.
 const TX_SELECT = `
   SELECT t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
          t.merchant, t.account_id, t.category_id
     FROM transactions t LEFT JOIN categories c ON c.id = t.category_id`;
 
+type TxRow = [
+  id: number,
+  uuid: string,
+  description: string,
+  amountCents: number,
+  kind: TxKind,
+  date: string,
+  source: TxSource,
+  categoryName: string | null,
+  merchant: string | null,
+  accountId: number,
+  categoryId: number | null,
+];
+
 export function transactionJson(r: TxRow) {
   return {
-    id: r.id,
-    uuid: r.uuid,
-    description: r.description,
-    amount: formatCents(r.amount_cents),
-    kind: r.kind,
-    date: r.date,
-    source: r.source,
-    category_name: r.category_name,
-    merchant: r.merchant,
-    account_id: r.account_id,
-    category_id: r.category_id,
+    id: r[0],
+    uuid: r[1],
+    description: r[2],
+    amount: formatCents(r[3]),
+    kind: r[4],
+    date: r[5],
+    source: r[6],
+    category_name: r[7],
+    merchant: r[8],
+    account_id: r[9],
+    category_id: r[10],
   };
 }
 
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
+const TX_BY_ID = `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`;
+const TX_FIRST_PAGE = `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`;
+const TX_NEXT_PAGE = `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?) ORDER BY t.date DESC, t.id DESC LIMIT ?`;
+
 export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
-  const row = prep(db, `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TxRow | undefined;
+  const row = prep(db, TX_BY_ID).raw(true).get(id, userId) as TxRow | undefined;
   return row && transactionJson(row);
 }
 
@@ -200,17 +206,15 @@ export function listTransactionsPage(
 ): { items: TransactionJson[]; nextCursor: number | null } {
   const rows = (
     after
-      ? prep(db, `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
-             ORDER BY t.date DESC, t.id DESC LIMIT ?`)
-          .all(userId, after.date, after.id, limit + 1)
-      : prep(db, `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
+      ? prep(db, TX_NEXT_PAGE).raw(true).all(userId, after.date, after.id, limit + 1)
+      : prep(db, TX_FIRST_PAGE).raw(true).all(userId, limit + 1)
   ) as TxRow[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];
   return {
     items: page.map(transactionJson),
-    nextCursor: more && last ? encodeCursor(last.date, last.id) : null,
+    nextCursor: more && last ? encodeCursor(last[5], last[0]) : null,
   };
 }
 
