@@ -195,7 +195,7 @@ async function main(): Promise<number> {
     //    the list) against a bare fastify route answering that same page's JSON, on the same machine.
     const appCursors: (number | null)[] = [null];
     for (let i = 0, c: number | null = null; i < 400; i++) {
-      const res = await fetch(`${base}/transactions?limit=${APP_LIMIT}${c === null ? '' : `&cursor=${c}`}`, { headers });
+      const res: Response = await fetch(`${base}/transactions?limit=${APP_LIMIT}${c === null ? '' : `&cursor=${c}`}`, { headers });
       c = ((await res.json()) as { meta: { next_cursor: number | null } }).meta.next_cursor;
       if (c === null) break;
       appCursors.push(c);

@@ -4,13 +4,13 @@ import { prep, type DB } from './db.ts';
 import { ApiError, conflict } from '../lib/errors.ts';
 
 /** Deeper than any body a client of ours sends; bounds the work of encoding a hostile one. */
-export const MAX_BODY_DEPTH = 32;
+const MAX_BODY_DEPTH = 32;
 
 const tooDeep = (): ApiError =>
   new ApiError(422, 'validation_error', 'O corpo da requisição tem níveis de aninhamento demais.');
 
 /** JSON with object keys sorted at every level, so the same content always encodes the same way. */
-export function canonicalJson(value: unknown, depth = 0): string {
+function canonicalJson(value: unknown, depth = 0): string {
   if (depth > MAX_BODY_DEPTH) throw tooDeep();
   if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {

@@ -37,7 +37,7 @@ function capital(s: string): string {
   return joined.charAt(0).toUpperCase() + joined.slice(1);
 }
 
-export const AMOUNT_MSG = 'Informe um valor maior que zero, com ponto e até duas casas decimais (ex.: 12.50).';
+const AMOUNT_MSG = 'Informe um valor maior que zero, com ponto e até duas casas decimais (ex.: 12.50).';
 
 const textMessages = (label: string, max: number): Messages => ({
   required: `Informe ${label}.`,
@@ -130,7 +130,7 @@ export function optional<T extends TSchema>(schema: T) {
   return Type.Optional(Type.Union([schema, Type.Null()], { [MESSAGES]: (schema as Record<string, unknown>)[MESSAGES] }));
 }
 
-export function isValidIsoDate(s: string): boolean {
+function isValidIsoDate(s: string): boolean {
   const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(s);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -145,8 +145,8 @@ export const monthQuery = Type.String({
   [MESSAGES]: { required: MONTH_MSG, invalid: MONTH_MSG },
 });
 
-export const MAX_PAGE = 100;
-export const DEFAULT_PAGE = 30;
+const MAX_PAGE = 100;
+const DEFAULT_PAGE = 30;
 
 const LIMIT_MSG = 'O limite deve ser um número inteiro maior que zero.';
 const CURSOR_MSG = 'Cursor de paginação inválido.';
@@ -203,7 +203,7 @@ function fieldMessages(schema: Schema, value: unknown, errors: SchemaError[], pa
   for (const e of errors) {
     const names = e.keyword === 'required' && e.instancePath === ''
       ? ((e.params.requiredProperties as string[] | undefined) ?? [])
-      : [decodeURIComponent(e.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~')];
+      : [(e.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~')];
     for (const name of names) {
       if (name === '' || failed.has(name)) continue;
       failed.set(name, e.keyword);
@@ -212,10 +212,9 @@ function fieldMessages(schema: Schema, value: unknown, errors: SchemaError[], pa
   if (failed.size === 0) return null;
   const record = (value ?? {}) as Record<string, unknown>;
   const details: Details = {};
-  for (const name of Object.keys(props)) {
+  for (const [name, field] of Object.entries(props)) {
     const keyword = failed.get(name);
     if (keyword === undefined) continue;
-    const field = props[name]!;
     const messages = field[MESSAGES] as Messages | undefined;
     const v = record[name];
     const label = (field[FIELD] as string | undefined) ?? name;
@@ -233,7 +232,7 @@ function fieldMessages(schema: Schema, value: unknown, errors: SchemaError[], pa
 }
 
 /** The 422 for a failed check; for a choice of body forms, the form with the fewest faults is the one meant. */
-export function schemaError(schema: Schema, value: unknown, errors: SchemaError[], part: string): ApiError {
+function schemaError(schema: Schema, value: unknown, errors: SchemaError[], part: string): ApiError {
   const members = schema.anyOf?.filter(isObjectSchema) ?? [];
   if (members.length > 0) {
     let best: Details | null = null;
