@@ -49,6 +49,8 @@ export class BenchServer {
         LUMO_DEMO_PASSWORD: DEMO_PASSWORD,
         // Request logs would time the logger, not the service.
         LUMO_LOG_LEVEL: 'warn',
+        // The sync benchmark sends a thousand notifications at once, far past a phone's rate.
+        LUMO_INGEST_LIMIT: '1000000',
         ...bulk,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

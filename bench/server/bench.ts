@@ -1,8 +1,11 @@
-// Keyset paging under load: last page against first page, and tail latency with 50 concurrent clients.
+// Keyset paging under load: last page against first page, tail latency with 50 concurrent clients,
+// throughput of GET /transactions against a bare fastify route on the same machine, and write throughput.
 // Run from server/:  npm run bench            (100,000 transactions)
 //                    npm run bench:smoke      (quick pass for CI: correctness enforced, figures reported)
+// BENCH_API_PORT picks the server's port (the bare baseline takes the next one); a free one by default.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,20 +20,67 @@ interface Db {
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
 const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
-const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/db.ts');
+const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
 const { seedBulkUser } = await load<{
   seedBulkUser(db: Db, o: { email: string; password: string; count: number }): Promise<{ userId: number }>;
-}>('src/seed/bulk.ts');
+}>('src/domain/seed/bulk.ts');
 const { decodeCursor, listTransactionsPage } = await load<{
   decodeCursor(c: number): { date: string; id: number } | null;
   listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null): Page;
 }>('src/domain/ledger.ts');
+
+// Load generator for the throughput figures: HTTP/1.1 keep-alive connections, latency histogram per run.
+interface LoadResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+interface LoadRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+type Autocannon = (o: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+  requests?: (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
+}) => Promise<LoadResult>;
+const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
+
 const P = SMOKE
-  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4 }
-  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40 };
+  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1 }
+  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8 };
 const LIMIT = 100;
+/** The app's page size: what the throughput figure asks for. */
+const APP_LIMIT = 30;
 const TARGET_LAST_OVER_FIRST = 1.5;
 const TARGET_P99_OVER_P50 = 10;
+const TARGET_VS_BARE = 0.5;
+const TARGET_LOAD_P99_OVER_P50 = 5;
+const PORT = Number(process.env.BENCH_API_PORT ?? 0);
+
+/** Starts a child that prints "ready at URL" and answers there; resolves with the URL. */
+function startChild(args: string[], env: Record<string, string>, children: ReturnType<typeof spawn>[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /ready at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+}
 
 const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,7 +92,7 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  let child: ReturnType<typeof spawn> | undefined;
+  const children: ReturnType<typeof spawn>[] = [];
   try {
     // 1. Seed a file database in this process, the way tests and CI do.
     const { db } = openDatabase(dbFile);
@@ -72,20 +122,18 @@ async function main(): Promise<number> {
     db.close();
 
     // 3. The real server in its own process, so the load generator does not share its event loop.
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, LUMO_DB: dbFile, LUMO_PORT: '0', LUMO_SEED_DEMO: '0', LUMO_LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child!.stdout!.on('data', (d) => {
-        out += d;
-        const m = /ready at (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      });
-      child!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    const base = await startChild(
+      ['src/main.ts'],
+      {
+        LUMO_DB: dbFile,
+        LUMO_PORT: String(PORT),
+        LUMO_SEED_DEMO: '0',
+        LUMO_LOG_LEVEL: 'silent',
+        // the write figure below sends far more notifications than a phone does
+        LUMO_INGEST_LIMIT: '1000000',
+      },
+      children,
+    );
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -143,6 +191,57 @@ async function main(): Promise<number> {
     );
     const loadMs = performance.now() - t1;
 
+    // 7. Throughput at 50 connections: GET /transactions (the app's page, each request from another place in
+    //    the list) against a bare fastify route answering that same page's JSON, on the same machine.
+    const appCursors: (number | null)[] = [null];
+    for (let i = 0, c: number | null = null; i < 400; i++) {
+      const res: Response = await fetch(`${base}/transactions?limit=${APP_LIMIT}${c === null ? '' : `&cursor=${c}`}`, { headers });
+      c = ((await res.json()) as { meta: { next_cursor: number | null } }).meta.next_cursor;
+      if (c === null) break;
+      appCursors.push(c);
+    }
+    const sample = await (await fetch(`${base}/transactions?limit=${APP_LIMIT}`, { headers })).text();
+    const bodyFile = path.join(dir, 'page.json');
+    fs.writeFileSync(bodyFile, sample);
+    const bare = await startChild([path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare.ts')], {
+      BARE_BODY: bodyFile,
+      BARE_PORT: String(PORT === 0 ? 0 : PORT + 1),
+    }, children);
+    const load = async (url: string, requests: Parameters<Autocannon>[0]['requests'], extra: Record<string, string> = {}) => {
+      await autocannon({ url, connections: P.clients, duration: 1, headers: { ...headers, ...extra }, requests }); // warm-up
+      const r = await autocannon({ url, connections: P.clients, duration: P.loadSeconds, headers: { ...headers, ...extra }, requests });
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      return r;
+    };
+    const bareLoad = await load(`${bare}/bare`, undefined);
+    let k = 0;
+    const txLoad = await load(`${base}/transactions`, [
+      {
+        setupRequest: (r) => {
+          const c = appCursors[k++ % appCursors.length];
+          return { ...r, path: `/api/v1/transactions?limit=${APP_LIMIT}${c === null || c === undefined ? '' : `&cursor=${c}`}` };
+        },
+      },
+    ]);
+    // 8. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
+    let w = 0;
+    const writeLoad = await load(`${base}/transactions`, [
+      {
+        method: 'POST',
+        setupRequest: (r) => {
+          const uuid = `bench-write-${++w}`;
+          return {
+            ...r,
+            method: 'POST',
+            headers: { ...r.headers, 'content-type': 'application/json', 'idempotency-key': uuid },
+            body: JSON.stringify({ uuid, description: 'Carga', amount: '12.34', kind: 'expense', date: '2026-01-15', source: 'manual' }),
+          };
+        },
+      },
+    ]);
+    const vsBare = txLoad.requests.average / bareLoad.requests.average;
+    const loadTail = txLoad.latency.p99 / Math.max(txLoad.latency.p50, 1);
+
     const dbRatio = median(dbLast) / median(dbFirst);
     const httpRatio = median(httpLast) / median(httpFirst);
     const p50 = quantile(latencies, 0.5);
@@ -163,14 +262,33 @@ async function main(): Promise<number> {
       '| figure | p50 | p99 | ratio | target | result |',
       '|---|---|---|---|---|---|',
       `| ${P.clients} concurrent clients, ${latencies.length} requests in ${loadMs.toFixed(0)} ms | ${fmt(p50)} | ${fmt(p99)} | ${tailRatio.toFixed(2)} | < ${TARGET_P99_OVER_P50} | ${holds(tailRatio < TARGET_P99_OVER_P50)} |`,
+      '',
+      `Throughput, ${P.clients} connections, ${P.loadSeconds} s each (pages of ${APP_LIMIT}, ${Buffer.byteLength(sample)} bytes):`,
+      '',
+      '| route | requests/s | p50 | p99 | p99/p50 |',
+      '|---|---|---|---|---|',
+      `| bare fastify, same JSON | ${bareLoad.requests.average.toFixed(0)} | ${bareLoad.latency.p50} ms | ${bareLoad.latency.p99} ms | ${(bareLoad.latency.p99 / Math.max(bareLoad.latency.p50, 1)).toFixed(2)} |`,
+      `| GET /transactions | ${txLoad.requests.average.toFixed(0)} | ${txLoad.latency.p50} ms | ${txLoad.latency.p99} ms | ${loadTail.toFixed(2)} |`,
+      `| POST /transactions (synced commits) | ${writeLoad.requests.average.toFixed(0)} | ${writeLoad.latency.p50} ms | ${writeLoad.latency.p99} ms | ${(writeLoad.latency.p99 / Math.max(writeLoad.latency.p50, 1)).toFixed(2)} |`,
+      '',
+      '| figure | value | target | result |',
+      '|---|---|---|---|',
+      `| GET /transactions requests/s over the bare route's | ${vsBare.toFixed(2)} | ≥ ${TARGET_VS_BARE} | ${holds(vsBare >= TARGET_VS_BARE)} |`,
+      `| GET /transactions p99/p50 at ${P.clients} connections | ${loadTail.toFixed(2)} | ≤ ${TARGET_LOAD_P99_OVER_P50} | ${holds(loadTail <= TARGET_LOAD_P99_OVER_P50)} |`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
-    const targetsHold = dbRatio <= TARGET_LAST_OVER_FIRST && httpRatio <= TARGET_LAST_OVER_FIRST && tailRatio < TARGET_P99_OVER_P50;
+    const targetsHold =
+      dbRatio <= TARGET_LAST_OVER_FIRST &&
+      httpRatio <= TARGET_LAST_OVER_FIRST &&
+      tailRatio < TARGET_P99_OVER_P50 &&
+      vsBare >= TARGET_VS_BARE &&
+      loadTail <= TARGET_LOAD_P99_OVER_P50;
     // A smoke run is too short for stable ratios; it proves the bench and the paging work.
     return SMOKE || targetsHold ? 0 : 1;
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
+    for (const child of children) {
+      if (child.exitCode !== null) continue;
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }

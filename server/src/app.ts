@@ -1,14 +1,23 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { openDatabase, prep, type DB } from './db.ts';
-import { ApiError, unauthorized } from './lib/errors.ts';
-import { FailureLimiter, hashPassword, tokenHash } from './lib/security.ts';
-import { DEFAULT_DEMO_PASSWORD } from './config.ts';
-import { registerAuthRoutes } from './routes/auth.ts';
-import { registerLedgerRoutes } from './routes/ledger.ts';
-import { registerPlanningRoutes } from './routes/planning.ts';
-import { registerCaptureRoutes } from './routes/capture.ts';
-import { seedDemo } from './seed/demo.ts';
-import { seedBulkUser } from './seed/bulk.ts';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { openDatabase, type DB } from './domain/db.ts';
+import { sessionOfAccessToken, type SessionTtl } from './domain/sessions.ts';
+import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized } from './lib/errors.ts';
+import { hashPassword } from './lib/security.ts';
+import { clockStore } from './lib/rate_store.ts';
+import { validatorCompiler } from './lib/schema.ts';
+import { data, failures } from './lib/replies.ts';
+import { DEFAULT_ALLOWED_HOSTS, DEFAULT_DEMO_PASSWORD } from './config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { ledgerRoutes } from './routes/ledger.ts';
+import { planningRoutes } from './routes/planning.ts';
+import { captureRoutes } from './routes/capture.ts';
+import { seedDemo } from './domain/seed/demo.ts';
+import { seedBulkUser } from './domain/seed/bulk.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default, for tests). */
@@ -18,13 +27,18 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Exact origins allowed by CORS; null or absent means any loopback origin. */
   corsOrigins?: string[] | null;
+  /** Host names (without port) this server answers to; absent means the loopback names. */
+  allowedHosts?: string[];
   loginLimit?: number;
   loginWindowSeconds?: number;
+  /** Notifications one user may send per window. */
+  ingestLimit?: number;
+  ingestWindowSeconds?: number;
   /** Pino level, or false for no logs at all (tests). */
   logLevel?: string | false;
   /** Where logs go (standard output by default); tests read them back. */
   logStream?: NodeJS.WritableStream;
-  /** Clock for everything date-dependent ("today", the current month). */
+  /** Clock for everything date-dependent ("today", the current month, token lifetimes, rate windows). */
   now?: () => Date;
   /** scrypt cost N for new password hashes; tests lower it. */
   passwordHashCost?: number;
@@ -33,26 +47,40 @@ export interface ServerOptions {
   bulk?: { email: string; password: string; count: number } | null;
 }
 
-export interface Ctx {
+/** Window of a rate limit: so many requests per so many milliseconds. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Everything the routes share, reached as `app.lumo`. */
+export interface Lumo {
   db: DB;
   now: () => Date;
   hashCost: number;
-  accessTtlMs: number;
-  refreshTtlMs: number;
-  /** Failures per e-mail and address, and (ten times looser) per address alone. */
-  loginByAccount: FailureLimiter;
-  loginByAddress: FailureLimiter;
+  ttl: SessionTtl;
+  /** Failures per e-mail and address; an address alone gets ten times that. */
+  login: Limit;
+  ingest: Limit;
   /** Verified against when the e-mail is unknown, so both cases take the same time. */
   dummyHash: string;
+  demoSeeded: boolean;
+  demoEmail: string;
+  /** Every route, so tests can prove that each one is guarded. */
+  routes: Array<{ method: string; url: string; public: boolean }>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumo: { db: DB; demoSeeded: boolean; demoEmail: string; routes: Array<{ method: string; url: string; public: boolean }> };
+    lumo: Lumo;
   }
   interface FastifyRequest {
     userId: number;
     sessionId: number;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean;
   }
 }
 
@@ -68,37 +96,46 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-const ALLOW_HEADERS = 'Authorization, Content-Type, Idempotency-Key, Accept';
-
 /** Resolves the bearer token of a request to its session, or throws 401. */
-function authenticate(ctx: Ctx, req: FastifyRequest): void {
+function authenticate(lumo: Lumo, req: FastifyRequest): void {
   const header = req.headers.authorization;
   if (typeof header !== 'string' || header.length > 512) throw unauthorized();
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{16,256})$/i.exec(header.trim());
-  if (!match) throw unauthorized();
-  const row = prep(ctx.db, 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE access_hash = ?')
-    .get(tokenHash(match[1]!)) as { id: number; user_id: number; expires_at: number; revoked_at: number | null } | undefined;
-  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now().getTime()) throw unauthorized();
-  req.userId = row.user_id;
-  req.sessionId = row.id;
+  const session = match?.[1] ? sessionOfAccessToken(lumo.db, match[1], lumo.now().getTime()) : undefined;
+  if (!session) throw unauthorized();
+  req.userId = session.userId;
+  req.sessionId = session.id;
+}
+
+/** Node answers header overflows and garbled requests before fastify sees them; they get the envelope too. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const e = toApiError(err);
+  const body = JSON.stringify(e.toBody());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${e.statusCode} ${STATUS_CODES[e.statusCode] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const { db, created } = openDatabase(opts.dbFile ?? ':memory:');
   const now = opts.now ?? (() => new Date());
-  const windowMs = (opts.loginWindowSeconds ?? 900) * 1000;
-  const loginLimit = opts.loginLimit ?? 10;
   const hashCost = opts.passwordHashCost ?? 16384;
-  const ctx: Ctx = {
-    db,
-    now,
-    hashCost,
-    accessTtlMs: (opts.accessTokenTtlSeconds ?? 30 * 86_400) * 1000,
-    refreshTtlMs: 90 * 86_400 * 1000,
-    loginByAccount: new FailureLimiter(loginLimit, windowMs, () => now().getTime()),
-    loginByAddress: new FailureLimiter(loginLimit * 10, windowMs, () => now().getTime()),
-    dummyHash: await hashPassword('not-a-real-password', hashCost),
-  };
+  const demoEmail = (opts.demoEmail ?? 'demo@lumo.app').trim().toLowerCase();
+  const allowedHosts = new Set((opts.allowedHosts ?? DEFAULT_ALLOWED_HOSTS).map((h) => h.toLowerCase()));
+
+  let demoSeeded = false;
+  if (created && opts.seedDemo) {
+    await seedDemo(db, { email: demoEmail, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now(), hashCost });
+    demoSeeded = true;
+  }
+  if (opts.bulk && opts.bulk.count >= 0) {
+    await seedBulkUser(db, { ...opts.bulk, now: now(), hashCost });
+  }
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -115,106 +152,91 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
             },
             redact: ['req.headers.authorization', 'req.body'],
           },
+    clientErrorHandler: answerClientError,
+    // A malformed URL never reaches a route.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const e = toApiError(err);
+      void reply.code(e.statusCode).send(e.toBody());
+    },
   });
+  app.setValidatorCompiler(validatorCompiler);
 
-  const demoEmail = (opts.demoEmail ?? 'demo@lumo.app').trim().toLowerCase();
-  let demoSeeded = false;
-  if (created && opts.seedDemo) {
-    await seedDemo(db, {
-      email: demoEmail,
-      password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      now: now(),
-      hashCost,
-    });
-    demoSeeded = true;
-  }
-  if (opts.bulk && opts.bulk.count >= 0) {
-    await seedBulkUser(db, { ...opts.bulk, now: now(), hashCost });
-  }
-  // Every route, so tests can prove that each one is guarded.
-  const routes: Array<{ method: string; url: string; public: boolean }> = [];
+  const routes: Lumo['routes'] = [];
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config !== undefined && (r.config as { public?: boolean }).public === true });
+      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config?.public === true });
     }
   });
-  app.decorate('lumo', { db, demoSeeded, demoEmail, routes });
+  app.decorate('lumo', {
+    db,
+    now,
+    hashCost,
+    ttl: { accessMs: (opts.accessTokenTtlSeconds ?? 30 * 86_400) * 1000, refreshMs: 90 * 86_400 * 1000 },
+    login: { max: opts.loginLimit ?? 10, windowMs: (opts.loginWindowSeconds ?? 900) * 1000 },
+    ingest: { max: opts.ingestLimit ?? 60, windowMs: (opts.ingestWindowSeconds ?? 60) * 1000 },
+    dummyHash: await hashPassword('not-a-real-password', hashCost),
+    demoSeeded,
+    demoEmail,
+    routes,
+  } satisfies Lumo);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', 0);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  // Empty bodies are allowed (logout, approve), everything else must be valid JSON.
+  // Set before any plugin adds routes: a route keeps the handlers in force when it was added.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const e = toApiError(err);
+    if (e.statusCode >= 500) req.log.error({ err }, 'unhandled error');
+    return reply.code(e.statusCode).send(e.toBody());
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    // A preflight from an origin CORS did not allow ends here.
+    const e = req.method === 'OPTIONS' ? originNotAllowed() : notFound('Rota não encontrada.');
+    return reply.code(e.statusCode).send(e.toBody());
+  });
+
+  // Only JSON bodies; empty ones are allowed (logout, approve). Anything else, text/plain included, is a 415.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
     defaultJson(req, body as string, done);
   });
 
-  const allowed = (origin: string): boolean =>
-    opts.corsOrigins ? opts.corsOrigins.includes(origin) : isLoopbackOrigin(origin);
-
+  // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: only our names are served.
   app.addHook('onRequest', async (req, reply) => {
+    if (!allowedHosts.has(req.hostname.toLowerCase())) throw hostNotAllowed();
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = req.headers.origin;
-    const ok = typeof origin === 'string' && allowed(origin);
-    if (ok) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Retry-After, Idempotent-Replayed');
-      reply.header('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (!ok) {
-        return reply
-          .code(403)
-          .send(new ApiError(403, 'origin_not_allowed', 'Origem não permitida.').toBody());
-      }
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', ALLOW_HEADERS)
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.toBody());
-    const status = err.statusCode ?? 500;
-    let body: ApiError;
-    if (status === 400 && (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
-      body = new ApiError(400, 'invalid_json', 'O corpo da requisição não é um JSON válido.');
-    } else if (status === 413) {
-      body = new ApiError(413, 'payload_too_large', 'O corpo da requisição é grande demais.');
-    } else if (status === 415) {
-      body = new ApiError(415, 'unsupported_media_type', 'Envie o corpo como application/json.');
-    } else if (status >= 400 && status < 500) {
-      body = new ApiError(status, 'bad_request', 'Requisição inválida.');
-    } else {
-      req.log.error({ err }, 'unhandled error');
-      body = new ApiError(500, 'internal_error', 'Erro interno do servidor. Tente novamente.');
-    }
-    return reply.code(body.statusCode).send(body.toBody());
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (opts.corsOrigins ? opts.corsOrigins.includes(origin) : isLoopbackOrigin(origin))),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    maxAge: 600,
+    strictPreflight: false,
   });
-
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send(new ApiError(404, 'not_found', 'Rota não encontrada.').toBody());
-  });
+  await app.register(rateLimit, { global: false, store: clockStore(() => now().getTime()) });
 
   await app.register(
     async (api) => {
-      api.get('/health', { config: { public: true } }, async () => ({ data: { status: 'ok' } }));
-      registerAuthRoutes(api, ctx, 'public');
-      await api.register(async (priv) => {
-        priv.addHook('onRequest', async (req) => authenticate(ctx, req));
-        registerAuthRoutes(priv, ctx, 'private');
-        registerLedgerRoutes(priv, ctx);
-        registerPlanningRoutes(priv, ctx);
-        registerCaptureRoutes(priv, ctx);
+      api.addHook('onRequest', async (req) => {
+        if (req.routeOptions.config.public !== true) authenticate(api.lumo, req);
       });
+      api.withTypeProvider<TypeBoxTypeProvider>().get(
+        '/health',
+        { config: { public: true }, schema: { response: { 200: data(Type.Object({ status: Type.Literal('ok') })), ...failures } } },
+        async () => ({ data: { status: 'ok' as const } }),
+      );
+      await api.register(authRoutes);
+      await api.register(ledgerRoutes);
+      await api.register(planningRoutes);
+      await api.register(captureRoutes);
     },
     { prefix: '/api/v1' },
   );

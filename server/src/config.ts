@@ -12,13 +12,19 @@ export interface Config {
   seedDemo: boolean;
   /** Exact origins allowed by CORS; null means any loopback origin. */
   corsOrigins: string[] | null;
+  allowedHosts: string[];
   loginLimit: number;
   loginWindowSeconds: number;
+  ingestLimit: number;
+  ingestWindowSeconds: number;
   logLevel: string;
   bulk: { email: string; password: string; count: number } | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lumo-demo-123';
+
+/** Loopback names, and the Android emulator's name for its host's loopback (an address, so no page can rebind it). */
+export const DEFAULT_ALLOWED_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -30,8 +36,12 @@ function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return n;
 }
 
+const list = (raw: string | undefined): string[] | null => {
+  const items = raw?.split(',').map((o) => o.trim()).filter(Boolean) ?? [];
+  return items.length > 0 ? items : null;
+};
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const origins = env.LUMO_CORS_ORIGINS?.trim();
   const bulkCount = intFrom(env, 'LUMO_BULK_COUNT', 0, 0, 1_000_000);
   const bulkEmail = env.LUMO_BULK_EMAIL?.trim();
   const bulkPassword = env.LUMO_BULK_PASSWORD;
@@ -43,9 +53,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoEmail: (env.LUMO_DEMO_EMAIL || 'demo@lumo.app').trim().toLowerCase(),
     demoPassword: env.LUMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seedDemo: env.LUMO_SEED_DEMO !== '0',
-    corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
+    corsOrigins: list(env.LUMO_CORS_ORIGINS),
+    allowedHosts: list(env.LUMO_ALLOWED_HOSTS) ?? DEFAULT_ALLOWED_HOSTS,
     loginLimit: intFrom(env, 'LUMO_LOGIN_LIMIT', 10, 1, 1_000_000),
     loginWindowSeconds: intFrom(env, 'LUMO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    ingestLimit: intFrom(env, 'LUMO_INGEST_LIMIT', 60, 1, 1_000_000),
+    ingestWindowSeconds: intFrom(env, 'LUMO_INGEST_WINDOW_SECONDS', 60, 1, 86_400),
     logLevel: env.LUMO_LOG_LEVEL || 'info',
     bulk: bulkEmail && bulkPassword ? { email: bulkEmail, password: bulkPassword, count: bulkCount } : null,
   };

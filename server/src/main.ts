@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { findUserByEmail } from './domain/users.ts';
 
 const config = loadConfig();
 const app = await buildServer({
@@ -8,8 +9,11 @@ const app = await buildServer({
   demoEmail: config.demoEmail,
   demoPassword: config.demoPassword,
   corsOrigins: config.corsOrigins,
+  allowedHosts: config.allowedHosts,
   loginLimit: config.loginLimit,
   loginWindowSeconds: config.loginWindowSeconds,
+  ingestLimit: config.ingestLimit,
+  ingestWindowSeconds: config.ingestWindowSeconds,
   logLevel: config.logLevel,
   bulk: config.bulk,
 });
@@ -29,7 +33,7 @@ const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
 // A plain banner on stdout, apart from the JSON logs, for people and for scripts waiting on it.
 const lines = [`Lumo server ready at http://${host}:${port}/api/v1 (database: ${config.dbFile})`];
-const demo = app.lumo.db.prepare('SELECT 1 FROM users WHERE email = ?').get(config.demoEmail);
+const demo = findUserByEmail(app.lumo.db, config.demoEmail);
 if (demo) {
   lines.push(
     app.lumo.demoSeeded

@@ -132,3 +132,58 @@ test('guessing many e-mails from one address is capped by the per-address limit'
   assert.deepEqual(statuses.slice(20), [429, 429]);
   await app.close();
 });
+
+test('a burst of simultaneous logins is held to the limit: every attempt is counted before its password is checked', async () => {
+  const app = await makeServer({ loginLimit: 10 });
+  await newClient(app, 'hugo@lumo.app', 'certa-9');
+  const attempts = Array.from({ length: 40 }, (_, i) => login(app, 'hugo@lumo.app', i === 25 ? 'certa-9' : `chute-${i}`));
+  const statuses = (await Promise.all(attempts)).map((r) => r.status);
+  const count = (s: number) => statuses.filter((x) => x === s).length;
+  // at most ten guesses were checked (one more if the right one gave its place back in time); the rest waited
+  assert.ok(count(401) <= 10, `${count(401)} wrong passwords were checked`);
+  assert.ok(count(401) + count(200) <= 11, statuses.join(','));
+  assert.equal(count(429), 40 - count(401) - count(200));
+  assert.ok(count(429) >= 29);
+
+  // the same from one address across many e-mails: the address count (ten times the limit) is reserved as well
+  const spread = await Promise.all(Array.from({ length: 150 }, (_, i) => login(app, `alvo${i}@lumo.app`, 'x')));
+  const checked = spread.filter((r) => r.status === 401).length;
+  assert.equal(checked, 100 - count(401), 'guesses checked for one address');
+  assert.ok(spread.every((r) => r.status === 401 || r.status === 429));
+  await app.close();
+});
+
+test('refresh answers like login and rotates; a rotated refresh token presented again revokes the whole family', async () => {
+  let clock = Date.parse('2026-03-10T12:00:00Z');
+  const app = await makeServer({ now: () => new Date(clock) });
+  await newClient(app, 'iris@lumo.app', 'senha-iris');
+  const first = (await login(app, 'iris@lumo.app', 'senha-iris')).body.data;
+  const otherDevice = (await login(app, 'iris@lumo.app', 'senha-iris')).body.data;
+  const refresh = (token: string) => request(app, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+  const works = async (access: string) => (await request(app, 'GET', '/me', { token: access })).status === 200;
+
+  const second = await refresh(first.refresh_token);
+  assert.equal(second.status, 200);
+  assert.deepEqual(Object.keys(second.body.data).sort(), Object.keys(first).sort());
+  assert.deepEqual([second.body.data.token_type, second.body.data.expires_in, second.body.data.user], ['Bearer', first.expires_in, first.user]);
+  const third = (await refresh(second.body.data.refresh_token)).body.data; // the owner's current pair
+  assert.ok(await works(third.access_token));
+  assert.equal(await works(second.body.data.access_token), false, 'a rotated pair stops working');
+
+  // someone replays the first refresh token: refused, and every session of that login goes with it
+  const stolen = await refresh(first.refresh_token);
+  assert.equal(stolen.status, 401);
+  assert.equal(expectEnvelope(stolen).code, 'unauthorized');
+  assert.equal(await works(third.access_token), false, 'the owner\'s access token was revoked');
+  assert.equal((await refresh(third.refresh_token)).status, 401, 'the owner\'s refresh token was revoked');
+  // another login is another family, untouched
+  assert.ok(await works(otherDevice.access_token));
+
+  // an expired refresh token is refused and revokes nothing
+  clock += 91 * 86_400_000;
+  assert.equal((await refresh(otherDevice.refresh_token)).status, 401);
+  for (const body of [{}, { refresh_token: '' }, { refresh_token: 7 }]) {
+    assert.equal((await request(app, 'POST', '/auth/refresh', { body })).status, 422, JSON.stringify(body));
+  }
+  await app.close();
+});

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { clientWithAccount, expectEnvelope, login, makeServer, request, type Res } from './helpers.ts';
 
 const PAYLOADS = ["'; DROP TABLE users; --", '" OR 1=1 --', "Robert'); DELETE FROM transactions WHERE ('1'='1", 'x'.repeat(100 * 1024)];
 const HUGE = PAYLOADS[3]!;
@@ -191,4 +193,106 @@ test('logs record requests without tokens, passwords or bodies', async () => {
   for (const secret of [c.token, secretPassword, 'senha-segura-1', 'descrição privada', 'Bearer', 'cursor=123']) {
     assert.ok(!logged.includes(secret), `log contains ${secret.slice(0, 12)}`);
   }
+});
+
+test('deeply nested bodies are 422 on every write, never 500; fields in another order are the same request', async () => {
+  const app = await makeServer();
+  const c = await clientWithAccount(app, 'caio@lumo.app');
+  const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
+  const capture = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Aviso', posted_at: '2026-01-02T10:00:00Z' },
+    { 'idempotency-key': 'cap-deep' });
+  const writes: Array<[string, Record<string, unknown>]> = [
+    ['/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00' }],
+    ['/accounts', { name: 'Carteira', type: 'cash', opening_balance: '0' }],
+    ['/budgets', { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-02-01', limit_amount: '10.00' }],
+    ['/cofrinhos', { name: 'Viagem', yield_annual_pct: '1' }],
+    [`/cofrinhos/${jar}/deposit`, { from_account_id: c.accountId, amount: '1.00' }],
+    [`/ingest/inbox/${capture.body.data.id}/confirm`, { account_id: c.accountId, category_id: c.cat('Lazer'), amount: '1.00' }],
+    ['/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Aviso', posted_at: '2026-01-02T10:00:00Z' }],
+  ];
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  let n = 0;
+  for (const [path, body] of writes) {
+    for (const depth of [40, 100_000]) {
+      const rawBody = `${JSON.stringify(body).slice(0, -1)},"extra":${nested(depth)}}`;
+      const res = await request(app, 'POST', path, { token: c.token, rawBody, headers: { 'idempotency-key': `deep-${++n}` } });
+      assert.equal(res.status, 422, `${path} at depth ${depth}`);
+      assert.equal(expectEnvelope(res).code, 'validation_error');
+    }
+    // a body of ordinary depth passes, and the same fields in reverse order under its key are a replay
+    const key = { 'idempotency-key': `order-${++n}` };
+    const first = await request(app, 'POST', path, { token: c.token, rawBody: `${JSON.stringify(body).slice(0, -1)},"extra":${nested(8)}}`, headers: key });
+    assert.ok(first.status < 300, `${path}: ${JSON.stringify(first.body)}`);
+    const reversed = Object.fromEntries(Object.entries({ ...body, extra: JSON.parse(nested(8)) }).reverse());
+    const replay = await request(app, 'POST', path, { token: c.token, body: reversed, headers: key });
+    assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [first.status, first.body, 'true'], path);
+  }
+  await app.close();
+});
+
+test('only the allowed host names are served; other bodies than JSON are 415; huge page sizes are clamped', async () => {
+  const app = await makeServer();
+  const c = await clientWithAccount(app, 'dora@lumo.app');
+  for (const host of ['localhost:4010', '127.0.0.1', '127.0.0.1:4021', '[::1]:4010', 'LOCALHOST', '10.0.2.2:4010']) {
+    const res = await request(app, 'GET', '/summary', { token: c.token, headers: { host } });
+    assert.equal(res.status, 200, host);
+  }
+  // a page that rebinds its own name to 127.0.0.1 still says its name in Host
+  for (const host of ['evil.example', 'evil.example:4010', 'localhost.evil.example', '127.0.0.1.nip.io', '192.168.0.10:4010']) {
+    for (const [method, path] of [['GET', '/summary'], ['GET', '/health'], ['POST', '/auth/login'], ['OPTIONS', '/transactions']] as const) {
+      const res = await request(app, method, path, {
+        token: c.token,
+        headers: { host, origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        body: method === 'POST' ? { email: 'dora@lumo.app', password: 'senha-segura-1' } : undefined,
+      });
+      assert.equal(res.status, 421, `${method} ${path} Host: ${host}`);
+      assert.equal(expectEnvelope(res).code, 'host_not_allowed');
+    }
+  }
+  await app.close();
+  const named = await makeServer({ allowedHosts: ['api.lumo.example'] });
+  assert.equal((await request(named, 'GET', '/health', { headers: { host: 'api.lumo.example:443' } })).status, 200);
+  assert.equal((await request(named, 'GET', '/health', { headers: { host: 'localhost' } })).status, 421);
+  await named.close();
+
+  const app2 = await makeServer();
+  const d = await clientWithAccount(app2, 'edu@lumo.app');
+  const body = JSON.stringify({ type: 'expense', account_id: d.accountId, category_id: d.cat('Lazer'), amount: '5.00' });
+  for (const type of ['text/plain', 'text/plain; charset=utf-8', 'multipart/form-data; boundary=x', 'application/xml']) {
+    const res = await request(app2, 'POST', '/transactions', { token: d.token, rawBody: body, headers: { 'content-type': type } });
+    assert.equal(res.status, 415, type);
+    assert.equal(expectEnvelope(res).code, 'unsupported_media_type');
+  }
+  const huge = await request(app2, 'GET', '/transactions?limit=1000000000', { token: d.token });
+  assert.deepEqual([huge.status, huge.body.meta.limit], [200, 100]);
+  assert.equal((await request(app2, 'GET', `/transactions?limit=${'9'.repeat(40)}`, { token: d.token })).body.meta.limit, 100);
+  await app2.close();
+});
+
+test('over real HTTP, a malformed URL and an oversized header are answered in the envelope', async () => {
+  const app = await makeServer();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const raw = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<Res>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  for (const path of ['/api/v1/transactions%E0%A4%A', '/api/v1/%', '/api/v1/ingest/inbox/%ZZ/confirm']) {
+    const res = await raw(path);
+    assert.equal(res.status, 400, path);
+    assert.equal(expectEnvelope(res).code, 'invalid_url');
+  }
+  const big = await raw('/api/v1/health', { 'x-filler': 'a'.repeat(20 * 1024) });
+  assert.equal(big.status, 431);
+  assert.equal(expectEnvelope(big).code, 'headers_too_large');
+  assert.match(big.body.error.message, /cabeçalhos/);
+  assert.equal((await raw('/api/v1/health')).status, 200, 'the server still answers');
+  await app.close();
 });

@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { expectEnvelope, makeServer, newClient } from './helpers.ts';
+import type { ServerOptions } from '../src/app.ts';
 
 const NOW = new Date('2026-05-20T15:00:00Z');
 
-async function setup() {
-  const app = await makeServer({ now: () => NOW });
+async function setup(opts: Partial<ServerOptions> = {}) {
+  const app = await makeServer({ now: () => NOW, ...opts });
   const c = await newClient(app, 'ana@lumo.app');
   const checking = (await c.post('/accounts', { name: 'Conta Nubank', type: 'checking', opening_balance: '500.00', institution: 'Nubank' })).body.data;
   const card = (await c.post('/accounts', { name: 'Cartão Nubank', type: 'credit_card', opening_balance: '0.00', institution: 'nubank' })).body.data;
@@ -132,6 +133,11 @@ test('ingestion refuses what it cannot file: no key, foreign or miscased package
     [{ source_package: 'constructor' }, 'source_package'],
     [{ source_package: undefined }, 'source_package'],
     [{ posted_at: 'ontem' }, 'posted_at'],
+    // impossible calendar instants are refused, not rolled over into the next month or day
+    [{ posted_at: '2025-02-30T10:00:00Z' }, 'posted_at'],
+    [{ posted_at: '2026-04-31T10:00:00-03:00' }, 'posted_at'],
+    [{ posted_at: '2026-05-19T24:00:00Z' }, 'posted_at'],
+    [{ posted_at: '2026-05-19T10:61:00Z' }, 'posted_at'],
     [{ posted_at: '2026-05-20' }, 'posted_at'],
     [{ posted_at: 1716200000000 }, 'posted_at'],
     [{ text: 'x'.repeat(4097) }, 'text'],
@@ -151,5 +157,99 @@ test('ingestion refuses what it cannot file: no key, foreign or miscased package
   assert.equal(offset.body.data.posted_at, '2026-05-20T02:30:00.000Z');
   const total = app.lumo.db.prepare('SELECT COUNT(*) AS n FROM captures').get() as { n: number };
   assert.equal(total.n, 11);
+  await app.close();
+});
+
+test('ingestion is limited per user: past the limit 429 with Retry-After until the window ends, other users unaffected', async () => {
+  let clock = NOW.getTime();
+  const { app, notify } = await setup({ now: () => new Date(clock), ingestLimit: 3, ingestWindowSeconds: 60 });
+  const other = await newClient(app, 'outra@lumo.app');
+  const statuses: number[] = [];
+  for (let i = 0; i < 5; i++) statuses.push((await notify(`Compra de R$ ${i + 1},00 em LOJA`)).status);
+  assert.deepEqual(statuses, [202, 202, 202, 429, 429]);
+  const limited = await notify('Compra de R$ 9,00 em LOJA');
+  assert.equal(expectEnvelope(limited).code, 'too_many_requests');
+  const retry = Number(limited.headers['retry-after']);
+  assert.ok(retry > 0 && retry <= 60, `Retry-After ${limited.headers['retry-after']}`);
+
+  const theirs = await other.post('/ingest/notifications', {
+    source_package: 'com.itau', title: 'Itaú', text: 'Compra de R$ 1,00 em LOJA', posted_at: '2026-05-20T10:00:00Z',
+  }, { 'idempotency-key': 'outra-1' });
+  assert.equal(theirs.status, 202);
+
+  clock += 61_000;
+  assert.equal((await notify('Compra de R$ 7,00 em LOJA')).status, 202);
+  assert.equal((app.lumo.db.prepare('SELECT COUNT(*) AS n FROM captures').get() as { n: number }).n, 5);
+  await app.close();
+});
+
+test('inbox and review are paged newest first by a keyset cursor, with the queue\'s pending total', async () => {
+  const { app, c, checking, cat, notify } = await setup({ ingestLimit: 1000 });
+  for (let i = 0; i < 75; i++) assert.equal((await notify(`Compra de R$ ${i + 1},00 em LOJA ${i}`)).status, 202);
+  // teach one merchant, so later captures of it go to review
+  const taught = await notify('Compra de R$ 5,00 APROVADA em PADARIA.');
+  assert.equal((await c.post(`/ingest/inbox/${taught.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') })).status, 201);
+  for (let i = 0; i < 7; i++) assert.equal((await notify(`Compra de R$ ${i + 1},50 APROVADA em PADARIA.`)).body.data.queue, 'review');
+  const pending = (queue: string) =>
+    (app.lumo.db.prepare("SELECT id FROM captures WHERE queue = ? AND status = 'pending' ORDER BY id DESC").all(queue) as Array<{ id: number }>).map((r) => r.id);
+
+  for (const [path, queue, total] of [['/ingest/inbox', 'inbox', 75], ['/ingest/review', 'review', 7]] as const) {
+    for (const limit of [undefined, 7, 100]) {
+      const seen: number[] = [];
+      let cursor: number | null = null;
+      let pages = 0;
+      do {
+        const q = [limit === undefined ? '' : `limit=${limit}`, cursor === null ? '' : `cursor=${cursor}`].filter(Boolean).join('&');
+        const res = await c.get(`${path}${q ? `?${q}` : ''}`);
+        assert.equal(res.status, 200);
+        assert.equal(res.body.meta.total, total);
+        assert.equal(res.body.meta.limit, limit ?? 30);
+        assert.ok(res.body.data.length <= (limit ?? 30));
+        seen.push(...res.body.data.map((x: any) => x.id));
+        cursor = res.body.meta.next_cursor;
+        assert.ok(cursor === null || Number.isSafeInteger(cursor));
+        pages++;
+      } while (cursor !== null);
+      assert.deepEqual(seen, pending(queue), `${path} limit ${limit}`);
+      assert.equal(pages, Math.max(1, Math.ceil(total / (limit ?? 30))));
+    }
+    assert.equal((await c.get(`${path}?limit=1000000000`)).body.data.length, Math.min(total, 100), 'huge limits are clamped');
+    for (const q of ['limit=0', 'limit=abc', 'limit=-1', 'cursor=abc', 'cursor=-5', 'cursor=1.5', 'limit=1&limit=2']) {
+      const res = await c.get(`${path}?${q}`);
+      assert.equal(res.status, 422, `${path}?${q}`);
+      expectEnvelope(res);
+    }
+  }
+  await app.close();
+});
+
+test('a replayed confirm, approve or reject answers the first answer and books nothing more; another body under the key is 409', async () => {
+  const { app, c, checking, cat, notify } = await setup();
+  const txCount = () => (app.lumo.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+  const inbox = await notify('Compra de R$ 45,90 APROVADA em PADARIA BOM PAO.');
+  const confirm = `/ingest/inbox/${inbox.body.data.id}/confirm`;
+  const body = { account_id: checking.id, category_id: cat('Alimentação') };
+  const first = await c.post(confirm, body, { 'idempotency-key': 'confirma-1' });
+  assert.equal(first.status, 201);
+  const again = await c.post(confirm, { category_id: cat('Alimentação'), account_id: checking.id }, { 'idempotency-key': 'confirma-1' });
+  assert.deepEqual([again.status, again.body, again.headers['idempotent-replayed']], [201, first.body, 'true']);
+  assert.equal(txCount(), 1);
+  assert.equal(expectEnvelope(await c.post(confirm, { ...body, category_id: cat('Lazer') }, { 'idempotency-key': 'confirma-1' })).code, 'idempotency_key_reused');
+  // without the key, a second confirm is still the conflict it always was
+  assert.equal(expectEnvelope(await c.post(confirm, body)).code, 'already_confirmed');
+
+  for (const action of ['approve', 'reject'] as const) {
+    const item = await notify(`Compra de R$ ${action === 'approve' ? '12,00' : '13,00'} APROVADA em PADARIA BOM PAO.`);
+    assert.equal(item.body.data.queue, 'review');
+    const path = `/ingest/review/${item.body.data.id}/${action}`;
+    const key = { 'idempotency-key': `decide-${action}` };
+    const decided = await c.post(path, { b: 1, a: 2 }, key);
+    assert.equal(decided.status, action === 'approve' ? 201 : 200);
+    const replay = await c.post(path, { a: 2, b: 1 }, key);
+    assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [decided.status, decided.body, 'true']);
+    assert.equal(expectEnvelope(await c.post(path, { a: 3 }, key)).code, 'idempotency_key_reused');
+    assert.equal(expectEnvelope(await c.post(path, {})).code, 'already_decided');
+  }
+  assert.equal(txCount(), 2);
   await app.close();
 });

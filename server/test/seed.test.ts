@@ -83,6 +83,18 @@ test('npm start seeds a new database once, prints the base URL and the demo cred
   }
 });
 
+test('a database file keeps every acknowledged commit through a power loss: WAL with synchronous FULL', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-sync-'));
+  try {
+    const app = await makeServer({ dbFile: path.join(dir, 'lumo.sqlite') });
+    assert.equal(app.lumo.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(app.lumo.db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    await app.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('the bulk seeding command creates a user with N transactions, and leaves an existing one alone unless asked', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bulk-'));
   const db = path.join(dir, 'bulk.sqlite');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { clientWithAccount, expectEnvelope, makeServer, request } from './helpers.ts';
-import { seedBulkUser } from '../src/seed/bulk.ts';
+import { seedBulkUser } from '../src/domain/seed/bulk.ts';
 import { localDate } from '../src/lib/dates.ts';
 
 // 02:30 UTC on the 1st is still the last day of the previous month in São Paulo.
@@ -244,5 +244,41 @@ test('keyset paging returns each of a thousand transactions exactly once, newest
     assert.equal(res.status, 422, q);
     expectEnvelope(res);
   }
+  await app.close();
+});
+
+test('every write honours an Idempotency-Key: a replay makes one record and answers the same, in any key order; another body is 409', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'ines@lumo.app');
+  const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
+  assert.equal((await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: c.accountId, amount: '50.00' })).status, 200);
+  const count = (table: string) => (app.lumo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const writes: Array<{ path: string; table: string; body: Record<string, unknown>; other: Record<string, unknown> }> = [
+    { path: '/transactions', table: 'transactions', body: { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00', description: 'Cinema' }, other: { amount: '6.00' } },
+    { path: '/accounts', table: 'accounts', body: { name: 'Carteira', type: 'cash', opening_balance: '20.00', institution: 'Nenhuma' }, other: { name: 'Outra' } },
+    { path: '/budgets', table: 'budgets', body: { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-03-01', limit_amount: '800.00' }, other: { limit_amount: '900.00' } },
+    { path: '/cofrinhos', table: 'cofrinhos', body: { name: 'Viagem', icon: '✈️', yield_annual_pct: '12.5', target_amount: '100.00' }, other: { yield_annual_pct: '13' } },
+    { path: `/cofrinhos/${jar}/deposit`, table: 'cofrinho_moves', body: { from_account_id: c.accountId, amount: '10.00' }, other: { amount: '11.00' } },
+    { path: `/cofrinhos/${jar}/withdraw`, table: 'cofrinho_moves', body: { to_account_id: c.accountId, amount: '3.00' }, other: { amount: '4.00' } },
+  ];
+  for (const w of writes) {
+    const key = { 'idempotency-key': `chave-${w.table}-${w.path.length}` };
+    const before = count(w.table);
+    const first = await c.post(w.path, w.body, key);
+    assert.ok(first.status === 200 || first.status === 201, `${w.path}: ${JSON.stringify(first.body)}`);
+    assert.equal(first.headers['idempotent-replayed'], undefined);
+    const reordered = Object.fromEntries(Object.entries(w.body).reverse());
+    for (const again of [await c.post(w.path, w.body, key), await c.post(w.path, reordered, key)]) {
+      assert.deepEqual([again.status, again.body, again.headers['idempotent-replayed']], [first.status, first.body, 'true'], w.path);
+    }
+    assert.equal(count(w.table), before + 1, `${w.path} made one record`);
+    const changed = await c.post(w.path, { ...w.body, ...w.other }, key);
+    assert.equal(changed.status, 409, w.path);
+    assert.equal(expectEnvelope(changed).code, 'idempotency_key_reused');
+  }
+  // a refused write stores nothing, so the corrected retry under the same key goes through
+  const key = { 'idempotency-key': 'corrigida-1' };
+  assert.equal((await c.post('/accounts', { name: 'X', type: 'creditCard', opening_balance: '0' }, key)).status, 422);
+  assert.equal((await c.post('/accounts', { name: 'X', type: 'credit_card', opening_balance: '0' }, key)).status, 201);
   await app.close();
 });

@@ -1,8 +1,8 @@
 // npm run seed-bulk -- --email bulk@lumo.app --password secret --count 3000 [--db file] [--replace]
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../domain/db.ts';
 import { loadConfig } from '../config.ts';
-import { seedBulkUser } from '../seed/bulk.ts';
+import { seedBulkUser } from '../domain/seed/bulk.ts';
 
 const { values } = parseArgs({
   options: {

@@ -1,4 +1,4 @@
-import { prep, type DB } from '../db.ts';
+import { prep, type DB } from './db.ts';
 
 export type CategoryType = 'receita' | 'despesa';
 
@@ -61,3 +61,11 @@ export function foldName(s: string): string {
 
 export const kindToCategoryType = (kind: 'income' | 'expense'): CategoryType =>
   kind === 'income' ? 'receita' : 'despesa';
+
+export function listCategories(db: DB, userId: number, type?: CategoryType): CategoryRow[] {
+  return (
+    type
+      ? prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id').all(userId, type)
+      : prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? ORDER BY id').all(userId)
+  ) as CategoryRow[];
+}

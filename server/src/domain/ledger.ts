@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
-import { prep, type DB } from '../db.ts';
+import { prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
+import { validationError, type ApiError } from '../lib/errors.ts';
+import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 
 export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
 export type AccountType = (typeof ACCOUNT_TYPES)[number];
@@ -50,6 +52,19 @@ export function listAccounts(db: DB, userId: number): AccountRow[] {
 
 export function accountOf(db: DB, userId: number, id: number): AccountRow | undefined {
   return prep(db, `${ACCOUNT_SELECT} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as AccountRow | undefined;
+}
+
+/** An account's id and type without its balance, which sums every movement: for checks on each write. */
+export function accountRef(db: DB, userId: number, id: number): { id: number; type: AccountType } | undefined {
+  return prep(db, 'SELECT id, type FROM accounts WHERE id = ? AND user_id = ?').get(id, userId) as
+    | { id: number; type: AccountType }
+    | undefined;
+}
+
+/** Where a transaction without an account is booked: the first checking account, else the first that holds money. */
+export function defaultAccountId(db: DB, userId: number): number | undefined {
+  const rows = prep(db, 'SELECT id, type FROM accounts WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number; type: AccountType }>;
+  return (rows.find((a) => a.type === 'checking') ?? rows.find((a) => !DEBT_TYPES.has(a.type)))?.id;
 }
 
 export function accountJson(a: AccountRow) {
@@ -110,46 +125,59 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
   return Number(info.lastInsertRowid);
 }
 
-interface TxRow {
-  id: number;
-  uuid: string;
-  description: string;
-  amount_cents: number;
-  kind: TxKind;
-  date: string;
-  source: TxSource;
-  category_name: string | null;
-  merchant: string | null;
-  account_id: number;
-  category_id: number | null;
-}
-
+// Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
+// instead of two keeps a page of the ledger cheap to serve.
 const TX_SELECT = `
   SELECT t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
          t.merchant, t.account_id, t.category_id
     FROM transactions t LEFT JOIN categories c ON c.id = t.category_id`;
 
+type TxRow = [
+  id: number,
+  uuid: string,
+  description: string,
+  amountCents: number,
+  kind: TxKind,
+  date: string,
+  source: TxSource,
+  categoryName: string | null,
+  merchant: string | null,
+  accountId: number,
+  categoryId: number | null,
+];
+
 export function transactionJson(r: TxRow) {
   return {
-    id: r.id,
-    uuid: r.uuid,
-    description: r.description,
-    amount: formatCents(r.amount_cents),
-    kind: r.kind,
-    date: r.date,
-    source: r.source,
-    category_name: r.category_name,
-    merchant: r.merchant,
-    account_id: r.account_id,
-    category_id: r.category_id,
+    id: r[0],
+    uuid: r[1],
+    description: r[2],
+    amount: formatCents(r[3]),
+    kind: r[4],
+    date: r[5],
+    source: r[6],
+    category_name: r[7],
+    merchant: r[8],
+    account_id: r[9],
+    category_id: r[10],
   };
 }
 
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
+const TX_BY_ID = `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`;
+const TX_FIRST_PAGE = `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`;
+const TX_NEXT_PAGE = `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?) ORDER BY t.date DESC, t.id DESC LIMIT ?`;
+
 export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
-  const row = prep(db, `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).get(id, userId) as TxRow | undefined;
+  const row = prep(db, TX_BY_ID).raw(true).get(id, userId) as TxRow | undefined;
   return row && transactionJson(row);
+}
+
+/** A row this request has just written: its absence is a bug, not a client error. */
+export function transactionOrFail(db: DB, userId: number, id: number): TransactionJson {
+  const tx = transactionById(db, userId, id);
+  if (!tx) throw new Error(`transaction ${id} vanished`);
+  return tx;
 }
 
 // A cursor packs the last row's (date, id) into one integer: day number × 2^32 + id.
@@ -178,16 +206,68 @@ export function listTransactionsPage(
 ): { items: TransactionJson[]; nextCursor: number | null } {
   const rows = (
     after
-      ? prep(db, `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?)
-             ORDER BY t.date DESC, t.id DESC LIMIT ?`)
-          .all(userId, after.date, after.id, limit + 1)
-      : prep(db, `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`).all(userId, limit + 1)
+      ? prep(db, TX_NEXT_PAGE).raw(true).all(userId, after.date, after.id, limit + 1)
+      : prep(db, TX_FIRST_PAGE).raw(true).all(userId, limit + 1)
   ) as TxRow[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];
   return {
     items: page.map(transactionJson),
-    nextCursor: more && last ? encodeCursor(last.date, last.id) : null,
+    nextCursor: more && last ? encodeCursor(last[5], last[0]) : null,
   };
+}
+
+/** Income and expense of the user's transactions between two ISO dates, both included. */
+export function periodTotals(db: DB, userId: number, first: string, last: string): { income: number; expense: number } {
+  return prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
+         FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
+    .get(userId, first, last) as { income: number; expense: number };
+}
+
+/** A transaction of that kind, amount and day exists (a receipt about to be booked twice). */
+export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: string): boolean {
+  return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
+    .get(userId, amountCents, date) !== undefined;
+}
+
+export interface CreditCardRow {
+  id: number;
+  name: string;
+  brand: string | null;
+  limit_cents: number;
+  closing_day: number;
+  due_day: number;
+  account_id: number | null;
+}
+
+export function listCreditCards(db: DB, userId: number): CreditCardRow[] {
+  return prep(db, `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
+         FROM credit_cards WHERE user_id = ? ORDER BY id`)
+    .all(userId) as CreditCardRow[];
+}
+
+/** Checks that referenced rows are the user's and fit the transaction; throws 422 naming the field. */
+export function checkAccountAndCategory(
+  db: DB,
+  userId: number,
+  accountId: number,
+  categoryId: number,
+  kind: TxKind,
+): CategoryRow {
+  const account = accountRef(db, userId, accountId);
+  const category = categoryOf(db, userId, categoryId);
+  const errors: Record<string, string> = {};
+  if (!account) errors.account_id = 'Conta não encontrada.';
+  if (!category) errors.category_id = 'Categoria não encontrada.';
+  else if (category.type !== kindToCategoryType(kind)) {
+    errors.category_id = categoryMismatch(kind).message;
+  }
+  if (!category || Object.keys(errors).length) throw validationError(errors);
+  return category;
+}
+
+export function categoryMismatch(kind: TxKind): ApiError {
+  return validationError({ category_id: `A categoria escolhida não é de ${kindToCategoryType(kind)}.` });
 }

@@ -1,4 +1,4 @@
-import { prep, type DB } from '../db.ts';
+import { prep, type DB } from './db.ts';
 import { hashPassword, hashPasswordSync } from '../lib/security.ts';
 import { seedCategories } from './categories.ts';
 

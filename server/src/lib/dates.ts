@@ -49,3 +49,17 @@ export function epochDay(isoDate: string): number {
 export function fromEpochDay(day: number): string {
   return new Date(day * 86_400_000).toISOString().slice(0, 10);
 }
+
+const INSTANT =
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.[0-9]{1,9})?)?(?:Z|[+-]([0-9]{2}):?([0-9]{2}))$/;
+
+/** ISO-8601 instant with `Z` or an offset, every part in range: 2025-02-30 or 24:00 is refused, not rolled over. */
+export function isValidInstant(s: string): boolean {
+  const m = INSTANT.exec(s);
+  if (!m) return false;
+  const n = (i: number): number => Number(m[i] ?? 0);
+  const [y, mo, d] = [n(1), n(2), n(3)];
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return false;
+  if (n(4) > 23 || n(5) > 59 || n(6) > 59 || n(7) > 23 || n(8) > 59) return false;
+  return Number.isFinite(Date.parse(s));
+}

@@ -12,7 +12,7 @@ export class ApiError extends Error {
     super(message);
   }
 
-  toBody(): { error: { code: string; message: string; details?: Details } } {
+  toBody(): ErrorBody {
     return {
       error: {
         code: this.code,
@@ -21,6 +21,10 @@ export class ApiError extends Error {
       },
     };
   }
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string; details?: Details };
 }
 
 export const notFound = (message = 'Registro não encontrado.'): ApiError =>
@@ -37,3 +41,30 @@ export function validationError(details: Details): ApiError {
 
 export const unauthorized = (): ApiError =>
   new ApiError(401, 'unauthorized', 'Sessão inválida ou expirada. Entre novamente.');
+
+export const hostNotAllowed = (): ApiError =>
+  new ApiError(421, 'host_not_allowed', 'Este servidor não atende pelo endereço pedido.');
+
+export const originNotAllowed = (): ApiError => new ApiError(403, 'origin_not_allowed', 'Origem não permitida.');
+
+/** Our errors as they are; the framework's and Node's own, by their code, in Portuguese. */
+export function toApiError(err: Error & { statusCode?: number; code?: string }): ApiError {
+  if (err instanceof ApiError) return err;
+  const status = err.statusCode ?? 500;
+  if (status === 400 && (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
+    return new ApiError(400, 'invalid_json', 'O corpo da requisição não é um JSON válido.');
+  }
+  if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return new ApiError(400, 'invalid_url', 'Endereço da requisição inválido.');
+  }
+  if (err.code === 'HPE_HEADER_OVERFLOW' || status === 431) {
+    return new ApiError(431, 'headers_too_large', 'Os cabeçalhos da requisição são grandes demais.');
+  }
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return new ApiError(408, 'request_timeout', 'A requisição demorou demais para chegar.');
+  // Node's parser refused the request itself (garbled request line, bad header).
+  if (err.code?.startsWith('HPE_')) return new ApiError(400, 'bad_request', 'Requisição inválida.');
+  if (status === 413) return new ApiError(413, 'payload_too_large', 'O corpo da requisição é grande demais.');
+  if (status === 415) return new ApiError(415, 'unsupported_media_type', 'Envie o corpo como application/json.');
+  if (status >= 400 && status < 500) return new ApiError(status, 'bad_request', 'Requisição inválida.');
+  return new ApiError(500, 'internal_error', 'Erro interno do servidor. Tente novamente.');
+}

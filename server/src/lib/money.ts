@@ -6,7 +6,8 @@ export const MAX_AMOUNT_CENTS = 99_999_999_999;
 const POSITIVE = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
 const SIGNED = /^-?(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
 
-function toCents(text: string): number {
+/** Cents of an amount text already checked by `parsePositiveAmount` or `parseSignedAmount`. */
+export function toCents(text: string): number {
   const negative = text.startsWith('-');
   const body = negative ? text.slice(1) : text;
   const [whole = '0', frac = ''] = body.split('.');

@@ -1,81 +1,89 @@
-import { prep } from '../db.ts';
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { ApiError, unauthorized } from '../lib/errors.ts';
-import { newToken, tokenHash, verifyPassword } from '../lib/security.ts';
-import { asObject, Checker } from '../lib/validate.ts';
+import { verifyPassword } from '../lib/security.ts';
+import { NoBody, requiredText } from '../lib/schema.ts';
+import { data, failures, Session, User } from '../lib/replies.ts';
 import { findUserByEmail, normalizeEmail } from '../domain/users.ts';
+import { issueSession, revokeSession, rotateRefreshToken, userJson, type UserJson } from '../domain/sessions.ts';
 
-function issueSession(ctx: Ctx, userId: number) {
-  const access = newToken();
-  const refresh = newToken();
-  const t = ctx.now().getTime();
-  prep(ctx.db, `INSERT INTO sessions (user_id, access_hash, refresh_hash, created_at, expires_at, refresh_expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`)
-    .run(userId, tokenHash(access), tokenHash(refresh), t, t + ctx.accessTtlMs, t + ctx.refreshTtlMs);
-  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: Math.floor(ctx.accessTtlMs / 1000) };
-}
+const LoginBody = Type.Object({
+  email: requiredText('o e-mail', { max: 254 }),
+  password: requiredText('a senha', { max: 1024, trim: false }),
+});
 
-function userJson(ctx: Ctx, userId: number) {
-  return prep(ctx.db, 'SELECT id, email, name FROM users WHERE id = ?').get(userId) as {
-    id: number;
-    email: string;
-    name: string;
-  };
-}
+const RefreshBody = Type.Object({ refresh_token: requiredText('o token de renovação', { max: 256 }) });
 
 const tooMany = (seconds: number): ApiError =>
   new ApiError(429, 'too_many_attempts', `Muitas tentativas de login. Tente novamente em ${Math.ceil(seconds / 60)} minuto(s).`);
 
-export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx, scope: 'public' | 'private'): void {
-  if (scope === 'public') {
-    api.post('/auth/login', { config: { public: true } }, async (req, reply) => {
-      const c = new Checker(asObject(req.body));
-      const email = c.text('email', { max: 254, required: true, label: 'o e-mail' });
-      const password = c.text('password', { max: 1024, required: true, trim: false, label: 'a senha' });
-      c.done();
+type LimitResult = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number };
+const waitOf = (r: LimitResult): number => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : 0);
 
-      const accountKey = `${normalizeEmail(email!)}|${req.ip}`;
-      const wait = Math.max(ctx.loginByAccount.blockedFor(accountKey), ctx.loginByAddress.blockedFor(req.ip));
+export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const lumo = api.lumo;
+  const user = (id: number): UserJson => {
+    const u = userJson(lumo.db, id);
+    if (!u) throw unauthorized();
+    return u;
+  };
+
+  // Failed logins are counted per e-mail and address, and ten times looser per address alone. Each attempt
+  // takes its place in both counts before the password hash is awaited, so a burst of simultaneous guesses
+  // cannot all pass the check before any of them is counted; a right password gives its place back.
+  const emailOf = (req: FastifyRequest): string => normalizeEmail((req.body as { email: string }).email);
+  const byAccount = api.createRateLimit({
+    max: lumo.login.max,
+    timeWindow: lumo.login.windowMs,
+    keyGenerator: (req) => `${emailOf(req)}|${req.ip}`,
+  });
+  const byAddress = api.createRateLimit({ max: lumo.login.max * 10, timeWindow: lumo.login.windowMs, keyGenerator: (req) => req.ip });
+
+  api.post(
+    '/auth/login',
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: data(Session), ...failures } } },
+    async (req, reply) => {
+      let wait = waitOf(await byAccount(req));
+      if (wait === 0) {
+        wait = waitOf(await byAddress(req));
+        if (wait > 0) await byAccount(req, { refund: true });
+      }
       if (wait > 0) {
         reply.header('Retry-After', String(wait));
         throw tooMany(wait);
       }
+      const found = findUserByEmail(lumo.db, req.body.email);
+      const ok = await verifyPassword(req.body.password, found?.password_hash ?? lumo.dummyHash);
+      if (!found || !ok) throw new ApiError(401, 'invalid_credentials', 'E-mail ou senha inválidos.');
+      await byAccount(req, { refund: true });
+      await byAddress(req, { refund: true });
+      const { id: _session, ...session } = issueSession(lumo.db, found.id, lumo.now().getTime(), lumo.ttl);
+      return { data: { ...session, user: user(found.id) } };
+    },
+  );
 
-      const user = findUserByEmail(ctx.db, email!);
-      const ok = await verifyPassword(password!, user?.password_hash ?? ctx.dummyHash);
-      if (!user || !ok) {
-        ctx.loginByAccount.fail(accountKey);
-        ctx.loginByAddress.fail(req.ip);
-        throw new ApiError(401, 'invalid_credentials', 'E-mail ou senha inválidos.');
+  // Rotates both tokens; the old pair stops working, and presenting the old refresh token again revokes the family.
+  api.post(
+    '/auth/refresh',
+    { config: { public: true }, schema: { body: RefreshBody, response: { 200: data(Session), ...failures } } },
+    async (req) => {
+      const outcome = rotateRefreshToken(lumo.db, req.body.refresh_token.trim(), lumo.now().getTime(), lumo.ttl);
+      if (!outcome.ok) {
+        if (outcome.familyRevoked) req.log.warn('refresh token reused: session family revoked');
+        throw unauthorized();
       }
-      ctx.loginByAccount.clear(accountKey);
-      return { data: { ...issueSession(ctx, user.id), user: userJson(ctx, user.id) } };
-    });
+      return { data: { ...outcome.session, user: user(outcome.userId) } };
+    },
+  );
 
-    // Rotates both tokens; the old pair stops working.
-    api.post('/auth/refresh', { config: { public: true } }, async (req) => {
-      const c = new Checker(asObject(req.body));
-      const token = c.text('refresh_token', { max: 256, required: true, label: 'o token de renovação' });
-      c.done();
-      const row = prep(ctx.db, 'SELECT id, user_id, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
-        .get(tokenHash(token!)) as
-        | { id: number; user_id: number; refresh_expires_at: number; revoked_at: number | null }
-        | undefined;
-      if (!row || row.revoked_at !== null || row.refresh_expires_at <= ctx.now().getTime()) throw unauthorized();
-      const session = ctx.db.transaction(() => {
-        prep(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().getTime(), row.id);
-        return issueSession(ctx, row.user_id);
-      })();
-      return { data: { ...session, user: userJson(ctx, row.user_id) } };
-    });
-    return;
-  }
+  api.post(
+    '/auth/logout',
+    { schema: { body: NoBody, response: { 200: data(Type.Object({ logged_out: Type.Literal(true) })), ...failures } } },
+    async (req) => {
+      revokeSession(lumo.db, req.sessionId, lumo.now().getTime());
+      return { data: { logged_out: true as const } };
+    },
+  );
 
-  api.post('/auth/logout', async (req) => {
-    prep(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now().getTime(), req.sessionId);
-    return { data: { logged_out: true } };
-  });
-
-  api.get('/me', async (req) => ({ data: userJson(ctx, req.userId) }));
-}
+  api.get('/me', { schema: { response: { 200: data(User), ...failures } } }, async (req) => ({ data: user(req.userId) }));
+};

@@ -1,204 +1,203 @@
-import { prep } from '../db.ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app.ts';
-import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
-import { formatCents } from '../lib/money.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError, validationError } from '../lib/errors.ts';
+import { formatCents, toCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
-import { asObject, Checker, parseId } from '../lib/validate.ts';
+import {
+  IdParams,
+  NoBody,
+  OptionalKeyHeaders,
+  PageQuery,
+  RequiredKeyHeaders,
+  amount,
+  cursorValue,
+  id,
+  instant,
+  optional,
+  pageLimit,
+  requiredText,
+  text,
+  toId,
+} from '../lib/schema.ts';
+import {
+  FiledCapture,
+  InboxItem,
+  Receipt,
+  Rejected,
+  ReviewItem,
+  Transaction,
+  data,
+  failures,
+  page,
+} from '../lib/replies.ts';
 import { BANK_PACKAGES, MAX_NOTIFICATION_TEXT } from '../lib/notification_parser.ts';
 import { NfceError, parseNfceQr } from '../lib/nfce.ts';
-import { idempotencyKey, runIdempotent } from '../domain/idempotency.ts';
+import { runIdempotent } from '../domain/idempotency.ts';
 import {
-  captureDate,
   captureOf,
+  confirmInboxItem,
+  decideReviewItem,
   fileNotification,
   inboxJson,
-  learnMerchant,
+  inboxPage,
   reviewJson,
-  reviewRowOf,
-  type CaptureRow,
-  type ReviewRow,
+  reviewPage,
+  type Decision,
+  type DecisionAnswer,
 } from '../domain/captures.ts';
-import { insertTransaction, transactionById } from '../domain/ledger.ts';
-import { checkAccountAndCategory } from './ledger.ts';
-import { categoryOf } from '../domain/categories.ts';
+import { hasExpenseOn } from '../domain/ledger.ts';
 
-const INSTANT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$/;
+const NotificationBody = Type.Object({
+  source_package: requiredText('o pacote de origem', { max: 100, trim: false }),
+  title: optional(text('o título', { max: 512 })),
+  text: optional(text('o texto', { max: MAX_NOTIFICATION_TEXT })),
+  posted_at: instant('a data de postagem'),
+});
 
-function pathId(req: FastifyRequest): number {
-  const id = parseId((req.params as { id?: string }).id);
-  if (id === null) throw notFound();
-  return id;
+const ConfirmBody = Type.Object({
+  account_id: id('a conta'),
+  category_id: id('a categoria'),
+  amount: optional(amount()),
+  description: optional(text('a descrição', { max: 200 })),
+});
+
+const ReceiptBody = Type.Object({ qr: Type.Optional(Type.Unknown()) });
+
+/** A cursor that is no capture id cannot resume anything. */
+function idCursor(raw: string | undefined): number | null {
+  const cursor = cursorValue(raw);
+  if (cursor !== null && (cursor < 1 || !Number.isSafeInteger(cursor))) throw validationError({ cursor: 'Cursor de paginação inválido.' });
+  return cursor;
 }
 
-const CAPTURE_COLUMNS = `id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution,
-  queue, status, account_id, category_id, transaction_id, created_at`;
+const tooManyCaptures = (ttlMs: number): ApiError =>
+  new ApiError(429, 'too_many_requests', `Muitas capturas em pouco tempo. Tente novamente em ${Math.ceil(ttlMs / 1000)} segundo(s).`);
 
-export function registerCaptureRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { db, now, ingest } = api.lumo;
 
-  api.post('/ingest/notifications', async (req, reply) => {
-    const key = idempotencyKey(req, true);
-    const body = asObject(req.body);
-    const c = new Checker(body);
-    const pkg = c.text('source_package', { max: 100, required: true, trim: false, label: 'o pacote de origem' });
-    if (pkg && !Object.hasOwn(BANK_PACKAGES, pkg)) {
-      c.error('source_package', 'Aplicativo de origem não suportado.');
-    }
-    const title = c.text('title', { max: 512, trim: false, label: 'o título' }) ?? '';
-    const text = c.text('text', { max: MAX_NOTIFICATION_TEXT, trim: false, label: 'o texto' }) ?? '';
-    const postedRaw = c.text('posted_at', { max: 40, required: true, label: 'a data de postagem' });
-    if (postedRaw && (!INSTANT.test(postedRaw) || !Number.isFinite(Date.parse(postedRaw)))) {
-      c.error('posted_at', 'Data de postagem inválida. Use ISO-8601 (ex.: 2024-05-01T12:30:00.000Z).');
-    }
-    c.done();
-    const postedAt = new Date(Date.parse(postedRaw!)).toISOString();
-    return runIdempotent(db, reply, req.userId, 'ingest', key, body, () => {
-      const id = fileNotification(db, req.userId, { sourcePackage: pkg!, title, text, postedAt }, ctx.now());
-      const row = captureOf(db, req.userId, id)!;
-      return {
-        status: 202,
-        body: { data: { ...inboxJson(row), queue: row.queue, account_id: row.account_id, category_id: row.category_id } },
-      };
-    });
-  });
-
-  api.get('/ingest/inbox', async (req) => {
-    const rows = prep(db, `SELECT ${CAPTURE_COLUMNS} FROM captures WHERE user_id = ? AND queue = 'inbox' AND status = 'pending' ORDER BY id DESC`)
-      .all(req.userId) as CaptureRow[];
-    return { data: rows.map(inboxJson) };
-  });
-
-  api.post('/ingest/inbox/:id/confirm', async (req, reply) => {
-    const id = pathId(req);
-    const first = captureOf(db, req.userId, id);
-    if (!first || first.queue !== 'inbox') throw notFound('Captura não encontrada.');
-    const c = new Checker(asObject(req.body));
-    const accountId = c.id('account_id', 'a conta');
-    const categoryId = c.id('category_id', 'a categoria');
-    const amount = c.amount('amount', false);
-    const description = c.text('description', { max: 200, label: 'a descrição' });
-    c.done();
-
-    const tx = db
-      .transaction(() => {
-        const cap = captureOf(db, req.userId, id)!;
-        if (cap.status !== 'pending') throw conflict('already_confirmed', 'Esta captura já foi confirmada.');
-        const category = categoryOf(db, req.userId, categoryId!);
-        const kind = cap.direction ?? (category?.type === 'receita' ? 'income' : 'expense');
-        checkAccountAndCategory(db, req.userId, accountId!, categoryId!, kind);
-        const cents = cap.amount_cents ?? amount;
-        if (cents === null) {
-          throw validationError({ amount: 'Não foi possível ler o valor da notificação: informe o valor.' });
-        }
-        const txId = insertTransaction(
-          db,
-          req.userId,
-          {
-            accountId: accountId!,
-            categoryId: categoryId!,
-            description: description || cap.merchant || cap.raw_title || 'Captura de notificação',
-            merchant: cap.merchant,
-            amountCents: cents,
-            kind,
-            date: captureDate(cap.posted_at, new Date(cap.created_at)),
-            source: 'push',
-          },
-          ctx.now().toISOString(),
-        );
-        prep(db, `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?,
-                               direction = ?
-            WHERE id = ?`,
-        ).run(accountId, categoryId, txId, cents, kind, id);
-        if (cap.merchant) learnMerchant(db, req.userId, cap.merchant, categoryId!, ctx.now().toISOString());
-        return transactionById(db, req.userId, txId);
-      })
-      .immediate();
-    reply.code(201);
-    return { data: tx };
-  });
-
-  api.get('/ingest/review', async (req) => {
-    const rows = prep(db, `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
-                c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
-                a.name AS account_name, k.name AS category_name
-           FROM captures c
-           LEFT JOIN accounts a ON a.id = c.account_id
-           LEFT JOIN categories k ON k.id = c.category_id
-          WHERE c.user_id = ? AND c.queue = 'review' AND c.status = 'pending'
-          ORDER BY c.id DESC`)
-      .all(req.userId) as ReviewRow[];
-    return { data: rows.map(reviewJson) };
-  });
-
-  // A second decision on the same item is a 409, whichever the first one was.
-  const decide = (decision: 'approved' | 'rejected') => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const id = pathId(req);
-    const first = reviewRowOf(db, req.userId, id);
-    if (!first || first.queue !== 'review') throw notFound('Lançamento não encontrado.');
-    return db
-      .transaction(() => {
-        const cap = reviewRowOf(db, req.userId, id)!;
-        if (cap.status !== 'pending') {
-          throw conflict('already_decided', cap.status === 'approved' ? 'Este lançamento já foi aprovado.' : 'Este lançamento já foi rejeitado.');
-        }
-        if (decision === 'rejected') {
-          prep(db, "UPDATE captures SET status = 'rejected' WHERE id = ?").run(id);
-          reply.code(200);
-          return { data: { id, status: 'rejected' } };
-        }
-        if (cap.account_id === null || cap.category_id === null || cap.amount_cents === null || cap.direction === null) {
-          throw new ApiError(409, 'incomplete_capture', 'Este lançamento está incompleto e não pode ser aprovado.');
-        }
-        const txId = insertTransaction(
-          db,
-          req.userId,
-          {
-            accountId: cap.account_id,
-            categoryId: cap.category_id,
-            description: cap.merchant ?? cap.raw_title,
-            merchant: cap.merchant,
-            amountCents: cap.amount_cents,
-            kind: cap.direction,
-            date: captureDate(cap.posted_at, new Date(cap.created_at)),
-            source: 'push',
-          },
-          ctx.now().toISOString(),
-        );
-        prep(db, "UPDATE captures SET status = 'approved', transaction_id = ? WHERE id = ?").run(txId, id);
-        reply.code(201);
-        return { data: transactionById(db, req.userId, txId) };
-      })
-      .immediate();
-  };
-  api.post('/ingest/review/:id/approve', decide('approved'));
-  api.post('/ingest/review/:id/reject', decide('rejected'));
-
-  api.post('/receipts/qr', async (req) => {
-    const body = asObject(req.body);
-    let qr;
-    try {
-      qr = parseNfceQr(body.qr);
-    } catch (err) {
-      if (err instanceof NfceError) throw new ApiError(422, 'invalid_qr', err.message, { qr: err.message });
-      throw err;
-    }
-    const today = localDate(ctx.now());
-    const duplicate =
-      qr.amountCents !== null &&
-      prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
-        .get(req.userId, qr.amountCents, today) !== undefined;
-    return {
-      data: {
-        access_key: qr.accessKey,
-        uf: qr.uf,
-        amount: qr.amountCents === null ? null : formatCents(qr.amountCents),
-        merchant: qr.merchant,
-        suggested_description: qr.merchant ?? `NFC-e ${qr.uf}`,
-        cnpj: qr.cnpj,
-        issued_month: qr.issuedMonth,
-        duplicate_candidate: duplicate,
+  api.post(
+    '/ingest/notifications',
+    {
+      // Per user, so one account flooding its queue slows only itself; the app's queue keeps items on 429.
+      config: {
+        rateLimit: {
+          max: ingest.max,
+          timeWindow: ingest.windowMs,
+          keyGenerator: (req) => `user:${req.userId}`,
+          errorResponseBuilder: (_req, ctx) => tooManyCaptures(ctx.ttl),
+        },
       },
-    };
-  });
-}
+      schema: { body: NotificationBody, headers: RequiredKeyHeaders, response: { 202: data(FiledCapture), ...failures } },
+    },
+    async (req, reply) => {
+      const pkg = req.body.source_package;
+      if (!Object.hasOwn(BANK_PACKAGES, pkg)) throw validationError({ source_package: 'Aplicativo de origem não suportado.' });
+      const postedAt = new Date(Date.parse(req.body.posted_at)).toISOString();
+      return runIdempotent(db, reply, req.userId, 'ingest', req.headers['idempotency-key'], req.body, () => {
+        const captureId = fileNotification(
+          db,
+          req.userId,
+          { sourcePackage: pkg, title: req.body.title ?? '', text: req.body.text ?? '', postedAt },
+          now(),
+        );
+        const row = captureOf(db, req.userId, captureId);
+        if (!row) throw new Error(`capture ${captureId} vanished`);
+        return {
+          status: 202,
+          body: { data: { ...inboxJson(row), queue: row.queue, account_id: row.account_id, category_id: row.category_id } },
+        };
+      });
+    },
+  );
+
+  api.get(
+    '/ingest/inbox',
+    { schema: { querystring: PageQuery, response: { 200: page(InboxItem), ...failures } } },
+    async (req) => {
+      const limit = pageLimit(req.query.limit);
+      const result = inboxPage(db, req.userId, limit, idCursor(req.query.cursor));
+      return { data: result.rows.map(inboxJson), meta: { next_cursor: result.nextCursor, limit, total: result.total } };
+    },
+  );
+
+  api.post(
+    '/ingest/inbox/:id/confirm',
+    { schema: { params: IdParams, body: ConfirmBody, headers: OptionalKeyHeaders, response: { 201: data(Transaction), ...failures } } },
+    async (req, reply) => {
+      const captureId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `inbox:${captureId}:confirm`, req.headers['idempotency-key'], req.body, () => {
+        const tx = confirmInboxItem(
+          db,
+          req.userId,
+          captureId,
+          {
+            accountId: toId(req.body.account_id),
+            categoryId: toId(req.body.category_id),
+            amountCents: req.body.amount ? toCents(req.body.amount) : null,
+            description: req.body.description?.trim() || null,
+          },
+          now(),
+        );
+        return { status: 201, body: { data: tx } };
+      });
+    },
+  );
+
+  api.get(
+    '/ingest/review',
+    { schema: { querystring: PageQuery, response: { 200: page(ReviewItem), ...failures } } },
+    async (req) => {
+      const limit = pageLimit(req.query.limit);
+      const result = reviewPage(db, req.userId, limit, idCursor(req.query.cursor));
+      return { data: result.rows.map(reviewJson), meta: { next_cursor: result.nextCursor, limit, total: result.total } };
+    },
+  );
+
+  // A second decision on the same item is a 409, whichever the first one was; a replay of the first answers it again.
+  for (const [action, decision] of [['approve', 'approved'], ['reject', 'rejected']] as const satisfies ReadonlyArray<readonly [string, Decision]>) {
+    api.post(
+      `/ingest/review/:id/${action}`,
+      {
+        schema: {
+          params: IdParams,
+          body: NoBody,
+          headers: OptionalKeyHeaders,
+          response: { 201: data(Transaction), 200: data(Rejected), ...failures },
+        },
+      },
+      async (req, reply) => {
+        const captureId = toId(req.params.id);
+        return runIdempotent<DecisionAnswer['body']>(db, reply, req.userId, `review:${captureId}:${action}`, req.headers['idempotency-key'], req.body, () =>
+          decideReviewItem(db, req.userId, captureId, decision, now()),
+        );
+      },
+    );
+  }
+
+  api.post(
+    '/receipts/qr',
+    { schema: { body: ReceiptBody, response: { 200: data(Receipt), ...failures } } },
+    async (req) => {
+      let qr;
+      try {
+        qr = parseNfceQr(req.body.qr);
+      } catch (err) {
+        if (err instanceof NfceError) throw new ApiError(422, 'invalid_qr', err.message, { qr: err.message });
+        throw err;
+      }
+      const duplicate = qr.amountCents !== null && hasExpenseOn(db, req.userId, qr.amountCents, localDate(now()));
+      return {
+        data: {
+          access_key: qr.accessKey,
+          uf: qr.uf,
+          amount: qr.amountCents === null ? null : formatCents(qr.amountCents),
+          merchant: qr.merchant,
+          suggested_description: qr.merchant ?? `NFC-e ${qr.uf}`,
+          cnpj: qr.cnpj,
+          issued_month: qr.issuedMonth,
+          duplicate_candidate: duplicate,
+        },
+      };
+    },
+  );
+};

@@ -1,165 +1,133 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app.ts';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { conflict, validationError } from '../lib/errors.ts';
-import { formatCents } from '../lib/money.ts';
+import { formatCents, toCents } from '../lib/money.ts';
 import { localDate, localMonth, monthRange } from '../lib/dates.ts';
-import { asObject, Checker, type Body } from '../lib/validate.ts';
-import { idempotencyKey, runIdempotent } from '../domain/idempotency.ts';
+import {
+  OptionalKeyHeaders,
+  PageQuery,
+  amount,
+  choice,
+  cursorError,
+  cursorValue,
+  id,
+  isoDate,
+  optional,
+  pageLimit,
+  queryChoice,
+  requiredText,
+  signedAmount,
+  text,
+  toId,
+} from '../lib/schema.ts';
+import { Account, Category, CreditCard, Summary, Transaction, data, failures, page } from '../lib/replies.ts';
+import { runIdempotent } from '../domain/idempotency.ts';
 import {
   ACCOUNT_TYPES,
-  DEBT_TYPES,
   TX_SOURCES,
   accountJson,
   accountOf,
+  accountRef,
+  categoryMismatch,
+  checkAccountAndCategory,
   decodeCursor,
+  defaultAccountId,
   insertAccount,
   insertTransaction,
   listAccounts,
+  listCreditCards,
   listTransactionsPage,
-  transactionById,
+  periodTotals,
+  transactionOrFail,
   type NewTransaction,
-  type TxKind,
-  type TxSource,
 } from '../domain/ledger.ts';
-import {
-  FALLBACK_CATEGORY,
-  categoryByName,
-  categoryOf,
-  kindToCategoryType,
-  type CategoryType,
-} from '../domain/categories.ts';
-import { prep, type DB } from '../db.ts';
+import { FALLBACK_CATEGORY, categoryByName, categoryOf, kindToCategoryType, listCategories } from '../domain/categories.ts';
+import { jarsBalance } from '../domain/planning.ts';
+import type { DB } from '../domain/db.ts';
 
-export const MAX_PAGE = 100;
-export const DEFAULT_PAGE = 30;
+const KIND = ['income', 'expense'] as const;
 
-/** A single query value; repeated parameters are refused rather than guessed at. */
-export function queryValue(req: FastifyRequest, name: string): string | undefined {
-  const q = req.query as Record<string, string | string[] | undefined>;
-  const v = q[name];
-  if (Array.isArray(v)) throw validationError({ [name]: `Informe "${name}" uma única vez.` });
-  return v;
-}
+/** What the app's sync queue sends: the transaction as the device has it, keyed by its own uuid. */
+const FullTransaction = Type.Object({
+  uuid: requiredText('o uuid', { max: 64 }),
+  kind: choice(KIND, 'o tipo (kind)'),
+  amount: amount(),
+  description: optional(text('a descrição', { max: 200 })),
+  date: isoDate('a data'),
+  source: optional(choice(TX_SOURCES, 'a origem')),
+  category_name: optional(text('o nome da categoria', { max: 100 })),
+  merchant: optional(text('o estabelecimento', { max: 200 })),
+  account_id: optional(id('a conta')),
+  category_id: optional(id('a categoria')),
+});
 
-type TxInput =
-  | { form: 'simple'; kind: TxKind; accountId: number; categoryId: number; amountCents: number; description: string }
-  | {
-      form: 'full';
-      uuid: string;
-      kind: TxKind;
-      description: string;
-      amountCents: number;
-      date: string;
-      source: TxSource;
-      categoryName: string | null;
-      merchant: string | null;
-      accountId: number | null;
-      categoryId: number | null;
-    };
+/** A manual entry: dated today, account and category chosen by id. */
+const SimpleTransaction = Type.Object({
+  type: choice(KIND, 'o tipo'),
+  account_id: id('a conta'),
+  category_id: id('a categoria'),
+  amount: amount(),
+  description: optional(text('a descrição', { max: 200 })),
+  // With "kind" the body is the full form.
+  kind: Type.Optional(Type.Never()),
+});
 
-function readTransaction(body: Body): TxInput {
-  const c = new Checker(body);
-  if (c.has('kind') || !c.has('type')) {
-    const uuid = c.text('uuid', { max: 64, required: true, label: 'o uuid' });
-    const kind = c.oneOf('kind', ['income', 'expense'] as const, 'o tipo (kind)');
-    const amountCents = c.amount('amount');
-    const description = c.text('description', { max: 200, label: 'a descrição' }) ?? '';
-    const date = c.isoDate('date', 'a data');
-    const source = c.oneOf('source', TX_SOURCES, 'a origem', false) ?? 'manual';
-    const categoryName = c.text('category_name', { max: 100, label: 'o nome da categoria' });
-    const merchant = c.text('merchant', { max: 200, label: 'o estabelecimento' });
-    const accountId = c.id('account_id', 'a conta', false);
-    const categoryId = c.id('category_id', 'a categoria', false);
-    c.done();
+const TransactionBody = Type.Union([FullTransaction, SimpleTransaction]);
+
+const AccountBody = Type.Object({
+  name: requiredText('o nome da conta', { max: 100 }),
+  type: choice(ACCOUNT_TYPES, 'o tipo de conta'),
+  opening_balance: signedAmount('o saldo inicial'),
+  institution: optional(text('a instituição', { max: 100 })),
+});
+
+function resolveTransaction(db: DB, userId: number, body: Static<typeof TransactionBody>, today: string): NewTransaction {
+  if (body.kind === undefined) {
+    const accountId = toId(body.account_id);
+    const categoryId = toId(body.category_id);
+    const category = checkAccountAndCategory(db, userId, accountId, categoryId, body.type);
     return {
-      form: 'full',
-      uuid: uuid!,
-      kind: kind!,
-      description: description || merchant || '',
-      amountCents: amountCents!,
-      date: date!,
-      source,
-      categoryName: categoryName || null,
-      merchant: merchant || null,
       accountId,
       categoryId,
-    };
-  }
-  const kind = c.oneOf('type', ['income', 'expense'] as const, 'o tipo');
-  const accountId = c.id('account_id', 'a conta');
-  const categoryId = c.id('category_id', 'a categoria');
-  const amountCents = c.amount('amount');
-  const description = c.text('description', { max: 200, label: 'a descrição' }) ?? '';
-  c.done();
-  return { form: 'simple', kind: kind!, accountId: accountId!, categoryId: categoryId!, amountCents: amountCents!, description };
-}
-
-const TYPE_WORD: Record<CategoryType, string> = { receita: 'receita', despesa: 'despesa' };
-
-/** Checks that referenced rows are the user's and fit the transaction; throws 422 naming the field. */
-export function checkAccountAndCategory(
-  db: DB,
-  userId: number,
-  accountId: number,
-  categoryId: number,
-  kind: TxKind,
-): string {
-  const account = accountOf(db, userId, accountId);
-  const category = categoryOf(db, userId, categoryId);
-  const errors: Record<string, string> = {};
-  if (!account) errors.account_id = 'Conta não encontrada.';
-  if (!category) errors.category_id = 'Categoria não encontrada.';
-  else if (category.type !== kindToCategoryType(kind)) {
-    errors.category_id = `A categoria escolhida não é de ${TYPE_WORD[kindToCategoryType(kind)]}.`;
-  }
-  if (Object.keys(errors).length) throw validationError(errors);
-  return category!.name;
-}
-
-function resolveTransaction(db: DB, userId: number, input: TxInput, today: string): NewTransaction {
-  if (input.form === 'simple') {
-    const categoryName = checkAccountAndCategory(db, userId, input.accountId, input.categoryId, input.kind);
-    return {
-      accountId: input.accountId,
-      categoryId: input.categoryId,
-      description: input.description || categoryName,
+      description: body.description?.trim() || category.name,
       merchant: null,
-      amountCents: input.amountCents,
-      kind: input.kind,
+      amountCents: toCents(body.amount),
+      kind: body.type,
       date: today,
       source: 'manual',
     };
   }
-  let accountId = input.accountId;
-  if (accountId !== null) {
-    if (!accountOf(db, userId, accountId)) throw validationError({ account_id: 'Conta não encontrada.' });
+  const merchant = body.merchant?.trim() || null;
+  let accountId: number;
+  if (body.account_id !== undefined && body.account_id !== null) {
+    accountId = toId(body.account_id);
+    if (!accountRef(db, userId, accountId)) throw validationError({ account_id: 'Conta não encontrada.' });
   } else {
-    const accounts = listAccounts(db, userId);
-    const pick = accounts.find((a) => a.type === 'checking') ?? accounts.find((a) => !DEBT_TYPES.has(a.type));
-    if (!pick) throw validationError({ account_id: 'Cadastre uma conta antes de lançar.' });
-    accountId = pick.id;
+    const pick = defaultAccountId(db, userId);
+    if (pick === undefined) throw validationError({ account_id: 'Cadastre uma conta antes de lançar.' });
+    accountId = pick;
   }
-  const type = kindToCategoryType(input.kind);
-  let categoryId: number | null = null;
-  if (input.categoryId !== null) {
-    const cat = categoryOf(db, userId, input.categoryId);
+  const type = kindToCategoryType(body.kind);
+  let categoryId: number | null;
+  if (body.category_id !== undefined && body.category_id !== null) {
+    const cat = categoryOf(db, userId, toId(body.category_id));
     if (!cat) throw validationError({ category_id: 'Categoria não encontrada.' });
-    if (cat.type !== type) throw validationError({ category_id: `A categoria escolhida não é de ${TYPE_WORD[type]}.` });
+    if (cat.type !== type) throw categoryMismatch(body.kind);
     categoryId = cat.id;
   } else {
-    const byName = input.categoryName ? categoryByName(db, userId, input.categoryName, type) : undefined;
+    const name = body.category_name?.trim();
+    const byName = name ? categoryByName(db, userId, name, type) : undefined;
     categoryId = (byName ?? categoryByName(db, userId, FALLBACK_CATEGORY[type], type))?.id ?? null;
   }
   return {
-    uuid: input.uuid,
+    uuid: body.uuid.trim(),
     accountId,
     categoryId,
-    description: input.description,
-    merchant: input.merchant,
-    amountCents: input.amountCents,
-    kind: input.kind,
-    date: input.date,
-    source: input.source,
+    description: body.description?.trim() || merchant || '',
+    merchant,
+    amountCents: toCents(body.amount),
+    kind: body.kind,
+    date: body.date,
+    source: body.source ?? 'manual',
   };
 }
 
@@ -167,55 +135,44 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { db, now } = api.lumo;
 
-  api.get('/transactions', async (req) => {
-    const rawLimit = queryValue(req, 'limit');
-    const rawCursor = queryValue(req, 'cursor');
-    let limit = DEFAULT_PAGE;
-    if (rawLimit !== undefined) {
-      if (!/^[0-9]{1,6}$/.test(rawLimit) || Number(rawLimit) < 1) {
-        throw validationError({ limit: 'O limite deve ser um número inteiro maior que zero.' });
-      }
-      limit = Math.min(Number(rawLimit), MAX_PAGE); // larger pages are clamped, not refused
-    }
-    let after: { date: string; id: number } | null = null;
-    if (rawCursor !== undefined && rawCursor !== '') {
-      after = /^[0-9]{1,16}$/.test(rawCursor) ? decodeCursor(Number(rawCursor)) : null;
-      if (!after) throw validationError({ cursor: 'Cursor de paginação inválido.' });
-    }
-    const page = listTransactionsPage(db, req.userId, limit, after);
-    return { data: page.items, meta: { next_cursor: page.nextCursor, limit } };
-  });
+  api.get(
+    '/transactions',
+    { schema: { querystring: PageQuery, response: { 200: page(Transaction), ...failures } } },
+    async (req) => {
+      const limit = pageLimit(req.query.limit);
+      const cursor = cursorValue(req.query.cursor);
+      const after = cursor === null ? null : decodeCursor(cursor);
+      if (cursor !== null && !after) throw cursorError();
+      const result = listTransactionsPage(db, req.userId, limit, after);
+      return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
+    },
+  );
 
-  api.post('/transactions', async (req, reply) => {
-    const body = asObject(req.body);
-    const key = idempotencyKey(req, false);
-    const input = readTransaction(body);
-    return runIdempotent(db, reply, req.userId, 'transactions', key, body, () => {
-      const tx = resolveTransaction(db, req.userId, input, localDate(ctx.now()));
-      let id: number;
-      try {
-        id = insertTransaction(db, req.userId, tx, ctx.now().toISOString());
-      } catch (err) {
-        if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
-        throw err;
-      }
-      return { status: 201, body: { data: transactionById(db, req.userId, id) } };
-    });
-  });
+  api.post(
+    '/transactions',
+    { schema: { body: TransactionBody, headers: OptionalKeyHeaders, response: { 201: data(Transaction), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'transactions', req.headers['idempotency-key'], req.body, () => {
+        const tx = resolveTransaction(db, req.userId, req.body, localDate(now()));
+        let id: number;
+        try {
+          id = insertTransaction(db, req.userId, tx, now().toISOString());
+        } catch (err) {
+          if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
+          throw err;
+        }
+        return { status: 201, body: { data: transactionOrFail(db, req.userId, id) } };
+      }),
+  );
 
-  api.get('/summary', async (req) => {
-    const month = localMonth(ctx.now());
+  api.get('/summary', { schema: { response: { 200: data(Summary), ...failures } } }, async (req) => {
+    const month = localMonth(now());
     const { first, last } = monthRange(month);
-    const totals = prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
-                COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
-           FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
-      .get(req.userId, first, last) as { income: number; expense: number };
+    const totals = periodTotals(db, req.userId, first, last);
     const accounts = listAccounts(db, req.userId);
-    const jars = prep(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?')
-      .get(req.userId) as { total: number };
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
     const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
     return {
@@ -225,68 +182,56 @@ export function registerLedgerRoutes(api: FastifyInstance, ctx: Ctx): void {
         income: formatCents(totals.income),
         expense: formatCents(totals.expense),
         net: formatCents(totals.income - totals.expense),
-        cofrinhos_balance: formatCents(jars.total),
+        cofrinhos_balance: formatCents(jarsBalance(db, req.userId)),
         accounts: accounts.map(accountJson),
       },
     };
   });
 
-  api.get('/accounts', async (req) => ({ data: listAccounts(db, req.userId).map(accountJson) }));
+  api.get('/accounts', { schema: { response: { 200: data(Type.Array(Account)), ...failures } } }, async (req) => ({
+    data: listAccounts(db, req.userId).map(accountJson),
+  }));
 
-  api.post('/accounts', async (req, reply) => {
-    const c = new Checker(asObject(req.body));
-    const name = c.text('name', { max: 100, required: true, label: 'o nome da conta' });
-    const type = c.oneOf('type', ACCOUNT_TYPES, 'o tipo de conta');
-    const opening = c.signedAmount('opening_balance', 'o saldo inicial');
-    const institution = c.text('institution', { max: 100, label: 'a instituição' });
-    c.done();
-    const id = insertAccount(db, req.userId, {
-      name: name!,
-      type: type!,
-      openingCents: opening!,
-      institution: institution || null,
-      createdAt: ctx.now().toISOString(),
-    });
-    reply.code(201);
-    return { data: accountJson(accountOf(db, req.userId, id)!) };
-  });
+  api.post(
+    '/accounts',
+    { schema: { body: AccountBody, headers: OptionalKeyHeaders, response: { 201: data(Account), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'accounts', req.headers['idempotency-key'], req.body, () => {
+        const accountId = insertAccount(db, req.userId, {
+          name: req.body.name.trim(),
+          type: req.body.type,
+          openingCents: toCents(req.body.opening_balance),
+          institution: req.body.institution?.trim() || null,
+          createdAt: now().toISOString(),
+        });
+        const account = accountOf(db, req.userId, accountId);
+        if (!account) throw new Error(`account ${accountId} vanished`);
+        return { status: 201, body: { data: accountJson(account) } };
+      }),
+  );
 
-  api.get('/categories', async (req) => {
-    const type = queryValue(req, 'type');
-    if (type !== undefined && type !== 'receita' && type !== 'despesa') {
-      throw validationError({ type: 'Tipo de categoria inválido. Use receita ou despesa.' });
-    }
-    const rows = type
-      ? prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id').all(req.userId, type)
-      : prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? ORDER BY id').all(req.userId);
-    return { data: rows };
-  });
+  api.get(
+    '/categories',
+    {
+      schema: {
+        querystring: Type.Object({ type: Type.Optional(queryChoice(['receita', 'despesa'], 'Tipo de categoria inválido. Use receita ou despesa.')) }),
+        response: { 200: data(Type.Array(Category)), ...failures },
+      },
+    },
+    async (req) => ({ data: listCategories(db, req.userId, req.query.type) }),
+  );
 
-  api.get('/credit-cards', async (req) => {
-    const rows = prep(db, `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
-           FROM credit_cards WHERE user_id = ? ORDER BY id`)
-      .all(req.userId) as Array<{
-      id: number;
-      name: string;
-      brand: string | null;
-      limit_cents: number;
-      closing_day: number;
-      due_day: number;
-      account_id: number | null;
-    }>;
-    return {
-      data: rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        brand: r.brand,
-        credit_limit: formatCents(r.limit_cents),
-        closing_day: r.closing_day,
-        due_day: r.due_day,
-        // purchases the day after closing fall into the next bill: the longest time to pay
-        best_purchase_day: r.closing_day >= 31 ? 1 : r.closing_day + 1,
-        account_id: r.account_id,
-      })),
-    };
-  });
-}
-
+  api.get('/credit-cards', { schema: { response: { 200: data(Type.Array(CreditCard)), ...failures } } }, async (req) => ({
+    data: listCreditCards(db, req.userId).map((r) => ({
+      id: r.id,
+      name: r.name,
+      brand: r.brand,
+      credit_limit: formatCents(r.limit_cents),
+      closing_day: r.closing_day,
+      due_day: r.due_day,
+      // purchases the day after closing fall into the next bill: the longest time to pay
+      best_purchase_day: r.closing_day >= 31 ? 1 : r.closing_day + 1,
+      account_id: r.account_id,
+    })),
+  }));
+};

@@ -180,6 +180,14 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, merchant_key)
   );
   `,
+  // Refresh rotation: every session remembers the login it descends from and the session that replaced it,
+  // so a refresh token presented after its rotation can revoke the whole family.
+  `
+  ALTER TABLE sessions ADD COLUMN family_id INTEGER;
+  ALTER TABLE sessions ADD COLUMN replaced_by INTEGER;
+  UPDATE sessions SET family_id = id;
+  CREATE INDEX sessions_family ON sessions(family_id);
+  `,
 ];
 
 export interface OpenedDb {
@@ -194,7 +202,9 @@ export function openDatabase(file: string): OpenedDb {
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // An acknowledged write must survive a power loss, not only a crash of this process: WAL with NORMAL
+    // may lose the last commits on an OS crash, FULL syncs the log on every commit.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   // 64 MB of page cache: a large ledger's paging index stays in memory instead of being re-read.

@@ -1,11 +1,11 @@
 // The demo account: three months of a plausible Brazilian household's money, dated relative to today.
 import type { DB } from '../db.ts';
-import { addMonths, localDate, localMonth, monthRange } from '../lib/dates.ts';
-import { hashPassword } from '../lib/security.ts';
-import { seedCategories } from '../domain/categories.ts';
-import { insertAccount, insertTransaction, type TxKind, type TxSource } from '../domain/ledger.ts';
-import { fileNotification, learnMerchant } from '../domain/captures.ts';
-import { normalizeEmail } from '../domain/users.ts';
+import { addMonths, localDate, localMonth, monthRange } from '../../lib/dates.ts';
+import { hashPassword } from '../../lib/security.ts';
+import { seedCategories } from '../categories.ts';
+import { insertAccount, insertTransaction, type TxKind, type TxSource } from '../ledger.ts';
+import { fileNotification, learnMerchant } from '../captures.ts';
+import { normalizeEmail } from '../users.ts';
 
 export interface DemoOptions {
   email: string;

@@ -1,10 +1,10 @@
 // Many transactions for one user, fast: one SQLite transaction, one prepared statement.
 import type { DB } from '../db.ts';
-import { addDays, localDate } from '../lib/dates.ts';
-import { hashPassword } from '../lib/security.ts';
-import { seedCategories } from '../domain/categories.ts';
-import { findUserByEmail, normalizeEmail } from '../domain/users.ts';
-import { insertAccount } from '../domain/ledger.ts';
+import { addDays, localDate } from '../../lib/dates.ts';
+import { hashPassword } from '../../lib/security.ts';
+import { seedCategories } from '../categories.ts';
+import { findUserByEmail, normalizeEmail } from '../users.ts';
+import { insertAccount } from '../ledger.ts';
 
 export interface BulkOptions {
   email: string;

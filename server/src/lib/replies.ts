@@ -1,0 +1,184 @@
+// Reply schemas: what each route answers, also used to serialise the answer (members outside them never leave).
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+const nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
+/** Decimal text in reais with two decimals. */
+const Money = Type.String();
+const Id = Type.Integer();
+
+export const data = <T extends TSchema>(s: T) => Type.Object({ data: s });
+
+export const ErrorReply = Type.Object({
+  error: Type.Object({
+    code: Type.String(),
+    message: Type.String(),
+    details: Type.Optional(Type.Record(Type.String(), Type.String())),
+  }),
+});
+
+/** Every route answers failures in the envelope. */
+export const failures = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
+
+export const User = Type.Object({ id: Id, email: Type.String(), name: Type.String() });
+
+export const Session = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+  user: User,
+});
+
+export const Transaction = Type.Object({
+  id: Id,
+  uuid: Type.String(),
+  description: Type.String(),
+  amount: Money,
+  kind: Type.Enum(['income', 'expense']),
+  date: Type.String(),
+  source: Type.String(),
+  category_name: nullable(Type.String()),
+  merchant: nullable(Type.String()),
+  account_id: Id,
+  category_id: nullable(Id),
+});
+
+export const Account = Type.Object({
+  id: Id,
+  name: Type.String(),
+  type: Type.String(),
+  balance: Money,
+  opening_balance: Money,
+  institution: nullable(Type.String()),
+  currency: Type.String(),
+  color: Type.String(),
+  icon: Type.String(),
+});
+
+export const Category = Type.Object({
+  id: Id,
+  name: Type.String(),
+  type: Type.Enum(['receita', 'despesa']),
+  color: Type.String(),
+  icon: Type.String(),
+});
+
+export const CreditCard = Type.Object({
+  id: Id,
+  name: Type.String(),
+  brand: nullable(Type.String()),
+  credit_limit: Money,
+  closing_day: Type.Integer(),
+  due_day: Type.Integer(),
+  best_purchase_day: Type.Integer(),
+  account_id: nullable(Id),
+});
+
+export const Summary = Type.Object({
+  month: Type.String(),
+  total_balance: Money,
+  income: Money,
+  expense: Money,
+  net: Money,
+  cofrinhos_balance: Money,
+  accounts: Type.Array(Account),
+});
+
+export const Budget = Type.Object({
+  id: Id,
+  category_id: Id,
+  category_name: Type.String(),
+  period: Type.String(),
+  reference: Type.String(),
+  limit_amount: Money,
+  spent: Money,
+});
+
+export const Jar = Type.Object({
+  id: Id,
+  name: Type.String(),
+  icon: Type.String(),
+  balance: Money,
+  target_amount: nullable(Money),
+  yield_annual_pct: Type.String(),
+  progress_pct: nullable(Type.Number()),
+  projected_yield_12m: Money,
+});
+
+export const Position = Type.Object({
+  id: Id,
+  symbol: Type.String(),
+  asset_class: Type.String(),
+  quantity: Type.String(),
+  average_price: Money,
+  price: Money,
+  market_value: Money,
+  gain: Money,
+});
+
+export const SavingsRate = Type.Object({ month: Type.String(), income: Money, expense: Money, savings_rate: Type.Number() });
+
+export const ByCategory = Type.Object({
+  month: Type.String(),
+  categories: Type.Array(
+    Type.Object({ category_id: nullable(Id), category: Type.String(), type: Type.String(), total: Money }),
+  ),
+});
+
+export const InboxItem = Type.Object({
+  id: Id,
+  source_package: Type.String(),
+  raw_title: Type.String(),
+  raw_text: Type.String(),
+  posted_at: Type.String(),
+  parsed: Type.Object({
+    merchant: nullable(Type.String()),
+    amount: nullable(Money),
+    direction: nullable(Type.Enum(['income', 'expense'])),
+    institution: Type.String(),
+  }),
+});
+
+export const FiledCapture = Type.Object({
+  ...InboxItem.properties,
+  queue: Type.Enum(['inbox', 'review']),
+  account_id: nullable(Id),
+  category_id: nullable(Id),
+});
+
+export const ReviewItem = Type.Object({
+  id: Id,
+  description: Type.String(),
+  /** Signed: negative for expenses. */
+  amount: Money,
+  account: Type.String(),
+  category: Type.String(),
+  category_id: nullable(Id),
+  account_id: nullable(Id),
+  source_package: Type.String(),
+  posted_at: Type.String(),
+});
+
+export const Rejected = Type.Object({ id: Id, status: Type.Literal('rejected') });
+
+export const Receipt = Type.Object({
+  access_key: Type.String(),
+  uf: Type.String(),
+  amount: nullable(Money),
+  merchant: nullable(Type.String()),
+  suggested_description: Type.String(),
+  cnpj: Type.String(),
+  issued_month: Type.String(),
+  duplicate_candidate: Type.Boolean(),
+});
+
+/** A page of a list; `next_cursor` is null on the last page, `total` counts the whole list where given. */
+export const page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    data: Type.Array(item),
+    meta: Type.Object({
+      next_cursor: nullable(Type.Integer()),
+      limit: Type.Integer(),
+      total: Type.Optional(Type.Integer()),
+    }),
+  });
