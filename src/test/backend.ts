@@ -92,5 +92,5 @@ export function errOf<T>(result: Result<T>): ApiError {
 }
 
 export const ok = <T>(data: T): Result<T> => new Ok(data);
-export const fail = <T = never>(message = 'Falha de conexão. Verifique sua internet.', code = 'network_error'): Result<T> =>
-  new Err<T>(new ApiError(code, message));
+export const fail = <T = never>(message = 'Falha de conexão. Verifique sua internet.', code = 'network_error', statusCode?: number): Result<T> =>
+  new Err<T>(new ApiError(code, message, statusCode));

@@ -3,8 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Container, override, type Override } from '@/core/providers/container';
-import { ContainerScope } from '@/core/providers/hooks';
+import { Container, override, type AsyncProvider, type Override } from '@/core/providers/container';
+import { ContainerScope, useAsync } from '@/core/providers/hooks';
 import { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
@@ -54,6 +54,22 @@ export function AppFrame({ container, children }: { container: Container; childr
 /** Renders a screen inside the real container, theme, sheets and snack bars. */
 export function renderWithContainer(ui: ReactElement, container: Container, options?: RenderOptions) {
   return render(<AppFrame container={container}>{ui}</AppFrame>, options);
+}
+
+function Watcher({ provider }: { provider: AsyncProvider<unknown> }) {
+  useAsync(provider);
+  return null;
+}
+
+/** Watches providers the way the home shell's other tabs do, so an invalidation reloads them. */
+export function Watching({ providers }: { providers: AsyncProvider<unknown>[] }) {
+  return (
+    <>
+      {providers.map((provider) => (
+        <Watcher key={JSON.stringify(provider.key)} provider={provider} />
+      ))}
+    </>
+  );
 }
 
 /** A promise the test settles by hand, to model late answers. */

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { CurrencyInputFormatter, MAX_AMOUNT_DIGITS } from '@/core/money/currency_input_formatter';
+import { CurrencyInputFormatter, MAX_AMOUNT_CENTS, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
 const NBSP = '\u00a0';
@@ -47,28 +47,32 @@ describe('edits', () => {
 });
 
 describe('the longest amount', () => {
-  const longest = '9'.repeat(MAX_AMOUNT_DIGITS);
+  const longest = '9'.repeat(11);
 
-  test('accepts 15 significant digits and refuses the 16th keystroke', () => {
-    expect(MAX_AMOUNT_DIGITS).toBe(15);
+  test('is the backend\'s largest amount, R$ 999.999.999,99: the next keystroke is refused', () => {
     const shown = type(longest);
     const full = shown[shown.length - 1];
-    expect(full).toBe(`R$${NBSP}9.999.999.999.999,99`);
-    expect(centsFromText(full)).toBe(999_999_999_999_999);
+    expect(full).toBe(`R$${NBSP}999.999.999,99`);
+    expect(centsFromText(full)).toBe(MAX_AMOUNT_CENTS);
     expect(applyEdit(full, full + '1').text).toBe(full);
+    expect(MAX_AMOUNT_MESSAGE).toBe(`O valor máximo é R$${NBSP}999.999.999,99.`);
   });
 
-  test('a paste longer than the limit is refused whole and the field keeps its text', () => {
-    expect(applyEdit(`R$${NBSP}1,23`, '1234567890123456').text).toBe(`R$${NBSP}1,23`);
+  test.each([
+    ['one cent over, as eleven digits', '99999999999', '100000000000'],
+    ['a paste of sixteen digits', '123', '1234567890123456'],
+  ])('%s is refused whole and the field keeps its text', (_name, before, after) => {
+    const shown = applyEdit('', before).text;
+    expect(applyEdit(shown, after).text).toBe(shown);
   });
 
   test('leading zeros do not count towards the limit', () => {
-    expect(applyEdit('', '000' + longest).text).toBe(`R$${NBSP}9.999.999.999.999,99`);
+    expect(applyEdit('', '000' + longest).text).toBe(`R$${NBSP}999.999.999,99`);
   });
 
   test('every amount a field accepts shows and reads back exactly', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 10 ** MAX_AMOUNT_DIGITS - 1 }), (cents) => {
+      fc.property(fc.integer({ min: 0, max: MAX_AMOUNT_CENTS }), (cents) => {
         const shown = applyEdit('', String(cents)).text;
         expect(shown).toBe(MoneyFormatter.formatCents(cents));
         expect(centsFromText(shown)).toBe(cents);

@@ -2,11 +2,11 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 
 export type TextValue = { text: string; selection?: { start: number; end: number } };
 
-/**
- * Amounts stay exact only while every cent fits a double's 15 significant
- * digits, so a keystroke that would go past that is refused.
- */
-export const MAX_AMOUNT_DIGITS = 15;
+/** The largest amount the backend takes (R$ 999.999.999,99): no field accepts more. */
+export const MAX_AMOUNT_CENTS = 99_999_999_999;
+
+/** What a field says when a keystroke would pass the largest amount. */
+export const MAX_AMOUNT_MESSAGE = `O valor máximo é ${MoneyFormatter.formatCents(MAX_AMOUNT_CENTS)}.`;
 
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -18,7 +18,8 @@ export const CurrencyInputFormatter = {
     const digits = digitsOnly(newValue.text);
     if (digits === '') return { text: '' };
     const significant = digits.replace(/^0+/, '');
-    if (significant.length > MAX_AMOUNT_DIGITS) return oldValue;
+    // Compared as digits, so a paste of any length is refused without losing precision.
+    if (significant.length > String(MAX_AMOUNT_CENTS).length || Number(significant) > MAX_AMOUNT_CENTS) return oldValue;
     const text = MoneyFormatter.formatCents(Number(significant || '0'));
     return { text, selection: { start: text.length, end: text.length } };
   },

@@ -1,5 +1,20 @@
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
+test.each<[string, number]>([
+  ['1234.5', 123450],
+  ['-80.00', -8000],
+  ['7', 700],
+  ['0.05', 5],
+  ['0.125', 13],
+  ['-0.125', -13],
+  [' 12.34 ', 1234],
+  ['1e3', 100000],
+  ['12,50', 0],
+  ['', 0],
+])('the cents of %p are %p, exactly', (text, cents) => {
+  expect(MoneyFormatter.centsOf(text)).toBe(cents);
+});
+
 // The blank after the symbol is a no-break space.
 const NBSP = '\u00a0';
 

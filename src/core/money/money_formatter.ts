@@ -24,6 +24,21 @@ export const MoneyFormatter = {
     return MoneyFormatter.format(tryParseDecimal(reais) ?? 0);
   },
 
+  /**
+   * The whole cents of decimal text as the backend sends it ("1234.5", "-80.00", "7"), read from
+   * its digits so no floating-point step can move a boundary; a third decimal rounds half away
+   * from zero. Text that is no such decimal reads through the floating-point reader, and what
+   * does not parse at all is 0.
+   */
+  centsOf(reais: string): number {
+    const exact = /^\s*([+-]?)(\d+)(?:\.(\d*))?\s*$/.exec(reais);
+    if (exact === null) return Math.round((tryParseDecimal(reais) ?? 0) * 100);
+    const [, sign, whole, fraction = ''] = exact;
+    const digits = `${fraction}000`;
+    const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+    return sign === '-' ? -cents : cents;
+  },
+
   /** Exact decimal text with a point and two decimals, as the backend expects. */
   centsToApiDecimal(cents: number): string {
     const whole = Math.round(cents);

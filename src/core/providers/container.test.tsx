@@ -1,4 +1,5 @@
 import { render, screen, act } from '@testing-library/react-native';
+import { atom } from 'jotai';
 import { Text } from 'react-native';
 
 import { ApiError } from '@/core/api/api_error';
@@ -57,6 +58,29 @@ test('invalidating a state holder discards its controller; a late answer to it c
   expect(second).not.toBe(first);
   expect(container.store.get(counterProvider.state)).toBe(0);
   expect(Counter.built).toBe(2);
+});
+
+test('a holder rebuilt because what it reads changed lets the old controller go', () => {
+  const source = atom(1);
+  const dependentProvider = stateHolderProvider<Counter, number>('dependentProbe', (get, c) => {
+    get(source);
+    return new Counter(c);
+  });
+  const container = testContainer();
+  const first = container.read(dependentProvider);
+  container.store.set(source, 2);
+  const second = container.read(dependentProvider);
+  expect(second).not.toBe(first);
+  expect([first.isDisposed, second.isDisposed]).toEqual([true, false]);
+  first.bump();
+  expect(container.store.get(dependentProvider.state)).toBe(0);
+});
+
+test('invalidating a holder nobody has built builds nothing', () => {
+  const container = testContainer();
+  container.invalidate(counterProvider);
+  container.invalidate(counterProvider);
+  expect(Counter.built).toBe(0);
 });
 
 test('an auto-disposing holder goes with its last watcher; a plain one stays', async () => {

@@ -100,9 +100,11 @@ export class Container {
     };
   }
 
+  /** Disposes the holder's controller, if one was built, without building one to do so. */
   private discard(provider: HolderProvider<unknown, unknown>): void {
-    const current = this.store.get(provider.controller);
-    (current as Partial<Disposable>).dispose?.();
+    const built = this.store.get(provider.built);
+    (built.current as Partial<Disposable> | undefined)?.dispose?.();
+    built.current = undefined;
     this.store.set(provider.epoch, (n) => n + 1);
   }
 }
@@ -161,6 +163,8 @@ export type HolderProvider<C, S> = {
   readonly controller: Atom<C>;
   readonly state: Atom<S>;
   readonly epoch: PrimitiveAtom<number>;
+  /** The controller this container built last, if any; one cell per container. */
+  readonly built: Atom<{ current?: C }>;
   readonly autoDispose: boolean;
 };
 
@@ -170,12 +174,18 @@ export function stateHolderProvider<C extends StateHolder<S>, S>(
   options: { autoDispose?: boolean } = {},
 ): HolderProvider<C, S> {
   const epoch = atom(0);
+  const built = atom(() => ({}) as { current?: C });
   const controller = atom((get) => {
     get(epoch);
-    return create(get, get(containerProvider));
+    const cell = get(built);
+    const next = create(get, get(containerProvider));
+    // Rebuilt because something it reads changed: the old controller is let go, so its late answers change nothing.
+    if (cell.current !== undefined && cell.current !== next) cell.current.dispose();
+    cell.current = next;
+    return next;
   });
   const state = atom((get) => get(get(controller).stateAtom));
-  return { kind: 'holder', name, controller, state, epoch, autoDispose: options.autoDispose ?? false };
+  return { kind: 'holder', name, controller, state, epoch, built, autoDispose: options.autoDispose ?? false };
 }
 
 export type AsyncProvider<T> = {

@@ -32,14 +32,18 @@ test('fills from the cents upward as digits are typed', () => {
   expect(field().props.selection).toEqual({ start: 7, end: 7 });
 });
 
-test('the 16th significant digit is refused and the field keeps its amount', () => {
+test('a keystroke past the largest amount is refused, says so beside the field, and the next edit clears it', () => {
   renderWithContainer(<AmountForm />, testContainer());
-  for (const key of '999999999999999') press(key);
-  const full = `R$${NBSP}9.999.999.999.999,99`;
+  for (const key of '99999999999') press(key);
+  const full = `R$${NBSP}999.999.999,99`;
   expect(field().props.value).toBe(full);
+  expect(screen.queryByText(`O valor máximo é ${full}.`)).toBeNull();
   press('9');
   expect(field().props.value).toBe(full);
-  expect(CurrencyInputFormatter.centsFromText(field().props.value)).toBe(999_999_999_999_999);
+  expect(screen.getByText(`O valor máximo é ${full}.`)).toBeTruthy();
+  fireEvent.changeText(field(), `R$${NBSP}999.999.999,9`);
+  expect(field().props.value).toBe(`R$${NBSP}99.999.999,99`);
+  expect(screen.queryByText(`O valor máximo é ${full}.`)).toBeNull();
 });
 
 test('deleting every digit empties a pre-filled field', () => {

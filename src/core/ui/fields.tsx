@@ -1,33 +1,55 @@
 import { useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Icon, Menu, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
+import { HelperText, Icon, Menu, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { CurrencyInputFormatter, digitsOnly, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 
+type FieldProps = TextInputProps & {
+  ref?: React.Ref<NativeTextInput>;
+  /** What is wrong with the value, shown under the field, which is marked as in error. */
+  errorText?: string;
+};
+
 /** Text fields are outlined across the app; the label doubles as the accessible name. */
-export function TextField(props: TextInputProps & { ref?: React.Ref<NativeTextInput> }) {
+export function TextField({ errorText, ...props }: FieldProps) {
   const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  return <TextInput mode="outlined" {...props} accessibilityLabel={name} />;
+  const field = <TextInput mode="outlined" {...props} error={errorText !== undefined || props.error} accessibilityLabel={name} />;
+  if (errorText === undefined) return field;
+  return (
+    <View>
+      {field}
+      <HelperText type="error" visible accessibilityLiveRegion="polite">
+        {errorText}
+      </HelperText>
+    </View>
+  );
 }
 
-/** A cash-register amount field: digits only, always shown as reais, caret at the end. */
+/**
+ * A cash-register amount field: digits only, always shown as reais, caret at the end, never more
+ * than the largest amount the backend takes (a keystroke past it is refused and says so).
+ */
 export function CurrencyField({
   value,
   onChangeText,
+  errorText,
   ...rest
-}: Omit<TextInputProps, 'value' | 'onChangeText'> & { value: string; onChangeText: (text: string) => void; ref?: React.Ref<NativeTextInput> }) {
+}: Omit<FieldProps, 'value' | 'onChangeText'> & { value: string; onChangeText: (text: string) => void }) {
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
+  const [overLimit, setOverLimit] = useState(false);
   return (
     <TextField
       keyboardType="number-pad"
       placeholder="R$ 0,00"
       {...rest}
+      errorText={overLimit ? MAX_AMOUNT_MESSAGE : errorText}
       value={value}
       selection={selection}
       onSelectionChange={() => setSelection(undefined)}
       onChangeText={(text) => {
         const next = CurrencyInputFormatter.applyEdit(value, text);
+        setOverLimit(next.text === value && digitsOnly(text).length > digitsOnly(value).length);
         setSelection(next.selection);
         onChangeText(next.text);
       }}
@@ -52,26 +74,24 @@ export function Dropdown<T>({
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === value);
+  const anchor = (
+    <TouchableRipple onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={label}>
+      <View pointerEvents="none">
+        <TextField label={label} value={chosen?.label ?? ''} editable={false} />
+        {/* Drawn, not pressable: the whole field is the one control. */}
+        <View style={styles.arrow}>
+          <Icon source={Icons.menuDown} size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+  // The menu exists only while open. A closed Paper menu still runs its hide animation when it
+  // mounts and then focuses its anchor, which took the focus from the field being typed in; and a
+  // fresh menu per opening never gets stuck closed when its parent re-renders while it opens.
+  if (!open) return <View style={styles.full}>{anchor}</View>;
   return (
     <View style={styles.full}>
-      {/* A fresh menu per opening: Paper's menu can get stuck closed when its parent re-renders while it opens. */}
-      <Menu
-        key={String(open)}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={label}>
-            <View pointerEvents="none">
-              <TextField label={label} value={chosen?.label ?? ''} editable={false} />
-              {/* Drawn, not pressable: the whole field is the one control. */}
-              <View style={styles.arrow}>
-                <Icon source={Icons.menuDown} size={24} color={theme.colors.onSurfaceVariant} />
-              </View>
-            </View>
-          </TouchableRipple>
-        }
-      >
+      <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
         {items.map((item) => (
           <Menu.Item
             key={String(item.value)}

@@ -47,6 +47,11 @@ export function accountTypeIcon(type: AccountType): string {
   return ICONS[type];
 }
 
+/** Money owed, not held: such an account's balance is negative while something is owed. */
+export function isDebt(type: AccountType): boolean {
+  return type === AccountType.creditCard || type === AccountType.liability;
+}
+
 /** The word the backend uses for a type. */
 export function accountTypeApiWord(type: AccountType): string {
   return type;

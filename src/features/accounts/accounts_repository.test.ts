@@ -73,11 +73,11 @@ describe('AccountsRepository', () => {
     expect(okOf(await new AccountsRepository(clientFor(server.baseUrl)).list())).toEqual([]);
   });
 
-  test('create sends text members in order, without a key, and leaves out an empty institution', async () => {
+  test('create sends text members in order, under the given key, and leaves out an empty institution', async () => {
     const server = await serve((req, res) => json(res, 201, { data: { id: 5, name: 'Poupança BB', type: 'savings', balance: '9.90', institution: 'BB' } }));
     const repo = new AccountsRepository(clientFor(server.baseUrl));
-    const created = okOf(await repo.create({ institution: 'BB', name: 'Poupança BB', openingBalance: '9.90', type: AccountType.savings }));
-    okOf(await repo.create({ institution: '', name: 'Carteira', openingBalance: '0.00', type: AccountType.creditCard }));
+    const created = okOf(await repo.create({ institution: 'BB', name: 'Poupança BB', openingBalance: '9.90', type: AccountType.savings }, 'key-a'));
+    okOf(await repo.create({ institution: '', name: 'Carteira', openingBalance: '0.00', type: AccountType.creditCard }, 'key-b'));
 
     const [a, b] = server.requests;
     expect(server.calls()).toEqual(['POST /accounts', 'POST /accounts']);
@@ -88,19 +88,19 @@ describe('AccountsRepository', () => {
       ['institution', 'BB'],
     ]);
     expect(JSON.parse(b.body)).toEqual({ name: 'Carteira', type: 'credit_card', opening_balance: '0.00' });
-    expect(a.headers['idempotency-key']).toBeUndefined();
+    expect([a.headers['idempotency-key'], b.headers['idempotency-key']]).toEqual(['key-a', 'key-b']);
     expect(created).toMatchObject({ id: 5, type: AccountType.savings, balance: '9.90' });
   });
 
   test('a create answered without an account object is an empty account', async () => {
     const server = await serve((req, res) => res.writeHead(204).end());
-    const created = okOf(await new AccountsRepository(clientFor(server.baseUrl)).create({ institution: '', name: 'X', openingBalance: '0.00', type: AccountType.cash }));
+    const created = okOf(await new AccountsRepository(clientFor(server.baseUrl)).create({ institution: '', name: 'X', openingBalance: '0.00', type: AccountType.cash }, 'k'));
     expect(created).toMatchObject({ id: 0, name: '', type: AccountType.checking, balance: '0', institution: undefined });
   });
 
   test('a failure passes the error through', async () => {
     const server = await serve((req, res) => json(res, 409, { error: { code: 'duplicate', message: 'Já existe uma conta com esse nome.' } }));
-    const error = errOf(await new AccountsRepository(clientFor(server.baseUrl)).create({ institution: '', name: 'X', openingBalance: '0.00', type: AccountType.cash }));
+    const error = errOf(await new AccountsRepository(clientFor(server.baseUrl)).create({ institution: '', name: 'X', openingBalance: '0.00', type: AccountType.cash }, 'k'));
     expect([error.code, error.message, error.statusCode]).toEqual(['duplicate', 'Já existe uma conta com esse nome.', 409]);
   });
 });

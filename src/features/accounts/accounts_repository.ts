@@ -25,10 +25,10 @@ export class AccountsRepository {
     return result.when<Result<Account[]>>((data) => new Ok(listOf(data, Account.fromJson)), passError);
   }
 
-  async create({ institution, name, openingBalance, type }: NewAccount): Promise<Result<Account>> {
+  async create({ institution, name, openingBalance, type }: NewAccount, idempotencyKey: string): Promise<Result<Account>> {
     const body: Record<string, string> = { name, type: accountTypeApiWord(type), opening_balance: openingBalance };
     if (institution !== '') body.institution = institution;
-    const result = await this.api.post('/accounts', { body });
+    const result = await this.api.post('/accounts', { body, idempotencyKey });
     // A success without an account object still counts: it reads as an empty account.
     return result.when<Result<Account>>((data) => new Ok(Account.fromJson(asMap(data))), passError);
   }

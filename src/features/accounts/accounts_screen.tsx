@@ -1,22 +1,20 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Invalidatable } from '@/core/providers/container';
-import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useContainer, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
-import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, type Account } from '@/features/accounts/account';
+import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
-import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { useRefreshAfter } from '@/shell/write_effects';
 
 export function AccountsScreen() {
-  const invalidate = useInvalidate();
   const sheets = useSheets();
   return (
     <ListScreen
@@ -24,7 +22,7 @@ export function AccountsScreen() {
       provider={accountsListProvider}
       errorMessage="Não foi possível carregar as contas."
       empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
-      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void _openCreateSheet(sheets, invalidate) }}
+      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void _openCreateSheet(sheets) }}
     >
       {(accounts, refreshControl) => (
         <FlatList
@@ -41,10 +39,9 @@ export function AccountsScreen() {
   );
 }
 
-/** Opens the create sheet; only a saved account reloads the list and the dashboard. */
-export async function _openCreateSheet(sheets: SheetApi, invalidate: (...providers: Invalidatable[]) => void): Promise<void> {
-  const created = await sheets.open<boolean>((close) => <_CreateAccountSheet close={close} />);
-  if (created === true) invalidate(accountsListProvider, summaryProvider);
+/** Opens the create sheet; the sheet reloads what a saved account changes. */
+export async function _openCreateSheet(sheets: SheetApi): Promise<boolean> {
+  return (await sheets.open<boolean>((close) => <_CreateAccountSheet close={close} />)) === true;
 }
 
 /** One account as a row; not tappable. */
@@ -70,6 +67,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
   const theme = useTheme();
   const container = useContainer();
   const isMounted = useMounted();
+  const refreshAfter = useRefreshAfter();
   const { submitting, submit } = useSubmit();
   const [name, setName] = useState('');
   const [institution, setInstitution] = useState('');
@@ -87,12 +85,19 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
     setError(undefined);
     // An empty field is an opening balance of zero, which is allowed.
     const cents = CurrencyInputFormatter.centsFromText(balance);
-    const account = { institution: institution.trim(), name: trimmed, openingBalance: MoneyFormatter.centsToApiDecimal(cents), type };
-    const result = await submit(account, () => container.read(accountsRepositoryProvider).create(account));
-    if (result === undefined || !isMounted()) return;
+    // What a debt account starts with is owed: it lowers the consolidated balance.
+    const openingBalance = MoneyFormatter.centsToApiDecimal(isDebt(type) && cents > 0 ? -cents : cents);
+    const account = { institution: institution.trim(), name: trimmed, openingBalance, type };
+    const result = await submit(account, (key) => container.read(accountsRepositoryProvider).create(account, key));
+    if (result === undefined) return;
     result.when(
-      () => close(true),
-      (e) => setError(e.message),
+      () => {
+        refreshAfter('accountCreate');
+        close(true);
+      },
+      (e) => {
+        if (isMounted()) setError(e.message);
+      },
     );
   };
 
@@ -111,7 +116,16 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
         }}
       />
       <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} />
-      <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
+      {isDebt(type) ? (
+        <>
+          <CurrencyField label="Valor devido" value={balance} onChangeText={setBalance} />
+          <HelperText type="info" visible>
+            Dívida: o valor entra negativo no saldo consolidado.
+          </HelperText>
+        </>
+      ) : (
+        <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
+      )}
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
       <Button mode="contained" onPress={_save} disabled={submitting} accessibilityLabel="Criar conta">
         {submitting ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}

@@ -35,6 +35,12 @@ const GREEN = '#2E7D32';
 test.each([
   ['79.9 % is green', '1000.00', '799.00', GREEN, 80, false],
   ['exactly 80 % is orange', '1000', '800', ORANGE, 80, false],
+  // Boundaries a floating-point division misses: 0.04 / 0.05 is 0.7999… in binary.
+  ['R$ 0,04 of R$ 0,05 is exactly 80 %: orange', '0.05', '0.04', ORANGE, 80, false],
+  ['R$ 80,40 of R$ 100,50 is exactly 80 %: orange', '100.50', '80.40', ORANGE, 80, false],
+  ['one cent under 80 % is green', '100.50', '80.39', GREEN, 80, false],
+  ['one cent under the limit is orange, without the warning', '0.07', '0.06', ORANGE, 86, false],
+  ['R$ 0,07 of R$ 0,07 is red with the warning', '0.07', '0.07', RED, 100, true],
   ['exactly 100 % is red with the warning', '1000', 1000, RED, 100, true],
   ['above the limit is still a full red bar', '1000', '1500', RED, 100, true],
   ['a zero limit is an empty green bar whatever was spent', '0', '50', GREEN, 0, false],
@@ -90,7 +96,8 @@ async function openSheet() {
   await screen.findByText('Novo orçamento');
 }
 
-const typeLimit = (text: string) => fireEvent.changeText(screen.getByLabelText('Limite mensal (ex.: 800.00)'), text);
+// The cash-register field: the keyboard sends the whole new text, and only its digits count.
+const typeLimit = (text: string) => fireEvent.changeText(screen.getByLabelText('Limite mensal'), text);
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
 
 test('creates a budget for this month with the chosen category and the limit in two decimals, then reloads', async () => {
@@ -99,7 +106,8 @@ test('creates a budget for this month with the chosen category and the limit in 
   expect(screen.getByDisplayValue('Mercado')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
-  typeLimit('800,5');
+  typeLimit('80050');
+  expect(screen.getByDisplayValue(`R$${NBSP}800,50`)).toBeTruthy();
   const before = currentMonth();
   save();
   await gone(() => screen.queryByText('Novo orçamento'));
@@ -110,11 +118,12 @@ test('creates a budget for this month with the chosen category and the limit in 
   await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /budgets')).toHaveLength(2));
 });
 
-test.each([[''], ['abc'], ['0'], ['0,00'], ['-5']])('a limit of %p does nothing', async (text) => {
+test.each([[''], ['abc'], ['0'], ['000']])('a limit typed as %p is refused beside its field and nothing is sent', async (text) => {
   const server = await show({ 'POST /budgets': [201, { data: {} }] });
   await openSheet();
   typeLimit(text);
   save();
+  expect(await screen.findByText('Informe um limite maior que zero.')).toBeTruthy();
   await act(flush);
   expect(server.calls('POST')).toEqual([]);
   expect(screen.getByText('Novo orçamento')).toBeTruthy();
@@ -124,7 +133,7 @@ test('a double tap on "Salvar" sends one request; the button waits with a progre
   const answer = deferred<Reply>();
   const server = await show({ 'POST /budgets': () => answer.promise });
   await openSheet();
-  typeLimit('300');
+  typeLimit('30000');
   save();
   save();
   await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
@@ -138,11 +147,11 @@ test('a double tap on "Salvar" sends one request; the button waits with a progre
 test('a refused create shows the message in a snack bar and keeps the sheet open to try again', async () => {
   const server = await show({ 'POST /budgets': [409, { error: { code: 'duplicate', message: 'Já existe um orçamento para essa categoria.' } }] });
   await openSheet();
-  typeLimit('100');
+  typeLimit('10000');
   save();
   expect(await screen.findByText('Já existe um orçamento para essa categoria.')).toBeTruthy();
   expect(screen.getByText('Novo orçamento')).toBeTruthy();
-  expect(screen.getByDisplayValue('100')).toBeTruthy();
+  expect(screen.getByDisplayValue(`R$${NBSP}100,00`)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Salvar' })).toBeEnabled();
   save();
   await waitFor(() => expect(server.calls('POST')).toHaveLength(2));

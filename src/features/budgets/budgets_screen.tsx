@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
-import { tryParseDecimal, parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
 import { apiClientProvider } from '@/core/providers/providers';
-import { Dropdown, TextField } from '@/core/ui/fields';
+import { CurrencyField, Dropdown } from '@/core/ui/fields';
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
@@ -15,21 +15,24 @@ import { useSubmit } from '@/core/ui/submit';
 import { currentMonth } from '@/core/dates/calendar';
 import type { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
-import { useSignalColors, type SignalColors } from '@/core/ui/signal_colors';
+import { useSignalColors } from '@/core/ui/signal_colors';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
+import { useRefreshAfter } from '@/shell/write_effects';
 
-/** The used share of a limit; a limit of zero or less counts as nothing used. */
-export function shareOf(budget: Budget): number {
-  const limit = parseDecimal(budget.limitAmount);
-  const spent = parseDecimal(budget.spent);
-  return limit > 0 ? spent / limit : 0;
-}
+export type BudgetSignal = 'green' | 'orange' | 'red';
 
-export function colorOf(share: number, colors: SignalColors): string {
-  if (share >= 1) return colors.red;
-  if (share >= 0.8) return colors.orange;
-  return colors.green;
+/**
+ * How much of a limit is used, decided in whole cents so the boundaries are exact (0,04 of 0,05
+ * is 80 %): red from 100 %, orange from 80 %, green below; a limit of zero or less uses nothing.
+ * `share` is for the bar only.
+ */
+export function budgetUse(budget: Budget): { share: number; signal: BudgetSignal } {
+  const limit = MoneyFormatter.centsOf(budget.limitAmount);
+  const spent = MoneyFormatter.centsOf(budget.spent);
+  if (limit <= 0) return { share: 0, signal: 'green' };
+  const signal = spent >= limit ? 'red' : spent * 5 >= limit * 4 ? 'orange' : 'green';
+  return { share: spent / limit, signal };
 }
 
 const addIcon = Icons.add;
@@ -89,8 +92,8 @@ function useCreateSheet(): () => Promise<void> {
 
 function BudgetCard({ budget, name, index }: { budget: Budget; name: string; index: number }) {
   const colors = useSignalColors();
-  const share = shareOf(budget);
-  const color = colorOf(share, colors);
+  const { share, signal } = budgetUse(budget);
+  const color = colors[signal];
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.cardContent}>
@@ -104,7 +107,7 @@ function BudgetCard({ budget, name, index }: { budget: Budget; name: string; ind
         <View style={styles.bar}>
           <ProgressBar progress={Math.min(Math.max(share, 0), 1)} color={color} testID={`budget-bar-${index}`} accessibilityLabel={`Uso do orçamento de ${name}`} />
         </View>
-        {share >= 1 ? (
+        {signal === 'red' ? (
           <Text variant="bodySmall" style={{ color: colors.red }}>
             ⚠️ Orçamento estourado!
           </Text>
@@ -116,26 +119,33 @@ function BudgetCard({ budget, name, index }: { budget: Budget; name: string; ind
 
 function CreateBudgetSheet({ categories, close }: { categories: Category[]; close: CloseSheet<true> }) {
   const container = useContainer();
-  const invalidate = useInvalidate();
+  const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
   const snack = useSnack();
   const [categoryId, setCategoryId] = useState(categories[0].id);
   const [limit, setLimit] = useState('');
+  const [limitError, setLimitError] = useState<string | undefined>();
   // A second tap while the first request runs must not create a second budget.
   const { submitting: saving, submit } = useSubmit();
 
   const _save = async () => {
-    const value = tryParseDecimal(limit.replace(/,/g, '.'));
-    if (value === undefined || !(value > 0)) return;
-    const body = { category_id: categoryId, period: 'monthly', reference: `${currentMonth()}-01`, limit_amount: value.toFixed(2) };
-    const result = await submit(body, () => container.read(apiClientProvider).post('/budgets', { body }));
-    if (result === undefined || !isMounted()) return;
+    const cents = CurrencyInputFormatter.centsFromText(limit);
+    if (cents <= 0) {
+      setLimitError('Informe um limite maior que zero.');
+      return;
+    }
+    setLimitError(undefined);
+    const body = { category_id: categoryId, period: 'monthly', reference: `${currentMonth()}-01`, limit_amount: MoneyFormatter.centsToApiDecimal(cents) };
+    const result = await submit(body, (idempotencyKey) => container.read(apiClientProvider).post('/budgets', { body, idempotencyKey }));
+    if (result === undefined) return;
     result.when(
       () => {
+        refreshAfter('budgetCreate');
         close(true);
-        invalidate(budgetsListProvider);
       },
-      (error) => snack(error.message),
+      (error) => {
+        if (isMounted()) snack(error.message);
+      },
     );
   };
 
@@ -145,7 +155,7 @@ function CreateBudgetSheet({ categories, close }: { categories: Category[]; clos
         Novo orçamento
       </Text>
       <Dropdown label="Categoria" items={categories.map((c) => ({ value: c.id, label: c.name }))} value={categoryId} onChange={setCategoryId} />
-      <TextField label="Limite mensal (ex.: 800.00)" value={limit} onChangeText={setLimit} keyboardType="decimal-pad" />
+      <CurrencyField label="Limite mensal" value={limit} onChangeText={setLimit} errorText={limitError} />
       <Button mode="contained" onPress={() => void _save()} disabled={saving} accessibilityLabel="Salvar" style={styles.full}>
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>

@@ -59,27 +59,27 @@ describe('CofrinhosRepository over HTTP', () => {
 
   test('create sends its members as texts, in order, the target only when given', async () => {
     const { server, repo } = await repoFor();
-    okOf(await repo.create('Viagem', '5000,00', '13.75'));
-    okOf(await repo.create('Reserva', undefined, '0'));
+    okOf(await repo.create('Viagem', '5000.00', '13.75', 'key-a'));
+    okOf(await repo.create('Reserva', undefined, '0', 'key-b'));
     expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
-      ['POST', '/api/v1/cofrinhos', JSON.stringify({ name: 'Viagem', icon: '🐷', yield_annual_pct: '13.75', target_amount: '5000,00' }), undefined],
-      ['POST', '/api/v1/cofrinhos', JSON.stringify({ name: 'Reserva', icon: '🐷', yield_annual_pct: '0' }), undefined],
+      ['POST', '/api/v1/cofrinhos', JSON.stringify({ name: 'Viagem', icon: '🐷', yield_annual_pct: '13.75', target_amount: '5000.00' }), 'key-a'],
+      ['POST', '/api/v1/cofrinhos', JSON.stringify({ name: 'Reserva', icon: '🐷', yield_annual_pct: '0' }), 'key-b'],
     ]);
   });
 
   test('deposit and withdraw post to the jar with the account id as a JSON integer', async () => {
     const { server, repo } = await repoFor();
-    okOf(await repo.deposit(4, 1, '50.50'));
-    okOf(await repo.withdraw(4, 2, '10.00'));
+    okOf(await repo.deposit(4, 1, '50.50', 'key-d'));
+    okOf(await repo.withdraw(4, 2, '10.00', 'key-w'));
     expect(server.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']])).toEqual([
-      ['/api/v1/cofrinhos/4/deposit', JSON.stringify({ from_account_id: 1, amount: '50.50' }), undefined],
-      ['/api/v1/cofrinhos/4/withdraw', JSON.stringify({ to_account_id: 2, amount: '10.00' }), undefined],
+      ['/api/v1/cofrinhos/4/deposit', JSON.stringify({ from_account_id: 1, amount: '50.50' }), 'key-d'],
+      ['/api/v1/cofrinhos/4/withdraw', JSON.stringify({ to_account_id: 2, amount: '10.00' }), 'key-w'],
     ]);
   });
 
   test('a refusal passes the ApiError on', async () => {
     const { repo } = await repoFor((_req, res) => json(res, 422, { error: { code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.' } }));
-    expect(errOf(await repo.withdraw(1, 1, '1.00'))).toMatchObject({ code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.', statusCode: 422 });
+    expect(errOf(await repo.withdraw(1, 1, '1.00', 'k'))).toMatchObject({ code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.', statusCode: 422 });
     expect(errOf(await repo.list()).code).toBe('insufficient_funds');
   });
 });

@@ -16,18 +16,18 @@ export class CofrinhosRepository {
     return result.when<Result<Cofrinho[]>>((data) => new Ok(listOf(data, Cofrinho.fromJson)), passError);
   }
 
-  create(name: string, targetAmount: string | undefined, yieldAnnualPct: string): Promise<Result<unknown>> {
+  create(name: string, targetAmount: string | undefined, yieldAnnualPct: string, idempotencyKey: string): Promise<Result<unknown>> {
     const body: Record<string, string> = { name, icon: '🐷', yield_annual_pct: yieldAnnualPct };
     if (targetAmount !== undefined) body.target_amount = targetAmount;
-    return this.api.post('/cofrinhos', { body });
+    return this.api.post('/cofrinhos', { body, idempotencyKey });
   }
 
-  deposit(id: number, accountId: number, amount: string): Promise<Result<unknown>> {
-    return this.api.post(`/cofrinhos/${id}/deposit`, { body: { from_account_id: accountId, amount } });
+  deposit(id: number, accountId: number, amount: string, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/cofrinhos/${id}/deposit`, { body: { from_account_id: accountId, amount }, idempotencyKey });
   }
 
-  withdraw(id: number, accountId: number, amount: string): Promise<Result<unknown>> {
-    return this.api.post(`/cofrinhos/${id}/withdraw`, { body: { to_account_id: accountId, amount } });
+  withdraw(id: number, accountId: number, amount: string, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/cofrinhos/${id}/withdraw`, { body: { to_account_id: accountId, amount }, idempotencyKey });
   }
 }
 

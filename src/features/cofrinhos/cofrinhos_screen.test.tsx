@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { backend, type Reply, type Route } from '@/test/backend';
 import { CofrinhosScreen } from '@/features/cofrinhos/cofrinhos_screen';
-import { deferred, flush, gone, renderWithContainer, testContainer } from '@/test/render';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { deferred, flush, gone, renderWithContainer, testContainer, Watching } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -26,9 +27,15 @@ const accounts: Reply = [
 ];
 
 async function show(routes: Record<string, Route> = {}) {
-  const server = await backend({ 'GET /cofrinhos': [200, { data: [jar] }], 'GET /accounts': accounts, ...routes });
+  const server = await backend({ 'GET /cofrinhos': [200, { data: [jar] }], 'GET /accounts': accounts, 'GET /summary': [200, { data: {} }], ...routes });
   const container = testContainer({ baseUrl: server.baseUrl });
-  renderWithContainer(<CofrinhosScreen />, container);
+  renderWithContainer(
+    <>
+      <CofrinhosScreen />
+      <Watching providers={[summaryProvider]} />
+    </>,
+    container,
+  );
   await gone(() => screen.queryByTestId('loading-view'));
   return Object.assign(server, { container });
 }
@@ -107,31 +114,37 @@ test.each([
 
 /** The sheet's own button: the card below carries one with the same label. */
 const sheetButton = (label: string) => screen.getAllByRole('button', { name: label }).at(-1)!;
-const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Valor (ex.: 100.00)'), text);
+// The cash-register field: the keyboard sends the whole new text, and only its digits count.
+const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText('Valor'), text);
 
 test.each([
   ['Guardar', 'Guardar no cofrinho', 'Tirar da conta', '/cofrinhos/4/deposit', 'from_account_id'],
   ['Resgatar', 'Resgatar do cofrinho', 'Mandar para a conta', '/cofrinhos/4/withdraw', 'to_account_id'],
-] as const)('"%s" moves a comma amount with two decimals to or from the chosen account, then reloads the jars', async (button, title, label, path, member) => {
+] as const)('"%s" moves the typed amount to or from the chosen account, then reloads the jars, the balances and the dashboard', async (button, title, label, path, member) => {
   const server = await show({ [`POST ${path}`]: [200, { data: {} }] });
   await openMove(button, title);
   fireEvent.press(screen.getByRole('button', { name: label }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Poupança Caixa' }));
-  typeAmount('50,5');
+  typeAmount('5050');
+  expect(screen.getByDisplayValue(`R$${NBSP}50,50`)).toBeTruthy();
   fireEvent.press(sheetButton(button));
   await gone(() => screen.queryByText(title));
   const post = server.sent().find((r) => r.method === 'POST')!;
   expect(post.path).toBe(path);
   expect(JSON.stringify(post.body)).toBe(JSON.stringify({ [member]: 3, amount: '50.50' }));
+  expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
   await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
+  // The dashboard, alive in its tab, shows where the money went.
+  await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /summary')).toHaveLength(2));
 });
 
 
-test.each([[''], ['abc'], ['0'], ['-1']])('a move amount of %p does nothing', async (text) => {
+test.each([[''], ['abc'], ['0']])('a move amount typed as %p is refused beside its field and nothing is sent', async (text) => {
   const server = await show({ 'POST /cofrinhos/4/deposit': [200, { data: {} }] });
   await openMove('Guardar', 'Guardar no cofrinho');
   typeAmount(text);
   fireEvent.press(sheetButton('Guardar'));
+  expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
   await act(flush);
   expect(server.calls('POST')).toEqual([]);
   expect(screen.getByText('Guardar no cofrinho')).toBeTruthy();
@@ -141,7 +154,7 @@ test('a double tap on the move button sends one deposit', async () => {
   const answer = deferred<Reply>();
   const server = await show({ 'POST /cofrinhos/4/deposit': () => answer.promise });
   await openMove('Guardar', 'Guardar no cofrinho');
-  typeAmount('100');
+  typeAmount('10000');
   const send = sheetButton('Guardar');
   fireEvent.press(send);
   fireEvent.press(send);
@@ -156,7 +169,7 @@ test('a double tap on the move button sends one deposit', async () => {
 test('a refused withdrawal shows the message and keeps the sheet open, enabled again', async () => {
   await show({ 'POST /cofrinhos/4/withdraw': [422, { error: { code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.' } }] });
   await openMove('Resgatar', 'Resgatar do cofrinho');
-  typeAmount('99999');
+  typeAmount('9999900');
   fireEvent.press(sheetButton('Resgatar'));
   expect(await screen.findByText('Saldo insuficiente no cofrinho.')).toBeTruthy();
   expect(screen.getByText('Resgatar do cofrinho')).toBeTruthy();
@@ -168,16 +181,17 @@ async function openCreate() {
   await screen.findByRole('button', { name: 'Criar' });
 }
 
-test('"Criar" sends the trimmed texts as typed: the target with its comma, the default yield', async () => {
+test('"Criar" sends the trimmed name, the target in reais with a point, and the default yield written with a point', async () => {
   const server = await show({ 'POST /cofrinhos': [201, { data: { id: 10 } }] });
   await openCreate();
-  expect(screen.getByDisplayValue('13.75')).toBeTruthy();
+  expect(screen.getByDisplayValue('13,75')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Nome'), '  Carro novo ');
-  fireEvent.changeText(screen.getByLabelText('Meta (opcional, ex.: 5000.00)'), ' 5000,00 ');
+  fireEvent.changeText(screen.getByLabelText('Meta (opcional)'), '500000');
+  expect(screen.getByDisplayValue(`R$${NBSP}5.000,00`)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
   await gone(() => screen.queryByRole('button', { name: 'Criar' }));
   const post = server.sent().find((r) => r.method === 'POST')!;
-  expect(JSON.stringify(post.body)).toBe(JSON.stringify({ name: 'Carro novo', icon: '🐷', yield_annual_pct: '13.75', target_amount: '5000,00' }));
+  expect(JSON.stringify(post.body)).toBe(JSON.stringify({ name: 'Carro novo', icon: '🐷', yield_annual_pct: '13.75', target_amount: '5000.00' }));
   await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /cofrinhos')).toHaveLength(2));
 });
 
@@ -185,11 +199,25 @@ test('an empty target is left out and a cleared yield is sent as "0"', async () 
   const server = await show({ 'POST /cofrinhos': [201, { data: {} }] });
   await openCreate();
   fireEvent.changeText(screen.getByLabelText('Nome'), 'Reserva');
-  fireEvent.changeText(screen.getByLabelText('Meta (opcional, ex.: 5000.00)'), '   ');
+  fireEvent.changeText(screen.getByLabelText('Meta (opcional)'), '');
   fireEvent.changeText(screen.getByLabelText('Rendimento (% a.a.)'), '');
   fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
   await gone(() => screen.queryByRole('button', { name: 'Criar' }));
   expect(server.sent().find((r) => r.method === 'POST')!.body).toEqual({ name: 'Reserva', icon: '🐷', yield_annual_pct: '0' });
+});
+
+test.each([
+  ['13,755', 'three decimals'],
+  ['101', 'over 100'],
+  ['dez', 'not a number'],
+])('a yield of %p (%s) is refused beside its field and nothing is sent', async (typed) => {
+  const server = await show({ 'POST /cofrinhos': [201, { data: {} }] });
+  await openCreate();
+  fireEvent.changeText(screen.getByLabelText('Rendimento (% a.a.)'), typed);
+  fireEvent.press(screen.getByRole('button', { name: 'Criar' }));
+  expect(await screen.findByText('Informe um rendimento de 0 a 100, com até duas casas (ex.: 13,75).')).toBeTruthy();
+  await act(flush);
+  expect(server.calls('POST')).toEqual([]);
 });
 
 test('a double tap on "Criar" creates one jar; a refusal keeps the fields as typed', async () => {

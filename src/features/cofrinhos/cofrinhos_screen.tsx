@@ -2,19 +2,20 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
-import { tryParseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
-import { Dropdown, TextField } from '@/core/ui/fields';
+import { useContainer, useMounted } from '@/core/providers/hooks';
+import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
-import { AccountType, type Account } from '@/features/accounts/account';
+import { isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
+import { useRefreshAfter } from '@/shell/write_effects';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 
@@ -56,6 +57,14 @@ export function _createSheet(sheets: SheetApi): Promise<true | undefined> {
       <CreateCofrinhoSheet close={close} />
     </SheetSnackScope>
   ));
+}
+
+/** The yield as the backend takes it ("13.75"), from "13,75" or "13.75"; empty is 0; undefined when it is no such percentage. */
+export function annualYield(typed: string): string | undefined {
+  const text = typed.trim().replace(',', '.');
+  if (text === '') return '0';
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(text) || Number(text) > 100) return undefined;
+  return text;
 }
 
 /** A percentage to the nearest whole number, halves away from zero. */
@@ -113,7 +122,7 @@ function useMoveSheet(): (jar: Cofrinho, direction: MoveDirection) => Promise<vo
     } catch {
       return;
     }
-    const usable = accounts.filter((a) => a.type !== AccountType.creditCard && a.type !== AccountType.liability);
+    const usable = accounts.filter((a) => !isDebt(a.type));
     if (usable.length === 0 || !isMounted()) return;
     await sheets.open<true>((close) => (
       <SheetSnackScope>
@@ -133,26 +142,34 @@ function SheetButton({ label, sending, onPress }: { label: string; sending: bool
 
 function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
   const container = useContainer();
-  const invalidate = useInvalidate();
+  const refreshAfter = useRefreshAfter();
   const snack = useSnack();
   const isMounted = useMounted();
   const { submitting, submit } = useSubmit();
   const [name, setName] = useState('');
   const [target, setTarget] = useState('');
-  const [yieldPct, setYieldPct] = useState('13.75');
+  const [yieldPct, setYieldPct] = useState('13,75');
+  const [yieldError, setYieldError] = useState<string | undefined>();
 
   const create = async () => {
-    const trimmedTarget = target.trim();
-    const trimmedYield = yieldPct.trim();
-    const jar = { name: name.trim(), targetAmount: trimmedTarget === '' ? undefined : trimmedTarget, yieldAnnualPct: trimmedYield === '' ? '0' : trimmedYield };
-    const result = await submit(jar, () => container.read(cofrinhosRepositoryProvider).create(jar.name, jar.targetAmount, jar.yieldAnnualPct));
-    if (result === undefined || !isMounted()) return;
+    const yieldAnnualPct = annualYield(yieldPct);
+    if (yieldAnnualPct === undefined) {
+      setYieldError('Informe um rendimento de 0 a 100, com até duas casas (ex.: 13,75).');
+      return;
+    }
+    setYieldError(undefined);
+    const targetCents = CurrencyInputFormatter.centsFromText(target);
+    const jar = { name: name.trim(), targetAmount: targetCents > 0 ? MoneyFormatter.centsToApiDecimal(targetCents) : undefined, yieldAnnualPct };
+    const result = await submit(jar, (key) => container.read(cofrinhosRepositoryProvider).create(jar.name, jar.targetAmount, jar.yieldAnnualPct, key));
+    if (result === undefined) return;
     result.when(
       () => {
+        refreshAfter('cofrinhoCreate');
         close(true);
-        invalidate(cofrinhosListProvider);
       },
-      (error) => snack(error.message),
+      (error) => {
+        if (isMounted()) snack(error.message);
+      },
     );
   };
 
@@ -162,8 +179,8 @@ function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
         Novo cofrinho
       </Text>
       <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" />
-      <TextField label="Meta (opcional, ex.: 5000.00)" value={target} onChangeText={setTarget} keyboardType="decimal-pad" />
-      <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" />
+      <CurrencyField label="Meta (opcional)" value={target} onChangeText={setTarget} />
+      <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" errorText={yieldError} />
       <SheetButton label="Criar" sending={submitting} onPress={() => void create()} />
     </>
   );
@@ -181,28 +198,37 @@ function MoveSheet({
   close: CloseSheet<true>;
 }) {
   const container = useContainer();
-  const invalidate = useInvalidate();
+  const refreshAfter = useRefreshAfter();
   const snack = useSnack();
   const isMounted = useMounted();
   const { submitting, submit } = useSubmit();
   const [accountId, setAccountId] = useState(accounts[0].id);
   const [amount, setAmount] = useState('');
+  const [amountError, setAmountError] = useState<string | undefined>();
   const texts = MOVES[direction];
 
   const _send = async () => {
-    const value = tryParseDecimal(amount.replace(/,/g, '.'));
-    if (value === undefined || !(value > 0)) return;
+    const cents = CurrencyInputFormatter.centsFromText(amount);
+    if (cents <= 0) {
+      setAmountError('Informe um valor maior que zero.');
+      return;
+    }
+    setAmountError(undefined);
     const repository = container.read(cofrinhosRepositoryProvider);
-    const decimal = value.toFixed(2);
+    const decimal = MoneyFormatter.centsToApiDecimal(cents);
     const move = { jar: jar.id, direction, accountId, amount: decimal };
-    const result = await submit(move, () => (direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal) : repository.withdraw(jar.id, accountId, decimal)));
-    if (result === undefined || !isMounted()) return;
+    const result = await submit(move, (key) =>
+      direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal, key) : repository.withdraw(jar.id, accountId, decimal, key),
+    );
+    if (result === undefined) return;
     result.when(
       () => {
+        refreshAfter('cofrinhoMove');
         close(true);
-        invalidate(cofrinhosListProvider);
       },
-      (error) => snack(error.message),
+      (error) => {
+        if (isMounted()) snack(error.message);
+      },
     );
   };
 
@@ -212,7 +238,7 @@ function MoveSheet({
         {texts.title}
       </Text>
       <Dropdown label={texts.accountLabel} items={accounts.map((a) => ({ value: a.id, label: a.name }))} value={accountId} onChange={setAccountId} />
-      <TextField label="Valor (ex.: 100.00)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
+      <CurrencyField label="Valor" value={amount} onChangeText={setAmount} errorText={amountError} />
       <SheetButton label={texts.button} sending={submitting} onPress={() => void _send()} />
     </>
   );

@@ -123,12 +123,14 @@ describe('InboxRepository over HTTP', () => {
     ['an empty body', (res: Parameters<Handler>[1]) => res.writeHead(204).end()],
   ])('confirm posts the ids to the item path and takes %s as success', async (_, reply) => {
     const { server, repo } = await repoFor((_req, res) => reply(res));
-    okOf(await repo.confirm({ id: 17, accountId: 2, categoryId: 10 }));
-    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', '/api/v1/ingest/inbox/17/confirm', JSON.stringify({ account_id: 2, category_id: 10 })]]);
+    okOf(await repo.confirm({ id: 17, accountId: 2, categoryId: 10 }, 'key-c'));
+    expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
+      ['POST', '/api/v1/ingest/inbox/17/confirm', JSON.stringify({ account_id: 2, category_id: 10 }), 'key-c'],
+    ]);
   });
 
   test('a refused confirmation passes the backend message on', async () => {
     const { repo } = await repoFor((_req, res) => json(res, 404, { error: { code: 'not_found', message: 'Captura não encontrada.' } }));
-    expect(errOf(await repo.confirm({ id: 1, accountId: 1, categoryId: 1 }))).toMatchObject({ code: 'not_found', message: 'Captura não encontrada.', statusCode: 404 });
+    expect(errOf(await repo.confirm({ id: 1, accountId: 1, categoryId: 1 }, 'k'))).toMatchObject({ code: 'not_found', message: 'Captura não encontrada.', statusCode: 404 });
   });
 });

@@ -17,8 +17,8 @@ export class InboxRepository {
   }
 
   /** The backend records the transaction; any success counts, whatever its body. */
-  async confirm({ id, accountId, categoryId }: { id: number; accountId: number; categoryId: number }): Promise<Result<void>> {
-    const result = await this.api.post(`/ingest/inbox/${id}/confirm`, { body: { account_id: accountId, category_id: categoryId } });
+  async confirm({ id, accountId, categoryId }: { id: number; accountId: number; categoryId: number }, idempotencyKey: string): Promise<Result<void>> {
+    const result = await this.api.post(`/ingest/inbox/${id}/confirm`, { body: { account_id: accountId, category_id: categoryId }, idempotencyKey });
     return result.when<Result<void>>(() => new Ok(undefined), passError);
   }
 }

@@ -7,6 +7,7 @@ import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
+import { WRITE_EFFECTS } from '@/shell/write_effects';
 import { deferred, gone, renderWithContainer, testContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
@@ -86,7 +87,7 @@ test('the sheet starts with nothing chosen and refuses to send without both choi
   expect(server.calls('POST')).toEqual([]);
 });
 
-test('confirming sends the choices, closes the sheet and reloads the inbox, dashboard, accounts and transactions in that order', async () => {
+test('confirming sends the choices under a key, closes the sheet and reloads everything a booked transaction changes', async () => {
   let inboxLoads = 0;
   const { server, container } = await show({
     'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
@@ -103,8 +104,11 @@ test('confirming sends the choices, closes the sheet and reloads the inbox, dash
   await choose('Categoria', 'Alimentação');
   confirm();
   await gone(() => screen.queryByText('Confirmar captura'));
-  expect(server.sent().find((r) => r.method === 'POST')).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10 } });
-  expect(invalidated).toEqual([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]);
+  const post = server.sent().find((r) => r.method === 'POST')!;
+  expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10 } });
+  expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+  expect(invalidated).toEqual([...WRITE_EFFECTS.inboxConfirm]);
+  expect(invalidated).toEqual(expect.arrayContaining([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]));
   await gone(() => screen.queryByText('Padaria'));
   expect(screen.getByText('Pix recebido')).toBeTruthy();
 });

@@ -3,8 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Divider, List, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Invalidatable } from '@/core/providers/container';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
 import { Dropdown } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
@@ -13,11 +12,10 @@ import { useSubmit } from '@/core/ui/submit';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
-import { summaryProvider } from '@/features/dashboard/summary_repository';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
-import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { incomeColor } from '@/shell/theme';
+import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
@@ -57,7 +55,6 @@ const incomeIcon = Icons.southWest;
 export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
   const theme = useTheme();
   const sheets = useSheets();
-  const invalidate = useInvalidate();
   const color = useRowColor(item);
   return (
     <List.Item
@@ -65,7 +62,7 @@ export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
       description={item.institution ?? item.sourcePackage}
       descriptionNumberOfLines={1}
       descriptionEllipsizeMode="tail"
-      onPress={() => void _openConfirm(sheets, invalidate, item)}
+      onPress={() => void _openConfirm(sheets, item)}
       accessibilityRole="button"
       left={(props) => (
         <View style={props.style} role="img" aria-label={item.isExpense ? 'Despesa' : 'Receita'} accessibilityLabel={item.isExpense ? 'Despesa' : 'Receita'}>
@@ -77,16 +74,16 @@ export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
   );
 };
 
-/** Opens the confirmation; only a confirmed item reloads the inbox and the figures it changed. */
-export async function _openConfirm(sheets: SheetApi, invalidate: (...providers: Invalidatable[]) => void, item: InboxItem): Promise<void> {
-  const confirmed = await sheets.open<true>((close) => <_ConfirmInboxSheet item={item} close={close} />);
-  if (confirmed === true) invalidate(inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider);
+/** Opens the confirmation; the sheet reloads the inbox and the figures a confirmation changes. */
+export async function _openConfirm(sheets: SheetApi, item: InboxItem): Promise<boolean> {
+  return (await sheets.open<true>((close) => <_ConfirmInboxSheet item={item} close={close} />)) === true;
 }
 
 export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { item: InboxItem; close: CloseSheet<true> }) {
   const theme = useTheme();
   const container = useContainer();
   const isMounted = useMounted();
+  const refreshAfter = useRefreshAfter();
   const color = useRowColor(item);
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(item.isExpense ? CategoryType.expense : CategoryType.income));
@@ -102,11 +99,16 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
     }
     setError(undefined);
     const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId };
-    const result = await submit(confirmation, () => container.read(inboxRepositoryProvider).confirm(confirmation));
-    if (result === undefined || !isMounted()) return;
+    const result = await submit(confirmation, (key) => container.read(inboxRepositoryProvider).confirm(confirmation, key));
+    if (result === undefined) return;
     result.when(
-      () => close(true),
-      (error) => setError(error.message),
+      () => {
+        refreshAfter('inboxConfirm');
+        close(true);
+      },
+      (error) => {
+        if (isMounted()) setError(error.message);
+      },
     );
   };
 

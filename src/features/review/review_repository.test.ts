@@ -60,18 +60,18 @@ describe('ReviewRepository over HTTP', () => {
     expect(errOf(await repo.list())).toMatchObject({ code: 'boom', message: 'Falhou.', statusCode: 500 });
   });
 
-  test('approve and reject post an empty object to the item path, with no idempotency key', async () => {
+  test('approve and reject post an empty object to the item path, under the given key', async () => {
     const { server, repo } = await repoFor((_req, res) => json(res, 200, { data: null }));
-    okOf(await repo.approve(17));
-    okOf(await repo.reject(0));
+    okOf(await repo.approve(17, 'key-a'));
+    okOf(await repo.reject(0, 'key-r'));
     expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
-      ['POST', '/api/v1/ingest/review/17/approve', '{}', undefined],
-      ['POST', '/api/v1/ingest/review/0/reject', '{}', undefined],
+      ['POST', '/api/v1/ingest/review/17/approve', '{}', 'key-a'],
+      ['POST', '/api/v1/ingest/review/0/reject', '{}', 'key-r'],
     ]);
   });
 
   test('a refused decision passes the backend message on', async () => {
     const { repo } = await repoFor((_req, res) => json(res, 409, { error: { code: 'already_decided', message: 'Já decidido.' } }));
-    expect(errOf(await repo.approve(5)).message).toBe('Já decidido.');
+    expect(errOf(await repo.approve(5, 'k')).message).toBe('Já decidido.');
   });
 });

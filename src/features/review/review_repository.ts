@@ -16,12 +16,12 @@ export class ReviewRepository {
     return result.when<Result<ReviewItem[]>>((data) => new Ok(listOf(data, ReviewItem.fromJson)), passError);
   }
 
-  approve(id: number): Promise<Result<unknown>> {
-    return this.api.post(`/ingest/review/${id}/approve`, { body: {} });
+  approve(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/ingest/review/${id}/approve`, { body: {}, idempotencyKey });
   }
 
-  reject(id: number): Promise<Result<unknown>> {
-    return this.api.post(`/ingest/review/${id}/reject`, { body: {} });
+  reject(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/ingest/review/${id}/reject`, { body: {}, idempotencyKey });
   }
 }
 

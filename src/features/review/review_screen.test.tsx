@@ -16,6 +16,7 @@ class FakeReviewRepository {
   lists: Result<ReviewItem[]>[] = [];
   listCalls = 0;
   decisions: string[] = [];
+  keys: string[] = [];
   answer: () => Promise<Result<unknown>> = async () => ok(null);
 
   async list(): Promise<Result<ReviewItem[]>> {
@@ -23,13 +24,15 @@ class FakeReviewRepository {
     return this.lists.length > 1 ? this.lists.shift()! : this.lists[0];
   }
 
-  approve(id: number) {
+  approve(id: number, key: string) {
     this.decisions.push(`approve ${id}`);
+    this.keys.push(key);
     return this.answer();
   }
 
-  reject(id: number) {
+  reject(id: number, key: string) {
     this.decisions.push(`reject ${id}`);
+    this.keys.push(key);
     return this.answer();
   }
 }
@@ -83,15 +86,31 @@ test.each([
   expect(screen.getByText('Mercado')).toBeTruthy();
 });
 
-test('each tap sends a request: the buttons have no busy state', async () => {
+test('a row ignores taps while its decision runs; the same decision again keeps its key', async () => {
   const { repo } = await renderReview(ok([item({ id: 3 })]));
   const pending = deferred<Result<unknown>>();
   repo.answer = () => pending.promise;
   const approve = screen.getByRole('button', { name: 'Aprovar' });
   fireEvent.press(approve);
   fireEvent.press(approve);
+  fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+  expect(repo.decisions).toEqual(['approve 3']);
+  await act(async () => pending.resolve(fail('Falha de conexão. Verifique sua internet.')));
+  repo.answer = async () => ok(null);
+  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+  await act(flush);
   expect(repo.decisions).toEqual(['approve 3', 'approve 3']);
-  await act(async () => pending.resolve(ok(null)));
+  expect(repo.keys[1]).toBe(repo.keys[0]);
+});
+
+test('a repeat answered "already decided" is not an error: the list is reloaded', async () => {
+  const { repo } = await renderReview(ok([item({ id: 8, description: 'Posto' })]), ok([]));
+  repo.answer = async () => fail('Este item já foi decidido.', 'already_decided', 409);
+  fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+  await waitFor(() => expect(repo.listCalls).toBe(2));
+  await act(flush);
+  expect(screen.queryByText('Este item já foi decidido.')).toBeNull();
+  expect(screen.getByText('Nada para aprovar.\nLançamentos capturados aparecem aqui.')).toBeTruthy();
 });
 
 test('an approval the backend keeps leaves the row in the reloaded list', async () => {

@@ -3,14 +3,16 @@ import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useContainer, useMounted } from '@/core/providers/hooks';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSnack } from '@/core/ui/snackbar';
+import { useSubmit } from '@/core/ui/submit';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { ListRow } from '@/core/ui/list_row';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
+import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {
@@ -39,8 +41,9 @@ const rejectIcon = Icons.cancelOutlined;
 
 export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
   const container = useContainer();
-  const invalidate = useInvalidate();
+  const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
+  const { submitting, submit } = useSubmit();
   const showSnack = useSnack();
   const colors = useSignalColors();
   const amount = parseDecimal(item.amount);
@@ -49,13 +52,19 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
     if (isMounted()) showSnack(message);
   };
 
-  // No busy state: every tap sends its request.
+  // One decision at a time per row; a repeat of the same decision keeps its key, so the backend
+  // answers it as the first one instead of booking again.
   const decide = async (decision: 'approve' | 'reject') => {
     const repository = container.read(reviewRepositoryProvider);
-    const result = await (decision === 'approve' ? repository.approve(item.id) : repository.reject(item.id));
+    const result = await submit({ id: item.id, decision }, (key) => (decision === 'approve' ? repository.approve(item.id, key) : repository.reject(item.id, key)));
+    if (result === undefined) return;
     result.when(
-      () => invalidate(reviewListProvider),
-      (error) => _snack(error.message),
+      () => refreshAfter(decision === 'approve' ? 'reviewApprove' : 'reviewReject'),
+      (error) => {
+        // Decided already (here or elsewhere): the list is out of date, not the user's action wrong.
+        if (error.statusCode === 409) refreshAfter(decision === 'approve' ? 'reviewApprove' : 'reviewReject');
+        else _snack(error.message);
+      },
     );
   };
   const _approve = () => decide('approve');
@@ -69,10 +78,10 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
         <View style={styles.trailing}>
           <Text style={[styles.amount, { color: amount < 0 ? colors.red : colors.green }]}>{MoneyFormatter.format(amount)}</Text>
           <Tooltip title="Aprovar">
-            <IconButton icon={approveIcon} iconColor={colors.green} accessibilityLabel="Aprovar" onPress={() => void _approve()} />
+            <IconButton icon={approveIcon} iconColor={colors.green} accessibilityLabel="Aprovar" disabled={submitting} onPress={() => void _approve()} />
           </Tooltip>
           <Tooltip title="Rejeitar">
-            <IconButton icon={rejectIcon} iconColor={colors.red} accessibilityLabel="Rejeitar" onPress={() => void _reject()} />
+            <IconButton icon={rejectIcon} iconColor={colors.red} accessibilityLabel="Rejeitar" disabled={submitting} onPress={() => void _reject()} />
           </Tooltip>
         </View>
       }

@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
 import { renderWithContainer, signedInContainer } from '@/test/render';
-import { backend, type Reply } from '@/test/backend';
+import { backend, type Route } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
@@ -14,7 +14,7 @@ const accounts = { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1
 const expenses = { data: [{ id: 10, name: 'Mercado', type: 'despesa' }, { id: 11, name: 'Transporte', type: 'despesa' }] };
 const incomes = { data: [{ id: 20, name: 'Salário', type: 'receita' }] };
 
-function routes(overrides: Record<string, Reply> = {}): Record<string, Reply> {
+function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
   return {
     'GET /accounts': [200, accounts],
     'GET /categories?type=despesa': [200, expenses],
@@ -30,7 +30,7 @@ function Opener({ options, onResult }: { options?: QuickEntryOptions; onResult: 
   return <Button onPress={() => void showQuickEntrySheet(sheets, options).then(onResult)}>Abrir</Button>;
 }
 
-async function open(options?: QuickEntryOptions, overrides?: Record<string, Reply>) {
+async function open(options?: QuickEntryOptions, overrides?: Record<string, Route>) {
   const server = await backend(routes(overrides));
   const results: (true | undefined)[] = [];
   renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
@@ -130,7 +130,7 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   expect(server.sent('POST', '/transactions').map((s) => s.body)).toEqual([{ type: 'income', account_id: 1, category_id: 20, amount: '5.00' }]);
 });
 
-test('a failed save keeps the sheet and its values, shows the message, and a new press sends a new key', async () => {
+test('a failed save keeps the sheet and its values, shows the message; the same entry again keeps its key, a changed one gets a new key', async () => {
   const { server, results } = await open({ prefillCents: 990 }, { 'POST /transactions': [422, { error: { code: 'validation', message: 'Conta inexistente.' } }] });
   await choose('Conta', 'Nubank');
   await choose('Categoria', 'Mercado');
@@ -144,8 +144,42 @@ test('a failed save keeps the sheet and its values, shows the message, and a new
 
   save();
   await waitFor(() => expect(server.count('POST', '/transactions')).toBe(2));
-  const [a, b] = server.sent('POST', '/transactions');
-  expect(a.headers['idempotency-key']).not.toBe(b.headers['idempotency-key']);
+  fireEvent.changeText(screen.getByLabelText('Valor'), 'R$\u00a09,901');
+  save();
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(3));
+  const [a, b, c] = server.sent('POST', '/transactions').map((r) => r.headers['idempotency-key']);
+  expect(b).toBe(a);
+  expect(c).not.toBe(a);
+});
+
+test('a save whose answer was lost after the server booked it books once when the user saves again', async () => {
+  // A backend that keeps the first answer of each key, as the reference server does, and loses
+  // the first reply on the way back.
+  const booked = new Map<string, unknown>();
+  let replies = 0;
+  const { server, results } = await open(
+    {},
+    {
+      'POST /transactions': (req, res) => {
+        const key = String(req.headers['idempotency-key']);
+        if (!booked.has(key)) booked.set(key, { data: { id: booked.size + 1 } });
+        if (replies++ === 0) {
+          res.socket?.destroy();
+          return;
+        }
+        return [201, booked.get(key)];
+      },
+    },
+  );
+  fireEvent.changeText(screen.getByLabelText('Valor'), '4590');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  save();
+  expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+  save();
+  await waitFor(() => expect(results).toEqual([true]));
+  expect(server.count('POST', '/transactions')).toBe(2);
+  expect(booked.size).toBe(1);
 });
 
 test('while saving, "Salvar" is disabled and shows progress', async () => {

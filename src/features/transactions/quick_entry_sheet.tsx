@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, ProgressBar, SegmentedButtons, Text, useThem
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useInvalidate, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
@@ -15,9 +15,8 @@ import type { Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
-import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
+import { useRefreshAfter } from '@/shell/write_effects';
 
 export type QuickEntryOptions = { prefillCents?: number; prefillDescription?: string };
 
@@ -35,7 +34,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
 }: QuickEntryOptions & { close: CloseSheet<true> }) {
   const theme = useTheme();
   const container = useContainer();
-  const invalidate = useInvalidate();
+  const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
   const snack = useSnack();
   const amountRef = useRef<NativeTextInput>(null);
@@ -71,15 +70,18 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       description: description.trim(),
       type: kind === CategoryType.expense ? ('expense' as const) : ('income' as const),
     };
-    const result = await submit(entry, () => container.read(transactionsRepositoryProvider).createSimple(entry));
-    if (result === undefined || !isMounted()) return;
+    const result = await submit(entry, (key) => container.read(transactionsRepositoryProvider).createSimple(entry, key));
+    if (result === undefined) return;
     result.when(
       () => {
-        invalidate(transactionsControllerProvider, summaryProvider, accountsListProvider);
+        // Applied even if the sheet went away meanwhile: the figures and the message are the write's.
+        refreshAfter('transaction');
         close(true);
         snack('Lançamento salvo.');
       },
-      (e) => setError(e.message),
+      (e) => {
+        if (isMounted()) setError(e.message);
+      },
     );
   };
 

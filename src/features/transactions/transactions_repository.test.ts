@@ -6,7 +6,6 @@ import { Transaction, TxKind } from '@/features/transactions/transaction';
 import { TransactionsRepository } from '@/features/transactions/transactions_repository';
 import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
-const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
 describe('listPage', () => {
   test('asks for 30 without a cursor first, then with the cursor', async () => {
@@ -88,13 +87,13 @@ describe('create', () => {
 });
 
 describe('createSimple', () => {
-  test('sends exactly the typed values, in order, under a fresh key each time', async () => {
+  test('sends exactly the typed values, in order, under the given key', async () => {
     const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
     const repo = new TransactionsRepository(clientFor(server.baseUrl));
     const args = { accountId: 3, amount: '12.34', categoryId: 8, description: 'Almoço', type: 'expense' as const };
 
-    okOf(await repo.createSimple(args));
-    okOf(await repo.createSimple(args));
+    okOf(await repo.createSimple(args, '01HX0000000000000000000001'));
+    okOf(await repo.createSimple(args, '01HX0000000000000000000002'));
 
     const [a, b] = server.requests;
     expect(Object.entries(JSON.parse(a.body))).toEqual([
@@ -104,20 +103,18 @@ describe('createSimple', () => {
       ['amount', '12.34'],
       ['description', 'Almoço'],
     ]);
-    expect(a.headers['idempotency-key']).toMatch(ULID);
-    expect(b.headers['idempotency-key']).toMatch(ULID);
-    expect(a.headers['idempotency-key']).not.toBe(b.headers['idempotency-key']);
+    expect([a.headers['idempotency-key'], b.headers['idempotency-key']]).toEqual(['01HX0000000000000000000001', '01HX0000000000000000000002']);
   });
 
   test('an empty description is not sent', async () => {
     const server = await serve((req, res) => res.writeHead(204).end());
-    okOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '0.05', categoryId: 2, description: '', type: 'income' }));
+    okOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '0.05', categoryId: 2, description: '', type: 'income' }, 'k'));
     expect(JSON.parse(server.requests[0].body)).toEqual({ type: 'income', account_id: 1, category_id: 2, amount: '0.05' });
   });
 
   test('a failure is an Err', async () => {
     const server = await serve((req, res) => json(res, 400, { error: { code: 'bad', message: 'Conta inexistente.' } }));
-    const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '1.00', categoryId: 2, description: '', type: 'expense' }));
+    const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '1.00', categoryId: 2, description: '', type: 'expense' }, 'k'));
     expect([error.code, error.statusCode]).toEqual(['bad', 400]);
   });
 });

@@ -1,7 +1,6 @@
 import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
-import { Ulid } from '@/core/id/ulid';
 import { isJsonMap } from '@/core/json';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
@@ -37,11 +36,11 @@ export class TransactionsRepository {
     return result.when<Result<Transaction>>((data) => new Ok(isJsonMap(data) ? Transaction.fromJson(data) : transaction), passError);
   }
 
-  /** A manual entry under a fresh key on every call; the response body is not needed. */
-  async createSimple({ accountId, amount, categoryId, description, type }: SimpleTransaction): Promise<Result<void>> {
+  /** A manual entry under the key of the user's write, so a retry after a lost answer books once; the response body is not needed. */
+  async createSimple({ accountId, amount, categoryId, description, type }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
     const body: Record<string, unknown> = { type, account_id: accountId, category_id: categoryId, amount };
     if (description !== '') body.description = description;
-    const result = await this.api.post('/transactions', { body, idempotencyKey: Ulid.generate() });
+    const result = await this.api.post('/transactions', { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok<void>(undefined), passError);
   }
 }

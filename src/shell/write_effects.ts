@@ -1,0 +1,54 @@
+import { useCallback } from 'react';
+
+import type { Container, Invalidatable } from '@/core/providers/container';
+import { useContainer } from '@/core/providers/hooks';
+import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
+import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
+import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { inboxListProvider } from '@/features/inbox/inbox_repository';
+import { reportProvider } from '@/features/reports/report_provider';
+import { reviewListProvider } from '@/features/review/review_repository';
+import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
+
+// A booked transaction moves the list, the month's sums, the balances, the budgets, the reports
+// and, on a card account, what the card owes.
+const TRANSACTION: readonly Invalidatable[] = [
+  transactionsControllerProvider,
+  summaryProvider,
+  accountsListProvider,
+  budgetsListProvider,
+  reportProvider,
+  creditCardsListProvider,
+];
+
+/**
+ * Every kind of write the app makes and the providers whose figures it changes: the one place
+ * that decides what is reloaded after a write. A new write adds its kind here and calls
+ * `refreshAfter` (or `useRefreshAfter`) when the backend has accepted it.
+ */
+export const WRITE_EFFECTS = {
+  transaction: TRANSACTION,
+  inboxConfirm: [inboxListProvider, ...TRANSACTION],
+  inboxDismiss: [inboxListProvider],
+  reviewApprove: [reviewListProvider, ...TRANSACTION],
+  reviewReject: [reviewListProvider],
+  accountCreate: [accountsListProvider, summaryProvider],
+  budgetCreate: [budgetsListProvider],
+  cofrinhoCreate: [cofrinhosListProvider],
+  // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
+  cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
+} satisfies Record<string, readonly Invalidatable[]>;
+
+export type WriteKind = keyof typeof WRITE_EFFECTS;
+
+export function refreshAfter(container: Container, write: WriteKind): void {
+  for (const provider of WRITE_EFFECTS[write]) container.invalidate(provider);
+}
+
+/** `refreshAfter` for a component's container. */
+export function useRefreshAfter(): (write: WriteKind) => void {
+  const container = useContainer();
+  return useCallback((write: WriteKind) => refreshAfter(container, write), [container]);
+}
