@@ -400,9 +400,11 @@ test('inbox items carry their kind, installments and the account to offer, as th
   const inbox = (await c.get('/ingest/inbox')).body.data;
   assert.deepEqual(inbox, filed.reverse(), 'the list shows what the filing answered');
 
+  // accounts opened later are offered, and a Pix is never put on a loan
+  await c.post('/accounts', { name: 'Empréstimo Itaú', type: 'liability', opening_balance: '-900.00', institution: 'Itaú' });
   const itau = (await c.post('/accounts', { name: 'Conta Itaú', type: 'checking', opening_balance: '0.00', institution: 'Itaú' })).body.data;
   const relisted = (await c.get('/ingest/inbox')).body.data;
-  assert.equal(relisted[0].suggested_account_id, itau.id, 'an account opened later is offered');
+  assert.equal(relisted[0].suggested_account_id, itau.id);
   await app.close();
 });
 

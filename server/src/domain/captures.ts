@@ -61,12 +61,15 @@ function institutionAccounts(db: DB, userId: number): InstitutionAccount[] {
     .all(userId) as InstitutionAccount[];
 }
 
-/** The account at the notifying bank: its card account for a card purchase, else one that is not a debt. */
+/**
+ * The account at the notifying bank: its card account for a card purchase, else one that is not a debt (a Pix
+ * never lands on a loan), else whichever there is.
+ */
 function accountForInstitution(accounts: InstitutionAccount[], institution: string, viaCard: boolean): InstitutionAccount | undefined {
   const wanted = fold(institution).trim();
   const same = accounts.filter((r) => fold(r.institution).trim() === wanted && r.type !== 'investment');
-  const preferred = same.find((r) => (r.type === 'credit_card') === viaCard);
-  return preferred ?? same.find((r) => !DEBT_TYPES.has(r.type)) ?? same[0];
+  const money = same.find((r) => !DEBT_TYPES.has(r.type));
+  return (viaCard ? same.find((r) => r.type === 'credit_card') : undefined) ?? money ?? same[0];
 }
 
 function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): CategoryRow | undefined {
