@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientWithAccount, expectEnvelope, makeServer } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
 import { buildNfceQr } from '../src/lib/nfce.ts';
+import { formatCents, toCents } from '../src/lib/money.ts';
 
 // 01:00 UTC on June 1st is still May 31st in São Paulo.
 const NOW = new Date('2026-06-01T01:00:00Z');
@@ -251,11 +252,73 @@ test('receipt QR: parsed fields, duplicate warning for an expense of the same am
   const online = (await c.post('/receipts/qr', { qr: buildNfceQr({ uf: 'RJ' }).qr })).body.data;
   assert.deepEqual([online.amount, online.uf, online.duplicate_candidate], [null, 'RJ', false]);
 
+  // the access key typed by hand reads as the online code of that key does, whatever groups it is typed in
+  for (const typed of [offline.accessKey, offline.accessKey.match(/.{1,4}/g)!.join(' '), offline.accessKey.match(/.{1,4}/g)!.join('.')]) {
+    const res = await c.post('/receipts/qr', { qr: typed });
+    assert.deepEqual([res.status, res.body.data], [200, { ...first.body.data, amount: null, duplicate_candidate: false }], typed);
+  }
+  const mistyped = await c.post('/receipts/qr', { qr: `${offline.accessKey.slice(0, 43)}${(Number(offline.accessKey[43]) + 1) % 10}` });
+  assert.deepEqual([mistyped.status, expectEnvelope(mistyped).code, expectEnvelope(mistyped).message],
+    [422, 'invalid_qr', 'Chave de acesso inválida: dígito verificador não confere.']);
+
   for (const qr of ['7891234567895', 'https://exemplo.com/?p=123', '', 'x'.repeat(100_000)]) {
     const res = await c.post('/receipts/qr', { qr });
     assert.equal(res.status, 422, qr.slice(0, 40));
     assert.equal(expectEnvelope(res).code, 'invalid_qr');
   }
   assert.equal((await c.post('/receipts/qr', {})).status, 422);
+  await app.close();
+});
+
+test('monthly trend: a row per month, oldest first, agreeing with the savings rate and with the transactions themselves', async () => {
+  const app = await makeServer({ now: () => NOW, seedDemo: true, demoPassword: 'demo-senha' });
+  const token = (await login(app, 'demo@lumo.app', 'demo-senha')).body.data.access_token as string;
+  const get = (path: string) => request(app, 'GET', path, { token });
+
+  // the demo's three months (March to May) with empty months on either side
+  const res = await get('/reports/monthly?from=2026-01&to=2026-06');
+  assert.equal(res.status, 200);
+  const rows = res.body.data as Array<{ month: string; income: string; expense: string; savings_rate: number }>;
+  assert.deepEqual(rows.map((r) => r.month), ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']);
+
+  const sums = new Map<string, { income: number; expense: number }>();
+  let cursor: number | null = null;
+  do {
+    const page: { data: Array<{ date: string; kind: 'income' | 'expense'; amount: string }>; meta: { next_cursor: number | null } } =
+      (await get(`/transactions?limit=100${cursor === null ? '' : `&cursor=${cursor}`}`)).body;
+    for (const t of page.data) {
+      const month = sums.get(t.date.slice(0, 7)) ?? { income: 0, expense: 0 };
+      month[t.kind] += toCents(t.amount);
+      sums.set(t.date.slice(0, 7), month);
+    }
+    cursor = page.meta.next_cursor;
+  } while (cursor !== null);
+  assert.deepEqual([...sums.keys()].sort(), ['2026-03', '2026-04', '2026-05']);
+
+  for (const row of rows) {
+    const own = sums.get(row.month) ?? { income: 0, expense: 0 };
+    assert.deepEqual([row.income, row.expense], [formatCents(own.income), formatCents(own.expense)], row.month);
+    assert.deepEqual(row, (await get(`/reports/savings-rate?month=${row.month}`)).body.data, row.month);
+  }
+  assert.deepEqual(rows[0], { month: '2026-01', income: '0.00', expense: '0.00', savings_rate: 0 });
+  assert.ok(rows.slice(2, 5).every((r) => r.savings_rate !== 0), 'the months with movement have a rate of their own');
+  assert.equal((await get('/reports/monthly?from=2024-06&to=2026-05')).body.data.length, 24);
+  assert.deepEqual((await get('/reports/monthly?from=2026-04&to=2026-04')).body.data, [rows[3]]);
+
+  const refused: Array<[string, string, string]> = [
+    ['', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['to=2026-05', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['from=2026-05', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['from=2026-5&to=2026-06', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['from=2026-01&to=2026-13', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['from=2026-01&from=2026-02&to=2026-03', 'from', 'Informe "from" uma única vez.'],
+    ['from=2026-05&to=2026-04', 'from', 'O mês inicial não pode ser depois do mês final.'],
+    ['from=2024-05&to=2026-05', 'to', 'O período pode ter no máximo 24 meses.'],
+  ];
+  for (const [q, field, message] of refused) {
+    const bad = await get(`/reports/monthly?${q}`);
+    assert.equal(bad.status, 422, q);
+    assert.equal(expectEnvelope(bad).details![field], message, q);
+  }
   await app.close();
 });

@@ -26,9 +26,11 @@ test('SQL metacharacters and 100 KB strings in every text field are refused or s
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
   await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: c.accountId, amount: '10.00' });
   let k = 0;
+  // a purchase whose amount the text does not give, a new one each time
   const capture = async () => {
-    const r = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Aviso', posted_at: '2026-01-02T10:00:00Z' },
-      { 'idempotency-key': `cap-${++k}` });
+    const text = `Compra aprovada no cartão final ${1000 + ++k}. Confira o valor no app.`;
+    const r = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text, posted_at: '2026-01-02T10:00:00Z' },
+      { 'idempotency-key': `cap-${k}` });
     return `/ingest/inbox/${r.body.data.id}/confirm`;
   };
   const simple = { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00' };
@@ -65,7 +67,8 @@ test('SQL metacharacters and 100 KB strings in every text field are refused or s
     { path: `/cofrinhos/${jar}/withdraw`, field: 'to_account_id', body: { amount: '1.00' } },
     { path: '/ingest/notifications', field: 'source_package', body: notification, header: 'idempotency-key' },
     { path: '/ingest/notifications', field: 'title', body: notification, echo: (d) => d.raw_title },
-    { path: '/ingest/notifications', field: 'text', body: notification, echo: (d) => d.raw_text },
+    // the title tells of the purchase, so whatever the text holds is filed with it
+    { path: '/ingest/notifications', field: 'text', body: { ...notification, title: notification.text }, echo: (d) => d.raw_text },
     { path: '/ingest/notifications', field: 'posted_at', body: notification },
     { path: '/ingest/notifications', field: 'Idempotency-Key', body: notification, header: 'idempotency-key' },
     { path: capture, field: 'description', body: { account_id: c.accountId, category_id: c.cat('Lazer'), amount: '2.00' }, echo: (d) => d.description },
@@ -199,7 +202,7 @@ test('deeply nested bodies are 422 on every write, never 500; fields in another 
   const app = await makeServer();
   const c = await clientWithAccount(app, 'caio@lumo.app');
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
-  const capture = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Aviso', posted_at: '2026-01-02T10:00:00Z' },
+  const capture = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Compra aprovada no cartão. Confira o valor no app.', posted_at: '2026-01-02T10:00:00Z' },
     { 'idempotency-key': 'cap-deep' });
   const writes: Array<[string, Record<string, unknown>]> = [
     ['/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00' }],

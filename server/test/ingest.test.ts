@@ -1,7 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expectEnvelope, makeServer, newClient } from './helpers.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { FAST_HASH, expectEnvelope, login, makeServer, newClient, request } from './helpers.ts';
 import type { ServerOptions } from '../src/app.ts';
+import { DUPLICATE_WINDOW_MS } from '../src/domain/captures.ts';
+import { openDatabase } from '../src/domain/db.ts';
+import { fingerprint } from '../src/domain/idempotency.ts';
+import { createUser } from '../src/domain/users.ts';
 
 const NOW = new Date('2026-05-20T15:00:00Z');
 
@@ -24,10 +32,11 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
   const { app, c, checking, card, cat, notify } = await setup();
   const text = 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO para o cartão com final 1234.';
 
+  const parsed = { merchant: 'PADARIA BOM PAO', amount: '45.90', direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null };
   const first = await notify(text, {}, 'k-padaria-1');
   assert.equal(first.status, 202);
   assert.equal(first.body.data.queue, 'inbox');
-  assert.deepEqual(first.body.data.parsed, { merchant: 'PADARIA BOM PAO', amount: '45.90', direction: 'expense', institution: 'Nubank' });
+  assert.deepEqual(first.body.data.parsed, parsed);
   const repeat = await notify(text, {}, 'k-padaria-1');
   assert.deepEqual([repeat.status, repeat.body], [202, first.body]);
 
@@ -37,7 +46,7 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
     { ...inbox[0], id: 0 },
     {
       id: 0, source_package: 'com.nu.production', raw_title: 'Nubank', raw_text: text, posted_at: '2026-05-20T02:10:00.000Z',
-      parsed: { merchant: 'PADARIA BOM PAO', amount: '45.90', direction: 'expense', institution: 'Nubank' },
+      parsed, suggested_account_id: card.id,
     },
   );
   const id = inbox[0].id;
@@ -104,18 +113,26 @@ test('a capture the server is unsure of stays in the inbox; what it could not re
   const again = await notify('Você recebeu um Pix de R$ 20,00 de MARIA SILVA', { source_package: 'com.itau' });
   assert.equal(again.body.data.queue, 'inbox', 'merchant learned, but no Itaú account: not sure');
 
-  const unread = await notify('Movimentação na sua conta. Abra o app para ver.', { posted_at: '1970-01-01T00:00:00.000Z' });
+  // a purchase whose amount the bank leaves for its app
+  const unread = await notify('Compra aprovada no cartão final 1234. Confira o valor no app.', { posted_at: '1970-01-01T00:00:00.000Z' });
   assert.equal(unread.body.data.queue, 'inbox');
-  assert.deepEqual(unread.body.data.parsed, { merchant: null, amount: null, direction: null, institution: 'Nubank' });
+  assert.deepEqual(unread.body.data.parsed,
+    { merchant: null, amount: null, direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null });
   const noAmount = await c.post(`/ingest/inbox/${unread.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Lazer') });
   assert.equal(noAmount.status, 422);
-  assert.ok('amount' in expectEnvelope(noAmount).details!);
+  assert.equal(expectEnvelope(noAmount).details!.amount, 'Não foi possível ler o valor da notificação: informe o valor.');
   const filled = await c.post(`/ingest/inbox/${unread.body.data.id}/confirm`, {
     account_id: checking.id, category_id: cat('Lazer'), amount: '15.00', description: 'Cinema',
   });
   assert.equal(filled.status, 201);
-  // no direction read: the category's kind decides; an epoch posting time dates it on arrival
-  assert.deepEqual([filled.body.data.kind, filled.body.data.date, filled.body.data.description], ['expense', '2026-05-20', 'Cinema']);
+  // an epoch posting time dates it on arrival
+  assert.deepEqual([filled.body.data.kind, filled.body.data.amount, filled.body.data.date, filled.body.data.description],
+    ['expense', '15.00', '2026-05-20', 'Cinema']);
+
+  // a typed amount also overrides one that was read
+  const read = await notify('Compra de R$ 45,90 APROVADA em PADARIA BOM PAO.');
+  const corrected = await c.post(`/ingest/inbox/${read.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação'), amount: '40.00' });
+  assert.deepEqual([corrected.status, corrected.body.data.amount], [201, '40.00']);
   await app.close();
 });
 
@@ -153,7 +170,7 @@ test('ingestion refuses what it cannot file: no key, foreign or miscased package
     'com.santander.app', 'br.com.bb.android', 'com.original.bank', 'br.com.gabba.Caixa']) {
     assert.equal((await notify('Compra de R$ 1,00 em LOJA', { source_package: pkg })).status, 202, pkg);
   }
-  const offset = await notify('Compra de R$ 1,00 em LOJA', { posted_at: '2026-05-19T23:30:00-03:00' });
+  const offset = await notify('Compra de R$ 2,00 em LOJA', { posted_at: '2026-05-19T23:30:00-03:00' });
   assert.equal(offset.body.data.posted_at, '2026-05-20T02:30:00.000Z');
   const total = app.lumo.db.prepare('SELECT COUNT(*) AS n FROM captures').get() as { n: number };
   assert.equal(total.n, 11);
@@ -252,4 +269,225 @@ test('a replayed confirm, approve or reject answers the first answer and books n
   }
   assert.equal(txCount(), 2);
   await app.close();
+});
+
+const count = (app: Awaited<ReturnType<typeof makeServer>>, table: string): number =>
+  (app.lumo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+test('only transactions are filed: a notice is acknowledged as ignored, stored nowhere, and answers the same on replay', async () => {
+  const { app, c, notify } = await setup();
+  const notices: Array<[string, string]> = [
+    ['Compra de R$ 89,90 NEGADA em LOJA CENTRO. Saldo insuficiente.', 'declined'],
+    ['A fatura do seu cartão fechou. O total é de R$ 1.532,10.', 'statement'],
+    ['Sua fatura de R$ 980,00 vence amanhã.', 'reminder'],
+    ['Proteja seu celular por apenas R$1/dia.', 'marketing'],
+    ['Você tem R$ 15.000,00 de crédito pré-aprovado!', 'marketing'],
+    ['Seu limite foi aumentado para R$ 5.000,00.', 'account_notice'],
+    ['Seu novo cartão está a caminho.', 'delivery'],
+    // nothing in it tells of money that moved, so there would be nothing to settle
+    ['Movimentação na sua conta. Abra o app para ver.', 'other'],
+    ['', 'other'],
+  ];
+  for (const [i, [text, reason]] of notices.entries()) {
+    const key = `notice-${i}`;
+    const res = await notify(text, {}, key);
+    assert.deepEqual([res.status, res.body], [202, { data: { queue: 'ignored', reason } }], text);
+    const replay = await notify(text, {}, key);
+    assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [202, res.body, 'true'], text);
+  }
+  assert.equal(count(app, 'captures'), 0);
+  assert.deepEqual((await c.get('/ingest/inbox')).body.meta.total, 0);
+  const stored = (app.lumo.db.prepare('SELECT body FROM idempotency_keys').all() as Array<{ body: string }>).map((r) => JSON.parse(r.body));
+  assert.deepEqual(stored, notices.map(([, reason]) => ({ data: { queue: 'ignored', reason } })), 'stored answers hold no text');
+  // the key stays bound to what it was first sent with
+  assert.equal(expectEnvelope(await notify('Compra de R$ 5,00 APROVADA em LOJA.', {}, 'notice-0')).code, 'idempotency_key_reused');
+  await app.close();
+});
+
+test('a one-time code is acknowledged and kept nowhere: no row, no stored answer or digest made from it, no log line', async () => {
+  const lines: string[] = [];
+  const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+  const { app, c } = await setup({ logLevel: 'info', logStream });
+  const code = '482913';
+  const body = {
+    source_package: 'com.nu.production', title: `Código ${code}`,
+    text: `Seu código de segurança é ${code}. Não compartilhe com ninguém.`, posted_at: '2026-05-20T14:59:00.000Z',
+  };
+  const key = { 'idempotency-key': 'otp-1' };
+  const first = await c.post('/ingest/notifications', body, key);
+  assert.deepEqual([first.status, first.body], [202, { data: { queue: 'ignored', reason: 'one_time_code' } }]);
+  const replay = await c.post('/ingest/notifications', body, key);
+  assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [202, first.body, 'true']);
+  assert.equal(expectEnvelope(await c.post('/ingest/notifications', { ...body, title: 'Nubank', text: 'Compra de R$ 5,00 APROVADA em LOJA.' }, key)).code,
+    'idempotency_key_reused');
+
+  const db = app.lumo.db;
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((t) => t.name);
+  for (const t of tables) {
+    for (const { name } of db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as Array<{ name: string }>) {
+      // identifiers come from the schema itself
+      const hits = db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE CAST("${name}" AS TEXT) LIKE ?`).get(`%${code}%`) as { n: number };
+      assert.equal(hits.n, 0, `${t}.${name} holds the code`);
+    }
+  }
+  assert.equal(count(app, 'captures'), 0);
+  const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as Array<{ fingerprint: string }>).map((r) => r.fingerprint);
+  assert.equal(prints.length, 1);
+  assert.ok(!prints.includes(fingerprint(body)), 'the digest of the text would give the code back by trying a million');
+  const logged = lines.join('');
+  assert.match(logged, /ingest\/notifications/);
+  assert.ok(!logged.includes(code), 'log holds the code');
+  await app.close();
+});
+
+test('the same notification delivered again within ten minutes is the capture already filed, even after it was confirmed', async () => {
+  let clock = NOW.getTime();
+  const { app, c, checking, cat, notify } = await setup({ now: () => new Date(clock) });
+  const other = await newClient(app, 'outra@lumo.app');
+  const text = 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO para o cartão com final 1234.';
+  const first = await notify(text, {}, 'entrega-1');
+  assert.deepEqual([first.status, first.body.data.duplicate], [202, false]);
+
+  clock += DUPLICATE_WINDOW_MS - 1;
+  // Android reposts an updated notification with a later time
+  const again = await notify(text, { posted_at: '2026-05-20T02:19:00.000Z' }, 'entrega-2');
+  assert.deepEqual([again.status, again.body], [202, { data: { ...first.body.data, duplicate: true } }]);
+  assert.deepEqual((await notify(text, {}, 'entrega-1')).body, first.body, 'a replay of the first key answers the first answer');
+  assert.equal((await c.post(`/ingest/inbox/${first.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') })).status, 201);
+  const afterConfirm = await notify(text);
+  assert.deepEqual([afterConfirm.body.data.id, afterConfirm.body.data.duplicate], [first.body.data.id, true]);
+
+  // another text, title, app or user is another event
+  const distinct = [
+    await notify('Compra de R$ 45,91 APROVADA em PADARIA BOM PAO para o cartão com final 1234.'),
+    await notify(text, { title: 'Compra aprovada' }),
+    await notify(text, { source_package: 'com.itau' }),
+    await other.post('/ingest/notifications', { source_package: 'com.nu.production', title: 'Nubank', text, posted_at: '2026-05-20T02:10:00.000Z' },
+      { 'idempotency-key': 'outra-1' }),
+  ];
+  for (const res of distinct) assert.deepEqual([res.status, res.body.data.duplicate], [202, false]);
+  assert.equal(new Set([first, ...distinct].map((r) => r.body.data.id)).size, 5);
+
+  // ten minutes after the first filing the same text is a new event
+  clock = NOW.getTime() + DUPLICATE_WINDOW_MS;
+  const later = await notify(text);
+  assert.equal(later.body.data.duplicate, false);
+  assert.notEqual(later.body.data.id, first.body.data.id);
+  assert.equal(count(app, 'captures'), 6);
+  assert.equal(count(app, 'transactions'), 1);
+  await app.close();
+});
+
+test('inbox items carry their kind, installments and the account to offer, as the accounts are now', async () => {
+  const { app, c, checking, card, notify } = await setup();
+  const cases: Array<[pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null]> = [
+    ['com.nu.production', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO no crédito.', 'purchase', null, '45.90', () => card.id],
+    ['com.nu.production', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA no cartão de crédito.', 'purchase', 10, '120.00', () => card.id],
+    ['com.nu.production', 'Compra de R$ 6,00 aprovada em ESTACIONAMENTO CENTRAL no débito.', 'purchase', null, '6.00', () => checking.id],
+    ['com.nu.production', 'Você recebeu um Pix de R$ 350,00 de MARIA SILVA', 'transfer_received', null, '350.00', () => checking.id],
+    ['com.nu.production', 'Estorno de R$ 19,90 da compra em LOJA X no seu cartão de crédito.', 'refund', null, '19.90', () => card.id],
+    // no account at that bank
+    ['com.itau', 'Pix enviado: R$ 80,00 para JOAO SOUZA', 'transfer_sent', null, '80.00', () => null],
+  ];
+  const filed = [];
+  for (const [pkg, text, kind, installments, amount, account] of cases) {
+    const res = await notify(text, { source_package: pkg });
+    assert.equal(res.status, 202, text);
+    const { queue: _q, account_id: _a, category_id: _c, duplicate: _d, ...item } = res.body.data;
+    assert.deepEqual([item.parsed.kind, item.parsed.installments, item.parsed.amount, item.suggested_account_id], [kind, installments, amount, account()], text);
+    filed.push(item);
+  }
+  const inbox = (await c.get('/ingest/inbox')).body.data;
+  assert.deepEqual(inbox, filed.reverse(), 'the list shows what the filing answered');
+
+  // accounts opened later are offered, and a Pix is never put on a loan
+  await c.post('/accounts', { name: 'Empréstimo Itaú', type: 'liability', opening_balance: '-900.00', institution: 'Itaú' });
+  const itau = (await c.post('/accounts', { name: 'Conta Itaú', type: 'checking', opening_balance: '0.00', institution: 'Itaú' })).body.data;
+  const relisted = (await c.get('/ingest/inbox')).body.data;
+  assert.equal(relisted[0].suggested_account_id, itau.id);
+  await app.close();
+});
+
+test('an inbox item can be dismissed without booking; any later decision is a 409 unless it replays its key', async () => {
+  const { app, c, checking, cat, notify } = await setup();
+  const other = await newClient(app, 'outra@lumo.app');
+  const a = (await notify('Compra de R$ 10,00 APROVADA em LOJA A.')).body.data.id;
+  const b = (await notify('Compra de R$ 20,00 APROVADA em LOJA B.')).body.data.id;
+  const confirmBody = { account_id: checking.id, category_id: cat('Lazer') };
+
+  assert.equal(expectEnvelope(await other.post(`/ingest/inbox/${a}/dismiss`, {})).code, 'not_found');
+  const key = { 'idempotency-key': 'descarta-a' };
+  const dismissed = await c.post(`/ingest/inbox/${a}/dismiss`, undefined, key);
+  assert.deepEqual([dismissed.status, dismissed.body], [200, { data: { id: a, status: 'dismissed' } }]);
+  const replay = await c.post(`/ingest/inbox/${a}/dismiss`, {}, key);
+  assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [200, dismissed.body, 'true']);
+  for (const [path, body] of [[`/ingest/inbox/${a}/dismiss`, null], [`/ingest/inbox/${a}/confirm`, confirmBody]] as const) {
+    const res = await c.post(path, body);
+    assert.deepEqual([res.status, expectEnvelope(res).code], [409, 'already_decided'], path);
+  }
+  const inbox = (await c.get('/ingest/inbox')).body;
+  assert.deepEqual([inbox.data.map((i: any) => i.id), inbox.meta.total], [[b], 1]);
+
+  const confirmKey = { 'idempotency-key': 'confirma-b' };
+  const confirmed = await c.post(`/ingest/inbox/${b}/confirm`, confirmBody, confirmKey);
+  assert.equal(confirmed.status, 201);
+  assert.equal(expectEnvelope(await c.post(`/ingest/inbox/${b}/dismiss`, {})).code, 'already_confirmed');
+  assert.deepEqual((await c.post(`/ingest/inbox/${b}/confirm`, confirmBody, confirmKey)).body, confirmed.body);
+
+  // a review item is discarded by reject, not here
+  const review = await notify('Compra de R$ 21,00 APROVADA em LOJA B.');
+  assert.equal(review.body.data.queue, 'review');
+  assert.equal((await c.post(`/ingest/inbox/${review.body.data.id}/dismiss`, {})).status, 404);
+  assert.equal((await c.post(`/ingest/review/${review.body.data.id}/reject`, {})).status, 200);
+  assert.equal(count(app, 'transactions'), 1);
+  await app.close();
+});
+
+test('captures filed before the upgrade keep their data and can still be settled', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-captures-'));
+  const file = path.join(dir, 'lumo.sqlite');
+  try {
+    // the database as the previous version left it: captures without kinds, one of them a text nothing was read from
+    const { db } = openDatabase(file);
+    await createUser(db, { email: 'ana@lumo.app', name: 'Ana', password: 'senha-segura-1', hashCost: FAST_HASH });
+    db.exec(`
+      DROP TABLE captures;
+      CREATE TABLE captures (
+        id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        source_package TEXT NOT NULL, raw_title TEXT NOT NULL, raw_text TEXT NOT NULL, posted_at TEXT NOT NULL,
+        merchant TEXT, amount_cents INTEGER, direction TEXT CHECK (direction IN ('income','expense')), institution TEXT NOT NULL,
+        queue TEXT NOT NULL CHECK (queue IN ('inbox','review')),
+        status TEXT NOT NULL CHECK (status IN ('pending','confirmed','approved','rejected')),
+        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL, category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+        transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL, created_at TEXT NOT NULL
+      );
+      CREATE INDEX captures_queue ON captures(user_id, queue, status, id);
+      INSERT INTO captures (id, user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution, queue, status, created_at)
+        VALUES (7, 1, 'com.nu.production', 'Nubank', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO.', '2026-05-19T10:00:00.000Z',
+                'PADARIA BOM PAO', 4590, 'expense', 'Nubank', 'inbox', 'pending', '2026-05-19T10:00:01.000Z'),
+               (8, 1, 'com.nu.production', 'Nubank', 'Movimentação na sua conta. Abra o app para ver.', '2026-05-19T11:00:00.000Z',
+                NULL, NULL, NULL, 'Nubank', 'inbox', 'pending', '2026-05-19T11:00:01.000Z');
+      PRAGMA user_version = 2;
+    `);
+    db.close();
+
+    const app = await makeServer({ dbFile: file, now: () => NOW });
+    const token = (await login(app, 'ana@lumo.app', 'senha-segura-1')).body.data.access_token as string;
+    const get = (p: string) => request(app, 'GET', p, { token });
+    const post = (p: string, body: unknown) => request(app, 'POST', p, { token, body });
+    const checking = (await post('/accounts', { name: 'Conta Nubank', type: 'checking', opening_balance: '0.00', institution: 'Nubank' })).body.data;
+    const inbox = (await get('/ingest/inbox')).body.data;
+    assert.deepEqual(inbox.map((i: any) => [i.id, i.raw_text.slice(0, 6), i.parsed.amount, i.parsed.kind, i.parsed.installments, i.suggested_account_id]),
+      [[8, 'Movime', null, null, null, checking.id], [7, 'Compra', '45.90', null, null, checking.id]]);
+
+    // with no direction read, the category's type decides
+    const salary = ((await get('/categories?type=receita')).body.data as Array<{ id: number; name: string }>).find((x) => x.name === 'Salário')!.id;
+    const booked = await post('/ingest/inbox/8/confirm', { account_id: checking.id, category_id: salary, amount: '15.00' });
+    assert.deepEqual([booked.status, booked.body.data.kind, booked.body.data.amount], [201, 'income', '15.00']);
+    assert.deepEqual((await post('/ingest/inbox/7/dismiss', {})).body, { data: { id: 7, status: 'dismissed' } });
+    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), 3);
+    await app.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

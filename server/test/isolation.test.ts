@@ -24,6 +24,7 @@ test('a user never sees or touches another user\'s rows', async () => {
     '/cofrinhos/:id/deposit': before.jars.map((j: any) => j.id),
     '/cofrinhos/:id/withdraw': before.jars.map((j: any) => j.id),
     '/ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
+    '/ingest/inbox/:id/dismiss': before.inbox.map((i: any) => i.id),
     '/ingest/review/:id/approve': before.review.map((i: any) => i.id),
     '/ingest/review/:id/reject': before.review.map((i: any) => i.id),
   };

@@ -77,6 +77,8 @@ const KEY = `${FIRST43}${accessKeyCheckDigit(FIRST43)}`;
 const wrongDigit = `${FIRST43}${(accessKeyCheckDigit(FIRST43) + 1) % 10}`;
 const swap = (k: string, at: number, d: string) => `${k.slice(0, at)}${d}${k.slice(at + 1)}`;
 const rekey = (first43: string) => `${first43}${accessKeyCheckDigit(first43)}`;
+/** The key as printed under the code, in groups of four. */
+const grouped = (key: string, sep = ' ') => key.match(/.{1,4}/g)!.join(sep);
 
 test('the access key check digit follows mod 11 with weights 2 to 9 from the right', () => {
   // worked by hand: digits 1..9 then zeros; sum of 1·w(43)+... computed independently below
@@ -107,6 +109,11 @@ test('NFC-e QR texts: valid variants read, everything else refused with a Portug
     [firstGen, { uf: 'SP', amount: 1230, merchant: 'Supermercado Bom Preço' }],
     [`https://www.fazenda.rj.gov.br/nfce/consulta?p=${rj}|2|1|1|ABC`, { uf: 'RJ', amount: null, merchant: 'Supermercado Bom Preço' }],
     [`https://x.gov.br/q?p=${rekey(`43${FIRST43.slice(2, 6)}00000000000191${FIRST43.slice(20)}`)}|2|1|1|A`, { uf: 'RS', amount: null, merchant: null }],
+    // the key typed by hand, bare or in the groups it is printed in
+    [KEY, { uf: 'SP', amount: null, merchant: 'Supermercado Bom Preço' }],
+    [` ${grouped(KEY)} `, { uf: 'SP', amount: null, merchant: 'Supermercado Bom Preço' }],
+    [grouped(KEY, '.'), { uf: 'SP', amount: null, merchant: 'Supermercado Bom Preço' }],
+    [grouped(rj, ' . '), { uf: 'RJ', amount: null, merchant: 'Supermercado Bom Preço' }],
   ];
   for (const [qr, want] of valid) {
     const r = parseNfceQr(qr);
@@ -131,6 +138,15 @@ test('NFC-e QR texts: valid variants read, everything else refused with a Portug
     [`https://www.nfce.fazenda.sp.gov.br/qrcode?p=${rekey(`3524${'13'}${FIRST43.slice(6)}`)}|2|1`, /data de emissão/],
     [`https://www.nfce.fazenda.sp.gov.br/qrcode?p=${KEY}|2|1|${'9'.repeat(3000)}`, /não reconhecido/],
     ['7891234567895', /não reconhecido/],
+    [KEY.slice(0, 43), /não reconhecido/],
+    [grouped(KEY.slice(0, 43)), /44 dígitos/],
+    [grouped(`${KEY}1`), /44 dígitos/],
+    [grouped(wrongDigit), /dígito verificador/],
+    [grouped(rekey(`99${FIRST43.slice(2)}`)), /UF/],
+    [grouped(rekey(`${FIRST43.slice(0, 20)}55${FIRST43.slice(22)}`)), /não reconhecido/],
+    [`${grouped(KEY)}-`, /não reconhecido/],
+    [`.${grouped(KEY, '.')}`, /não reconhecido/],
+    [grouped(KEY, '/'), /não reconhecido/],
   ];
   for (const [qr, message] of invalid) {
     assert.throws(() => parseNfceQr(qr), message, String(qr).slice(0, 80));

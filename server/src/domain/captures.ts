@@ -1,8 +1,17 @@
-// Captured bank notifications: filed into the review queue when the server is sure, else into the inbox.
+// Captured bank notifications: only those that tell of a transaction are filed, once per event, into the review
+// queue when the server is sure, else into the inbox.
 import { prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
-import { fold, merchantKey, parseNotification, type Direction } from '../lib/notification_parser.ts';
+import {
+  fold,
+  isTransaction,
+  merchantKey,
+  type Direction,
+  type NoticeReason,
+  type ParsedNotification,
+  type TransactionKind,
+} from '../lib/notification_parser.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
 import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 import {
@@ -25,11 +34,15 @@ export interface CaptureRow {
   direction: Direction | null;
   institution: string;
   queue: 'inbox' | 'review';
-  status: 'pending' | 'confirmed' | 'approved' | 'rejected';
+  status: 'pending' | 'confirmed' | 'approved' | 'rejected' | 'dismissed';
   account_id: number | null;
   category_id: number | null;
   transaction_id: number | null;
   created_at: string;
+  /** Null only on captures filed before the kind was kept. */
+  kind: TransactionKind | null;
+  installments: number | null;
+  via_card: 0 | 1;
 }
 
 export interface IncomingNotification {
@@ -40,18 +53,23 @@ export interface IncomingNotification {
   postedAt: string;
 }
 
-function accountForInstitution(
-  db: DB,
-  userId: number,
-  institution: string,
-  viaCard: boolean,
-): { id: number; type: AccountType } | undefined {
-  const rows = prep(db, 'SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL ORDER BY id')
-    .all(userId) as Array<{ id: number; type: AccountType; institution: string }>;
+type InstitutionAccount = { id: number; type: AccountType; institution: string };
+
+/** The user's accounts that name their bank, read once for a whole page of captures. */
+function institutionAccounts(db: DB, userId: number): InstitutionAccount[] {
+  return prep(db, 'SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL ORDER BY id')
+    .all(userId) as InstitutionAccount[];
+}
+
+/**
+ * The account at the notifying bank: its card account for a card purchase, else one that is not a debt (a Pix
+ * never lands on a loan), else whichever there is.
+ */
+function accountForInstitution(accounts: InstitutionAccount[], institution: string, viaCard: boolean): InstitutionAccount | undefined {
   const wanted = fold(institution).trim();
-  const same = rows.filter((r) => fold(r.institution).trim() === wanted && r.type !== 'investment');
-  const preferred = same.find((r) => (r.type === 'credit_card') === viaCard);
-  return preferred ?? same.find((r) => !DEBT_TYPES.has(r.type)) ?? same[0];
+  const same = accounts.filter((r) => fold(r.institution).trim() === wanted && r.type !== 'investment');
+  const money = same.find((r) => !DEBT_TYPES.has(r.type));
+  return (viaCard ? same.find((r) => r.type === 'credit_card') : undefined) ?? money ?? same[0];
 }
 
 function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): CategoryRow | undefined {
@@ -67,14 +85,37 @@ export function learnMerchant(db: DB, userId: number, merchant: string, category
   ).run(userId, merchantKey(merchant), categoryId, at);
 }
 
-/** Parses and files one notification; returns the new capture's id. Call inside a transaction. */
-export function fileNotification(db: DB, userId: number, n: IncomingNotification, now: Date): number {
-  const parsed = parseNotification(n.sourcePackage, n.title, n.text);
+/** Android reposts a notification when it is updated: the same text arriving again this soon is the same event. */
+export const DUPLICATE_WINDOW_MS = 10 * 60 * 1000;
+
+export type Filing =
+  /** Not a transaction: nothing was stored. */
+  | { ignored: NoticeReason }
+  | { captureId: number; duplicate: boolean };
+
+function recentTwin(db: DB, userId: number, n: IncomingNotification, now: Date): number | undefined {
+  const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS).toISOString();
+  const row = prep(db, `SELECT id FROM captures
+        WHERE user_id = ? AND created_at > ? AND source_package = ? AND raw_title = ? AND raw_text = ?
+        ORDER BY id DESC LIMIT 1`)
+    .get(userId, since, n.sourcePackage, n.title, n.text) as { id: number } | undefined;
+  return row?.id;
+}
+
+/**
+ * Files a notification the parser read as a transaction, unless the same one (app, title and text) was filed
+ * for the user within the duplicate window; anything else is left unstored. Call inside a write transaction,
+ * so two deliveries at once cannot both file.
+ */
+export function fileNotification(db: DB, userId: number, n: IncomingNotification, parsed: ParsedNotification, now: Date): Filing {
+  if (!isTransaction(parsed)) return { ignored: parsed.reason ?? 'other' };
+  const twin = recentTwin(db, userId, n, now);
+  if (twin !== undefined) return { captureId: twin, duplicate: true };
   let queue: 'inbox' | 'review' = 'inbox';
   let accountId: number | null = null;
   let categoryId: number | null = null;
   if (parsed.amountCents !== null && parsed.merchant && parsed.direction) {
-    const account = accountForInstitution(db, userId, parsed.institution, parsed.viaCard);
+    const account = accountForInstitution(institutionAccounts(db, userId), parsed.institution, parsed.viaCard);
     const category = learnedCategory(db, userId, parsed.merchant, parsed.direction);
     if (account && category) {
       queue = 'review';
@@ -83,8 +124,8 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
     }
   }
   const info = prep(db, `INSERT INTO captures (user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
-                             institution, queue, status, account_id, category_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`)
+                             institution, queue, status, account_id, category_id, created_at, kind, installments, via_card)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`)
     .run(
       userId,
       n.sourcePackage,
@@ -99,18 +140,23 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
       accountId,
       categoryId,
       now.toISOString(),
+      parsed.kind,
+      parsed.installments,
+      parsed.viaCard ? 1 : 0,
     );
-  return Number(info.lastInsertRowid);
+  return { captureId: Number(info.lastInsertRowid), duplicate: false };
 }
+
+const CAPTURE_COLUMNS = `c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
+  c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at, c.kind, c.installments, c.via_card`;
 
 export function captureOf(db: DB, userId: number, id: number): CaptureRow | undefined {
-  return prep(db, `SELECT id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution,
-              queue, status, account_id, category_id, transaction_id, created_at
-         FROM captures WHERE id = ? AND user_id = ?`)
-    .get(id, userId) as CaptureRow | undefined;
+  return prep(db, `SELECT ${CAPTURE_COLUMNS} FROM captures c WHERE c.id = ? AND c.user_id = ?`).get(id, userId) as CaptureRow | undefined;
 }
 
-export function inboxJson(c: CaptureRow) {
+export type InboxJson = ReturnType<typeof inboxJson>;
+
+function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]) {
   return {
     id: c.id,
     source_package: c.source_package,
@@ -122,8 +168,17 @@ export function inboxJson(c: CaptureRow) {
       amount: c.amount_cents === null ? null : formatCents(c.amount_cents),
       direction: c.direction,
       institution: c.institution,
+      kind: c.kind,
+      installments: c.installments,
     },
+    // Read against the accounts as they are now, so an account opened after the capture is offered too.
+    suggested_account_id: accountForInstitution(accounts, c.institution, c.via_card === 1)?.id ?? null,
   };
+}
+
+/** A capture as the inbox shows it, with the account to offer first. */
+export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxJson {
+  return inboxJson(c, institutionAccounts(db, userId));
 }
 
 export interface ReviewRow extends CaptureRow {
@@ -147,9 +202,7 @@ export function reviewJson(c: ReviewRow) {
 }
 
 export function reviewRowOf(db: DB, userId: number, id: number): ReviewRow | undefined {
-  return prep(db, `SELECT c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
-              c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at,
-              a.name AS account_name, k.name AS category_name
+  return prep(db, `SELECT ${CAPTURE_COLUMNS}, a.name AS account_name, k.name AS category_name
          FROM captures c
          LEFT JOIN accounts a ON a.id = c.account_id
          LEFT JOIN categories k ON k.id = c.category_id
@@ -175,9 +228,6 @@ export interface QueuePage<T> {
   total: number;
 }
 
-const CAPTURE_COLUMNS = `c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
-  c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at`;
-
 /** Newest first by id, resuming strictly below the cursor: a seek in the (user, queue, status, id) index. */
 function queuePage<T extends { id: number }>(
   db: DB,
@@ -197,8 +247,10 @@ function queuePage<T extends { id: number }>(
   return { rows: page, nextCursor: more ? (page[page.length - 1]?.id ?? null) : null, total };
 }
 
-export function inboxPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<CaptureRow> {
-  return queuePage<CaptureRow>(db, userId, 'inbox', `SELECT ${CAPTURE_COLUMNS} FROM captures c`, limit, afterId);
+export function inboxPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<InboxJson> {
+  const page = queuePage<CaptureRow>(db, userId, 'inbox', `SELECT ${CAPTURE_COLUMNS} FROM captures c`, limit, afterId);
+  const accounts = institutionAccounts(db, userId);
+  return { ...page, rows: page.rows.map((c) => inboxJson(c, accounts)) };
 }
 
 export function reviewPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<ReviewRow> {
@@ -211,9 +263,18 @@ export function reviewPage(db: DB, userId: number, limit: number, afterId: numbe
 export interface Confirmation {
   accountId: number;
   categoryId: number;
-  /** Needed only when the notification had no amount. */
+  /** Overrides the amount read from the notification; needed when none was read. */
   amountCents: number | null;
   description: string | null;
+}
+
+/** A pending inbox capture of the user's, or the 404 or 409 that says why it cannot be decided on. */
+function pendingInboxItem(db: DB, userId: number, id: number): CaptureRow {
+  const cap = captureOf(db, userId, id);
+  if (!cap || cap.queue !== 'inbox') throw notFound('Captura não encontrada.');
+  if (cap.status === 'confirmed') throw conflict('already_confirmed', 'Esta captura já foi confirmada.');
+  if (cap.status !== 'pending') throw conflict('already_decided', 'Esta captura já foi descartada.');
+  return cap;
 }
 
 /**
@@ -221,14 +282,12 @@ export interface Confirmation {
  * Call inside the write transaction that also stores the idempotent answer.
  */
 export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirmation, now: Date): TransactionJson {
-  const cap = captureOf(db, userId, id);
-  if (!cap || cap.queue !== 'inbox') throw notFound('Captura não encontrada.');
-  if (cap.status !== 'pending') throw conflict('already_confirmed', 'Esta captura já foi confirmada.');
+  const cap = pendingInboxItem(db, userId, id);
   const chosen = categoryOf(db, userId, c.categoryId);
   // With no direction read, the category's type decides.
   const kind = cap.direction ?? (chosen?.type === 'receita' ? 'income' : 'expense');
   checkAccountAndCategory(db, userId, c.accountId, c.categoryId, kind);
-  const cents = cap.amount_cents ?? c.amountCents;
+  const cents = c.amountCents ?? cap.amount_cents;
   if (cents === null) {
     throw validationError({ amount: 'Não foi possível ler o valor da notificação: informe o valor.' });
   }
@@ -253,6 +312,13 @@ export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirma
     .run(c.accountId, c.categoryId, txId, cents, kind, id);
   if (cap.merchant) learnMerchant(db, userId, cap.merchant, c.categoryId, at);
   return transactionOrFail(db, userId, txId);
+}
+
+/** Takes a pending inbox capture out of the inbox without booking it. Call inside a write transaction. */
+export function dismissInboxItem(db: DB, userId: number, id: number): { id: number; status: 'dismissed' } {
+  pendingInboxItem(db, userId, id);
+  prep(db, "UPDATE captures SET status = 'dismissed' WHERE id = ?").run(id);
+  return { id, status: 'dismissed' };
 }
 
 export type Decision = 'approved' | 'rejected';

@@ -73,13 +73,26 @@ function amountField(value: string | undefined): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
-/** Throws NfceError with a Portuguese message for anything that is not a valid NFC-e code. */
+// Digits, with spaces or dots between groups as the key is printed under the code.
+const TYPED_KEY = /^[0-9]([0-9 .]*[0-9])?$/;
+const ACCESS_KEY_DIGITS = 44;
+
+/**
+ * Throws NfceError with a Portuguese message for anything that is not a valid NFC-e code, or the access key
+ * typed by hand. A bare number of another length is a product's bar code, not a key.
+ */
 export function parseNfceQr(input: unknown): NfceQr {
   if (typeof input !== 'string' || input.trim() === '') throw new NfceError('Informe o conteúdo do QR Code.');
   if (input.length > MAX_QR_LENGTH) throw new NfceError(NOT_NFCE);
+  const trimmed = input.trim();
+  if (TYPED_KEY.test(trimmed)) {
+    const digits = trimmed.replace(/[ .]/g, '');
+    if (digits.length === ACCESS_KEY_DIGITS || digits !== trimmed) return readAccessKey(digits, null);
+    throw new NfceError(NOT_NFCE);
+  }
   let url: URL;
   try {
-    url = new URL(input.trim());
+    url = new URL(trimmed);
   } catch {
     throw new NfceError(NOT_NFCE);
   }
@@ -100,8 +113,12 @@ export function parseNfceQr(input: unknown): NfceQr {
   } else {
     throw new NfceError(NOT_NFCE);
   }
+  return readAccessKey(key, amountCents);
+}
 
-  if (key === undefined || key.length !== 44) {
+/** Checks an access key (length, digits, check digit, state, model 65, month) and reads what it holds. */
+function readAccessKey(key: string | undefined, amountCents: number | null): NfceQr {
+  if (key === undefined || key.length !== ACCESS_KEY_DIGITS) {
     throw new NfceError('Chave de acesso inválida: deve ter 44 dígitos.');
   }
   if (!/^[0-9]{44}$/.test(key)) throw new NfceError('Chave de acesso inválida: use apenas dígitos.');

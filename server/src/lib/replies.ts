@@ -136,7 +136,12 @@ export const InboxItem = Type.Object({
     amount: nullable(Money),
     direction: nullable(Type.Enum(['income', 'expense'])),
     institution: Type.String(),
+    /** Null only on captures filed before kinds were kept. */
+    kind: nullable(Type.Enum(['purchase', 'transfer_sent', 'transfer_received', 'refund'])),
+    installments: nullable(Type.Integer()),
   }),
+  /** The user's account at the notifying bank (its card account for a card purchase), or null. */
+  suggested_account_id: nullable(Id),
 });
 
 export const FiledCapture = Type.Object({
@@ -144,6 +149,14 @@ export const FiledCapture = Type.Object({
   queue: Type.Enum(['inbox', 'review']),
   account_id: nullable(Id),
   category_id: nullable(Id),
+  /** True when the same notification was filed moments ago: this is that capture, not a new one. */
+  duplicate: Type.Boolean(),
+});
+
+/** A notification that tells of no transaction: acknowledged, not stored. */
+export const IgnoredNotification = Type.Object({
+  queue: Type.Literal('ignored'),
+  reason: Type.Enum(['declined', 'statement', 'reminder', 'marketing', 'account_notice', 'delivery', 'one_time_code', 'other']),
 });
 
 export const ReviewItem = Type.Object({
@@ -160,6 +173,8 @@ export const ReviewItem = Type.Object({
 });
 
 export const Rejected = Type.Object({ id: Id, status: Type.Literal('rejected') });
+
+export const Dismissed = Type.Object({ id: Id, status: Type.Literal('dismissed') });
 
 export const Receipt = Type.Object({
   access_key: Type.String(),

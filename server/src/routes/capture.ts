@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { ApiError, validationError } from '../lib/errors.ts';
 import { formatCents, toCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
@@ -19,7 +19,9 @@ import {
   toId,
 } from '../lib/schema.ts';
 import {
+  Dismissed,
   FiledCapture,
+  IgnoredNotification,
   InboxItem,
   Receipt,
   Rejected,
@@ -29,15 +31,16 @@ import {
   failures,
   page,
 } from '../lib/replies.ts';
-import { BANK_PACKAGES, MAX_NOTIFICATION_TEXT } from '../lib/notification_parser.ts';
+import { BANK_PACKAGES, MAX_NOTIFICATION_TEXT, parseNotification } from '../lib/notification_parser.ts';
 import { NfceError, parseNfceQr } from '../lib/nfce.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import {
   captureOf,
   confirmInboxItem,
   decideReviewItem,
+  dismissInboxItem,
   fileNotification,
-  inboxJson,
+  inboxItem,
   inboxPage,
   reviewJson,
   reviewPage,
@@ -61,6 +64,8 @@ const ConfirmBody = Type.Object({
 });
 
 const ReceiptBody = Type.Object({ qr: Type.Optional(Type.Unknown()) });
+
+const IngestReply = data(Type.Union([FiledCapture, IgnoredNotification]));
 
 /** A cursor that is no capture id cannot resume anything. */
 function idCursor(raw: string | undefined): number | null {
@@ -87,24 +92,40 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
           errorResponseBuilder: (_req, ctx) => tooManyCaptures(ctx.ttl),
         },
       },
-      schema: { body: NotificationBody, headers: RequiredKeyHeaders, response: { 202: data(FiledCapture), ...failures } },
+      schema: {
+        body: NotificationBody,
+        headers: RequiredKeyHeaders,
+        response: { 202: IngestReply, ...failures },
+      },
     },
     async (req, reply) => {
       const pkg = req.body.source_package;
       if (!Object.hasOwn(BANK_PACKAGES, pkg)) throw validationError({ source_package: 'Aplicativo de origem não suportado.' });
       const postedAt = new Date(Date.parse(req.body.posted_at)).toISOString();
-      return runIdempotent(db, reply, req.userId, 'ingest', req.headers['idempotency-key'], req.body, () => {
-        const captureId = fileNotification(
-          db,
-          req.userId,
-          { sourcePackage: pkg, title: req.body.title ?? '', text: req.body.text ?? '', postedAt },
-          now(),
-        );
-        const row = captureOf(db, req.userId, captureId);
-        if (!row) throw new Error(`capture ${captureId} vanished`);
+      const incoming = { sourcePackage: pkg, title: req.body.title ?? '', text: req.body.text ?? '', postedAt };
+      const parsed = parseNotification(pkg, incoming.title, incoming.text);
+      // A one-time code is kept in no form, not even inside the digest a replay is compared by (a short code is
+      // quickly found from its digest): its request is told apart by app and time alone.
+      const compared = parsed.reason === 'one_time_code'
+        ? { source_package: pkg, posted_at: postedAt, reason: parsed.reason }
+        : req.body;
+      return runIdempotent<Static<typeof IngestReply>>(db, reply, req.userId, 'ingest', req.headers['idempotency-key'], compared, () => {
+        const filing = fileNotification(db, req.userId, incoming, parsed, now());
+        // Acknowledged, so the device's queue lets it go.
+        if ('ignored' in filing) return { status: 202, body: { data: { queue: 'ignored', reason: filing.ignored } } };
+        const row = captureOf(db, req.userId, filing.captureId);
+        if (!row) throw new Error(`capture ${filing.captureId} vanished`);
         return {
           status: 202,
-          body: { data: { ...inboxJson(row), queue: row.queue, account_id: row.account_id, category_id: row.category_id } },
+          body: {
+            data: {
+              ...inboxItem(db, req.userId, row),
+              queue: row.queue,
+              account_id: row.account_id,
+              category_id: row.category_id,
+              duplicate: filing.duplicate,
+            },
+          },
         };
       });
     },
@@ -116,7 +137,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req) => {
       const limit = pageLimit(req.query.limit);
       const result = inboxPage(db, req.userId, limit, idCursor(req.query.cursor));
-      return { data: result.rows.map(inboxJson), meta: { next_cursor: result.nextCursor, limit, total: result.total } };
+      return { data: result.rows, meta: { next_cursor: result.nextCursor, limit, total: result.total } };
     },
   );
 
@@ -140,6 +161,18 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
         );
         return { status: 201, body: { data: tx } };
       });
+    },
+  );
+
+  api.post(
+    '/ingest/inbox/:id/dismiss',
+    { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Dismissed), ...failures } } },
+    async (req, reply) => {
+      const captureId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `inbox:${captureId}:dismiss`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: dismissInboxItem(db, req.userId, captureId) },
+      }));
     },
   );
 

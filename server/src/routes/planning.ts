@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, notFound, validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
-import { localMonth, monthRange } from '../lib/dates.ts';
+import { addMonths, localMonth, monthRange } from '../lib/dates.ts';
 import {
   IdParams,
   OptionalKeyHeaders,
@@ -90,9 +90,30 @@ function formatQuantity(e8: number): string {
 }
 
 const MonthQuery = Type.Object({ month: Type.Optional(monthQuery) });
+const RangeQuery = Type.Object({ from: monthQuery, to: monthQuery });
+
+/** Longest range of the monthly report: two years side by side. */
+const MAX_REPORT_MONTHS = 24;
+
+/** Months from `from` to `to`, both included; negative when `from` comes later. */
+function monthsBetween(from: string, to: string): number {
+  const index = (m: string) => Number(m.slice(0, 4)) * 12 + Number(m.slice(5, 7));
+  return index(to) - index(from) + 1;
+}
 
 export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { db, now } = api.lumo;
+  // One month's figures, the same for the single month and for the trend.
+  const monthFigures = (userId: number, month: string) => {
+    const { first, last } = monthRange(month);
+    const t = periodTotals(db, userId, first, last);
+    return {
+      month,
+      income: formatCents(t.income),
+      expense: formatCents(t.expense),
+      savings_rate: t.income > 0 ? percent1(t.income - t.expense, t.income) : 0,
+    };
+  };
   const jarOrFail = (userId: number, jarId: number): JarRow => {
     const jar = jarOf(db, userId, jarId);
     if (!jar) throw notFound('Cofrinho não encontrado.');
@@ -217,18 +238,18 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(
     '/reports/savings-rate',
     { schema: { querystring: MonthQuery, response: { 200: data(SavingsRate), ...failures } } },
+    async (req) => ({ data: monthFigures(req.userId, req.query.month ?? localMonth(now())) }),
+  );
+
+  api.get(
+    '/reports/monthly',
+    { schema: { querystring: RangeQuery, response: { 200: data(Type.Array(SavingsRate)), ...failures } } },
     async (req) => {
-      const month = req.query.month ?? localMonth(now());
-      const { first, last } = monthRange(month);
-      const t = periodTotals(db, req.userId, first, last);
-      return {
-        data: {
-          month,
-          income: formatCents(t.income),
-          expense: formatCents(t.expense),
-          savings_rate: t.income > 0 ? percent1(t.income - t.expense, t.income) : 0,
-        },
-      };
+      const { from, to } = req.query;
+      const count = monthsBetween(from, to);
+      if (count < 1) throw validationError({ from: 'O mês inicial não pode ser depois do mês final.' });
+      if (count > MAX_REPORT_MONTHS) throw validationError({ to: `O período pode ter no máximo ${MAX_REPORT_MONTHS} meses.` });
+      return { data: Array.from({ length: count }, (_, i) => monthFigures(req.userId, addMonths(from, i))) };
     },
   );
 

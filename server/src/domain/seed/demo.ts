@@ -5,6 +5,7 @@ import { hashPassword } from '../../lib/security.ts';
 import { seedCategories } from '../categories.ts';
 import { insertAccount, insertTransaction, type TxKind, type TxSource } from '../ledger.ts';
 import { fileNotification, learnMerchant } from '../captures.ts';
+import { parseNotification } from '../../lib/notification_parser.ts';
 import { normalizeEmail } from '../users.ts';
 
 export interface DemoOptions {
@@ -175,7 +176,8 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         ['com.nu.production', 'Compra aprovada', 'Compra de R$ 210,00 APROVADA em POSTO AVENIDA para o cartão com final 1234.', 6],
       ];
       for (const [pkg, title, text, h] of captures) {
-        fileNotification(db, userId, { sourcePackage: pkg, title, text, postedAt: hoursAgo(h) }, opts.now);
+        const parsed = parseNotification(pkg, title, text);
+        fileNotification(db, userId, { sourcePackage: pkg, title, text, postedAt: hoursAgo(h) }, parsed, opts.now);
       }
       return userId;
     })
