@@ -43,7 +43,13 @@ export function addMonths(month: string, months: number): string {
 
 const MONTH_NAMES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 
-/** "dezembro de 2026" for "2026-12". */
+/** "dezembro de 2026" for "2026-12"; a key that is no month is shown as it is. */
 export function monthLabel(month: string): string {
-  return `${MONTH_NAMES[Number(month.slice(5, 7)) - 1]} de ${month.slice(0, 4)}`;
+  const name = /^\d{4}-\d{2}$/.test(month) ? MONTH_NAMES[Number(month.slice(5, 7)) - 1] : undefined;
+  return name === undefined ? month : `${name} de ${month.slice(0, 4)}`;
+}
+
+/** The text with its first letter in capitals, as a heading starts. */
+export function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }

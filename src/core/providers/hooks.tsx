@@ -15,7 +15,8 @@ import {
 /** What a screen renders for an asynchronous provider. */
 export type AsyncState<T> =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly data: T; readonly reloading: boolean }
+  /** `refreshError`: the last reload failed, so what is shown is the previous answer. */
+  | { readonly kind: 'data'; readonly data: T; readonly reloading: boolean; readonly refreshError?: ApiError }
   | { readonly kind: 'error'; readonly error: ApiError; readonly reloading: boolean };
 
 const ContainerContext = createContext<Container | null>(null);
@@ -57,6 +58,8 @@ export function useAsync<T>(provider: AsyncProvider<T>): AsyncState<T> {
   const [lastError, setLastError] = useState<{ key: string; error: ApiError } | undefined>();
   const keyHash = hashKey(provider.key);
   const reloading = query.fetchStatus === 'fetching';
+  // A reload that fails keeps the answer on screen; the screen says the reload failed.
+  if (query.status === 'error' && query.data !== undefined) return { kind: 'data', data: query.data as T, reloading, refreshError: asApiError(query.error) };
   if (query.status === 'error') {
     const error = asApiError(query.error);
     if (lastError?.error !== error || lastError.key !== keyHash) setLastError({ key: keyHash, error });

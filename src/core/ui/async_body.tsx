@@ -1,8 +1,18 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
+import type { ApiError } from '@/core/api/api_error';
 import type { AsyncState } from '@/core/providers/hooks';
+import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
+
+/** Says once, in a snack bar, that a reload of what is on screen failed. */
+export function useRefreshFailureSnack(error: ApiError | undefined): void {
+  const snack = useSnack();
+  useEffect(() => {
+    if (error !== undefined) snack(error.message);
+  }, [error, snack]);
+}
 
 /**
  * The list screens' common frame: loading on a first load only, the screen's own
@@ -16,6 +26,7 @@ export function AsyncBody<T>(props: {
   children: (data: T, refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
 }) {
   const { state, errorMessage, onRefresh, empty, children } = props;
+  useRefreshFailureSnack(state.kind === 'data' ? state.refreshError : undefined);
   // The gesture ends at once: the screen keeps its content until the new load ends.
   const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
   if (state.kind === 'loading') return <LoadingView />;

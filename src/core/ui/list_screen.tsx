@@ -17,6 +17,7 @@ export function ListScreen<T>({
   errorMessage,
   empty,
   fab,
+  header,
   children,
 }: {
   title: string;
@@ -24,13 +25,16 @@ export function ListScreen<T>({
   errorMessage: string;
   empty?: { when: (data: T) => boolean; message: string; icon: string };
   fab?: { label: string; icon: string; onPress: () => void };
+  /** Drawn between the app bar and the body, whatever the body shows. */
+  header?: ReactNode;
   children: (data: T, refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
 }) {
   const state = useAsync(provider);
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title={title} back />
+      <LumoAppBar title={title} back onRefresh={() => invalidate(provider)} />
+      {header}
       <AsyncBody state={state} errorMessage={errorMessage} onRefresh={() => invalidate(provider)} empty={empty}>
         {children}
       </AsyncBody>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -78,6 +78,15 @@ export function SheetHost({ children }: { children: ReactNode }) {
 /** A modal bottom sheet inside the safe area, lifted above the on-screen keyboard. */
 function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const theme = useTheme();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    // Escape is the browser's back button for a dialog.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
   const content = (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />

@@ -9,6 +9,7 @@ import { CurrencyField, Dropdown } from '@/core/ui/fields';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
+import { MonthBar } from '@/core/ui/month_bar';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
@@ -54,6 +55,7 @@ export function BudgetsScreen() {
       errorMessage="Não foi possível carregar."
       empty={{ when: (list) => list.length === 0, message: 'Nenhum orçamento neste mês.\nDefina limites por categoria.', icon: Icons.trackChangesOutlined }}
       fab={{ label: 'Novo', icon: addIcon, onPress: () => void _createSheet() }}
+      header={<MonthBar month={currentMonth()} />}
     >
       {(budgets, refreshControl) => (
         <FlatList

@@ -14,7 +14,7 @@ export function CreditCardsScreen() {
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Cartões" />
+      <LumoAppBar title="Cartões" onRefresh={() => invalidate(creditCardsListProvider)} />
       <AsyncBody
         state={state}
         errorMessage="Não foi possível carregar os cartões."

@@ -20,6 +20,7 @@ const summary = {
     income: 5000,
     expense: '-320.10',
     net: '4679.9',
+    cofrinhos_balance: '800.00',
     accounts: [
       { id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' },
       'lixo',
@@ -55,6 +56,9 @@ test('shows the loading view, then the figures exactly as the backend totals the
   expect(screen.getByText(R('0,00'))).toBeTruthy();
   const names = screen.getAllByText(/^(Nubank|Carteira|Reserva)$/).map((n) => n.props.children);
   expect(names).toEqual(['Nubank', 'Carteira', 'Reserva']);
+  // Money in cofrinhos is named beside the balance it has left, and the month the sums cover is named.
+  expect(screen.getByText(`Em cofrinhos: ${R('800,00')}`)).toBeTruthy();
+  expect(screen.getByText('Maio de 2024')).toBeTruthy();
 });
 
 test.each([

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Avatar, Button, Card, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
@@ -20,7 +21,7 @@ export function DashboardScreen() {
   const sheets = useSheets();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Painel" />
+      <LumoAppBar title="Painel" onRefresh={() => invalidate(summaryProvider)} />
       <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider)}>
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
@@ -47,6 +48,11 @@ export const _DashboardBody = function DashboardBody({
   return (
     <ScrollView contentContainerStyle={styles.body} alwaysBounceVertical refreshControl={refreshControl}>
       <_BalanceCard summary={summary} />
+      {summary.month !== '' ? (
+        <Text variant="titleSmall" accessibilityRole="header" style={styles.month}>
+          {capitalized(monthLabel(summary.month))}
+        </Text>
+      ) : null}
       <View style={styles.metrics}>
         <_MetricCard label="Receitas" amount={summary.income} color={incomeColor(theme)} icon={Icons.southWest} />
         <_MetricCard label="Despesas" amount={summary.expense} color={theme.colors.error} icon={Icons.northEast} />
@@ -81,6 +87,7 @@ export const _BalanceCard = function BalanceCard({ summary }: { summary: Summary
         <Text variant="headlineMedium" style={[styles.bold, { color }]}>
           {MoneyFormatter.formatString(summary.totalBalance)}
         </Text>
+        <Text variant="bodyMedium" style={{ color }}>{`Em cofrinhos: ${MoneyFormatter.formatString(summary.cofrinhosBalance)}`}</Text>
       </Card.Content>
     </Card>
   );
@@ -131,6 +138,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   center: { textAlign: 'center', marginVertical: 16 },
+  month: { marginTop: 4 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   avatar: { alignSelf: 'center' },
   balance: { fontWeight: '600', alignSelf: 'center' },

@@ -10,6 +10,8 @@ export class Summary {
     readonly expense: string,
     readonly net: string,
     readonly accounts: readonly Account[],
+    /** Money kept in cofrinhos: it has left the accounts, so it is not in the consolidated balance. */
+    readonly cofrinhosBalance: string,
   ) {
     Object.freeze(this);
   }
@@ -23,6 +25,7 @@ export class Summary {
       optText(map, 'expense') ?? '0',
       optText(map, 'net') ?? '0',
       listOf(map.accounts, Account.fromJson),
+      optText(map, 'cofrinhos_balance') ?? '0',
     );
   }
 }

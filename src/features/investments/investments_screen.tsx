@@ -18,7 +18,7 @@ export function InvestmentsScreen() {
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Investimentos" back />
+      <LumoAppBar title="Investimentos" back onRefresh={() => invalidate(investmentsProvider)} />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(investmentsProvider)}>
         {(portfolio, refreshControl) => <PortfolioList portfolio={portfolio} refreshControl={refreshControl} />}
       </AsyncBody>

@@ -4,7 +4,9 @@ import { Card, Text } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
+import { currentMonth } from '@/core/dates/calendar';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { MonthBar } from '@/core/ui/month_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { reportProvider } from '@/features/reports/report_provider';
@@ -17,7 +19,8 @@ export function ReportsScreen() {
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Relatórios" back />
+      <LumoAppBar title="Relatórios" back onRefresh={() => invalidate(reportProvider)} />
+      <MonthBar month={currentMonth()} />
       <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(reportProvider)}>
         {(report, refreshControl) => <ReportList report={report} refreshControl={refreshControl} />}
       </AsyncBody>

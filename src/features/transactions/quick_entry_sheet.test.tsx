@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
-import { renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { backend, type Route } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
+import { WRITE_EFFECTS } from '@/shell/write_effects';
 
 jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 
@@ -33,10 +34,11 @@ function Opener({ options, onResult }: { options?: QuickEntryOptions; onResult: 
 async function open(options?: QuickEntryOptions, overrides?: Record<string, Route>) {
   const server = await backend(routes(overrides));
   const results: (true | undefined)[] = [];
-  renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, signedInContainer({ baseUrl: server.baseUrl }));
+  const container = signedInContainer({ baseUrl: server.baseUrl });
+  renderWithContainer(<Opener options={options} onResult={(r) => results.push(r)} />, container);
   fireEvent.press(screen.getByText('Abrir'));
   await screen.findByText('Lançamento rápido');
-  return { server, results };
+  return { server, results, container };
 }
 
 async function choose(label: 'Conta' | 'Categoria', entry: string) {
@@ -198,6 +200,32 @@ test('while saving, "Salvar" is disabled and shows progress', async () => {
   expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
   release();
   await waitFor(() => expect(results).toEqual([true]));
+});
+
+test('a save in flight holds the sheet: a tap on the backdrop waits, and the outcome still lands', async () => {
+  const answer = deferred<void>();
+  const { server, results, container } = await open({ prefillCents: 2500 }, { 'POST /transactions': async () => (await answer.promise, [201, { data: {} }] as const) });
+  const invalidated = jest.spyOn(container, 'invalidate');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  save();
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(1));
+  fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+  await act(flush);
+  expect(screen.getByText('Lançamento rápido')).toBeTruthy();
+  expect(results).toEqual([]);
+
+  await act(async () => answer.resolve());
+  await waitFor(() => expect(results).toEqual([true]));
+  await gone(() => screen.queryByText('Lançamento rápido'));
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...WRITE_EFFECTS.transaction]);
+  // Once the write has ended the sheet can be dismissed again, and a dismissal books nothing.
+  fireEvent.press(screen.getByText('Abrir'));
+  await screen.findByText('Lançamento rápido');
+  fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+  await waitFor(() => expect(results).toEqual([true, undefined]));
+  expect(server.count('POST', '/transactions')).toBe(1);
 });
 
 test('the accounts failing to load shows its text, and saving asks for account and category', async () => {

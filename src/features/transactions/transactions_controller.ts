@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 
+import type { ApiError } from '@/core/api/api_error';
 import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import type { Transaction } from '@/features/transactions/transaction';
@@ -15,6 +16,8 @@ export class TransactionsListState {
     readonly loading: boolean = false,
     readonly loadingMore: boolean = false,
     readonly error?: string,
+    /** The last failure, a new object each time: which page failed, for the screen to say so once. */
+    readonly failure?: { readonly page: 'first' | 'next'; readonly error: ApiError },
   ) {
     Object.freeze(this);
   }
@@ -26,8 +29,10 @@ export class TransactionsListState {
     loading?: boolean;
     loadingMore?: boolean;
     error?: string;
+    failure?: { page: 'first' | 'next'; error: ApiError };
     clearCursor?: boolean;
     clearError?: boolean;
+    clearFailure?: boolean;
   }): TransactionsListState {
     return new TransactionsListState(
       changes.items ?? this.items,
@@ -35,6 +40,7 @@ export class TransactionsListState {
       changes.loading ?? this.loading,
       changes.loadingMore ?? this.loadingMore,
       changes.clearError ? undefined : (changes.error ?? this.error),
+      changes.clearError || changes.clearFailure ? undefined : (changes.failure ?? this.failure),
     );
   }
 }
@@ -66,7 +72,7 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
         this.generation++;
         this.setState(new TransactionsListState(page.items, page.nextCursor));
       },
-      (error) => this.setState(this.state.copyWith({ loading: false, error: error.message })),
+      (error) => this.setState(this.state.copyWith({ loading: false, error: error.message, failure: { page: 'first', error } })),
     );
   }
 
@@ -86,9 +92,10 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
             nextCursor: page.nextCursor,
             clearCursor: page.nextCursor === undefined,
             loadingMore: false,
+            clearFailure: true,
           }),
         ),
-      (error) => this.setState(this.state.copyWith({ loadingMore: false, error: error.message })),
+      (error) => this.setState(this.state.copyWith({ loadingMore: false, error: error.message, failure: { page: 'next', error } })),
     );
   }
 }

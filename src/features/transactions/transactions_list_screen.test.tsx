@@ -83,18 +83,34 @@ test('scrolling near the end asks for the next page once, however many scroll ev
   expect(repo.cursors).toEqual([undefined, 30]);
 });
 
-test('a failed next page keeps the rows and the progress row; scrolling again retries the same cursor', async () => {
+test('a failed next page keeps the rows and offers a retry row, not an endless spinner; the retry or a scroll asks for the same cursor', async () => {
   const { repo, answer } = setup();
   await answer(0, page('a', 30, 30));
   scrollTo(1400, 2400);
   await answer(1, failure);
 
   expect(screen.getAllByText('Manual')).toHaveLength(30);
-  expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
-  expect(screen.queryByText('Falha de conexão. Verifique sua internet.')).toBeNull();
+  expect(screen.queryByLabelText('Carregando mais')).toBeNull();
+  expect(screen.getByText('Não foi possível carregar mais lançamentos.')).toBeTruthy();
 
-  scrollTo(1410, 2400);
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(repo.cursors).toEqual([undefined, 30, 30]);
+  expect(await screen.findByLabelText('Carregando mais')).toBeTruthy();
+  await answer(2, failure);
+  scrollTo(1410, 2400);
+  expect(repo.cursors).toEqual([undefined, 30, 30, 30]);
+  await answer(3, page('b', 5));
+  expect(screen.getAllByText('Manual')).toHaveLength(35);
+  expect(screen.queryByText('Não foi possível carregar mais lançamentos.')).toBeNull();
+});
+
+test('a failed reload with rows on screen keeps them and says so once', async () => {
+  const { answer } = setup();
+  await answer(0, page('a', 3));
+  act(() => void screen.getByTestId('transactions-list').props.refreshControl.props.onRefresh());
+  await answer(1, failure);
+  expect(screen.getAllByText('Manual')).toHaveLength(3);
+  expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
 });
 
 test('pull-to-refresh reloads the first page and keeps its indicator until it arrives', async () => {

@@ -1,11 +1,12 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Divider, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { useRefreshFailureSnack } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
@@ -29,9 +30,10 @@ export function sourceLabel(source: TxSource): string {
   return SOURCE_LABELS[source];
 }
 
-// The progress row is one more row of the list, after the last item.
+// The progress row (or, after a failed next page, the retry row) is one more row after the last item.
 const PROGRESS_ROW = 'progress-row' as const;
-type Row = Transaction | typeof PROGRESS_ROW;
+const RETRY_ROW = 'retry-row' as const;
+type Row = Transaction | typeof PROGRESS_ROW | typeof RETRY_ROW;
 
 export function TransactionsListScreen() {
   const container = useContainer();
@@ -58,10 +60,11 @@ export function TransactionsListScreen() {
   }, [container, isMounted]);
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_refresh} />;
+  useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
 
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Transações" />
+      <LumoAppBar title="Transações" onRefresh={() => void _refresh()} />
       <View style={styles.fill}>{_buildBody({ state, refreshControl, refresh: _refresh, onScroll: _onScroll, listRef })}</View>
       <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
@@ -85,7 +88,9 @@ function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyP
   if (empty) {
     return <EmptyView message={'Nenhum lançamento ainda.\nToque em "Lançar" para começar.'} icon={Icons.receiptLongOutlined} refreshControl={refreshControl} />;
   }
-  const rows: Row[] = state.nextCursor === undefined ? [...state.items] : [...state.items, PROGRESS_ROW];
+  // A next page that failed offers its retry instead of a spinner that would never end.
+  const endRow = state.failure?.page === 'next' && !state.loadingMore ? RETRY_ROW : PROGRESS_ROW;
+  const rows: Row[] = state.nextCursor === undefined ? [...state.items] : [...state.items, endRow];
   return (
     <FlashList<Row>
       ref={listRef}
@@ -104,16 +109,30 @@ function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyP
 }
 
 function renderRow({ item }: { item: Row }) {
-  return item === PROGRESS_ROW ? <ProgressRow /> : <_TxTile tx={item} />;
+  if (item === PROGRESS_ROW) return <ProgressRow />;
+  if (item === RETRY_ROW) return <RetryRow />;
+  return <_TxTile tx={item} />;
 }
 
 function keyOf(item: Row, index: number): string {
   // Server ids may be missing or repeated, so the position keeps keys unique.
-  return item === PROGRESS_ROW ? PROGRESS_ROW : `${index}:${item.uuid}`;
+  return typeof item === 'string' ? item : `${index}:${item.uuid}`;
 }
 
 function typeOf(item: Row): string {
-  return item === PROGRESS_ROW ? 'progress' : 'tx';
+  return typeof item === 'string' ? item : 'tx';
+}
+
+function RetryRow() {
+  const container = useContainer();
+  return (
+    <View style={styles.progress}>
+      <Text>Não foi possível carregar mais lançamentos.</Text>
+      <Button mode="text" icon={Icons.refresh} onPress={() => void container.read(transactionsControllerProvider).loadMore()}>
+        Tentar novamente
+      </Button>
+    </View>
+  );
 }
 
 function ProgressRow() {
