@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
+import { choose, shown } from './support/ui';
 
 const FRAME_W = 640;
 const FRAME_H = 480;
@@ -73,18 +74,6 @@ async function checkCaptureScreen(page: Page, name: string): Promise<void> {
     .locator('button[aria-label="Voltar"] [role="img"], [role="tab"] [role="img"], [data-testid^="tab-"] [role="img"]')
     .evaluateAll((icons) => icons.forEach((i) => i.setAttribute('aria-hidden', 'true')));
   await stack.checkA11y(page, name);
-}
-
-/** Text on the screen in front: the other tabs stay mounted, hidden, and may hold the same words. */
-const shown = (page: Page, text: string) => page.getByText(text).filter({ visible: true }).first();
-
-async function choose(page: Page, label: 'Conta' | 'Categoria', entry: string): Promise<void> {
-  await page.getByRole('button', { name: label }).click();
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
-  await item.waitFor();
-  await item.focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
 }
 
 /** Waits for something to stop moving (a sheet sliding in, a menu opening): a press while it moves misses. */

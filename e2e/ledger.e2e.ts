@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { E2E_API_BASE_URL } from './support/config';
 import { startStack, type Stack } from './support/stack';
+import { cents, choose, money, shownLines, valueAfter } from './support/ui';
 
 let stack: Stack;
 
@@ -18,33 +19,12 @@ after(async () => {
   await stack?.stop();
 });
 
-const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-/** The app's display form of a backend amount. */
-const money = (amount: string | number) => BRL.format(Number(amount));
-const cents = (amount: string) => Math.round(Number(amount) * 100);
-
 type SummaryJson = { total_balance: string; income: string; expense: string; accounts: { name: string; balance: string; type: string }[] };
 
 async function summary(): Promise<SummaryJson> {
   const { status, body } = await stack.api('/summary');
   assert.equal(status, 200);
   return body.data as SummaryJson;
-}
-
-/** What the screen shows, hidden tabs left out, one line per text. */
-async function shownLines(page: Page): Promise<string[]> {
-  const text = await page.locator('body').innerText();
-  return text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-}
-
-/** The line right after `label` on screen. */
-async function valueAfter(page: Page, label: string): Promise<string | undefined> {
-  const lines = await shownLines(page);
-  const i = lines.indexOf(label);
-  return i < 0 ? undefined : lines[i + 1];
 }
 
 async function expectDashboardMatches(page: Page, s: SummaryJson): Promise<void> {
@@ -58,12 +38,6 @@ async function expectDashboardMatches(page: Page, s: SummaryJson): Promise<void>
     assert.ok(i >= 0, `account ${account.name} is listed`);
     assert.ok(lines.slice(i, i + 4).includes(money(account.balance)), `${account.name} shows ${money(account.balance)}`);
   }
-}
-
-async function choose(page: Page, field: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: field }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
 }
 
 test('the dashboard shows the figures of the server\'s summary, and the cards tab its cards', async () => {

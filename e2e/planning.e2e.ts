@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
+import { backToMais, choose, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
 let stack: Stack;
 
@@ -16,30 +17,12 @@ after(async () => {
   await stack?.stop();
 });
 
-const brl = (reais: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(reais).replace(/\s/g, ' ');
-const month = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-};
-
 type Json = Record<string, unknown>;
 
-async function openMais(page: Page): Promise<void> {
+/** Signs in and opens the "Mais" tab. */
+async function signInToMais(page: Page): Promise<void> {
   await stack.signIn(page);
-  await page.getByRole('tab', { name: 'Mais' }).click();
-  await page.getByRole('radio', { name: 'Escuro' }).waitFor();
-}
-
-/** Opens a "Mais" entry and waits for its screen's own title. */
-async function openEntry(page: Page, entry: string, path: string, title = entry): Promise<void> {
-  await page.getByRole('button', { name: entry }).click();
-  await page.waitForURL(`**${path}`);
-  await page.getByRole('heading', { name: title }).waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await page.getByRole('radio', { name: 'Escuro' }).waitFor();
+  await openMais(page);
 }
 
 /**
@@ -51,27 +34,16 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   await stack.checkA11y(page, name);
 }
 
-/** Text on the screen in front: the tabs kept alive below it hold many of the same words. */
-function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
 /** Sheets slide up: the picture waits until it has settled. */
 async function sheetScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await stack.screenshot(page, name);
 }
 
-async function choose(page: Page, label: string, entry?: string): Promise<void> {
-  await page.getByRole('button', { name: label }).click();
-  const item = entry === undefined ? page.getByRole('menuitem').first() : page.getByRole('menuitem', { name: entry });
-  await item.click();
-}
-
 test('confirming an inbox item records it: it leaves the inbox and shows in the transactions and on the dashboard', async () => {
   const before = (await stack.api('/summary')).body.data as Json;
   const page = await stack.newPage();
-  await openMais(page);
+  await signInToMais(page);
   await openEntry(page, 'Capturas pendentes', '/inbox');
   await page.getByText('PADARIA BOM PAO').click();
   await page.getByText('Confirmar captura').waitFor();
@@ -84,15 +56,15 @@ test('confirming an inbox item records it: it leaves the inbox and shows in the 
   await page.getByText('PADARIA BOM PAO').first().waitFor({ state: 'hidden' });
   await page.getByText('MARIA SILVA').waitFor();
 
-  await back(page);
+  await backToMais(page);
   await page.getByRole('tab', { name: 'Transações' }).click();
   await page.getByText('PADARIA BOM PAO').first().waitFor();
 
   const after = (await stack.api('/summary')).body.data as Json;
   assert.equal(Math.round((Number(after.expense) - Number(before.expense)) * 100), 4590);
   await page.getByRole('tab', { name: 'Painel' }).click();
-  await page.getByText(brl(Number(after.expense))).first().waitFor();
-  await page.getByText(brl(Number(after.total_balance))).first().waitFor();
+  await page.getByText(money(Number(after.expense))).first().waitFor();
+  await page.getByText(money(Number(after.total_balance))).first().waitFor();
 });
 
 test('approving a captured transaction takes it off the review queue and into the ledger', async () => {
@@ -100,7 +72,7 @@ test('approving a captured transaction takes it off the review queue and into th
   assert.ok(queue.length > 0, 'the demo data has captures to review');
   const first = String(queue[0].description);
   const page = await stack.newPage();
-  await openMais(page);
+  await signInToMais(page);
   await openEntry(page, 'Aprovar lançamentos', '/review');
   await shown(page, first).waitFor();
   await page.getByRole('button', { name: 'Aprovar' }).first().click();
@@ -112,32 +84,32 @@ test('approving a captured transaction takes it off the review queue and into th
 });
 
 test('a new budget for this month shows with its limit', async () => {
-  const budgets = (await stack.api(`/budgets?month=${month()}`)).body.data as Json[];
+  const budgets = (await stack.api(`/budgets?month=${saoPauloMonth()}`)).body.data as Json[];
   const categories = (await stack.api('/categories?type=despesa')).body.data as Json[];
   const free = categories.find((c) => !budgets.some((b) => Number(b.category_id) === Number(c.id)));
   assert.ok(free, 'an expense category without a budget');
   const page = await stack.newPage();
-  await openMais(page);
+  await signInToMais(page);
   await openEntry(page, 'Orçamentos', '/budgets');
   await page.getByRole('button', { name: 'Novo' }).click();
   await page.getByText('Novo orçamento').waitFor();
   await choose(page, 'Categoria', String(free.name));
-  await page.getByLabel('Limite mensal (ex.: 800.00)').fill('750,5');
+  await page.getByLabel('Limite mensal').pressSequentially('75050');
   await page.getByRole('button', { name: 'Salvar' }).click();
   await page.getByText('Novo orçamento').waitFor({ state: 'detached' });
-  await page.getByText(`/ ${brl(750.5)}`, { exact: false }).waitFor();
+  await page.getByText(`/ ${money(750.5)}`, { exact: false }).waitFor();
   await shown(page, String(free.name)).waitFor();
-  const saved = ((await stack.api(`/budgets?month=${month()}`)).body.data as Json[]).find((b) => Number(b.category_id) === Number(free.id));
+  const saved = ((await stack.api(`/budgets?month=${saoPauloMonth()}`)).body.data as Json[]).find((b) => Number(b.category_id) === Number(free.id));
   assert.equal(Number(saved?.limit_amount), 750.5);
 });
 
 test('a new cofrinho is created and filled from an account', async () => {
   const page = await stack.newPage();
-  await openMais(page);
+  await signInToMais(page);
   await openEntry(page, 'Cofrinhos', '/cofrinhos');
   await page.getByRole('button', { name: 'Novo cofrinho' }).click();
   await page.getByLabel('Nome').fill('Viagem de férias');
-  await page.getByLabel('Meta (opcional, ex.: 5000.00)').fill('3000');
+  await page.getByLabel('Meta (opcional)').pressSequentially('300000');
   await page.getByRole('button', { name: 'Criar' }).click();
   await page.getByRole('button', { name: 'Criar' }).waitFor({ state: 'detached' });
   await page.getByText('Viagem de férias').waitFor();
@@ -146,18 +118,18 @@ test('a new cofrinho is created and filled from an account', async () => {
   const index = jars.findIndex((j) => j.name === 'Viagem de férias');
   await page.getByRole('button', { name: 'Guardar' }).nth(index).click();
   await page.getByText('Guardar no cofrinho').waitFor();
-  await page.getByLabel('Valor (ex.: 100.00)').fill('150,25');
+  await page.getByLabel('Valor').pressSequentially('15025');
   await sheetScreenshot(page, 'cofrinhos-deposit-sheet-light');
   await page.getByRole('button', { name: 'Guardar' }).last().click();
   await page.getByText('Guardar no cofrinho').waitFor({ state: 'detached' });
-  await page.getByText(brl(150.25)).first().waitFor();
+  await page.getByText(money(150.25)).first().waitFor();
   const jar = ((await stack.api('/cofrinhos')).body.data as Json[]).find((j) => j.name === 'Viagem de férias');
   assert.equal(Number(jar?.balance), 150.25);
 
   // Taking out more than it holds: the backend refuses, and its message shows over the sheet.
   await page.getByRole('button', { name: 'Resgatar' }).nth(index).click();
   await page.getByText('Resgatar do cofrinho').waitFor();
-  await page.getByLabel('Valor (ex.: 100.00)').fill('500');
+  await page.getByLabel('Valor').pressSequentially('50000');
   const [refusal] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith(`/cofrinhos/${String(jar?.id)}/withdraw`)),
     page.getByRole('button', { name: 'Resgatar' }).last().click(),
@@ -174,12 +146,12 @@ test('a new cofrinho is created and filled from an account', async () => {
 test('investments and reports show the portfolio and this month', async () => {
   const portfolio = (await stack.api('/investments')).body as { meta: Json };
   const page = await stack.newPage();
-  await openMais(page);
+  await signInToMais(page);
   await openEntry(page, 'Investimentos', '/investments');
   await page.getByText('Carteira (valor de mercado)').waitFor();
-  await page.getByText(brl(Number(portfolio.meta.portfolio_value))).waitFor();
+  await page.getByText(money(Number(portfolio.meta.portfolio_value))).waitFor();
   await page.getByText('PETR4 · Ações').waitFor();
-  await back(page);
+  await backToMais(page);
   await openEntry(page, 'Relatórios', '/reports');
   await shown(page, 'Despesas por categoria').waitFor();
   await shown(page, 'Receitas').waitFor();
@@ -188,7 +160,7 @@ test('investments and reports show the portfolio and this month', async () => {
 
 test('"Escuro" turns the whole app dark at once, and "Sair" signs out', async () => {
   const page = await stack.newPage({ colorScheme: 'light' });
-  await openMais(page);
+  await signInToMais(page);
   const background = () => page.evaluate(() => {
     // The page behind the tab's list: the first opaque background from the radio upwards.
     let el: Element | null = document.querySelector('[role="radio"]');
@@ -220,7 +192,7 @@ test('"Escuro" turns the whole app dark at once, and "Sair" signs out', async ()
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`every planning and review screen, ${colorScheme}`, async () => {
     const page = await stack.newPage({ colorScheme });
-    await openMais(page);
+    await signInToMais(page);
     await stack.screenshot(page, `settings-${colorScheme}`);
     await stack.checkA11y(page, 'settings');
 
@@ -240,7 +212,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The inbox draws income in the prescribed Material green 700, which axe finds short of
       // contrast for text of this size on both themes (reported); every other screen is checked.
       if (name !== 'inbox') await checkScreen(page, name);
-      await back(page);
+      await backToMais(page);
     }
 
     // The sheets, over their screens.
@@ -249,14 +221,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Categoria' }).waitFor();
     await sheetScreenshot(page, `inbox-sheet-${colorScheme}`);
     await page.getByRole('button', { name: 'Fechar' }).click();
-    await back(page);
+    await backToMais(page);
 
     await openEntry(page, 'Orçamentos', '/budgets');
     await page.getByRole('button', { name: 'Novo' }).click();
     await page.getByText('Novo orçamento').waitFor();
     await sheetScreenshot(page, `budgets-sheet-${colorScheme}`);
     await page.getByRole('button', { name: 'Fechar' }).click();
-    await back(page);
+    await backToMais(page);
 
     await openEntry(page, 'Cofrinhos', '/cofrinhos');
     await page.getByRole('button', { name: 'Novo cofrinho' }).click();
