@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, Icon, Menu, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
+import { HelperText, Icon, Menu, ProgressBar, Text, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { CurrencyInputFormatter, digitsOnly, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
+import type { AsyncState } from '@/core/providers/hooks';
 import { Icons } from '@/core/ui/icons';
 
 type FieldProps = TextInputProps & {
@@ -59,6 +60,9 @@ export function CurrencyField({
 
 export type DropdownItem<T> = { value: T; label: string };
 
+/** The entry of a record that is chosen by its id and shown by its name. */
+export const nameById = ({ id, name }: { id: number; name: string }): DropdownItem<number> => ({ value: id, label: name });
+
 /** A full-width drop-down showing the chosen entry, or nothing when none is chosen. */
 export function Dropdown<T>({
   label,
@@ -107,7 +111,39 @@ export function Dropdown<T>({
   );
 }
 
+/**
+ * A drop-down over a list that is loaded for it: a thin progress bar while it loads, the given
+ * failure text when it could not be loaded (nothing can be chosen then), else the drop-down.
+ */
+export function LoadedDropdown<T, V>({
+  label,
+  state,
+  failure,
+  itemOf,
+  value,
+  onChange,
+}: {
+  label: string;
+  state: AsyncState<readonly T[]>;
+  failure: string;
+  itemOf: (element: T) => DropdownItem<V>;
+  value: V | undefined;
+  onChange: (value: V) => void;
+}) {
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.bar}>
+        <ProgressBar indeterminate accessibilityLabel={`Carregando: ${label}`} />
+      </View>
+    );
+  }
+  if (state.kind === 'error') return <Text>{failure}</Text>;
+  return <Dropdown label={label} items={state.data.map(itemOf)} value={value} onChange={onChange} />;
+}
+
 const styles = StyleSheet.create({
+  // On the web the bar fills its parent's height unless held to its own.
+  bar: { height: 4 },
   full: { alignSelf: 'stretch' },
   arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, List, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
-import { Dropdown } from '@/core/ui/fields';
+import { LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
@@ -123,24 +123,8 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
           {MoneyFormatter.formatString(item.amount)}
         </Text>
       ) : null}
-      {accounts.kind === 'loading' ? (
-        <View style={styles.bar}>
-          <ProgressBar indeterminate accessibilityLabel="Carregando contas" />
-        </View>
-      ) : accounts.kind === 'error' ? (
-        <Text>Falha ao carregar contas.</Text>
-      ) : (
-        <Dropdown label="Conta" items={accounts.data.map((a) => ({ value: a.id, label: a.name }))} value={_accountId} onChange={setAccountId} />
-      )}
-      {categories.kind === 'loading' ? (
-        <View style={styles.bar}>
-          <ProgressBar indeterminate accessibilityLabel="Carregando categorias" />
-        </View>
-      ) : categories.kind === 'error' ? (
-        <Text>Falha ao carregar categorias.</Text>
-      ) : (
-        <Dropdown label="Categoria" items={categories.data.map((c) => ({ value: c.id, label: c.name }))} value={_categoryId} onChange={setCategoryId} />
-      )}
+      <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
+      <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
       {_error !== undefined ? <Text style={{ color: theme.colors.error }}>{_error}</Text> : null}
       <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel="Confirmar lançamento">
         {_saving ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
@@ -152,6 +136,4 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
 const styles = StyleSheet.create({
   amount: { fontWeight: '600', alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
-  // On the web the bar fills its parent's height unless held to its own.
-  bar: { height: 4 },
 });

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer, useMounted, type AsyncState } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
-import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
+import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
@@ -110,20 +110,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
           { value: CategoryType.income, label: 'Receita', icon: Icons.southWest, accessibilityLabel: 'Receita' },
         ]}
       />
-      {accounts.kind === 'loading' ? (
-        <ProgressBar indeterminate accessibilityLabel="Carregando contas" />
-      ) : accounts.kind === 'error' ? (
-        <Text>Falha ao carregar contas.</Text>
-      ) : (
-        <_AccountDropdown accounts={accounts.data} value={accountId} onChanged={setAccountId} />
-      )}
-      {categories.kind === 'loading' ? (
-        <ProgressBar indeterminate accessibilityLabel="Carregando categorias" />
-      ) : categories.kind === 'error' ? (
-        <Text>Falha ao carregar categorias.</Text>
-      ) : (
-        <_CategoryDropdown categories={categories.data} value={categoryId} onChanged={setCategoryId} />
-      )}
+      <_AccountDropdown accounts={accounts} value={accountId} onChanged={setAccountId} />
+      <_CategoryDropdown categories={categories} value={categoryId} onChanged={setCategoryId} />
       <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" />
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
@@ -133,20 +121,12 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   );
 };
 
-export function _AccountDropdown({ accounts, value, onChanged }: { accounts: readonly Account[]; value?: number; onChanged: (id: number) => void }) {
-  return <Dropdown label="Conta" items={accounts.map((a) => ({ value: a.id, label: a.name }))} value={value} onChange={onChanged} />;
+export function _AccountDropdown({ accounts, value, onChanged }: { accounts: AsyncState<Account[]>; value?: number; onChanged: (id: number) => void }) {
+  return <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={value} onChange={onChanged} />;
 }
 
-export function _CategoryDropdown({
-  categories,
-  value,
-  onChanged,
-}: {
-  categories: readonly Category[];
-  value?: number;
-  onChanged: (id: number) => void;
-}) {
-  return <Dropdown label="Categoria" items={categories.map((c) => ({ value: c.id, label: c.name }))} value={value} onChange={onChanged} />;
+export function _CategoryDropdown({ categories, value, onChanged }: { categories: AsyncState<Category[]>; value?: number; onChanged: (id: number) => void }) {
+  return <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={value} onChange={onChanged} />;
 }
 
 const styles = StyleSheet.create({
