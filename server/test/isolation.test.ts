@@ -11,6 +11,7 @@ test('a user never sees or touches another user\'s rows', async () => {
     jars: await demo('/cofrinhos'),
     inbox: await demo('/ingest/inbox'),
     review: await demo('/ingest/review'),
+    transactions: await demo('/transactions?voided=include&limit=5'),
   });
   const before = await snapshot();
   assert.ok(before.jars.length >= 2 && before.inbox.length >= 2 && before.review.length >= 2);
@@ -26,6 +27,9 @@ test('a user never sees or touches another user\'s rows', async () => {
     '/ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
     '/ingest/review/:id/approve': before.review.map((i: any) => i.id),
     '/ingest/review/:id/reject': before.review.map((i: any) => i.id),
+    '/transactions/:id/update': before.transactions.map((t: any) => t.id),
+    '/transactions/:id/void': before.transactions.map((t: any) => t.id),
+    '/transactions/:id/restore': before.transactions.map((t: any) => t.id),
   };
   assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
   for (const [route, ids] of Object.entries(targets)) {

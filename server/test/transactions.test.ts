@@ -23,7 +23,8 @@ test('both request bodies book a transaction, answered in the list form', async 
   assert.deepEqual(
     { ...t, id: 0, uuid: '' },
     { id: 0, uuid: '', description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
-      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado') },
+      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
+      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false },
   );
   assert.ok(Number.isInteger(t.id) && t.uuid.length > 0);
 

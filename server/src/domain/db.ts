@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { searchText } from '../lib/text.ts';
 
 export type DB = Database.Database;
 
@@ -21,8 +22,82 @@ export function prep(db: DB, sql: string): Database.Statement {
   return st;
 }
 
+// The search index is keyed like the paging cursor, (day since 1900-01-01) × 2^32 + id, and each row names its
+// owner in a column of its own, so a search asks for one user's rows without touching anyone else's.
+const searchKey = (row: string) => `(unixepoch(${row}date) / 86400 + 25567) * 4294967296 + ${row}id`;
+const searchOwner = (row: string) => `'u' || ${row}user_id || '.'`;
+const SEARCH_ROWS = `INSERT INTO transaction_search (rowid, body, owner) SELECT ${searchKey('')} AS k, search_text, ${searchOwner('')} FROM transactions`;
+
+/**
+ * Adds new transactions to the search index: one, or all of a user's. Inserts do this themselves rather than by
+ * trigger, and a bulk insert once at its end: FTS5 flushes what it holds at every statement savepoint after its
+ * first write in a transaction, so indexing row by row among other writes would write one index segment per row.
+ */
+export function indexForSearch(db: DB, only: { transactionId: number } | { userId: number }): void {
+  if ('transactionId' in only) prep(db, `${SEARCH_ROWS} WHERE id = ?`).run(only.transactionId);
+  else prep(db, `${SEARCH_ROWS} WHERE user_id = ? ORDER BY k`).run(only.userId);
+}
+
+/** Corrections, the search and receipts by QR code: the table is rebuilt, as SQLite cannot widen a CHECK in place. */
+function correctionsAndSearch(db: DB): void {
+  db.exec(`
+  CREATE TABLE transactions_next (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    uuid         TEXT NOT NULL,
+    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    category_id  INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+    description  TEXT NOT NULL,
+    merchant     TEXT,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    kind         TEXT NOT NULL CHECK (kind IN ('income','expense')),
+    date         TEXT NOT NULL,
+    source       TEXT NOT NULL CHECK (source IN ('manual','ocr','qr','push','ofx','openfinance')),
+    -- the NFC-e access key of a receipt read from its QR code
+    access_key   TEXT CHECK (access_key IS NULL OR (source = 'qr' AND length(access_key) = 44)),
+    -- description and merchant folded for the search (no accents, lower case)
+    search_text  TEXT NOT NULL DEFAULT '',
+    -- a voided transaction stays on record but out of every balance and sum
+    voided_at    TEXT,
+    created_at   TEXT NOT NULL,
+    UNIQUE (user_id, uuid)
+  );
+  INSERT INTO transactions_next (id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
+    SELECT id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_next RENAME TO transactions;
+
+  -- Keyset paging walks these backwards from the cursor: the list, and the list filtered by kind, account or
+  -- category. In ascending order, as rows mostly arrive in it: new ones are appended, not wedged in.
+  CREATE INDEX transactions_page ON transactions(user_id, date, id);
+  CREATE INDEX transactions_kind ON transactions(user_id, kind, date, id);
+  CREATE INDEX transactions_account ON transactions(account_id, date, id);
+  CREATE INDEX transactions_category ON transactions(user_id, category_id, date, id);
+  CREATE INDEX transactions_voided ON transactions(user_id, date, id) WHERE voided_at IS NOT NULL;
+  -- where a transaction came from, when a capture booked it
+  CREATE UNIQUE INDEX captures_transaction ON captures(transaction_id) WHERE transaction_id IS NOT NULL;
+  `);
+  const fill = db.prepare('UPDATE transactions SET search_text = ? WHERE id = ?');
+  for (const [id, description, merchant] of db.prepare('SELECT id, description, merchant FROM transactions').raw(true).all() as Array<[number, string, string | null]>) {
+    fill.run(searchText(description, merchant), id);
+  }
+  // Trigrams of the folded text: any substring of three characters or more is found in the index.
+  db.exec(`
+  CREATE VIRTUAL TABLE transaction_search USING fts5(body, owner, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+  ${SEARCH_ROWS} ORDER BY k;
+  -- edits and deletions, however they come (a cascade too), keep the index in step
+  CREATE TRIGGER transactions_search_update AFTER UPDATE OF date, search_text ON transactions BEGIN
+    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
+    INSERT INTO transaction_search (rowid, body, owner) VALUES (${searchKey('NEW.')}, NEW.search_text, ${searchOwner('NEW.')});
+  END;
+  CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
+  END;
+  `);
+}
+
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Array<string | ((db: DB) => void)> = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -188,6 +263,7 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET family_id = id;
   CREATE INDEX sessions_family ON sessions(family_id);
   `,
+  correctionsAndSearch,
 ];
 
 export interface OpenedDb {
@@ -206,19 +282,25 @@ export function openDatabase(file: string): OpenedDb {
     // may lose the last commits on an OS crash, FULL syncs the log on every commit.
     db.pragma('synchronous = FULL');
   }
-  db.pragma('foreign_keys = ON');
   // 64 MB of page cache: a large ledger's paging index stays in memory instead of being re-read.
   db.pragma('cache_size = -65536');
 
   // The version is read inside the write lock, so two processes opening a new file migrate it once.
+  // Foreign keys are off meanwhile: rebuilding a table must not fire the ON DELETE actions of the rows it copies.
   const migrate = db.transaction((): number => {
     const version = db.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v]!);
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
     }
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length > 0) throw new Error(`migration left ${broken.length} dangling references`);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
     return version;
   });
+  db.pragma('foreign_keys = OFF');
   const version = migrate.immediate();
+  db.pragma('foreign_keys = ON');
   return { db, created: version === 0 };
 }

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
-import { prep, type DB } from './db.ts';
+import { indexForSearch, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
-import { epochDay, fromEpochDay } from '../lib/dates.ts';
-import { validationError, type ApiError } from '../lib/errors.ts';
+import { conflict, notFound, validationError, type ApiError } from '../lib/errors.ts';
+import { searchText } from '../lib/text.ts';
 import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 
 export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
 export type AccountType = (typeof ACCOUNT_TYPES)[number];
 
-export const TX_SOURCES = ['manual', 'ocr', 'push', 'ofx', 'openfinance'] as const;
+export const TX_SOURCES = ['manual', 'ocr', 'qr', 'push', 'ofx', 'openfinance'] as const;
 export type TxSource = (typeof TX_SOURCES)[number];
 export type TxKind = 'income' | 'expense';
 
@@ -36,12 +36,12 @@ export interface AccountRow {
   balance_cents: number;
 }
 
-// Balance = opening + income − expense − money moved into jars + money taken out of them.
+// Balance = opening + income − expense − money moved into jars + money taken out of them; voided rows do not count.
 const ACCOUNT_SELECT = `
   SELECT a.id, a.name, a.type, a.opening_cents, a.institution, a.currency, a.color, a.icon,
          a.opening_cents
          + COALESCE((SELECT SUM(CASE WHEN t.kind = 'income' THEN t.amount_cents ELSE -t.amount_cents END)
-                       FROM transactions t WHERE t.account_id = a.id), 0)
+                       FROM transactions t WHERE t.account_id = a.id AND t.voided_at IS NULL), 0)
          - COALESCE((SELECT SUM(m.amount_cents) FROM cofrinho_moves m WHERE m.account_id = a.id), 0)
          AS balance_cents
     FROM accounts a`;
@@ -103,12 +103,14 @@ export interface NewTransaction {
   kind: TxKind;
   date: string;
   source: TxSource;
+  /** NFC-e access key, for a receipt read from its QR code. */
+  accessKey?: string | null;
 }
 
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
   const info = prep(db, `INSERT INTO transactions
-         (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+         (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, access_key, search_text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       userId,
       t.uuid ?? crypto.randomUUID(),
@@ -120,19 +122,26 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
       t.kind,
       t.date,
       t.source,
+      t.accessKey ?? null,
+      searchText(t.description, t.merchant),
       createdAt,
     );
-  return Number(info.lastInsertRowid);
+  const id = Number(info.lastInsertRowid);
+  indexForSearch(db, { transactionId: id });
+  return id;
 }
 
 // Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
 // instead of two keeps a page of the ledger cheap to serve.
-const TX_SELECT = `
-  SELECT t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
-         t.merchant, t.account_id, t.category_id
-    FROM transactions t LEFT JOIN categories c ON c.id = t.category_id`;
+export const TX_COLUMNS = `t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
+         t.merchant, t.account_id, t.category_id, a.name AS account_name, t.access_key, t.voided_at,
+         k.status AS capture_status, k.institution AS capture_institution`;
+export const TX_JOINS = `JOIN accounts a ON a.id = t.account_id
+    LEFT JOIN categories c ON c.id = t.category_id
+    LEFT JOIN captures k ON k.transaction_id = t.id`;
+export const TX_SELECT = `SELECT ${TX_COLUMNS} FROM transactions t ${TX_JOINS}`;
 
-type TxRow = [
+export type TxRow = [
   id: number,
   uuid: string,
   description: string,
@@ -144,7 +153,33 @@ type TxRow = [
   merchant: string | null,
   accountId: number,
   categoryId: number | null,
+  accountName: string,
+  accessKey: string | null,
+  voidedAt: string | null,
+  captureStatus: string | null,
+  captureInstitution: string | null,
 ];
+
+export type OriginKind = 'manual' | 'notification' | 'review' | 'qr_receipt' | 'photo_receipt' | 'ofx_import' | 'open_finance';
+
+/** Where a transaction came from; a capture that booked it says which bank and whether it came through review. */
+function originJson(r: TxRow): { kind: OriginKind; institution: string | null; access_key: string | null } {
+  const plain = (kind: OriginKind) => ({ kind, institution: null, access_key: null });
+  switch (r[6]) {
+    case 'push':
+      return { kind: r[14] === 'approved' ? 'review' : 'notification', institution: r[15], access_key: null };
+    case 'qr':
+      return { kind: 'qr_receipt', institution: null, access_key: r[12] };
+    case 'ocr':
+      return plain('photo_receipt');
+    case 'ofx':
+      return plain('ofx_import');
+    case 'openfinance':
+      return plain('open_finance');
+    default:
+      return plain('manual');
+  }
+}
 
 export function transactionJson(r: TxRow) {
   return {
@@ -159,17 +194,16 @@ export function transactionJson(r: TxRow) {
     merchant: r[8],
     account_id: r[9],
     category_id: r[10],
+    account_name: r[11],
+    origin: originJson(r),
+    voided: r[13] !== null,
   };
 }
 
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
-const TX_BY_ID = `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`;
-const TX_FIRST_PAGE = `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`;
-const TX_NEXT_PAGE = `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?) ORDER BY t.date DESC, t.id DESC LIMIT ?`;
-
 export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
-  const row = prep(db, TX_BY_ID).raw(true).get(id, userId) as TxRow | undefined;
+  const row = prep(db, `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`).raw(true).get(id, userId) as TxRow | undefined;
   return row && transactionJson(row);
 }
 
@@ -180,55 +214,73 @@ export function transactionOrFail(db: DB, userId: number, id: number): Transacti
   return tx;
 }
 
-// A cursor packs the last row's (date, id) into one integer: day number × 2^32 + id.
-// It stays an integer below 2^53 for any date up to the year 7700 and ids below 2^32.
-const ID_SPACE = 2 ** 32;
-
-export function encodeCursor(date: string, id: number): number {
-  return epochDay(date) * ID_SPACE + id;
+export interface TransactionChange {
+  amountCents?: number;
+  date?: string;
+  description?: string;
+  accountId?: number;
+  categoryId?: number;
 }
 
-export function decodeCursor(cursor: number): { date: string; id: number } | null {
-  if (!Number.isSafeInteger(cursor) || cursor < 0) return null;
-  const id = cursor % ID_SPACE;
-  const day = Math.floor(cursor / ID_SPACE);
-  if (id === 0) return null;
-  return { date: fromEpochDay(day), id };
+interface StoredTransaction {
+  id: number;
+  kind: TxKind;
+  description: string;
+  merchant: string | null;
+  voided_at: string | null;
 }
 
-/** One page, newest first by (date, id), resuming strictly after the cursor's row.
- * The row-value comparison lets SQLite seek into the index instead of scanning from the top. */
-export function listTransactionsPage(
-  db: DB,
-  userId: number,
-  limit: number,
-  after: { date: string; id: number } | null,
-): { items: TransactionJson[]; nextCursor: number | null } {
-  const rows = (
-    after
-      ? prep(db, TX_NEXT_PAGE).raw(true).all(userId, after.date, after.id, limit + 1)
-      : prep(db, TX_FIRST_PAGE).raw(true).all(userId, limit + 1)
-  ) as TxRow[];
-  const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
-  const last = page[page.length - 1];
-  return {
-    items: page.map(transactionJson),
-    nextCursor: more && last ? encodeCursor(last[5], last[0]) : null,
-  };
+function storedOrFail(db: DB, userId: number, id: number): StoredTransaction {
+  const row = prep(db, 'SELECT id, kind, description, merchant, voided_at FROM transactions WHERE id = ? AND user_id = ?')
+    .get(id, userId) as StoredTransaction | undefined;
+  if (!row) throw notFound('Lançamento não encontrado.');
+  return row;
 }
 
-/** Income and expense of the user's transactions between two ISO dates, both included. */
+/** Applies the fields given, checked like a new transaction's; a voided one must be restored first. */
+export function updateTransaction(db: DB, userId: number, id: number, change: TransactionChange): TransactionJson {
+  const row = storedOrFail(db, userId, id);
+  if (row.voided_at !== null) {
+    throw conflict('transaction_voided', 'Este lançamento foi excluído. Desfaça a exclusão antes de editá-lo.');
+  }
+  const errors: Record<string, string> = {};
+  if (change.accountId !== undefined && !accountRef(db, userId, change.accountId)) errors.account_id = 'Conta não encontrada.';
+  if (change.categoryId !== undefined) {
+    const category = categoryOf(db, userId, change.categoryId);
+    if (!category) errors.category_id = 'Categoria não encontrada.';
+    else if (category.type !== kindToCategoryType(row.kind)) errors.category_id = categoryMismatch(row.kind).message;
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  const description = change.description ?? row.description;
+  prep(db, `UPDATE transactions
+       SET amount_cents = COALESCE(?, amount_cents), date = COALESCE(?, date), description = ?, search_text = ?,
+           account_id = COALESCE(?, account_id), category_id = COALESCE(?, category_id)
+     WHERE id = ?`)
+    .run(change.amountCents ?? null, change.date ?? null, description, searchText(description, row.merchant),
+      change.accountId ?? null, change.categoryId ?? null, id);
+  return transactionOrFail(db, userId, id);
+}
+
+/** Voids or restores; asking for the state the transaction is already in changes nothing. */
+export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): TransactionJson {
+  const row = storedOrFail(db, userId, id);
+  if ((row.voided_at !== null) !== voided) {
+    prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?').run(voided ? at : null, id);
+  }
+  return transactionOrFail(db, userId, id);
+}
+
+/** Income and expense of the user's transactions between two ISO dates, both included; voided ones left out. */
 export function periodTotals(db: DB, userId: number, first: string, last: string): { income: number; expense: number } {
   return prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
               COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
-         FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ?`)
+         FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ? AND voided_at IS NULL`)
     .get(userId, first, last) as { income: number; expense: number };
 }
 
-/** A transaction of that kind, amount and day exists (a receipt about to be booked twice). */
+/** A live expense of that amount on that day exists (a receipt about to be booked twice). */
 export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: string): boolean {
-  return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? LIMIT 1")
+  return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? AND voided_at IS NULL LIMIT 1")
     .get(userId, amountCents, date) !== undefined;
 }
 

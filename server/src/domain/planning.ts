@@ -18,7 +18,7 @@ export function budgetsFor(db: DB, userId: number, month: string, onlyId?: numbe
   return prep(db, `SELECT b.id, b.category_id, c.name AS category_name, b.period, b.reference, b.limit_cents,
               COALESCE((SELECT SUM(t.amount_cents) FROM transactions t
                          WHERE t.user_id = b.user_id AND t.category_id = b.category_id AND t.kind = 'expense'
-                           AND t.date BETWEEN ? AND ?), 0) AS spent_cents
+                           AND t.date BETWEEN ? AND ? AND t.voided_at IS NULL), 0) AS spent_cents
          FROM budgets b JOIN categories c ON c.id = b.category_id
         WHERE b.user_id = ? AND b.period = 'monthly' AND b.reference = ? AND (? IS NULL OR b.id = ?)
         ORDER BY b.id`)
@@ -113,7 +113,7 @@ export function totalsByCategory(db: DB, userId: number, month: string): Categor
               COALESCE(c.type, CASE t.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
               SUM(t.amount_cents) AS total_cents
          FROM transactions t LEFT JOIN categories c ON c.id = t.category_id
-        WHERE t.user_id = ? AND t.date BETWEEN ? AND ?
+        WHERE t.user_id = ? AND t.date BETWEEN ? AND ? AND t.voided_at IS NULL
         GROUP BY t.category_id, CASE WHEN t.category_id IS NULL THEN t.kind END
         ORDER BY total_cents DESC, category`)
     .all(userId, first, last) as CategoryTotalRow[];

@@ -41,6 +41,15 @@ export const Transaction = Type.Object({
   merchant: nullable(Type.String()),
   account_id: Id,
   category_id: nullable(Id),
+  account_name: Type.String(),
+  origin: Type.Object({
+    kind: Type.Enum(['manual', 'notification', 'review', 'qr_receipt', 'photo_receipt', 'ofx_import', 'open_finance']),
+    /** The bank whose notification booked it, when a capture did. */
+    institution: nullable(Type.String()),
+    /** The NFC-e access key of a receipt read from its QR code. */
+    access_key: nullable(Type.String()),
+  }),
+  voided: Type.Boolean(),
 });
 
 export const Account = Type.Object({

@@ -145,6 +145,23 @@ export const monthQuery = Type.String({
   [MESSAGES]: { required: MONTH_MSG, invalid: MONTH_MSG },
 });
 
+/** A record id in a query string; the handler checks that it is the user's. */
+export function queryId(label: string) {
+  const message = `${capital(label)} inválida.`;
+  return Type.String({ pattern: '^[1-9][0-9]{0,14}$', [MESSAGES]: { required: message, invalid: message } });
+}
+
+/** A calendar day in a query string: 2025-02-30 is refused, never rolled over. */
+export function queryDate(label: string) {
+  const message = `${capital(label)} inválida. Use AAAA-MM-DD (ex.: 2024-05-31).`;
+  return Type.String({ format: 'calendar-date', [MESSAGES]: { required: message, invalid: message } });
+}
+
+/** Free text in a query string, up to a length. */
+export function queryText(label: string, opts: { max: number }) {
+  return Type.String({ maxLength: opts.max, [MESSAGES]: textMessages(label, opts.max) });
+}
+
 const MAX_PAGE = 100;
 const DEFAULT_PAGE = 30;
 
