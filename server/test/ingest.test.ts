@@ -53,7 +53,8 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
     { ...ok.body.data, id: 0, uuid: '' },
     { id: 0, uuid: '', description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
       category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
-      account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false },
+      account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
+      bill_month: null, installment: null },
   );
   const twice = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(twice.status, 409);

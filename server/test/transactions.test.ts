@@ -24,7 +24,8 @@ test('both request bodies book a transaction, answered in the list form', async 
     { ...t, id: 0, uuid: '' },
     { id: 0, uuid: '', description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
       category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
-      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false },
+      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
+      bill_month: null, installment: null },
   );
   assert.ok(Number.isInteger(t.id) && t.uuid.length > 0);
 

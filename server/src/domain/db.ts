@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { searchText } from '../lib/text.ts';
+import { billMonthOf } from '../lib/billing.ts';
 
 export type DB = Database.Database;
 
@@ -94,6 +95,37 @@ function correctionsAndSearch(db: DB): void {
     DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
   END;
   `);
+}
+
+/** Card bills, bill payments and installments; a card's existing purchases are put in their bills. */
+function cardBills(db: DB): void {
+  db.exec(`
+  -- the reference month of the card bill a row belongs to (rows of a card's account only)
+  ALTER TABLE transactions ADD COLUMN bill_month TEXT;
+  -- the two rows of one transfer (a bill payment) share it; transfers count in balances, never in sums
+  ALTER TABLE transactions ADD COLUMN transfer_group TEXT;
+  -- the installments of one purchase share it
+  ALTER TABLE transactions ADD COLUMN installment_group TEXT;
+  ALTER TABLE transactions ADD COLUMN installment_number INTEGER;
+  ALTER TABLE transactions ADD COLUMN installment_count INTEGER;
+  -- the month a row counts in for the summary, budgets and reports: its bill's, else its own
+  ALTER TABLE transactions ADD COLUMN month TEXT GENERATED ALWAYS AS (COALESCE(bill_month, substr(date, 1, 7))) VIRTUAL;
+  CREATE INDEX transactions_month ON transactions(user_id, month);
+  CREATE INDEX transactions_bill ON transactions(account_id, bill_month);
+  CREATE INDEX transactions_installments ON transactions(installment_group) WHERE installment_group IS NOT NULL;
+  CREATE INDEX transactions_transfers ON transactions(transfer_group) WHERE transfer_group IS NOT NULL;
+  CREATE INDEX credit_cards_account ON credit_cards(account_id);
+  `);
+  const cards = db.prepare(`SELECT account_id, closing_day, due_day FROM credit_cards
+      WHERE id IN (SELECT MIN(id) FROM credit_cards WHERE account_id IS NOT NULL GROUP BY account_id)`)
+    .all() as Array<{ account_id: number; closing_day: number; due_day: number }>;
+  const rows = db.prepare('SELECT id, date FROM transactions WHERE account_id = ?');
+  const set = db.prepare('UPDATE transactions SET bill_month = ? WHERE id = ?');
+  for (const card of cards) {
+    for (const r of rows.all(card.account_id) as Array<{ id: number; date: string }>) {
+      set.run(billMonthOf({ closingDay: card.closing_day, dueDay: card.due_day }, r.date), r.id);
+    }
+  }
 }
 
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
@@ -264,6 +296,7 @@ const MIGRATIONS: Array<string | ((db: DB) => void)> = [
   CREATE INDEX sessions_family ON sessions(family_id);
   `,
   correctionsAndSearch,
+  cardBills,
 ];
 
 export interface OpenedDb {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { indexForSearch, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
-import { conflict, notFound, validationError, type ApiError } from '../lib/errors.ts';
+import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
 import { searchText } from '../lib/text.ts';
+import { billMonthOf, installmentOf, splitInstallments, type CardDays } from '../lib/billing.ts';
 import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 
 export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
@@ -105,12 +106,32 @@ export interface NewTransaction {
   source: TxSource;
   /** NFC-e access key, for a receipt read from its QR code. */
   accessKey?: string | null;
+  /** The card bill it goes in; by default the bill of its day, on a card's account. */
+  billMonth?: string;
+  installment?: { group: string; number: number; count: number };
+  /** Shared by the two rows of a transfer. */
+  transferGroup?: string;
+}
+
+/** The closing and due days of the card whose account this is (the first card, should several share it). */
+export function cardDaysOfAccount(db: DB, accountId: number): CardDays | undefined {
+  const row = prep(db, 'SELECT closing_day, due_day FROM credit_cards WHERE account_id = ? ORDER BY id LIMIT 1').get(accountId) as
+    | { closing_day: number; due_day: number }
+    | undefined;
+  return row && { closingDay: row.closing_day, dueDay: row.due_day };
+}
+
+/** The bill a row on that account and day goes in, or null off a card's account. */
+function billMonthFor(db: DB, accountId: number, date: string): string | null {
+  const card = cardDaysOfAccount(db, accountId);
+  return card ? billMonthOf(card, date) : null;
 }
 
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
   const info = prep(db, `INSERT INTO transactions
-         (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, access_key, search_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+         (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, access_key, search_text,
+          bill_month, installment_group, installment_number, installment_count, transfer_group, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       userId,
       t.uuid ?? crypto.randomUUID(),
@@ -124,6 +145,11 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
       t.source,
       t.accessKey ?? null,
       searchText(t.description, t.merchant),
+      t.billMonth ?? billMonthFor(db, t.accountId, t.date),
+      t.installment?.group ?? null,
+      t.installment?.number ?? null,
+      t.installment?.count ?? null,
+      t.transferGroup ?? null,
       createdAt,
     );
   const id = Number(info.lastInsertRowid);
@@ -131,11 +157,41 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
   return id;
 }
 
+export const MAX_INSTALLMENTS = 24;
+
+/**
+ * A card purchase in `count` installments: one row per bill from the purchase's on, linked by a group id, the
+ * cents split so they add up to the amount (the remainder in the first). Returns the first installment's id.
+ */
+export function insertInstallments(db: DB, userId: number, t: NewTransaction, count: number, createdAt: string): number {
+  if (count === 1) return insertTransaction(db, userId, t, createdAt);
+  const card = cardDaysOfAccount(db, t.accountId);
+  const errors: Record<string, string> = {};
+  if (!card) errors.installments = 'Parcelas só em compras no cartão de crédito: escolha a conta de um cartão.';
+  else if (t.kind !== 'expense') errors.installments = 'Só compras (despesas) podem ser parceladas.';
+  else if (t.amountCents < count) errors.installments = `O valor é pequeno demais para ${count} parcelas.`;
+  if (!card || Object.keys(errors).length > 0) throw validationError(errors);
+  const group = crypto.randomUUID();
+  const ids = splitInstallments(t.amountCents, count).map((cents, i) => {
+    const { date, billMonth } = installmentOf(card, t.date, i + 1);
+    return insertTransaction(db, userId, {
+      ...t,
+      uuid: t.uuid && `${t.uuid}/${i + 1}`,
+      amountCents: cents,
+      date,
+      billMonth,
+      installment: { group, number: i + 1, count },
+    }, createdAt);
+  });
+  return ids[0]!;
+}
+
 // Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
 // instead of two keeps a page of the ledger cheap to serve.
 export const TX_COLUMNS = `t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
          t.merchant, t.account_id, t.category_id, a.name AS account_name, t.access_key, t.voided_at,
-         k.status AS capture_status, k.institution AS capture_institution`;
+         k.status AS capture_status, k.institution AS capture_institution, t.bill_month, t.installment_group,
+         t.installment_number, t.installment_count, t.transfer_group`;
 export const TX_JOINS = `JOIN accounts a ON a.id = t.account_id
     LEFT JOIN categories c ON c.id = t.category_id
     LEFT JOIN captures k ON k.transaction_id = t.id`;
@@ -158,13 +214,27 @@ export type TxRow = [
   voidedAt: string | null,
   captureStatus: string | null,
   captureInstitution: string | null,
+  billMonth: string | null,
+  installmentGroup: string | null,
+  installmentNumber: number | null,
+  installmentCount: number | null,
+  transferGroup: string | null,
 ];
 
-export type OriginKind = 'manual' | 'notification' | 'review' | 'qr_receipt' | 'photo_receipt' | 'ofx_import' | 'open_finance';
+export type OriginKind =
+  | 'manual'
+  | 'notification'
+  | 'review'
+  | 'qr_receipt'
+  | 'photo_receipt'
+  | 'ofx_import'
+  | 'open_finance'
+  | 'bill_payment';
 
 /** Where a transaction came from; a capture that booked it says which bank and whether it came through review. */
 function originJson(r: TxRow): { kind: OriginKind; institution: string | null; access_key: string | null } {
   const plain = (kind: OriginKind) => ({ kind, institution: null, access_key: null });
+  if (r[20] !== null) return plain('bill_payment');
   switch (r[6]) {
     case 'push':
       return { kind: r[14] === 'approved' ? 'review' : 'notification', institution: r[15], access_key: null };
@@ -197,6 +267,8 @@ export function transactionJson(r: TxRow) {
     account_name: r[11],
     origin: originJson(r),
     voided: r[13] !== null,
+    bill_month: r[16],
+    installment: r[17] === null ? null : { number: r[18]!, count: r[19]!, group_id: r[17] },
   };
 }
 
@@ -225,23 +297,53 @@ export interface TransactionChange {
 interface StoredTransaction {
   id: number;
   kind: TxKind;
+  account_id: number;
+  date: string;
   description: string;
   merchant: string | null;
   voided_at: string | null;
+  installment_group: string | null;
+  transfer_group: string | null;
 }
 
 function storedOrFail(db: DB, userId: number, id: number): StoredTransaction {
-  const row = prep(db, 'SELECT id, kind, description, merchant, voided_at FROM transactions WHERE id = ? AND user_id = ?')
+  const row = prep(db, `SELECT id, kind, account_id, date, description, merchant, voided_at, installment_group, transfer_group
+         FROM transactions WHERE id = ? AND user_id = ?`)
     .get(id, userId) as StoredTransaction | undefined;
   if (!row) throw notFound('Lançamento não encontrado.');
   return row;
 }
 
-/** Applies the fields given, checked like a new transaction's; a voided one must be restored first. */
+const notEditable = (message: string): ApiError => new ApiError(409, 'not_editable', message);
+
+/** The rows that stand or fall together: every installment of a purchase, both legs of a transfer, else itself. */
+function linkedIds(db: DB, row: StoredTransaction): number[] {
+  if (row.installment_group !== null) {
+    return prep(db, 'SELECT id FROM transactions WHERE installment_group = ?').pluck().all(row.installment_group) as number[];
+  }
+  if (row.transfer_group !== null) {
+    return prep(db, 'SELECT id FROM transactions WHERE transfer_group = ?').pluck().all(row.transfer_group) as number[];
+  }
+  return [row.id];
+}
+
+/**
+ * Applies the fields given, checked like a new transaction's; a voided one must be restored first. An installment
+ * takes a new description or category for the whole purchase, but not an amount, date or account of its own
+ * (they follow from the purchase and its bills); a bill payment is not edited, it is voided and made again.
+ */
 export function updateTransaction(db: DB, userId: number, id: number, change: TransactionChange): TransactionJson {
   const row = storedOrFail(db, userId, id);
   if (row.voided_at !== null) {
     throw conflict('transaction_voided', 'Este lançamento foi excluído. Desfaça a exclusão antes de editá-lo.');
+  }
+  if (row.transfer_group !== null) {
+    throw notEditable('Um pagamento de fatura não se edita: exclua-o e pague de novo.');
+  }
+  if (row.installment_group !== null && (change.amountCents !== undefined || change.date !== undefined || change.accountId !== undefined)) {
+    throw notEditable(
+      'Valor, data e conta de uma compra parcelada não se alteram por parcela: exclua a compra e lance de novo. Descrição e categoria valem para todas as parcelas.',
+    );
   }
   const errors: Record<string, string> = {};
   if (change.accountId !== undefined && !accountRef(db, userId, change.accountId)) errors.account_id = 'Conta não encontrada.';
@@ -252,52 +354,54 @@ export function updateTransaction(db: DB, userId: number, id: number, change: Tr
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
   const description = change.description ?? row.description;
-  prep(db, `UPDATE transactions
-       SET amount_cents = COALESCE(?, amount_cents), date = COALESCE(?, date), description = ?, search_text = ?,
-           account_id = COALESCE(?, account_id), category_id = COALESCE(?, category_id)
-     WHERE id = ?`)
-    .run(change.amountCents ?? null, change.date ?? null, description, searchText(description, row.merchant),
-      change.accountId ?? null, change.categoryId ?? null, id);
-  return transactionOrFail(db, userId, id);
-}
-
-/** Voids or restores; asking for the state the transaction is already in changes nothing. */
-export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): TransactionJson {
-  const row = storedOrFail(db, userId, id);
-  if ((row.voided_at !== null) !== voided) {
-    prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?').run(voided ? at : null, id);
+  if (row.installment_group !== null) {
+    prep(db, 'UPDATE transactions SET description = ?, search_text = ?, category_id = COALESCE(?, category_id) WHERE installment_group = ?')
+      .run(description, searchText(description, row.merchant), change.categoryId ?? null, row.installment_group);
+  } else {
+    // a row moves to the bill of its new day or account
+    const accountId = change.accountId ?? row.account_id;
+    const date = change.date ?? row.date;
+    prep(db, `UPDATE transactions
+         SET amount_cents = COALESCE(?, amount_cents), date = ?, description = ?, search_text = ?, account_id = ?,
+             category_id = COALESCE(?, category_id), bill_month = ?
+       WHERE id = ?`)
+      .run(change.amountCents ?? null, date, description, searchText(description, row.merchant), accountId,
+        change.categoryId ?? null, billMonthFor(db, accountId, date), id);
   }
   return transactionOrFail(db, userId, id);
 }
 
-/** Income and expense of the user's transactions between two ISO dates, both included; voided ones left out. */
-export function periodTotals(db: DB, userId: number, first: string, last: string): { income: number; expense: number } {
-  return prep(db, `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
-              COALESCE(SUM(CASE WHEN kind = 'expense' THEN amount_cents END), 0) AS expense
-         FROM transactions WHERE user_id = ? AND date BETWEEN ? AND ? AND voided_at IS NULL`)
-    .get(userId, first, last) as { income: number; expense: number };
+/**
+ * Voids or restores, together with what stands or falls with it (all installments of a purchase, both legs of a
+ * bill payment); asking for the state it is already in changes nothing.
+ */
+export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): TransactionJson {
+  const row = storedOrFail(db, userId, id);
+  if ((row.voided_at !== null) !== voided) {
+    const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
+    for (const target of linkedIds(db, row)) update.run(voided ? at : null, target);
+  }
+  return transactionOrFail(db, userId, id);
+}
+
+/**
+ * What counts in a month's sums (summary, budgets, reports): live rows that are not transfers, in the month they
+ * count in, which for a card's purchase is the month of its bill.
+ */
+export const COUNTED = 't.voided_at IS NULL AND t.transfer_group IS NULL';
+
+/** Income and expense of the user's month. */
+export function monthTotals(db: DB, userId: number, month: string): { income: number; expense: number } {
+  return prep(db, `SELECT COALESCE(SUM(CASE WHEN t.kind = 'income' THEN t.amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN t.kind = 'expense' THEN t.amount_cents END), 0) AS expense
+         FROM transactions t WHERE t.user_id = ? AND t.month = ? AND ${COUNTED}`)
+    .get(userId, month) as { income: number; expense: number };
 }
 
 /** A live expense of that amount on that day exists (a receipt about to be booked twice). */
 export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: string): boolean {
   return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? AND voided_at IS NULL LIMIT 1")
     .get(userId, amountCents, date) !== undefined;
-}
-
-export interface CreditCardRow {
-  id: number;
-  name: string;
-  brand: string | null;
-  limit_cents: number;
-  closing_day: number;
-  due_day: number;
-  account_id: number | null;
-}
-
-export function listCreditCards(db: DB, userId: number): CreditCardRow[] {
-  return prep(db, `SELECT id, name, brand, limit_cents, closing_day, due_day, account_id
-         FROM credit_cards WHERE user_id = ? ORDER BY id`)
-    .all(userId) as CreditCardRow[];
 }
 
 /** Checks that referenced rows are the user's and fit the transaction; throws 422 naming the field. */

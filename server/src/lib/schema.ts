@@ -106,6 +106,12 @@ export function id(label: string) {
 
 export const toId = (v: number | string): number => Number(v);
 
+/** A JSON integer within bounds. */
+export function integer(label: string, opts: { min: number; max: number }) {
+  const message = `${capital(label)}: informe um número inteiro de ${opts.min} a ${opts.max}.`;
+  return Type.Integer({ minimum: opts.min, maximum: opts.max, [MESSAGES]: { required: message, invalid: message } });
+}
+
 export function isoDate(label: string) {
   return Type.String({
     format: 'calendar-date',
@@ -185,6 +191,12 @@ export function cursorValue(raw: string | undefined): number | null {
 export const cursorError = (): ApiError => validationError({ cursor: CURSOR_MSG });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+/** An id and a "YYYY-MM" month in the path (a card's bill). */
+export const IdMonthParams = Type.Object({
+  id: IdParams.properties.id,
+  month: Type.String({ pattern: '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$' }),
+});
 
 const KEY_MSG = 'Idempotency-Key inválida (até 128 letras, dígitos, ".", "_", ":" ou "-").';
 const idempotencyKeyHeader = Type.String({

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { ApiError, conflict, validationError } from '../lib/errors.ts';
 import { formatCents, toCents } from '../lib/money.ts';
-import { localDate, localMonth, monthRange } from '../lib/dates.ts';
+import { localDate, localMonth } from '../lib/dates.ts';
 import {
+  IdMonthParams,
   IdParams,
   NoBody,
   OptionalKeyHeaders,
@@ -12,6 +13,7 @@ import {
   cursorError,
   cursorValue,
   id,
+  integer,
   isoDate,
   optional,
   pageLimit,
@@ -27,7 +29,7 @@ import {
 } from '../lib/schema.ts';
 import { accessKeyCheckDigit } from '../lib/nfce.ts';
 import { foldSearch } from '../lib/text.ts';
-import { Account, Category, CreditCard, Summary, Transaction, data, failures, page } from '../lib/replies.ts';
+import { Account, Bill, Category, CreditCard, Summary, Transaction, data, failures, page } from '../lib/replies.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import {
   ACCOUNT_TYPES,
@@ -38,17 +40,18 @@ import {
   categoryMismatch,
   checkAccountAndCategory,
   defaultAccountId,
+  MAX_INSTALLMENTS,
   insertAccount,
-  insertTransaction,
+  insertInstallments,
   listAccounts,
-  listCreditCards,
-  periodTotals,
+  monthTotals,
   setVoided,
   transactionOrFail,
   updateTransaction,
   type NewTransaction,
 } from '../domain/ledger.ts';
 import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { billJson, billTransactions, cardBill, cardBills, cardJson, creditCardOrFail, listCreditCards, payBill } from '../domain/cards.ts';
 import { FALLBACK_CATEGORY, categoryByName, categoryOf, kindToCategoryType, listCategories } from '../domain/categories.ts';
 import { jarsBalance } from '../domain/planning.ts';
 import type { DB } from '../domain/db.ts';
@@ -80,6 +83,8 @@ const SimpleTransaction = Type.Object({
   description: optional(text('a descrição', { max: 200 })),
   source: optional(choice(['manual', 'ocr', 'qr'] as const, 'a origem')),
   access_key: optional(patternText('a chave de acesso', { max: 44, pattern: '^[0-9]{44}$', invalid: ACCESS_KEY_MSG })),
+  /** A card purchase in so many installments, one per bill; the amount is the whole purchase's. */
+  installments: optional(integer('parcelas', { min: 1, max: MAX_INSTALLMENTS })),
   // With "kind" the body is the full form.
   kind: Type.Optional(Type.Never()),
 });
@@ -141,6 +146,8 @@ function checkAccessKey(source: string | undefined | null, key: string | undefin
 }
 
 const TransactionBody = Type.Union([FullTransaction, SimpleTransaction]);
+
+const PayBody = Type.Object({ from_account_id: id('a conta'), amount: optional(amount()) });
 
 const AccountBody = Type.Object({
   name: requiredText('o nome da conta', { max: 100 }),
@@ -264,9 +271,10 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'transactions', req.headers['idempotency-key'], req.body, () => {
         const tx = resolveTransaction(db, req.userId, req.body, localDate(now()));
+        const installments = req.body.kind === undefined ? (req.body.installments ?? 1) : 1;
         let id: number;
         try {
-          id = insertTransaction(db, req.userId, tx, now().toISOString());
+          id = insertInstallments(db, req.userId, tx, installments, now().toISOString());
         } catch (err) {
           if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
           throw err;
@@ -277,8 +285,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get('/summary', { schema: { response: { 200: data(Summary), ...failures } } }, async (req) => {
     const month = localMonth(now());
-    const { first, last } = monthRange(month);
-    const totals = periodTotals(db, req.userId, first, last);
+    const totals = monthTotals(db, req.userId, month);
     const accounts = listAccounts(db, req.userId);
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
     const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
@@ -329,16 +336,40 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
   );
 
   api.get('/credit-cards', { schema: { response: { 200: data(Type.Array(CreditCard)), ...failures } } }, async (req) => ({
-    data: listCreditCards(db, req.userId).map((r) => ({
-      id: r.id,
-      name: r.name,
-      brand: r.brand,
-      credit_limit: formatCents(r.limit_cents),
-      closing_day: r.closing_day,
-      due_day: r.due_day,
-      // purchases the day after closing fall into the next bill: the longest time to pay
-      best_purchase_day: r.closing_day >= 31 ? 1 : r.closing_day + 1,
-      account_id: r.account_id,
-    })),
+    data: listCreditCards(db, req.userId).map((card) => cardJson(db, req.userId, card, localDate(now()))),
   }));
+
+  api.get(
+    '/credit-cards/:id/bills',
+    { schema: { params: IdParams, response: { 200: data(Type.Array(Bill)), ...failures } } },
+    async (req) => ({ data: cardBills(db, creditCardOrFail(db, req.userId, toId(req.params.id)), localDate(now())).map(billJson) }),
+  );
+
+  api.get(
+    '/credit-cards/:id/bills/:month',
+    { schema: { params: IdMonthParams, response: { 200: data(Type.Object({ ...Bill.properties, transactions: Type.Array(Transaction) })), ...failures } } },
+    async (req) => {
+      const card = creditCardOrFail(db, req.userId, toId(req.params.id));
+      const month = req.params.month;
+      return { data: { ...billJson(cardBill(db, card, month, localDate(now()))), transactions: billTransactions(db, req.userId, card, month) } };
+    },
+  );
+
+  api.post(
+    '/credit-cards/:id/bills/:month/pay',
+    { schema: { params: IdMonthParams, body: PayBody, headers: OptionalKeyHeaders, response: { 201: data(Bill), ...failures } } },
+    async (req, reply) => {
+      const cardId = toId(req.params.id);
+      const month = req.params.month;
+      return runIdempotent(db, reply, req.userId, `card:${cardId}:bill:${month}:pay`, req.headers['idempotency-key'], req.body, () => {
+        const bill = payBill(db, req.userId, creditCardOrFail(db, req.userId, cardId), month, {
+          fromAccountId: toId(req.body.from_account_id),
+          amountCents: req.body.amount ? toCents(req.body.amount) : null,
+          today: localDate(now()),
+          at: now().toISOString(),
+        });
+        return { status: 201, body: { data: billJson(bill) } };
+      });
+    },
+  );
 };

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, notFound, validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
-import { localMonth, monthRange } from '../lib/dates.ts';
+import { localMonth } from '../lib/dates.ts';
 import {
   IdParams,
   OptionalKeyHeaders,
@@ -17,7 +17,7 @@ import {
 } from '../lib/schema.ts';
 import { Budget, ByCategory, Jar, Position, SavingsRate, data, failures } from '../lib/replies.ts';
 import { categoryOf } from '../domain/categories.ts';
-import { DEBT_TYPES, accountOf, periodTotals } from '../domain/ledger.ts';
+import { DEBT_TYPES, accountOf, monthTotals } from '../domain/ledger.ts';
 import {
   budgetsFor,
   insertBudget,
@@ -219,8 +219,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { querystring: MonthQuery, response: { 200: data(SavingsRate), ...failures } } },
     async (req) => {
       const month = req.query.month ?? localMonth(now());
-      const { first, last } = monthRange(month);
-      const t = periodTotals(db, req.userId, first, last);
+      const t = monthTotals(db, req.userId, month);
       return {
         data: {
           month,
