@@ -60,6 +60,16 @@ test('bills come from the card account\'s rows and the card\'s days: closing on 
     ['2026-04', '2026-03-25', '2026-04-05', '20.00', 'open'],
   ]);
   assert.equal((await d.card()).next_due_date, '2026-03-05');
+
+  // a card without an account of its own has only its calendar and its whole limit
+  const bare = Number(app.lumo.db.prepare(
+    "INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, NULL, 'Sem conta', NULL, 100000, 31, 10)",
+  ).run(d.userId).lastInsertRowid);
+  const listed = (await d.get('/credit-cards')).body.data.find((x: any) => x.id === bare);
+  assert.deepEqual([listed.current_bill, listed.next_due_date, listed.available_limit], [null, '2026-03-10', '1000.00']);
+  assert.deepEqual((await d.get(`/credit-cards/${bare}/bills`)).body.data.map((b: any) => [b.reference_month, b.total, b.status]), [['2026-04', '0.00', 'open']]);
+  const pay = await d.post(`/credit-cards/${bare}/bills/2026-04/pay`, { from_account_id: d.accountId });
+  assert.deepEqual([pay.status, Object.keys(expectEnvelope(pay).details ?? {})], [422, ['card']]);
   await app.close();
 });
 

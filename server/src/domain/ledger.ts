@@ -317,12 +317,12 @@ function storedOrFail(db: DB, userId: number, id: number): StoredTransaction {
 const notEditable = (message: string): ApiError => new ApiError(409, 'not_editable', message);
 
 /** The rows that stand or fall together: every installment of a purchase, both legs of a transfer, else itself. */
-function linkedIds(db: DB, row: StoredTransaction): number[] {
+function linkedIds(db: DB, userId: number, row: StoredTransaction): number[] {
   if (row.installment_group !== null) {
-    return prep(db, 'SELECT id FROM transactions WHERE installment_group = ?').pluck().all(row.installment_group) as number[];
+    return prep(db, 'SELECT id FROM transactions WHERE installment_group = ? AND user_id = ?').pluck().all(row.installment_group, userId) as number[];
   }
   if (row.transfer_group !== null) {
-    return prep(db, 'SELECT id FROM transactions WHERE transfer_group = ?').pluck().all(row.transfer_group) as number[];
+    return prep(db, 'SELECT id FROM transactions WHERE transfer_group = ? AND user_id = ?').pluck().all(row.transfer_group, userId) as number[];
   }
   return [row.id];
 }
@@ -355,8 +355,8 @@ export function updateTransaction(db: DB, userId: number, id: number, change: Tr
   if (Object.keys(errors).length > 0) throw validationError(errors);
   const description = change.description ?? row.description;
   if (row.installment_group !== null) {
-    prep(db, 'UPDATE transactions SET description = ?, search_text = ?, category_id = COALESCE(?, category_id) WHERE installment_group = ?')
-      .run(description, searchText(description, row.merchant), change.categoryId ?? null, row.installment_group);
+    prep(db, 'UPDATE transactions SET description = ?, search_text = ?, category_id = COALESCE(?, category_id) WHERE installment_group = ? AND user_id = ?')
+      .run(description, searchText(description, row.merchant), change.categoryId ?? null, row.installment_group, userId);
   } else {
     // a row moves to the bill of its new day or account
     const accountId = change.accountId ?? row.account_id;
@@ -379,7 +379,7 @@ export function setVoided(db: DB, userId: number, id: number, voided: boolean, a
   const row = storedOrFail(db, userId, id);
   if ((row.voided_at !== null) !== voided) {
     const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
-    for (const target of linkedIds(db, row)) update.run(voided ? at : null, target);
+    for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
   }
   return transactionOrFail(db, userId, id);
 }
@@ -398,9 +398,9 @@ export function monthTotals(db: DB, userId: number, month: string): { income: nu
     .get(userId, month) as { income: number; expense: number };
 }
 
-/** A live expense of that amount on that day exists (a receipt about to be booked twice). */
+/** A live expense of that amount on that day exists (a receipt about to be booked twice); a bill payment is none. */
 export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: string): boolean {
-  return prep(db, "SELECT 1 FROM transactions WHERE user_id = ? AND kind = 'expense' AND amount_cents = ? AND date = ? AND voided_at IS NULL LIMIT 1")
+  return prep(db, `SELECT 1 FROM transactions t WHERE t.user_id = ? AND t.kind = 'expense' AND t.amount_cents = ? AND t.date = ? AND ${COUNTED} LIMIT 1`)
     .get(userId, amountCents, date) !== undefined;
 }
 
