@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { billDates, billMonthOf, billStatus, installmentOf, nextDueDate, splitInstallments } from '../src/lib/billing.ts';
+import { billDates, billMonthOf, billStatus, installmentBillMonth, nextDueDate, splitInstallments } from '../src/lib/billing.ts';
 
 test('a purchase day falls in the bill that closes on or after it; bills are named by the month they fall due in', () => {
   const cases: Array<[string, { closingDay: number; dueDay: number }, string, string]> = [
@@ -43,27 +43,20 @@ test('a bill is open until it closes, then paid, awaiting payment until its due 
   assert.equal(nextDueDate({ closingDay: 25, dueDay: 5 }, '2026-03-26'), '2026-04-05');
 });
 
-test('installments add up to the cent with the remainder in the first, one per bill, each dated inside its bill', () => {
+test('installments add up to the cent with the remainder in the first, one per bill from the purchase\'s on', () => {
   for (const [total, count, first, rest] of [[10_000, 3, 3334, 3333], [239_990, 10, 23_999, 23_999], [100, 24, 8, 4], [10, 10, 1, 1], [99_999_999_999, 24, 4_166_666_681, 4_166_666_666]]) {
     const parts = splitInstallments(total!, count!);
     assert.equal(parts.length, count);
     assert.equal(parts.reduce((a, b) => a + b, 0), total);
     assert.deepEqual([parts[0], ...new Set(parts.slice(1))], [first, rest]);
   }
-  const cards = [{ closingDay: 28, dueDay: 5 }, { closingDay: 31, dueDay: 10 }, { closingDay: 3, dueDay: 10 }, { closingDay: 30, dueDay: 8 }];
-  for (const card of cards) {
-    for (const purchase of ['2026-01-29', '2026-01-31', '2026-02-28', '2027-12-31', '2028-01-30']) {
-      const all = Array.from({ length: 24 }, (_, i) => installmentOf(card, purchase, i + 1));
-      assert.equal(all[0]!.date, purchase);
-      all.forEach((inst, i) => {
-        const d = billDates(card, inst.billMonth);
-        assert.ok(d.opens <= inst.date && inst.date <= d.closes, `${JSON.stringify(card)} ${purchase} #${i + 1}: ${inst.date} outside ${JSON.stringify(d)}`);
-        assert.equal(billMonthOf(card, inst.date), inst.billMonth);
-        if (i > 0) assert.ok(inst.billMonth > all[i - 1]!.billMonth && inst.date > all[i - 1]!.date);
-      });
-      assert.equal(new Set(all.map((x) => x.billMonth)).size, 24, 'consecutive bills, none twice');
-    }
+  const cases: Array<[{ closingDay: number; dueDay: number }, string, string[]]> = [
+    [{ closingDay: 31, dueDay: 10 }, '2026-01-31', ['2026-02', '2026-03', '2026-04']],
+    [{ closingDay: 31, dueDay: 10 }, '2026-02-28', ['2026-03', '2026-04', '2026-05']],
+    [{ closingDay: 3, dueDay: 10 }, '2026-11-04', ['2026-12', '2027-01', '2027-02']],
+    [{ closingDay: 25, dueDay: 5 }, '2026-03-25', ['2026-04', '2026-05', '2026-06']],
+  ];
+  for (const [card, purchase, months] of cases) {
+    assert.deepEqual([1, 2, 3].map((n) => installmentBillMonth(card, purchase, n)), months, `${JSON.stringify(card)} ${purchase}`);
   }
-  // the same day of the month where it exists
-  assert.deepEqual([1, 2, 3].map((n) => installmentOf({ closingDay: 3, dueDay: 10 }, '2026-01-15', n).date), ['2026-01-15', '2026-02-15', '2026-03-15']);
 });

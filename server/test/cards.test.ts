@@ -149,9 +149,10 @@ test('a purchase in installments: one row per bill, cents adding up, counted in 
   const again = await c.post('/transactions', body, key);
   assert.deepEqual(again.body, first.body);
 
+  // each on the day of the purchase, as bills print them
   const rows = (await c.get('/transactions?q=geladeira')).body.data.reverse();
   assert.deepEqual(rows.map((t: any) => [t.date, t.amount, t.bill_month, `${t.installment.number}/${t.installment.count}`]), [
-    ['2026-03-05', '333.34', '2026-04', '1/3'], ['2026-04-05', '333.33', '2026-05', '2/3'], ['2026-05-05', '333.33', '2026-06', '3/3'],
+    ['2026-03-05', '333.34', '2026-04', '1/3'], ['2026-03-05', '333.33', '2026-05', '2/3'], ['2026-03-05', '333.33', '2026-06', '3/3'],
   ]);
   assert.equal(new Set(rows.map((t: any) => t.installment.group_id)).size, 1);
   assert.deepEqual((await c.bills()).slice(-3).map((b) => [b.reference_month, b.total, b.status]), [
@@ -173,7 +174,7 @@ test('a purchase in installments: one row per bill, cents adding up, counted in 
 
   // a correction of an installment: description and category for the whole purchase, never an amount of its own
   const third = rows[2];
-  for (const change of [{ amount: '10.00' }, { date: '2026-05-06' }, { account_id: c.accountId }]) {
+  for (const change of [{ amount: '10.00' }, { date: '2026-03-06' }, { account_id: c.accountId }]) {
     const res = await c.post(`/transactions/${third.id}/update`, change);
     assert.deepEqual([res.status, expectEnvelope(res).code], [409, 'not_editable'], JSON.stringify(change));
     assert.match(expectEnvelope(res).message, /exclua a compra e lance de novo/);

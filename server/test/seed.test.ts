@@ -23,19 +23,16 @@ test('the demo account has every kind of data, and the current month has movemen
     assert.deepEqual([...kinds].sort(), ['cash', 'checking', 'credit_card', 'investment', 'savings']);
     assert.notEqual(summary.expense, '0.00', `${now.toISOString()}: no expense this month`);
     const months = new Set<string>();
-    const later: any[] = [];
     let cursor: number | null = null;
     do {
       const page = await get(`/transactions?limit=100${cursor ? `&cursor=${cursor}` : ''}`);
       for (const t of page.data) {
-        if (t.date > localDate(now)) later.push(t);
-        else months.add(t.date.slice(0, 7));
+        assert.ok(t.date <= localDate(now), `${t.description} dated ${t.date}`);
+        months.add(t.date.slice(0, 7));
       }
       cursor = page.meta.next_cursor;
     } while (cursor !== null);
     assert.equal(months.size, 3);
-    // only installments still to come are dated after today
-    assert.ok(later.length > 0 && later.every((t) => t.installment !== null && t.account_name === 'Cartão Nubank'));
     assert.ok((await get('/credit-cards')).data.length >= 1);
     assert.ok((await get(`/budgets?month=${summary.month}`)).data.length >= 3);
     assert.equal((await get('/cofrinhos')).data.length, 2);

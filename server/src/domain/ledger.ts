@@ -3,7 +3,7 @@ import { indexForSearch, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
 import { searchText } from '../lib/text.ts';
-import { billMonthOf, installmentOf, splitInstallments, type CardDays } from '../lib/billing.ts';
+import { billMonthOf, installmentBillMonth, splitInstallments, type CardDays } from '../lib/billing.ts';
 import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 
 export const ACCOUNT_TYPES = ['checking', 'savings', 'cash', 'investment', 'credit_card', 'liability'] as const;
@@ -161,7 +161,8 @@ export const MAX_INSTALLMENTS = 24;
 
 /**
  * A card purchase in `count` installments: one row per bill from the purchase's on, linked by a group id, the
- * cents split so they add up to the amount (the remainder in the first). Returns the first installment's id.
+ * cents split so they add up to the amount (the remainder in the first). Each keeps the purchase's date, as the
+ * bills print "Parcela 3/10" under the day of the purchase. Returns the first installment's id.
  */
 export function insertInstallments(db: DB, userId: number, t: NewTransaction, count: number, createdAt: string): number {
   if (count === 1) return insertTransaction(db, userId, t, createdAt);
@@ -172,17 +173,14 @@ export function insertInstallments(db: DB, userId: number, t: NewTransaction, co
   else if (t.amountCents < count) errors.installments = `O valor é pequeno demais para ${count} parcelas.`;
   if (!card || Object.keys(errors).length > 0) throw validationError(errors);
   const group = crypto.randomUUID();
-  const ids = splitInstallments(t.amountCents, count).map((cents, i) => {
-    const { date, billMonth } = installmentOf(card, t.date, i + 1);
-    return insertTransaction(db, userId, {
+  const ids = splitInstallments(t.amountCents, count).map((cents, i) =>
+    insertTransaction(db, userId, {
       ...t,
       uuid: t.uuid && `${t.uuid}/${i + 1}`,
       amountCents: cents,
-      date,
-      billMonth,
+      billMonth: installmentBillMonth(card, t.date, i + 1),
       installment: { group, number: i + 1, count },
-    }, createdAt);
-  });
+    }, createdAt));
   return ids[0]!;
 }
 
@@ -342,7 +340,7 @@ export function updateTransaction(db: DB, userId: number, id: number, change: Tr
   }
   if (row.installment_group !== null && (change.amountCents !== undefined || change.date !== undefined || change.accountId !== undefined)) {
     throw notEditable(
-      'Valor, data e conta de uma compra parcelada não se alteram por parcela: exclua a compra e lance de novo. Descrição e categoria valem para todas as parcelas.',
+      'Valor, data e conta de uma compra parcelada não se alteram parcela a parcela: exclua a compra e lance de novo. Descrição e categoria valem para todas as parcelas.',
     );
   }
   const errors: Record<string, string> = {};

@@ -65,18 +65,7 @@ export function splitInstallments(totalCents: number, count: number): number[] {
   return Array.from({ length: count }, (_, i) => (i === 0 ? totalCents - base * (count - 1) : base));
 }
 
-/** The same day `months` later, on the month's last day when it is shorter. */
-function sameDayLater(date: string, months: number): string {
-  return dayOf(addMonths(date.slice(0, 7), months), Number(date.slice(8)));
-}
-
-/**
- * Installment n (from 1) of a purchase: in the n-th bill from the purchase's, dated the purchase's day that many
- * months later, moved into that bill's days when the month's length would put it in a neighbour.
- */
-export function installmentOf(c: CardDays, purchaseDate: string, n: number): { date: string; billMonth: string } {
-  const billMonth = addMonths(billMonthOf(c, purchaseDate), n - 1);
-  const { opens, closes } = billDates(c, billMonth);
-  const later = sameDayLater(purchaseDate, n - 1);
-  return { date: later < opens ? opens : later > closes ? closes : later, billMonth };
+/** The bill installment n (from 1) of a purchase goes in: the n-th from the purchase's. */
+export function installmentBillMonth(c: CardDays, purchaseDate: string, n: number): string {
+  return addMonths(billMonthOf(c, purchaseDate), n - 1);
 }
