@@ -1,5 +1,6 @@
-// Keyset paging under load: last page against first page, tail latency with 50 concurrent clients,
-// throughput of GET /transactions against a bare fastify route on the same machine, and write throughput.
+// Keyset paging under load: last page against first page, unfiltered and under a filter and a search, tail latency
+// with 50 concurrent clients, throughput of GET /transactions against a bare fastify route on the same machine, and
+// write throughput.
 // Run from server/:  npm run bench            (100,000 transactions)
 //                    npm run bench:smoke      (quick pass for CI: correctness enforced, figures reported)
 // BENCH_API_PORT picks the server's port (the bare baseline takes the next one); a free one by default.
@@ -17,8 +18,10 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 // The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
+  prepare(sql: string): { get(...params: unknown[]): unknown };
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
+type Filters = { kind?: 'income' | 'expense'; categoryId?: number; q?: string };
 const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
 const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
 const { seedBulkUser } = await load<{
@@ -26,8 +29,8 @@ const { seedBulkUser } = await load<{
 }>('src/domain/seed/bulk.ts');
 const { decodeCursor, listTransactionsPage } = await load<{
   decodeCursor(c: number): { date: string; id: number } | null;
-  listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null): Page;
-}>('src/domain/ledger.ts');
+  listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null, filters?: Filters): Page;
+}>('src/domain/transaction_list.ts');
 
 // Load generator for the throughput figures: HTTP/1.1 keep-alive connections, latency histogram per run.
 interface LoadResult {
@@ -58,6 +61,16 @@ const LIMIT = 100;
 /** The app's page size: what the throughput figure asks for. */
 const APP_LIMIT = 30;
 const TARGET_LAST_OVER_FIRST = 1.5;
+/** A filtered or searched last page against the plain first page. */
+const TARGET_NARROWED_OVER_FIRST = 2;
+/**
+ * What the searches page for: one row in eight of the bulk user's holds the first, whose pages come from the list
+ * itself; one in seventy the second, whose pages mostly come from the search index (reported, no target).
+ */
+const SEARCHES = [
+  { name: 'searched', text: 'mercado', folded: 'mercado', target: true },
+  { name: 'searched, rarer', text: 'preço #4', folded: 'preco #4', target: false },
+];
 const TARGET_P99_OVER_P50 = 10;
 const TARGET_VS_BARE = 0.5;
 const TARGET_LOAD_P99_OVER_P50 = 5;
@@ -109,6 +122,23 @@ async function main(): Promise<number> {
       c = page.nextCursor;
     }
     const lastCursor = cursors[cursors.length - 1]!;
+    // The same for a filtered list (expenses of one category) and a search: the cursor of their last page.
+    const mercado = (db.prepare("SELECT id FROM categories WHERE user_id = ? AND name = 'Mercado'").get(seeded.userId) as { id: number }).id;
+    const narrowed = [
+      { name: 'filtered', filters: { kind: 'expense', categoryId: mercado } as Filters, query: `type=expense&category_id=${mercado}`, target: true },
+      ...SEARCHES.map((x) => ({ name: x.name, filters: { q: x.folded } as Filters, query: `q=${encodeURIComponent(x.text)}`, target: x.target })),
+    ].map((n) => {
+      let rows = 0;
+      let last: number | null = null;
+      for (let c: number | null = null; ; ) {
+        const page = listTransactionsPage(db, seeded.userId, LIMIT, c === null ? null : decodeCursor(c), n.filters);
+        rows += page.items.length;
+        if (page.nextCursor === null) break;
+        last = c = page.nextCursor;
+      }
+      if (last === null) throw new Error(`${n.name}: a single page`);
+      return { ...n, rows, lastCursor: last, db: [] as number[], http: [] as number[] };
+    });
     const dbFirst: number[] = [];
     const dbLast: number[] = [];
     for (let i = 0; i < P.reps * 4; i++) {
@@ -118,6 +148,11 @@ async function main(): Promise<number> {
       t = performance.now();
       listTransactionsPage(db, seeded.userId, LIMIT, decodeCursor(lastCursor));
       dbLast.push(performance.now() - t);
+      for (const n of narrowed) {
+        t = performance.now();
+        listTransactionsPage(db, seeded.userId, LIMIT, decodeCursor(n.lastCursor), n.filters);
+        n.db.push(performance.now() - t);
+      }
     }
     db.close();
 
@@ -141,9 +176,9 @@ async function main(): Promise<number> {
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
     const headers = { authorization: `Bearer ${token}` };
-    const getPage = async (cursor: number | null) => {
+    const getPage = async (cursor: number | null, query = '') => {
       const t = performance.now();
-      const res = await fetch(`${base}/transactions?limit=${LIMIT}${cursor === null ? '' : `&cursor=${cursor}`}`, { headers });
+      const res = await fetch(`${base}/transactions?limit=${LIMIT}${cursor === null ? '' : `&cursor=${cursor}`}${query && `&${query}`}`, { headers });
       const body = (await res.json()) as { data: { id: number }[]; meta: { next_cursor: number | null } };
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       return { ms: performance.now() - t, body };
@@ -163,6 +198,20 @@ async function main(): Promise<number> {
       c = body.meta.next_cursor;
     }
     if (seen.size !== P.rows) throw new Error(`paged ${seen.size} rows, expected ${P.rows}`);
+    // The filtered and searched lists over HTTP: each of their rows once, as many as on SQLite.
+    for (const n of narrowed) {
+      const ids = new Set<number>();
+      for (let c: number | null = null; ; ) {
+        const { body } = await getPage(c, n.query);
+        for (const row of body.data) {
+          if (ids.has(row.id)) throw new Error(`${n.name}: row ${row.id} served twice`);
+          ids.add(row.id);
+        }
+        if (body.meta.next_cursor === null) break;
+        c = body.meta.next_cursor;
+      }
+      if (ids.size !== n.rows) throw new Error(`${n.name}: paged ${ids.size} rows over HTTP, ${n.rows} on SQLite`);
+    }
 
     // 5. First against last page over HTTP, interleaved so drift hits both alike.
     for (let i = 0; i < 20; i++) await getPage(null); // warm-up
@@ -171,6 +220,7 @@ async function main(): Promise<number> {
     for (let i = 0; i < P.reps; i++) {
       httpFirst.push((await getPage(null)).ms);
       httpLast.push((await getPage(lastCursor)).ms);
+      for (const n of narrowed) n.http.push((await getPage(n.lastCursor, n.query)).ms);
     }
 
     // 6. 50 clients at once, each paging onward from its own place in the list. One concurrent
@@ -244,6 +294,7 @@ async function main(): Promise<number> {
 
     const dbRatio = median(dbLast) / median(dbFirst);
     const httpRatio = median(httpLast) / median(httpFirst);
+    const narrowedRatios = narrowed.map((n) => ({ ...n, dbRatio: median(n.db) / median(dbFirst), httpRatio: median(n.http) / median(httpFirst) }));
     const p50 = quantile(latencies, 0.5);
     const p99 = quantile(latencies, 0.99);
     const tailRatio = p99 / p50;
@@ -258,6 +309,13 @@ async function main(): Promise<number> {
       '|---|---|---|---|---|---|',
       `| SQLite query (median of ${dbFirst.length}) | ${fmt(median(dbFirst))} | ${fmt(median(dbLast))} | ${dbRatio.toFixed(2)} | ≤ ${TARGET_LAST_OVER_FIRST} | ${holds(dbRatio <= TARGET_LAST_OVER_FIRST)} |`,
       `| HTTP request (median of ${httpFirst.length}) | ${fmt(median(httpFirst))} | ${fmt(median(httpLast))} | ${httpRatio.toFixed(2)} | ≤ ${TARGET_LAST_OVER_FIRST} | ${holds(httpRatio <= TARGET_LAST_OVER_FIRST)} |`,
+      '',
+      '| last page of | rows | pages | SQLite: first page, this last page | ratio | HTTP: first page, this last page | ratio | target | result |',
+      '|---|---|---|---|---|---|---|---|---|',
+      ...narrowedRatios.map((n) =>
+        `| ${n.name} \`${decodeURIComponent(n.query).replace(String(mercado), 'Mercado')}\` | ${n.rows} | ${Math.ceil(n.rows / LIMIT)} | ${fmt(median(dbFirst))}, ${fmt(median(n.db))} | ${n.dbRatio.toFixed(2)} | ` +
+        `${fmt(median(httpFirst))}, ${fmt(median(n.http))} | ${n.httpRatio.toFixed(2)} | ` +
+        (n.target ? `≤ ${TARGET_NARROWED_OVER_FIRST} | ${holds(Math.max(n.dbRatio, n.httpRatio) <= TARGET_NARROWED_OVER_FIRST)} |` : '— | figure only |')),
       '',
       '| figure | p50 | p99 | ratio | target | result |',
       '|---|---|---|---|---|---|',
@@ -278,6 +336,7 @@ async function main(): Promise<number> {
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
     const targetsHold =
+      narrowedRatios.every((n) => !n.target || Math.max(n.dbRatio, n.httpRatio) <= TARGET_NARROWED_OVER_FIRST) &&
       dbRatio <= TARGET_LAST_OVER_FIRST &&
       httpRatio <= TARGET_LAST_OVER_FIRST &&
       tailRatio < TARGET_P99_OVER_P50 &&

@@ -275,25 +275,31 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   const token = (await login(app, 'demo@lumo.app', 'demo-senha')).body.data.access_token as string;
   const get = (path: string) => request(app, 'GET', path, { token });
 
-  // the demo's three months (March to May) with empty months on either side
-  const res = await get('/reports/monthly?from=2026-01&to=2026-06');
+  // the demo's three months (March to May), empty months before them, and the months its card bills and
+  // installments fall due in after them
+  const res = await get('/reports/monthly?from=2026-01&to=2027-06');
   assert.equal(res.status, 200);
   const rows = res.body.data as Array<{ month: string; income: string; expense: string; savings_rate: number }>;
-  assert.deepEqual(rows.map((r) => r.month), ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']);
+  assert.equal(rows.length, 18);
+  assert.deepEqual(rows.slice(0, 6).map((r) => r.month), ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']);
+  assert.equal(rows.at(-1)?.month, '2027-06');
 
   const sums = new Map<string, { income: number; expense: number }>();
   let cursor: number | null = null;
   do {
-    const page: { data: Array<{ date: string; kind: 'income' | 'expense'; amount: string }>; meta: { next_cursor: number | null } } =
-      (await get(`/transactions?limit=100${cursor === null ? '' : `&cursor=${cursor}`}`)).body;
+    type Row = { date: string; bill_month: string | null; kind: 'income' | 'expense'; amount: string; origin: { kind: string } };
+    const page: { data: Row[]; meta: { next_cursor: number | null } } = (await get(`/transactions?limit=100${cursor === null ? '' : `&cursor=${cursor}`}`)).body;
     for (const t of page.data) {
-      const month = sums.get(t.date.slice(0, 7)) ?? { income: 0, expense: 0 };
+      // As the README says: a card's rows count in their bill's month, and a bill payment in none.
+      if (t.origin.kind === 'bill_payment') continue;
+      const key = t.bill_month ?? t.date.slice(0, 7);
+      const month = sums.get(key) ?? { income: 0, expense: 0 };
       month[t.kind] += toCents(t.amount);
-      sums.set(t.date.slice(0, 7), month);
+      sums.set(key, month);
     }
     cursor = page.meta.next_cursor;
   } while (cursor !== null);
-  assert.deepEqual([...sums.keys()].sort(), ['2026-03', '2026-04', '2026-05']);
+  assert.ok([...sums.keys()].every((m) => rows.some((r) => r.month === m)), 'every month with movement is in the range asked for');
 
   for (const row of rows) {
     const own = sums.get(row.month) ?? { income: 0, expense: 0 };

@@ -61,7 +61,9 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
   assert.deepEqual(
     { ...ok.body.data, id: 0, uuid: '' },
     { id: 0, uuid: '', description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
-      category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação') },
+      category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
+      account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
+      bill_month: null, installment: null },
   );
   const twice = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(twice.status, 409);
@@ -447,27 +449,15 @@ test('captures filed before the upgrade keep their data and can still be settled
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-captures-'));
   const file = path.join(dir, 'lumo.sqlite');
   try {
-    // the database as the previous version left it: captures without kinds, one of them a text nothing was read from
-    const { db } = openDatabase(file);
+    // the database as the version before kinds left it: captures without kinds, one of them a text nothing was read from
+    const { db } = openDatabase(file, 2);
     await createUser(db, { email: 'ana@lumo.app', name: 'Ana', password: 'senha-segura-1', hashCost: FAST_HASH });
     db.exec(`
-      DROP TABLE captures;
-      CREATE TABLE captures (
-        id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        source_package TEXT NOT NULL, raw_title TEXT NOT NULL, raw_text TEXT NOT NULL, posted_at TEXT NOT NULL,
-        merchant TEXT, amount_cents INTEGER, direction TEXT CHECK (direction IN ('income','expense')), institution TEXT NOT NULL,
-        queue TEXT NOT NULL CHECK (queue IN ('inbox','review')),
-        status TEXT NOT NULL CHECK (status IN ('pending','confirmed','approved','rejected')),
-        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL, category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-        transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL, created_at TEXT NOT NULL
-      );
-      CREATE INDEX captures_queue ON captures(user_id, queue, status, id);
       INSERT INTO captures (id, user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction, institution, queue, status, created_at)
         VALUES (7, 1, 'com.nu.production', 'Nubank', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO.', '2026-05-19T10:00:00.000Z',
                 'PADARIA BOM PAO', 4590, 'expense', 'Nubank', 'inbox', 'pending', '2026-05-19T10:00:01.000Z'),
                (8, 1, 'com.nu.production', 'Nubank', 'Movimentação na sua conta. Abra o app para ver.', '2026-05-19T11:00:00.000Z',
                 NULL, NULL, NULL, 'Nubank', 'inbox', 'pending', '2026-05-19T11:00:01.000Z');
-      PRAGMA user_version = 2;
     `);
     db.close();
 
@@ -485,7 +475,7 @@ test('captures filed before the upgrade keep their data and can still be settled
     const booked = await post('/ingest/inbox/8/confirm', { account_id: checking.id, category_id: salary, amount: '15.00' });
     assert.deepEqual([booked.status, booked.body.data.kind, booked.body.data.amount], [201, 'income', '15.00']);
     assert.deepEqual((await post('/ingest/inbox/7/dismiss', {})).body, { data: { id: 7, status: 'dismissed' } });
-    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), 3);
+    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), 5);
     await app.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ test('a user never sees or touches another user\'s rows', async () => {
     jars: await demo('/cofrinhos'),
     inbox: await demo('/ingest/inbox'),
     review: await demo('/ingest/review'),
+    transactions: await demo('/transactions?voided=include&limit=5'),
+    cards: await demo('/credit-cards'),
   });
   const before = await snapshot();
   assert.ok(before.jars.length >= 2 && before.inbox.length >= 2 && before.review.length >= 2);
@@ -19,19 +21,28 @@ test('a user never sees or touches another user\'s rows', async () => {
   const ownBody = { account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00' };
 
   // every route with an id in its path, aimed at the demo user's ids
-  const idRoutes = app.lumo.routes.filter((r) => r.url.includes(':id')).map((r) => r.url.replace('/api/v1', ''));
+  const idRoutes = app.lumo.routes.filter((r) => r.url.includes(':id')).map((r) => `${r.method} ${r.url.replace('/api/v1', '')}`);
+  const cards = before.cards.map((c: any) => c.id);
   const targets: Record<string, number[]> = {
-    '/cofrinhos/:id/deposit': before.jars.map((j: any) => j.id),
-    '/cofrinhos/:id/withdraw': before.jars.map((j: any) => j.id),
-    '/ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
-    '/ingest/inbox/:id/dismiss': before.inbox.map((i: any) => i.id),
-    '/ingest/review/:id/approve': before.review.map((i: any) => i.id),
-    '/ingest/review/:id/reject': before.review.map((i: any) => i.id),
+    'POST /cofrinhos/:id/deposit': before.jars.map((j: any) => j.id),
+    'POST /cofrinhos/:id/withdraw': before.jars.map((j: any) => j.id),
+    'POST /ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
+    'POST /ingest/inbox/:id/dismiss': before.inbox.map((i: any) => i.id),
+    'POST /ingest/review/:id/approve': before.review.map((i: any) => i.id),
+    'POST /ingest/review/:id/reject': before.review.map((i: any) => i.id),
+    'POST /transactions/:id/update': before.transactions.map((t: any) => t.id),
+    'POST /transactions/:id/void': before.transactions.map((t: any) => t.id),
+    'POST /transactions/:id/restore': before.transactions.map((t: any) => t.id),
+    'GET /credit-cards/:id/bills': cards,
+    'GET /credit-cards/:id/bills/:month': cards,
+    'POST /credit-cards/:id/bills/:month/pay': cards,
   };
   assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
   for (const [route, ids] of Object.entries(targets)) {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     for (const id of [...ids, 999999, 0, -1].map(String).concat(['abc', '1e3'])) {
-      const res = await b.post(route.replace(':id', id), ownBody);
+      const url = path.replace(':id', id).replace(':month', before.summary.month);
+      const res = method === 'GET' ? await b.get(url) : await b.post(url, ownBody);
       assert.equal(res.status, 404, `${route} ${id}`);
       assert.equal(expectEnvelope(res).code, 'not_found');
     }

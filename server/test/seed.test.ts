@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { login, makeServer, request } from './helpers.ts';
 import { parseNfceQr } from '../src/lib/nfce.ts';
+import { localDate } from '../src/lib/dates.ts';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -25,7 +26,10 @@ test('the demo account has every kind of data, and the current month has movemen
     let cursor: number | null = null;
     do {
       const page = await get(`/transactions?limit=100${cursor ? `&cursor=${cursor}` : ''}`);
-      for (const t of page.data) months.add(t.date.slice(0, 7));
+      for (const t of page.data) {
+        assert.ok(t.date <= localDate(now), `${t.description} dated ${t.date}`);
+        months.add(t.date.slice(0, 7));
+      }
       cursor = page.meta.next_cursor;
     } while (cursor !== null);
     assert.equal(months.size, 3);
@@ -36,6 +40,42 @@ test('the demo account has every kind of data, and the current month has movemen
     for (const s of ['PETR4', 'ITUB4', 'HGLG11', 'BTC']) assert.ok(symbols.includes(s), s);
     assert.ok((await get('/ingest/inbox')).data.length >= 2);
     assert.ok((await get('/ingest/review')).data.length >= 2);
+    await app.close();
+  }
+});
+
+test('the demo card has sensible bills: the ones already due paid from the checking account, an installment purchase filling the next ones', async () => {
+  for (const now of [new Date('2026-05-20T15:00:00Z'), new Date('2026-03-07T12:00:00Z'), new Date('2026-01-01T02:00:00Z')]) {
+    const today = localDate(now);
+    const app = await makeServer({ seedDemo: true, demoPassword: 'demo-x', now: () => now });
+    const token = (await login(app, 'demo@lumo.app', 'demo-x')).body.data.access_token as string;
+    const get = async (p: string) => (await request(app, 'GET', p, { token })).body.data;
+    const [card, other] = await get('/credit-cards');
+    const accounts = await get('/accounts');
+    const cardAccount = accounts.find((a: any) => a.id === card.account_id);
+    const cents = (v: string) => Math.round(Number(v) * 100);
+    assert.equal(cents(card.available_limit), cents(card.credit_limit) + cents(cardAccount.balance), today);
+    assert.ok(Number(cardAccount.balance) < 0 && Number(accounts.find((a: any) => a.name === 'Conta Nubank').balance) > 0, today);
+    assert.deepEqual([other.account_id, other.current_bill], [null, null]);
+
+    const bills = await get(`/credit-cards/${card.id}/bills`);
+    const past = bills.filter((b: any) => b.due_date < today);
+    assert.ok(past.length >= 2, today);
+    assert.ok(past.every((b: any) => b.status === 'paid' && b.paid === b.total), `${today}: ${JSON.stringify(past)}`);
+    assert.ok(!bills.some((b: any) => b.status === 'overdue'), today);
+    const unpaid = bills.filter((b: any) => b.due_date >= today);
+    assert.deepEqual(card.current_bill, unpaid[0], today);
+    assert.ok(['open', 'closed'].includes(card.current_bill.status), today);
+    // what the bills still hold is what the card account owes
+    const owed = unpaid.reduce((sum: number, b: any) => sum + cents(b.remaining), 0);
+    assert.equal(owed, -cents(cardAccount.balance), today);
+
+    const phone = (await get('/transactions?q=smartphone&limit=100')).sort((a: any, b: any) => a.installment.number - b.installment.number);
+    assert.deepEqual(phone.map((t: any) => `${t.installment.number}/${t.installment.count}`), Array.from({ length: 10 }, (_, i) => `${i + 1}/10`));
+    assert.equal(phone.reduce((sum: number, t: any) => sum + cents(t.amount), 0), 239_990);
+    const phoneBills = phone.map((t: any) => t.bill_month);
+    assert.equal(new Set(phoneBills).size, 10, 'one installment per bill');
+    for (const m of phoneBills.slice(-8)) assert.ok(bills.some((b: any) => b.reference_month === m), `bill ${m} is listed`);
     await app.close();
   }
 });

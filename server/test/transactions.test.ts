@@ -23,7 +23,9 @@ test('both request bodies book a transaction, answered in the list form', async 
   assert.deepEqual(
     { ...t, id: 0, uuid: '' },
     { id: 0, uuid: '', description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
-      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado') },
+      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
+      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
+      bill_month: null, installment: null },
   );
   assert.ok(Number.isInteger(t.id) && t.uuid.length > 0);
 
@@ -280,5 +282,26 @@ test('every write honours an Idempotency-Key: a replay makes one record and answ
   const key = { 'idempotency-key': 'corrigida-1' };
   assert.equal((await c.post('/accounts', { name: 'X', type: 'creditCard', opening_balance: '0' }, key)).status, 422);
   assert.equal((await c.post('/accounts', { name: 'X', type: 'credit_card', opening_balance: '0' }, key)).status, 201);
+  await app.close();
+});
+
+test('rows dated as early as 1900 page and search like any other', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'hugo@lumo.app');
+  for (const [i, date] of ['1900-01-01', '1969-12-31', '1970-01-01', '2026-03-01'].entries()) {
+    const res = await c.post('/transactions', { uuid: `old-${i}`, description: `Antigo ${date}`, amount: '1.00', kind: 'expense', date, source: 'manual' });
+    assert.equal(res.status, 201);
+  }
+  for (const query of ['', '&q=antigo']) {
+    const dates: string[] = [];
+    let cursor: number | null = null;
+    do {
+      const res = await c.get(`/transactions?limit=1${query}${cursor === null ? '' : `&cursor=${cursor}`}`);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      dates.push(...res.body.data.map((t: any) => t.date));
+      cursor = res.body.meta.next_cursor;
+    } while (cursor !== null);
+    assert.deepEqual(dates, ['2026-03-01', '1970-01-01', '1969-12-31', '1900-01-01'], query);
+  }
   await app.close();
 });

@@ -1,4 +1,5 @@
 import { prep, type DB } from './db.ts';
+import { foldName } from '../lib/text.ts';
 
 export type CategoryType = 'receita' | 'despesa';
 
@@ -53,10 +54,6 @@ export function categoryByName(db: DB, userId: number, name: string, type: Categ
   const rows = prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id')
     .all(userId, type) as CategoryRow[];
   return rows.find((r) => foldName(r.name) === wanted);
-}
-
-export function foldName(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
 }
 
 export const kindToCategoryType = (kind: 'income' | 'expense'): CategoryType =>

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { searchText } from '../lib/text.ts';
+import { billMonthOf } from '../lib/billing.ts';
 
 export type DB = Database.Database;
 
@@ -21,8 +23,113 @@ export function prep(db: DB, sql: string): Database.Statement {
   return st;
 }
 
+// The search index is keyed like the paging cursor, (day since 1900-01-01) × 2^32 + id, and each row names its
+// owner in a column of its own, so a search asks for one user's rows without touching anyone else's.
+const searchKey = (row: string) => `(unixepoch(${row}date) / 86400 + 25567) * 4294967296 + ${row}id`;
+const searchOwner = (row: string) => `'u' || ${row}user_id || '.'`;
+const SEARCH_ROWS = `INSERT INTO transaction_search (rowid, body, owner) SELECT ${searchKey('')} AS k, search_text, ${searchOwner('')} FROM transactions`;
+
+/**
+ * Adds new transactions to the search index: one, or all of a user's. Inserts do this themselves rather than by
+ * trigger, and a bulk insert once at its end: FTS5 flushes what it holds at every statement savepoint after its
+ * first write in a transaction, so indexing row by row among other writes would write one index segment per row.
+ */
+export function indexForSearch(db: DB, only: { transactionId: number } | { userId: number }): void {
+  if ('transactionId' in only) prep(db, `${SEARCH_ROWS} WHERE id = ?`).run(only.transactionId);
+  else prep(db, `${SEARCH_ROWS} WHERE user_id = ? ORDER BY k`).run(only.userId);
+}
+
+/** Corrections, the search and receipts by QR code: the table is rebuilt, as SQLite cannot widen a CHECK in place. */
+function correctionsAndSearch(db: DB): void {
+  db.exec(`
+  CREATE TABLE transactions_next (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    uuid         TEXT NOT NULL,
+    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    category_id  INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+    description  TEXT NOT NULL,
+    merchant     TEXT,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    kind         TEXT NOT NULL CHECK (kind IN ('income','expense')),
+    date         TEXT NOT NULL,
+    source       TEXT NOT NULL CHECK (source IN ('manual','ocr','qr','push','ofx','openfinance')),
+    -- the NFC-e access key of a receipt read from its QR code
+    access_key   TEXT CHECK (access_key IS NULL OR (source = 'qr' AND length(access_key) = 44)),
+    -- description and merchant folded for the search (no accents, lower case)
+    search_text  TEXT NOT NULL DEFAULT '',
+    -- a voided transaction stays on record but out of every balance and sum
+    voided_at    TEXT,
+    created_at   TEXT NOT NULL,
+    UNIQUE (user_id, uuid)
+  );
+  INSERT INTO transactions_next (id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
+    SELECT id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_next RENAME TO transactions;
+
+  -- Keyset paging walks these backwards from the cursor: the list, and the list filtered by kind, account or
+  -- category. In ascending order, as rows mostly arrive in it: new ones are appended, not wedged in.
+  CREATE INDEX transactions_page ON transactions(user_id, date, id);
+  CREATE INDEX transactions_kind ON transactions(user_id, kind, date, id);
+  CREATE INDEX transactions_account ON transactions(account_id, date, id);
+  CREATE INDEX transactions_category ON transactions(user_id, category_id, date, id);
+  CREATE INDEX transactions_voided ON transactions(user_id, date, id) WHERE voided_at IS NOT NULL;
+  -- where a transaction came from, when a capture booked it
+  CREATE UNIQUE INDEX captures_transaction ON captures(transaction_id) WHERE transaction_id IS NOT NULL;
+  `);
+  const fill = db.prepare('UPDATE transactions SET search_text = ? WHERE id = ?');
+  for (const [id, description, merchant] of db.prepare('SELECT id, description, merchant FROM transactions').raw(true).all() as Array<[number, string, string | null]>) {
+    fill.run(searchText(description, merchant), id);
+  }
+  // Trigrams of the folded text: any substring of three characters or more is found in the index.
+  db.exec(`
+  CREATE VIRTUAL TABLE transaction_search USING fts5(body, owner, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+  ${SEARCH_ROWS} ORDER BY k;
+  -- edits and deletions, however they come (a cascade too), keep the index in step
+  CREATE TRIGGER transactions_search_update AFTER UPDATE OF date, search_text ON transactions BEGIN
+    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
+    INSERT INTO transaction_search (rowid, body, owner) VALUES (${searchKey('NEW.')}, NEW.search_text, ${searchOwner('NEW.')});
+  END;
+  CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
+  END;
+  `);
+}
+
+/** Card bills, bill payments and installments; a card's existing purchases are put in their bills. */
+function cardBills(db: DB): void {
+  db.exec(`
+  -- the reference month of the card bill a row belongs to (rows of a card's account only)
+  ALTER TABLE transactions ADD COLUMN bill_month TEXT;
+  -- the two rows of one transfer (a bill payment) share it; transfers count in balances, never in sums
+  ALTER TABLE transactions ADD COLUMN transfer_group TEXT;
+  -- the installments of one purchase share it
+  ALTER TABLE transactions ADD COLUMN installment_group TEXT;
+  ALTER TABLE transactions ADD COLUMN installment_number INTEGER;
+  ALTER TABLE transactions ADD COLUMN installment_count INTEGER;
+  -- the month a row counts in for the summary, budgets and reports: its bill's, else its own
+  ALTER TABLE transactions ADD COLUMN month TEXT GENERATED ALWAYS AS (COALESCE(bill_month, substr(date, 1, 7))) VIRTUAL;
+  CREATE INDEX transactions_month ON transactions(user_id, month);
+  CREATE INDEX transactions_bill ON transactions(account_id, bill_month);
+  CREATE INDEX transactions_installments ON transactions(installment_group) WHERE installment_group IS NOT NULL;
+  CREATE INDEX transactions_transfers ON transactions(transfer_group) WHERE transfer_group IS NOT NULL;
+  CREATE INDEX credit_cards_account ON credit_cards(account_id);
+  `);
+  const cards = db.prepare(`SELECT account_id, closing_day, due_day FROM credit_cards
+      WHERE id IN (SELECT MIN(id) FROM credit_cards WHERE account_id IS NOT NULL GROUP BY account_id)`)
+    .all() as Array<{ account_id: number; closing_day: number; due_day: number }>;
+  const rows = db.prepare('SELECT id, date FROM transactions WHERE account_id = ?');
+  const set = db.prepare('UPDATE transactions SET bill_month = ? WHERE id = ?');
+  for (const card of cards) {
+    for (const r of rows.all(card.account_id) as Array<{ id: number; date: string }>) {
+      set.run(billMonthOf({ closingDay: card.closing_day, dueDay: card.due_day }, r.date), r.id);
+    }
+  }
+}
+
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Array<string | ((db: DB) => void)> = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -223,6 +330,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX captures_queue ON captures(user_id, queue, status, id);
   CREATE INDEX captures_recent ON captures(user_id, created_at);
   `,
+  correctionsAndSearch,
+  cardBills,
 ];
 
 export interface OpenedDb {
@@ -231,7 +340,8 @@ export interface OpenedDb {
   created: boolean;
 }
 
-export function openDatabase(file: string): OpenedDb {
+/** Opens (creating and migrating) the database; `upTo` stops the migrations early, for tests of an upgrade. */
+export function openDatabase(file: string, upTo = MIGRATIONS.length): OpenedDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
@@ -241,19 +351,25 @@ export function openDatabase(file: string): OpenedDb {
     // may lose the last commits on an OS crash, FULL syncs the log on every commit.
     db.pragma('synchronous = FULL');
   }
-  db.pragma('foreign_keys = ON');
   // 64 MB of page cache: a large ledger's paging index stays in memory instead of being re-read.
   db.pragma('cache_size = -65536');
 
   // The version is read inside the write lock, so two processes opening a new file migrate it once.
+  // Foreign keys are off meanwhile: rebuilding a table must not fire the ON DELETE actions of the rows it copies.
   const migrate = db.transaction((): number => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v]!);
+    for (let v = version; v < upTo; v++) {
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
     }
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length > 0) throw new Error(`migration left ${broken.length} dangling references`);
+    if (upTo > version) db.pragma(`user_version = ${upTo}`);
     return version;
   });
+  db.pragma('foreign_keys = OFF');
   const version = migrate.immediate();
+  db.pragma('foreign_keys = ON');
   return { db, created: version === 0 };
 }

@@ -1,7 +1,7 @@
 // Budgets, cofrinhos (savings jars), the investment portfolio and the monthly reports.
 import { prep, type DB } from './db.ts';
-import { monthRange } from '../lib/dates.ts';
 import { conflict } from '../lib/errors.ts';
+import { COUNTED } from './ledger.ts';
 
 export interface BudgetRow {
   id: number;
@@ -14,15 +14,14 @@ export interface BudgetRow {
 }
 
 export function budgetsFor(db: DB, userId: number, month: string, onlyId?: number): BudgetRow[] {
-  const { first, last } = monthRange(month);
   return prep(db, `SELECT b.id, b.category_id, c.name AS category_name, b.period, b.reference, b.limit_cents,
               COALESCE((SELECT SUM(t.amount_cents) FROM transactions t
                          WHERE t.user_id = b.user_id AND t.category_id = b.category_id AND t.kind = 'expense'
-                           AND t.date BETWEEN ? AND ?), 0) AS spent_cents
+                           AND t.month = ? AND ${COUNTED}), 0) AS spent_cents
          FROM budgets b JOIN categories c ON c.id = b.category_id
         WHERE b.user_id = ? AND b.period = 'monthly' AND b.reference = ? AND (? IS NULL OR b.id = ?)
         ORDER BY b.id`)
-    .all(first, last, userId, `${month}-01`, onlyId ?? null, onlyId ?? null) as BudgetRow[];
+    .all(month, userId, `${month}-01`, onlyId ?? null, onlyId ?? null) as BudgetRow[];
 }
 
 /** One budget per category and month: a second one is a 409. */
@@ -108,13 +107,12 @@ export interface CategoryTotalRow {
 
 /** Both types with movement in the month, largest first; old rows without a category come as "Sem categoria". */
 export function totalsByCategory(db: DB, userId: number, month: string): CategoryTotalRow[] {
-  const { first, last } = monthRange(month);
   return prep(db, `SELECT t.category_id, COALESCE(c.name, 'Sem categoria') AS category,
               COALESCE(c.type, CASE t.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
               SUM(t.amount_cents) AS total_cents
          FROM transactions t LEFT JOIN categories c ON c.id = t.category_id
-        WHERE t.user_id = ? AND t.date BETWEEN ? AND ?
+        WHERE t.user_id = ? AND t.month = ? AND ${COUNTED}
         GROUP BY t.category_id, CASE WHEN t.category_id IS NULL THEN t.kind END
         ORDER BY total_cents DESC, category`)
-    .all(userId, first, last) as CategoryTotalRow[];
+    .all(userId, month) as CategoryTotalRow[];
 }

@@ -41,6 +41,18 @@ export const Transaction = Type.Object({
   merchant: nullable(Type.String()),
   account_id: Id,
   category_id: nullable(Id),
+  account_name: Type.String(),
+  origin: Type.Object({
+    kind: Type.Enum(['manual', 'notification', 'review', 'qr_receipt', 'photo_receipt', 'ofx_import', 'open_finance', 'bill_payment']),
+    /** The bank whose notification booked it, when a capture did. */
+    institution: nullable(Type.String()),
+    /** The NFC-e access key of a receipt read from its QR code. */
+    access_key: nullable(Type.String()),
+  }),
+  voided: Type.Boolean(),
+  /** The reference month of the card bill it is in; null off a card's account. */
+  bill_month: nullable(Type.String()),
+  installment: nullable(Type.Object({ number: Type.Integer(), count: Type.Integer(), group_id: Type.String() })),
 });
 
 export const Account = Type.Object({
@@ -63,6 +75,19 @@ export const Category = Type.Object({
   icon: Type.String(),
 });
 
+export const Bill = Type.Object({
+  /** "YYYY-MM": the month the bill falls due in. */
+  reference_month: Type.String(),
+  period_start: Type.String(),
+  closing_date: Type.String(),
+  due_date: Type.String(),
+  total: Money,
+  paid: Money,
+  remaining: Money,
+  status: Type.Enum(['open', 'closed', 'paid', 'overdue']),
+  transaction_count: Type.Integer(),
+});
+
 export const CreditCard = Type.Object({
   id: Id,
   name: Type.String(),
@@ -72,6 +97,10 @@ export const CreditCard = Type.Object({
   due_day: Type.Integer(),
   best_purchase_day: Type.Integer(),
   account_id: nullable(Id),
+  /** The bill to pay next; null for a card without an account. */
+  current_bill: nullable(Bill),
+  next_due_date: Type.String(),
+  available_limit: Money,
 });
 
 export const Summary = Type.Object({

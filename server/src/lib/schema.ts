@@ -106,6 +106,12 @@ export function id(label: string) {
 
 export const toId = (v: number | string): number => Number(v);
 
+/** A JSON integer within bounds. */
+export function integer(label: string, opts: { min: number; max: number }) {
+  const message = `${capital(label)}: informe um número inteiro de ${opts.min} a ${opts.max}.`;
+  return Type.Integer({ minimum: opts.min, maximum: opts.max, [MESSAGES]: { required: message, invalid: message } });
+}
+
 export function isoDate(label: string) {
   return Type.String({
     format: 'calendar-date',
@@ -145,6 +151,23 @@ export const monthQuery = Type.String({
   [MESSAGES]: { required: MONTH_MSG, invalid: MONTH_MSG },
 });
 
+/** A record id in a query string; the handler checks that it is the user's. */
+export function queryId(label: string) {
+  const message = `${capital(label)} inválida.`;
+  return Type.String({ pattern: '^[1-9][0-9]{0,14}$', [MESSAGES]: { required: message, invalid: message } });
+}
+
+/** A calendar day in a query string: 2025-02-30 is refused, never rolled over. */
+export function queryDate(label: string) {
+  const message = `${capital(label)} inválida. Use AAAA-MM-DD (ex.: 2024-05-31).`;
+  return Type.String({ format: 'calendar-date', [MESSAGES]: { required: message, invalid: message } });
+}
+
+/** Free text in a query string, up to a length. */
+export function queryText(label: string, opts: { max: number }) {
+  return Type.String({ maxLength: opts.max, [MESSAGES]: textMessages(label, opts.max) });
+}
+
 const MAX_PAGE = 100;
 const DEFAULT_PAGE = 30;
 
@@ -168,6 +191,12 @@ export function cursorValue(raw: string | undefined): number | null {
 export const cursorError = (): ApiError => validationError({ cursor: CURSOR_MSG });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+/** An id and a "YYYY-MM" month in the path (a card's bill). */
+export const IdMonthParams = Type.Object({
+  id: IdParams.properties.id,
+  month: Type.String({ pattern: '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$' }),
+});
 
 const KEY_MSG = 'Idempotency-Key inválida (até 128 letras, dígitos, ".", "_", ":" ou "-").';
 const idempotencyKeyHeader = Type.String({

@@ -1,8 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { conflict, validationError } from '../lib/errors.ts';
+import { ApiError, conflict, validationError } from '../lib/errors.ts';
 import { formatCents, toCents } from '../lib/money.ts';
-import { localDate, localMonth, monthRange } from '../lib/dates.ts';
+import { localDate, localMonth } from '../lib/dates.ts';
 import {
+  IdMonthParams,
+  IdParams,
+  NoBody,
   OptionalKeyHeaders,
   PageQuery,
   amount,
@@ -10,16 +13,23 @@ import {
   cursorError,
   cursorValue,
   id,
+  integer,
   isoDate,
   optional,
   pageLimit,
+  patternText,
   queryChoice,
+  queryDate,
+  queryId,
+  queryText,
   requiredText,
   signedAmount,
   text,
   toId,
 } from '../lib/schema.ts';
-import { Account, Category, CreditCard, Summary, Transaction, data, failures, page } from '../lib/replies.ts';
+import { accessKeyCheckDigit } from '../lib/nfce.ts';
+import { foldSearch } from '../lib/text.ts';
+import { Account, Bill, Category, CreditCard, Summary, Transaction, data, failures, page } from '../lib/replies.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import {
   ACCOUNT_TYPES,
@@ -29,17 +39,19 @@ import {
   accountRef,
   categoryMismatch,
   checkAccountAndCategory,
-  decodeCursor,
   defaultAccountId,
+  MAX_INSTALLMENTS,
   insertAccount,
-  insertTransaction,
+  insertInstallments,
   listAccounts,
-  listCreditCards,
-  listTransactionsPage,
-  periodTotals,
+  monthTotals,
+  setVoided,
   transactionOrFail,
+  updateTransaction,
   type NewTransaction,
 } from '../domain/ledger.ts';
+import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { billJson, billTransactions, cardBill, cardBills, cardJson, creditCardOrFail, listCreditCards, payBill } from '../domain/cards.ts';
 import { FALLBACK_CATEGORY, categoryByName, categoryOf, kindToCategoryType, listCategories } from '../domain/categories.ts';
 import { jarsBalance } from '../domain/planning.ts';
 import type { DB } from '../domain/db.ts';
@@ -60,18 +72,82 @@ const FullTransaction = Type.Object({
   category_id: optional(id('a categoria')),
 });
 
-/** A manual entry: dated today, account and category chosen by id. */
+const ACCESS_KEY_MSG = 'Chave de acesso inválida: deve ter 44 dígitos.';
+
+/** An entry typed in the app, or completed from a receipt: dated today, account and category chosen by id. */
 const SimpleTransaction = Type.Object({
   type: choice(KIND, 'o tipo'),
   account_id: id('a conta'),
   category_id: id('a categoria'),
   amount: amount(),
   description: optional(text('a descrição', { max: 200 })),
+  source: optional(choice(['manual', 'ocr', 'qr'] as const, 'a origem')),
+  access_key: optional(patternText('a chave de acesso', { max: 44, pattern: '^[0-9]{44}$', invalid: ACCESS_KEY_MSG })),
+  /** A card purchase in so many installments, one per bill; the amount is the whole purchase's. */
+  installments: optional(integer('parcelas', { min: 1, max: MAX_INSTALLMENTS })),
   // With "kind" the body is the full form.
   kind: Type.Optional(Type.Never()),
 });
 
+/** Only the fields that change. */
+const TransactionUpdate = Type.Object({
+  amount: optional(amount()),
+  date: optional(isoDate('a data')),
+  description: optional(requiredText('a descrição', { max: 200 })),
+  account_id: optional(id('a conta')),
+  category_id: optional(id('a categoria')),
+});
+
+const SEARCH_MIN = 3;
+const TransactionsQuery = Type.Object({
+  ...PageQuery.properties,
+  q: Type.Optional(queryText('a busca', { max: 100 })),
+  type: Type.Optional(queryChoice(KIND, 'Tipo inválido. Use income ou expense.')),
+  account_id: Type.Optional(queryId('a conta')),
+  category_id: Type.Optional(queryId('a categoria')),
+  from: Type.Optional(queryDate('a data inicial')),
+  to: Type.Optional(queryDate('a data final')),
+  voided: Type.Optional(queryChoice(['exclude', 'include', 'only'], 'Filtro de excluídos inválido. Use exclude, include ou only.')),
+});
+
+/** Reads the list's filters; ids that are not the user's are refused like ids in a body. */
+function readFilters(db: DB, userId: number, query: Static<typeof TransactionsQuery>): TxFilters {
+  const errors: Record<string, string> = {};
+  const filters: TxFilters = { voided: query.voided ?? 'exclude' };
+  if (query.type !== undefined) filters.kind = query.type;
+  if (query.account_id !== undefined) {
+    filters.accountId = toId(query.account_id);
+    if (!accountRef(db, userId, filters.accountId)) errors.account_id = 'Conta não encontrada.';
+  }
+  if (query.category_id !== undefined) {
+    filters.categoryId = toId(query.category_id);
+    if (!categoryOf(db, userId, filters.categoryId)) errors.category_id = 'Categoria não encontrada.';
+  }
+  if (query.from !== undefined) filters.from = query.from;
+  if (query.to !== undefined) filters.to = query.to;
+  if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
+    errors.to = 'A data final deve ser igual ou posterior à data inicial.';
+  }
+  // an empty search box is no search
+  const q = foldSearch(query.q ?? '');
+  if (q.length > 0 && [...q].length < SEARCH_MIN) errors.q = `Digite pelo menos ${SEARCH_MIN} caracteres para buscar.`;
+  else if (q.length > 0) filters.q = q;
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return filters;
+}
+
+function checkAccessKey(source: string | undefined | null, key: string | undefined | null): string | null {
+  if (key === undefined || key === null) return null;
+  if (source !== 'qr') throw validationError({ access_key: 'A chave de acesso só vale para notas lidas por QR Code (source qr).' });
+  if (accessKeyCheckDigit(key.slice(0, 43)) !== Number(key[43])) {
+    throw validationError({ access_key: 'Chave de acesso inválida: dígito verificador não confere.' });
+  }
+  return key;
+}
+
 const TransactionBody = Type.Union([FullTransaction, SimpleTransaction]);
+
+const PayBody = Type.Object({ from_account_id: id('a conta'), amount: optional(amount()) });
 
 const AccountBody = Type.Object({
   name: requiredText('o nome da conta', { max: 100 }),
@@ -84,6 +160,7 @@ function resolveTransaction(db: DB, userId: number, body: Static<typeof Transact
   if (body.kind === undefined) {
     const accountId = toId(body.account_id);
     const categoryId = toId(body.category_id);
+    const accessKey = checkAccessKey(body.source, body.access_key);
     const category = checkAccountAndCategory(db, userId, accountId, categoryId, body.type);
     return {
       accountId,
@@ -93,7 +170,8 @@ function resolveTransaction(db: DB, userId: number, body: Static<typeof Transact
       amountCents: toCents(body.amount),
       kind: body.type,
       date: today,
-      source: 'manual',
+      source: body.source ?? 'manual',
+      accessKey,
     };
   }
   const merchant = body.merchant?.trim() || null;
@@ -140,16 +218,52 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/transactions',
-    { schema: { querystring: PageQuery, response: { 200: page(Transaction), ...failures } } },
+    { schema: { querystring: TransactionsQuery, response: { 200: page(Transaction), ...failures } } },
     async (req) => {
       const limit = pageLimit(req.query.limit);
       const cursor = cursorValue(req.query.cursor);
       const after = cursor === null ? null : decodeCursor(cursor);
       if (cursor !== null && !after) throw cursorError();
-      const result = listTransactionsPage(db, req.userId, limit, after);
+      const result = listTransactionsPage(db, req.userId, limit, after, readFilters(db, req.userId, req.query));
       return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
     },
   );
+
+  api.post(
+    '/transactions/:id/update',
+    { schema: { params: IdParams, body: TransactionUpdate, headers: OptionalKeyHeaders, response: { 200: data(Transaction), ...failures } } },
+    async (req, reply) => {
+      const txId = toId(req.params.id);
+      const b = req.body;
+      return runIdempotent(db, reply, req.userId, `transaction:${txId}:update`, req.headers['idempotency-key'], b, () => {
+        const change = {
+          ...(b.amount ? { amountCents: toCents(b.amount) } : {}),
+          ...(b.date ? { date: b.date } : {}),
+          ...(b.description ? { description: b.description.trim() } : {}),
+          ...(b.account_id ? { accountId: toId(b.account_id) } : {}),
+          ...(b.category_id ? { categoryId: toId(b.category_id) } : {}),
+        };
+        if (Object.keys(change).length === 0) {
+          throw new ApiError(422, 'validation_error', 'Informe ao menos um campo para alterar: amount, date, description, account_id ou category_id.');
+        }
+        return { status: 200, body: { data: updateTransaction(db, req.userId, txId, change) } };
+      });
+    },
+  );
+
+  for (const [action, voided] of [['void', true], ['restore', false]] as const) {
+    api.post(
+      `/transactions/:id/${action}`,
+      { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Transaction), ...failures } } },
+      async (req, reply) => {
+        const txId = toId(req.params.id);
+        return runIdempotent(db, reply, req.userId, `transaction:${txId}:${action}`, req.headers['idempotency-key'], req.body, () => ({
+          status: 200,
+          body: { data: setVoided(db, req.userId, txId, voided, now().toISOString()) },
+        }));
+      },
+    );
+  }
 
   api.post(
     '/transactions',
@@ -157,9 +271,10 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'transactions', req.headers['idempotency-key'], req.body, () => {
         const tx = resolveTransaction(db, req.userId, req.body, localDate(now()));
+        const installments = req.body.kind === undefined ? (req.body.installments ?? 1) : 1;
         let id: number;
         try {
-          id = insertTransaction(db, req.userId, tx, now().toISOString());
+          id = insertInstallments(db, req.userId, tx, installments, now().toISOString());
         } catch (err) {
           if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
           throw err;
@@ -170,8 +285,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get('/summary', { schema: { response: { 200: data(Summary), ...failures } } }, async (req) => {
     const month = localMonth(now());
-    const { first, last } = monthRange(month);
-    const totals = periodTotals(db, req.userId, first, last);
+    const totals = monthTotals(db, req.userId, month);
     const accounts = listAccounts(db, req.userId);
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
     const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
@@ -222,16 +336,40 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
   );
 
   api.get('/credit-cards', { schema: { response: { 200: data(Type.Array(CreditCard)), ...failures } } }, async (req) => ({
-    data: listCreditCards(db, req.userId).map((r) => ({
-      id: r.id,
-      name: r.name,
-      brand: r.brand,
-      credit_limit: formatCents(r.limit_cents),
-      closing_day: r.closing_day,
-      due_day: r.due_day,
-      // purchases the day after closing fall into the next bill: the longest time to pay
-      best_purchase_day: r.closing_day >= 31 ? 1 : r.closing_day + 1,
-      account_id: r.account_id,
-    })),
+    data: listCreditCards(db, req.userId).map((card) => cardJson(db, req.userId, card, localDate(now()))),
   }));
+
+  api.get(
+    '/credit-cards/:id/bills',
+    { schema: { params: IdParams, response: { 200: data(Type.Array(Bill)), ...failures } } },
+    async (req) => ({ data: cardBills(db, creditCardOrFail(db, req.userId, toId(req.params.id)), localDate(now())).map(billJson) }),
+  );
+
+  api.get(
+    '/credit-cards/:id/bills/:month',
+    { schema: { params: IdMonthParams, response: { 200: data(Type.Object({ ...Bill.properties, transactions: Type.Array(Transaction) })), ...failures } } },
+    async (req) => {
+      const card = creditCardOrFail(db, req.userId, toId(req.params.id));
+      const month = req.params.month;
+      return { data: { ...billJson(cardBill(db, card, month, localDate(now()))), transactions: billTransactions(db, req.userId, card, month) } };
+    },
+  );
+
+  api.post(
+    '/credit-cards/:id/bills/:month/pay',
+    { schema: { params: IdMonthParams, body: PayBody, headers: OptionalKeyHeaders, response: { 201: data(Bill), ...failures } } },
+    async (req, reply) => {
+      const cardId = toId(req.params.id);
+      const month = req.params.month;
+      return runIdempotent(db, reply, req.userId, `card:${cardId}:bill:${month}:pay`, req.headers['idempotency-key'], req.body, () => {
+        const bill = payBill(db, req.userId, creditCardOrFail(db, req.userId, cardId), month, {
+          fromAccountId: toId(req.body.from_account_id),
+          amountCents: req.body.amount ? toCents(req.body.amount) : null,
+          today: localDate(now()),
+          at: now().toISOString(),
+        });
+        return { status: 201, body: { data: billJson(bill) } };
+      });
+    },
+  );
 };

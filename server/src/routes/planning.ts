@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, notFound, validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
-import { addMonths, localMonth, monthRange } from '../lib/dates.ts';
+import { addMonths, localMonth } from '../lib/dates.ts';
 import {
   IdParams,
   OptionalKeyHeaders,
@@ -17,7 +17,7 @@ import {
 } from '../lib/schema.ts';
 import { Budget, ByCategory, Jar, Position, SavingsRate, data, failures } from '../lib/replies.ts';
 import { categoryOf } from '../domain/categories.ts';
-import { DEBT_TYPES, accountOf, periodTotals } from '../domain/ledger.ts';
+import { DEBT_TYPES, accountOf, monthTotals } from '../domain/ledger.ts';
 import {
   budgetsFor,
   insertBudget,
@@ -105,8 +105,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { db, now } = api.lumo;
   // One month's figures, the same for the single month and for the trend.
   const monthFigures = (userId: number, month: string) => {
-    const { first, last } = monthRange(month);
-    const t = periodTotals(db, userId, first, last);
+    const t = monthTotals(db, userId, month);
     return {
       month,
       income: formatCents(t.income),

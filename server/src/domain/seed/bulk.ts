@@ -1,7 +1,8 @@
 // Many transactions for one user, fast: one SQLite transaction, one prepared statement.
-import type { DB } from '../db.ts';
+import { indexForSearch, type DB } from '../db.ts';
 import { addDays, localDate } from '../../lib/dates.ts';
 import { hashPassword } from '../../lib/security.ts';
+import { searchText } from '../../lib/text.ts';
 import { seedCategories } from '../categories.ts';
 import { findUserByEmail, normalizeEmail } from '../users.ts';
 import { insertAccount } from '../ledger.ts';
@@ -66,31 +67,36 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
 
       const insert = db.prepare(
         `INSERT INTO transactions
-           (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, search_text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      // Spread over about a year, newest first, several per day when the count is large.
+      // Spread over about a year back from today, several per day when the count is large, oldest first.
       const perDay = Math.max(1, Math.ceil(opts.count / 365));
-      let day = today;
-      for (let i = 0; i < opts.count; i++) {
-        if (i > 0 && i % perDay === 0) day = addDays(day, -1);
+      for (let i = opts.count - 1; i >= 0; i--) {
+        const day = addDays(today, -Math.floor(i / perDay));
         const income = i % 10 === 0;
         const k = i % EXPENSES.length;
         const cents = income ? 150_000 + (i % 7) * 10_000 : 500 + ((i * 7919) % 40_000);
+        const description = income ? 'Receita' : `${MERCHANTS[k]} #${opts.count - i}`;
+        const merchant = income ? null : MERCHANTS[k]!;
         insert.run(
           userId,
           `bulk-${userId}-${i}`,
           accountId,
           income ? salary : expenseIds[k],
-          income ? 'Receita' : `${MERCHANTS[k]} #${opts.count - i}`,
-          income ? null : MERCHANTS[k],
+          description,
+          merchant,
           cents,
           income ? 'income' : 'expense',
           day,
           'manual',
+          searchText(description, merchant),
           created,
         );
       }
+      indexForSearch(db, { userId });
+      // one insert of many rows leaves the search index in many pieces; merged, it is read faster
+      db.exec("INSERT INTO transaction_search (transaction_search) VALUES ('optimize')");
       return { userId, created: true, transactions: opts.count };
     })
     .immediate();

@@ -1,9 +1,10 @@
 // The demo account: three months of a plausible Brazilian household's money, dated relative to today.
 import type { DB } from '../db.ts';
-import { addMonths, localDate, localMonth, monthRange } from '../../lib/dates.ts';
+import { addDays, addMonths, localDate, localMonth, monthRange } from '../../lib/dates.ts';
 import { hashPassword } from '../../lib/security.ts';
 import { seedCategories } from '../categories.ts';
-import { insertAccount, insertTransaction, type TxKind, type TxSource } from '../ledger.ts';
+import { insertAccount, insertInstallments, insertTransaction, type TxKind, type TxSource } from '../ledger.ts';
+import { cardBills, listCreditCards, payBill } from '../cards.ts';
 import { fileNotification, learnMerchant } from '../captures.ts';
 import { parseNotification } from '../../lib/notification_parser.ts';
 import { normalizeEmail } from '../users.ts';
@@ -98,6 +99,13 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         investimentos: insertAccount(db, userId, { name: 'Investimentos', type: 'investment', openingCents: 2_500_000, institution: 'Inter', createdAt: at }),
         cartao: insertAccount(db, userId, { name: 'Cartão Nubank', type: 'credit_card', openingCents: 0, institution: 'Nubank', createdAt: at }),
       };
+      // the cards first, so that the card account's purchases go into their bills
+      db.prepare(
+        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, account.cartao, 'Nubank', 'Mastercard', 800_000, 3, 10);
+      db.prepare(
+        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, null, 'Itaú Platinum', 'Visa', 1_200_000, 25, 5);
 
       let n = 0;
       const book = (date: string, r: Omit<Recurring, 'day' | 'cents' | 'months'>, cents: number) => {
@@ -133,13 +141,25 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
       // Something on today's date, so the current month and "today" always have movement.
       book(today, { description: 'Café da manhã', merchant: 'Padaria Pão Dourado', category: 'Alimentação', kind: 'expense', account: 'nubank' }, 1_850);
       book(today, { description: 'Almoço', merchant: 'Restaurante Sabor Caseiro', category: 'Alimentação', kind: 'expense', account: 'cartao' }, 4_290);
-
-      db.prepare(
-        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, account.cartao, 'Nubank', 'Mastercard', 800_000, 3, 10);
-      db.prepare(
-        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, null, 'Itaú Platinum', 'Visa', 1_200_000, 25, 5);
+      // a phone in ten installments, bought some seven weeks ago: two bills behind, eight to come
+      insertInstallments(db, userId, {
+        uuid: `demo-${++n}`,
+        accountId: account.cartao,
+        categoryId: cat.get('Compras') ?? null,
+        description: 'Smartphone',
+        merchant: 'Loja Central',
+        amountCents: 239_990,
+        kind: 'expense',
+        date: addDays(today, -50),
+        source: 'manual',
+      }, 10, at);
+      // every bill already due was paid on its due day from the checking account
+      const [nubankCard] = listCreditCards(db, userId);
+      for (const bill of cardBills(db, nubankCard!, today)) {
+        if (bill.dates.due < today && bill.remainingCents > 0) {
+          payBill(db, userId, nubankCard!, bill.dates.month, { fromAccountId: account.nubank, amountCents: null, today: bill.dates.due, at });
+        }
+      }
 
       const budget = db.prepare(
         "INSERT INTO budgets (user_id, category_id, period, reference, limit_cents) VALUES (?, ?, 'monthly', ?, ?)",

@@ -1,0 +1,161 @@
+// The transactions list: keyset pages, newest first by (date, id), narrowed by filters and a text search.
+import { prep, type DB } from './db.ts';
+import { epochDay, fromEpochDay } from '../lib/dates.ts';
+import { TX_COLUMNS, TX_JOINS, TX_SELECT, transactionJson, type TransactionJson, type TxKind, type TxRow } from './ledger.ts';
+
+// A cursor packs the last row's (date, id) into one integer: days since 1900-01-01 × 2^32 + id, the key of
+// the search index too. It stays an integer below 2^53 for any date up to the year 9999 and ids below 2^32.
+const ID_SPACE = 2 ** 32;
+const DAY_1900 = -25_567;
+
+export interface Position {
+  date: string;
+  id: number;
+}
+
+export function encodeCursor(date: string, id: number): number {
+  return (epochDay(date) - DAY_1900) * ID_SPACE + id;
+}
+
+export function decodeCursor(cursor: number): Position | null {
+  if (!Number.isSafeInteger(cursor) || cursor < 0) return null;
+  const id = cursor % ID_SPACE;
+  const date = fromEpochDay(Math.floor(cursor / ID_SPACE) + DAY_1900);
+  if (id === 0 || !/^[0-9]{4}-/.test(date)) return null;
+  return { date, id };
+}
+
+export type VoidedFilter = 'exclude' | 'include' | 'only';
+
+export interface TxFilters {
+  kind?: TxKind;
+  accountId?: number;
+  categoryId?: number;
+  /** First and last day, both included. */
+  from?: string;
+  to?: string;
+  voided?: VoidedFilter;
+  /** Folded search text (see foldSearch), at least three characters. */
+  q?: string;
+}
+
+export interface TxPage {
+  items: TransactionJson[];
+  nextCursor: number | null;
+}
+
+/**
+ * Rows of a search read straight from the list before the search index takes over. A text found often fills
+ * the page from them, at the cost of an ordinary page. Below them a rarer one is looked up in the search index,
+ * which cannot seek to a key: it walks the user's matching rows from the newest down to the page, or from the
+ * oldest up to it, and a page costs what those rows on the shorter side cost to walk.
+ */
+const SEARCH_WINDOW = 2000;
+
+/** Which end of the user's matching rows the index walks from to reach a page. */
+export type IndexSide = 'newest' | 'oldest';
+
+/** The WHERE clause of the filters, with its parameters in order: fixed fragments, values always bound. */
+function filterClause(userId: number, f: TxFilters): { sql: string; params: unknown[] } {
+  const sql = ['t.user_id = ?'];
+  const params: unknown[] = [userId];
+  const voided = f.voided ?? 'exclude';
+  if (voided === 'exclude') sql.push('t.voided_at IS NULL');
+  if (voided === 'only') sql.push('t.voided_at IS NOT NULL');
+  const add = (fragment: string, value: unknown) => {
+    sql.push(fragment);
+    params.push(value);
+  };
+  if (f.kind !== undefined) add('t.kind = ?', f.kind);
+  if (f.accountId !== undefined) add('t.account_id = ?', f.accountId);
+  if (f.categoryId !== undefined) add('t.category_id = ?', f.categoryId);
+  if (f.from !== undefined) add('t.date >= ?', f.from);
+  if (f.to !== undefined) add('t.date <= ?', f.to);
+  return { sql: sql.join(' AND '), params };
+}
+
+function pageOf(rows: TxRow[], limit: number): TxPage {
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  const last = page[page.length - 1];
+  return { items: page.map(transactionJson), nextCursor: more && last ? encodeCursor(last[5], last[0]) : null };
+}
+
+interface Query {
+  sql: string;
+  params: unknown[];
+}
+
+export interface SearchQueries {
+  /** The last row the window reads: found in the paging index alone, whatever the filters. */
+  boundary: Query;
+  window: (lower: Position | null) => Query;
+  /** The user's first and last days, to tell which side of a page is the shorter. */
+  span: Query;
+  /** Below the window, from the search index: the user's rows holding the text, newest first. */
+  indexed: (below: Position, wanted: number, side: IndexSide) => Query;
+}
+
+/** The statements a page runs, with their parameters: the list's one, or a search's three. */
+export function pageQueries(userId: number, limit: number, after: Position | null, f: TxFilters): { list: Query } | { search: SearchQueries } {
+  const where = filterClause(userId, f);
+  const cursor = after ? { sql: ' AND (t.date, t.id) < (?, ?)', params: [after.date, after.id] } : { sql: '', params: [] };
+  const order = ' ORDER BY t.date DESC, t.id DESC LIMIT ?';
+  const q = f.q;
+  if (q === undefined) {
+    return { list: { sql: `${TX_SELECT} WHERE ${where.sql}${cursor.sql}${order}`, params: [...where.params, ...cursor.params, limit + 1] } };
+  }
+  const range = `${f.from !== undefined ? ' AND t.date >= ?' : ''}${f.to !== undefined ? ' AND t.date <= ?' : ''}`;
+  const rangeParams = [f.from, f.to].filter((v) => v !== undefined);
+  const fromKey = f.from !== undefined ? [encodeCursor(f.from, 0)] : [];
+  return {
+    search: {
+      boundary: {
+        sql: `SELECT t.date, t.id FROM transactions t WHERE t.user_id = ?${cursor.sql}${range}
+                ORDER BY t.date DESC, t.id DESC LIMIT 1 OFFSET ${SEARCH_WINDOW - 1}`,
+        params: [userId, ...cursor.params, ...rangeParams],
+      },
+      window: (lower) => ({
+        sql: `${TX_SELECT} WHERE ${where.sql}${cursor.sql}${lower ? ' AND (t.date, t.id) >= (?, ?)' : ''}
+                AND instr(t.search_text, ?) > 0${order}`,
+        params: [...where.params, ...cursor.params, ...(lower ? [lower.date, lower.id] : []), q, limit + 1],
+      }),
+      span: {
+        sql: `SELECT (SELECT MIN(date) FROM transactions WHERE user_id = ?) AS first, (SELECT MAX(date) FROM transactions WHERE user_id = ?) AS last`,
+        params: [userId, userId],
+      },
+      indexed: (below, wanted, side) => {
+        const match = `s.transaction_search MATCH ? AND s.rowid < ?${fromKey.length ? ' AND s.rowid >= ?' : ''}`;
+        const params = [`owner : "u${userId}." AND body : "${q.replace(/"/g, '""')}"`, encodeCursor(below.date, below.id), ...fromKey, ...where.params, wanted];
+        // the key ends in the transaction's id
+        const rows = (key: string) => `CROSS JOIN transactions t ON t.id = ${key} % ${ID_SPACE} ${TX_JOINS} WHERE`;
+        return side === 'newest'
+          ? { sql: `SELECT ${TX_COLUMNS} FROM transaction_search s ${rows('s.rowid')} ${match} AND ${where.sql} ORDER BY s.rowid DESC LIMIT ?`, params }
+          : {
+            // every match below the page, oldest first, then the newest of them
+            sql: `WITH m AS MATERIALIZED (SELECT s.rowid AS k FROM transaction_search s WHERE ${match} ORDER BY s.rowid)
+                  SELECT ${TX_COLUMNS} FROM m ${rows('m.k')} ${where.sql} ORDER BY m.k DESC LIMIT ?`,
+            params,
+          };
+      },
+    },
+  };
+}
+
+const rowsOf = (db: DB, q: Query): TxRow[] => prep(db, q.sql).raw(true).all(...q.params) as TxRow[];
+
+/** One page resuming strictly after the cursor's row; the row-value comparison seeks into an index. */
+export function listTransactionsPage(db: DB, userId: number, limit: number, after: Position | null, filters: TxFilters = {}): TxPage {
+  const queries = pageQueries(userId, limit, after, filters);
+  if ('list' in queries) return pageOf(rowsOf(db, queries.list), limit);
+  const { boundary, window, span, indexed } = queries.search;
+  const lower = prep(db, boundary.sql).get(...boundary.params) as Position | undefined;
+  const rows = rowsOf(db, window(lower ?? null));
+  if (rows.length <= limit && lower) {
+    // rows are spread evenly enough over time for the days on each side to tell the shorter walk
+    const days = prep(db, span.sql).get(...span.params) as { first: string; last: string };
+    const side = epochDay(days.last) - epochDay(lower.date) <= epochDay(lower.date) - epochDay(days.first) ? 'newest' : 'oldest';
+    rows.push(...rowsOf(db, indexed(lower, limit + 1 - rows.length, side)));
+  }
+  return pageOf(rows, limit);
+}
