@@ -45,11 +45,18 @@ test('a signed-out start, even a deep link to a report, sends no request to the 
 test('a session revoked on the server ends on the login screen with the reason; signing in again shows the dashboard', async () => {
   const page = await stack.newPage();
   const token = await stack.signIn(page);
+  // The other tabs load their first figures after the dashboard: each is shown once, so all have.
+  for (const tab of ['Transações', 'Cartões', 'Painel']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+  }
+  await page.getByText('Limite', { exact: true }).first().waitFor({ state: 'attached' });
+  await page.waitForLoadState('networkidle');
   const calls = collectApiCalls(page);
 
   const revoked = await stack.api('/auth/logout', { method: 'POST', token });
   assert.equal(revoked.status, 200);
-  await page.getByRole('button', { name: 'Atualizar' }).first().click();
+  await page.getByRole('button', { name: 'Atualizar' }).filter({ visible: true }).click();
 
   await page.getByText('Sua sessão expirou. Entre novamente.').waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
@@ -65,4 +72,27 @@ test('a session revoked on the server ends on the login screen with the reason; 
   await stack.signIn(page);
   await page.getByText('Saldo consolidado').first().waitFor();
   assert.equal(await page.getByText('Sua sessão expirou. Entre novamente.').count(), 0);
+});
+
+test('"Sair" shows the login screen at once and sends only the logout; going forward in history after it mounts nothing', async () => {
+  const page = await stack.newPage();
+  await stack.signIn(page);
+  await page.getByRole('tab', { name: 'Mais' }).click();
+  await page.getByRole('button', { name: 'Cofrinhos' }).click();
+  await page.waitForURL(/\/cofrinhos$/);
+  await page.getByRole('heading', { name: 'Cofrinhos' }).waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Sair' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const calls = collectApiCalls(page);
+
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).waitFor();
+  await page.goForward();
+  await page.waitForTimeout(1000);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.deepEqual(
+    calls.map((c) => `${c.method} ${c.path}`),
+    ['POST /auth/logout'],
+  );
 });
