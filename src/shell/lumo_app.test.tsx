@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ContainerScope } from '@/core/providers/hooks';
@@ -10,7 +11,8 @@ import IndexRoute from '@/app/index';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { LumoApp } from '@/shell/lumo_app';
 import { json } from '@/test/http_server';
-import { serve } from '@/test/backend';
+import { backend, serve } from '@/test/backend';
+import { apiClientProvider } from '@/core/providers/providers';
 import { testContainer } from '@/test/render';
 
 
@@ -26,6 +28,17 @@ jest.mock('@/features/credit_cards/credit_cards_screen', () => ({ CreditCardsScr
 jest.mock('@/features/capture/capture_screen', () => ({ CaptureScreen: () => null }));
 jest.mock('@/features/settings/settings_screen', () => ({ SettingsScreen: () => null }));
 
+/** A guarded page that says when it is mounted. */
+const mounted: string[] = [];
+function ReportsStandIn() {
+  useEffect(() => void mounted.push('reports'), []);
+  return <Text>Relatórios</Text>;
+}
+
+beforeEach(() => {
+  mounted.length = 0;
+});
+
 function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
   const container = testContainer({ store, baseUrl });
   const rendered = renderRouter(
@@ -37,7 +50,7 @@ function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
       ),
       index: IndexRoute,
       login: LoginRoute,
-      reports: () => <Text>Relatórios</Text>,
+      reports: ReportsStandIn,
     },
     { initialUrl },
   );
@@ -58,9 +71,26 @@ test('a signed-out start is sent to the login screen', async () => {
   expect(screen.getByText('Suas finanças, no controle.')).toBeTruthy();
 });
 
-test('a signed-out user who opens another page is sent to the login screen', async () => {
+test('a signed-out user who opens another page is sent to the login screen, and the page is never mounted', async () => {
   const { rendered } = start(new MemorySecureStore(), '/reports');
   await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  expect(screen.getByText('Suas finanças, no controle.')).toBeTruthy();
+  expect(mounted).toEqual([]);
+});
+
+test('a session the backend will not renew ends on the login screen, saying why, with both tokens gone', async () => {
+  const s = await backend({
+    'GET /summary': [401, { error: { code: 'unauthorized', message: 'Sessão inválida ou expirada.' } }],
+    'POST /auth/refresh': [401, { error: { code: 'unauthorized', message: 'Sessão inválida ou expirada.' } }],
+  });
+  const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'false' });
+  const { container, rendered } = start(store, '/reports', s.baseUrl);
+  await waitFor(() => expect(mounted).toEqual(['reports']));
+  await act(async () => void (await container.read(apiClientProvider).get('/summary')));
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  expect(screen.getByText('Sua sessão expirou. Entre novamente.')).toBeTruthy();
+  expect(Object.fromEntries(store.values)).toEqual({ 'lumo.biometric_lock_enabled': 'false' });
+  expect(screen.queryByText('Relatórios')).toBeNull();
 });
 
 test('a signed-in user cannot open the login screen', async () => {

@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect, useMemo } from 'react';
-import { useColorScheme } from 'react-native';
+import { useEffect, useMemo, type ReactElement } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { AppLockGate } from '@/features/security/app_lock_gate';
 import { startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
+import { AuthStatus } from '@/features/auth/auth_controller';
 import { routerProvider } from '@/shell/router';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
 import { themeModeProvider } from '@/shell/theme_mode';
@@ -32,13 +33,28 @@ export function LumoApp() {
           <SheetHost>
             <RouteGuard />
             <AppLockGate>
-              <Stack screenOptions={{ headerShown: false, title: 'Lumo', contentStyle: { backgroundColor: theme.colors.background } }} />
+              <Stack
+                screenOptions={{ headerShown: false, title: 'Lumo', contentStyle: { backgroundColor: theme.colors.background } }}
+                screenLayout={({ route, children }) => <PageGuard routeName={route.name}>{children}</PageGuard>}
+              />
             </AppLockGate>
           </SheetHost>
         </SnackbarHost>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Draws a page only when the signed-in state lets it be shown: no guarded page is mounted (and so
+ * no request leaves) without a session, not even for the moment before a redirect takes effect,
+ * and nothing is drawn while the stored session is still being read.
+ */
+function PageGuard({ routeName, children }: { routeName: string; children: ReactElement }) {
+  const router = useWatch(routerProvider);
+  const path = routeName === 'index' ? '/' : `/${routeName}`;
+  if (router.auth.status === AuthStatus.unknown || router.redirect(path) !== undefined) return <View style={styles.fill} />;
+  return children;
 }
 
 /**
@@ -55,3 +71,5 @@ function RouteGuard() {
   }, [navigation, target, router]);
   return null;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -69,8 +69,9 @@ export async function backend(routes: Record<string, Route> = {}) {
 
 export type Served = Awaited<ReturnType<typeof serve>>;
 
+/** A client signed with a fixed token that the backend never refuses. */
 export function clientFor(baseUrl: string): ApiClient {
-  return new ApiClient({ baseUrl, tokenReader: async () => 'token-1' });
+  return new ApiClient({ baseUrl, credentials: { accessToken: async () => 'token-1', renewAfter: async () => 'ended' } });
 }
 
 export function okOf<T>(result: Result<T>): T {

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container, override, type AsyncProvider, type Override } from '@/core/providers/container';
 import { ContainerScope, useAsync } from '@/core/providers/hooks';
-import { apiBaseUrlProvider, secureStoreBindingProvider } from '@/core/providers/providers';
+import { apiBaseUrlProvider, secureStoreBindingProvider, sessionProvider } from '@/core/providers/providers';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { paperSettings } from '@/core/ui/paper_settings';
@@ -30,7 +30,9 @@ export function testContainer(options: { baseUrl?: string; store?: MemorySecureS
 
 /** A test container with a stored session, as after sign-in, so nothing is rebuilt by the sign-in status. */
 export function signedInContainer(options: Omit<Parameters<typeof testContainer>[0] & object, 'store'> = {}): Container {
-  return testContainer({ ...options, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
+  const container = testContainer({ ...options, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1', [StorageKeys.refreshToken]: 'refresh-1' }) });
+  container.read(sessionProvider).begin();
+  return container;
 }
 
 afterEach(() => {

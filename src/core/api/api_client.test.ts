@@ -2,14 +2,19 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, type TokenReader } from '@/core/api/api_client';
+import { ApiClient, type Credentials } from '@/core/api/api_client';
 import { ApiError } from '@/core/api/api_error';
 import type { Result } from '@/core/result/result';
 import { json, type Handler, type Recorded } from '@/test/http_server';
 import { serve } from '@/test/backend';
 
-function client(baseUrl: string, tokenReader: TokenReader = async () => undefined, timeouts?: { connectMs: number; receiveMs: number }) {
-  return new ApiClient({ baseUrl, tokenReader, timeouts });
+/** A session whose token is read from `token` and that the backend never renews. */
+function signedWith(token: () => Promise<string | null | undefined>): Credentials {
+  return { accessToken: token, renewAfter: async () => 'ended' };
+}
+
+function client(baseUrl: string, credentials: Credentials = signedWith(async () => 'token-1'), timeouts?: { connectMs: number; receiveMs: number }) {
+  return new ApiClient({ baseUrl, credentials, timeouts });
 }
 
 type Outcome = { ok: unknown } | { err: { code: string; message: string; statusCode?: number } };
@@ -138,7 +143,7 @@ describe('error mapping', () => {
     const s = await serve((_req, res) => {
       release = () => json(res, 200, { data: 'late' });
     });
-    const api = client(s.baseUrl, async () => undefined, { connectMs: 50, receiveMs: 100 });
+    const api = client(s.baseUrl, undefined, { connectMs: 50, receiveMs: 100 });
     expect(outcome(await api.get('/slow'))).toEqual({
       err: { code: 'network_error', message: 'Falha de conexão. Verifique sua internet.', statusCode: undefined },
     });
@@ -174,11 +179,14 @@ describe('error mapping', () => {
     expect(errorOf(await client(s.baseUrl).get('/x')).code).toBe('network_error');
   });
 
-  test('a token reader that throws gives the unexpected error and sends nothing', async () => {
+  test('credentials that throw give the unexpected error and send nothing', async () => {
     const s = await serve((_req, res) => json(res, 200, { data: 1 }));
-    const api = client(s.baseUrl, async () => {
-      throw new Error('store unavailable');
-    });
+    const api = client(
+      s.baseUrl,
+      signedWith(async () => {
+        throw new Error('store unavailable');
+      }),
+    );
     const pending = api.get('/x');
     await expect(pending).resolves.toBeDefined();
     expect(outcome(await pending)).toEqual({ err: { code: 'unexpected', message: 'Ocorreu um erro inesperado.', statusCode: undefined } });
@@ -189,32 +197,38 @@ describe('error mapping', () => {
     ['plain HTTP outside loopback', 'http://example.com/api/v1', 'insecure_connection', 'Endereço do servidor não é seguro (HTTPS obrigatório).'],
     ['not a URL', 'api.example.com', 'invalid_base_url', 'Endereço do servidor inválido.'],
   ])('a base URL that is %s is refused without a request, with its own message', async (_name, baseUrl, code, message) => {
-    const api = new ApiClient({ baseUrl, tokenReader: async () => 'secret' });
-    const error = errorOf(await api.post('/auth/login', { body: { email: 'a@b', password: 'x' } }));
+    const api = new ApiClient({ baseUrl, credentials: signedWith(async () => 'secret') });
+    const error = errorOf(await api.post('/auth/login', { body: { email: 'a@b', password: 'x' }, auth: 'none' }));
     expect([error.code, error.message, error.statusCode]).toEqual([code, message, undefined]);
   });
 });
 
 describe('headers', () => {
-  test.each<[string, string | null | undefined, string | undefined]>([
-    ['no stored token sends no Authorization', undefined, undefined],
-    ['a null token sends no Authorization', null, undefined],
-    ['an empty token sends no Authorization', '', undefined],
-    ['a stored token is sent as a bearer, exactly as stored', 'tok en.123', 'Bearer tok en.123'],
-  ])('%s', async (_name, token, expected) => {
+  test('a stored token is sent as a bearer, exactly as stored, and read again for every request', async () => {
     const s = await serve((_req, res) => json(res, 200, { data: null }));
-    await client(s.baseUrl, async () => token).get('/x');
-    expect(only(s.requests).headers.authorization).toBe(expected);
+    let token = 'tok en.123';
+    const api = client(s.baseUrl, signedWith(async () => token));
+    await api.get('/x');
+    token = 'second';
+    await api.get('/x');
+    expect(s.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok en.123', 'Bearer second']);
   });
 
-  test('the token is read again for every request', async () => {
+  test.each([[undefined], [null], ['']])('with no session (token %p) a signed request is not sent: the session is over', async (token) => {
     const s = await serve((_req, res) => json(res, 200, { data: null }));
-    let token: string | undefined = 'first';
-    const api = client(s.baseUrl, async () => token);
-    await api.get('/x');
-    token = undefined;
-    await api.get('/x');
-    expect(s.requests.map((r) => r.headers.authorization)).toEqual(['Bearer first', undefined]);
+    const error = errorOf(await client(s.baseUrl, signedWith(async () => token)).get('/x'));
+    expect([error.code, error.message, error.statusCode]).toEqual(['session_ended', 'Sua sessão expirou. Entre novamente.', 401]);
+    expect(s.requests).toHaveLength(0);
+  });
+
+  test('an unsigned request reads no token and sends no Authorization; a given bearer is sent as it is', async () => {
+    const s = await serve((_req, res) => json(res, 200, { data: null }));
+    const read = jest.fn(async () => 'stored');
+    const api = client(s.baseUrl, signedWith(read));
+    await api.post('/auth/login', { body: {}, auth: 'none' });
+    await api.post('/auth/logout', { auth: { bearer: 'given' } });
+    expect(s.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer given']);
+    expect(read).not.toHaveBeenCalled();
   });
 
   test('a POST with an idempotency key carries it beside the JSON body', async () => {

@@ -5,12 +5,31 @@ import { apiTimeouts, checkBaseUrl } from '@/core/api/api_config';
 import { isJsonMap, textOf } from '@/core/json';
 import { Err, Ok, type Result } from '@/core/result/result';
 
-export type TokenReader = () => Promise<string | null | undefined>;
 export type Query = Record<string, string | number | boolean>;
+
+/** Where a request's bearer token comes from, and how a session that met a 401 is renewed. */
+export interface Credentials {
+  /** The access token to send; none means no session, and no request is sent. */
+  accessToken(): Promise<string | null | undefined>;
+  /**
+   * After a 401 to a request sent with `sent` (or none stored): renews the session, one renewal for
+   * every request that meets it, and says how that went; a session that cannot be renewed ends.
+   */
+  renewAfter(sent: string | undefined): Promise<Renewal>;
+}
+
+/** `renewed`: send the request again with the new token; `ended`: the session is over; `unreachable`: try later. */
+export type Renewal = 'renewed' | 'ended' | 'unreachable';
+
+/**
+ * How a request is signed: with the session's token (renewed once on a 401), with no token at all
+ * (login, renewal: they carry their own credentials), or with a given token and no renewal (logout).
+ */
+export type Auth = 'session' | 'none' | { readonly bearer: string };
 
 export type ApiClientOptions = {
   baseUrl: string;
-  tokenReader: TokenReader;
+  credentials: Credentials;
   /** Development builds may talk plain HTTP to the emulator's host. */
   isDevelopment?: boolean;
   timeouts?: { connectMs: number; receiveMs: number };
@@ -36,6 +55,7 @@ const MAX_BODY_BYTES = 10 * 1024 * 1024;
 export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly refused?: ApiError;
+  private readonly credentials: Credentials;
 
   constructor(options: ApiClientOptions) {
     const timeouts = options.timeouts ?? apiTimeouts;
@@ -48,31 +68,50 @@ export class ApiClient {
       maxContentLength: MAX_BODY_BYTES,
       maxRedirects: 5,
     });
-    this.http.interceptors.request.use(async (config) => {
-      const token = await options.tokenReader();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
+    this.credentials = options.credentials;
     const check = checkBaseUrl(options.baseUrl, options.isDevelopment ?? false);
     if (check === 'insecure') this.refused = new ApiError('insecure_connection', 'Endereço do servidor não é seguro (HTTPS obrigatório).');
     if (check === 'invalid') this.refused = new ApiError('invalid_base_url', 'Endereço do servidor inválido.');
   }
 
-  get(path: string, options: { query?: Query } = {}): Promise<Result<unknown>> {
-    return this._send(() => this.http.get(path, { params: options.query }));
+  get(path: string, options: { query?: Query; auth?: Auth } = {}): Promise<Result<unknown>> {
+    return this._send((headers) => this.http.get(path, { params: options.query, headers }), options.auth);
   }
 
-  getRaw(path: string, options: { query?: Query } = {}): Promise<Result<unknown>> {
-    return this._send(() => this.http.get(path, { params: options.query }), false);
+  getRaw(path: string, options: { query?: Query; auth?: Auth } = {}): Promise<Result<unknown>> {
+    return this._send((headers) => this.http.get(path, { params: options.query, headers }), options.auth, false);
   }
 
-  post(path: string, options: { body?: Record<string, unknown>; idempotencyKey?: string } = {}): Promise<Result<unknown>> {
-    const headers = options.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': options.idempotencyKey };
-    return this._send(() => this.http.post(path, options.body, { headers }));
+  post(
+    path: string,
+    options: { body?: Record<string, unknown>; idempotencyKey?: string; auth?: Auth; timeoutMs?: number } = {},
+  ): Promise<Result<unknown>> {
+    const key = options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+    return this._send((headers) => this.http.post(path, options.body, { headers: { ...key, ...headers }, timeout: options.timeoutMs }), options.auth);
   }
 
-  private async _send(request: () => Promise<AxiosResponse>, unwrap = true): Promise<Result<unknown>> {
+  private async _send(request: (headers: Record<string, string>) => Promise<AxiosResponse>, auth: Auth = 'session', unwrap = true): Promise<Result<unknown>> {
     if (this.refused) return new Err(this.refused);
+    if (auth === 'none') return this._attempt(() => request({}), unwrap);
+    if (typeof auth === 'object') return this._attempt(() => request({ Authorization: `Bearer ${auth.bearer}` }), unwrap);
+    let token: string | undefined;
+    try {
+      token = (await this.credentials.accessToken()) || undefined;
+    } catch {
+      return new Err(ApiError.unexpected);
+    }
+    const first = token === undefined ? undefined : await this._attempt(() => request({ Authorization: `Bearer ${token}` }), unwrap);
+    // No session at all, or one the backend no longer knows: renewed once, or ended.
+    if (first !== undefined && !isUnauthorized(first)) return first;
+    const renewal = await this.credentials.renewAfter(token);
+    if (renewal === 'unreachable') return new Err(ApiError.network);
+    if (renewal === 'ended') return first ?? new Err(ApiError.sessionEnded);
+    const renewed = (await this.credentials.accessToken().catch(() => undefined)) || undefined;
+    if (renewed === undefined) return new Err(ApiError.sessionEnded);
+    return this._attempt(() => request({ Authorization: `Bearer ${renewed}` }), unwrap);
+  }
+
+  private async _attempt(request: () => Promise<AxiosResponse>, unwrap: boolean): Promise<Result<unknown>> {
     try {
       const response = await request();
       const body = response.data === '' ? undefined : response.data;
@@ -102,4 +141,11 @@ export class ApiClient {
     if (status === undefined) return ApiError.transport;
     return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status);
   }
+}
+
+function isUnauthorized(result: Result<unknown>): boolean {
+  return result.when(
+    () => false,
+    (error) => error.statusCode === 401,
+  );
 }

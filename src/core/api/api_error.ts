@@ -18,6 +18,11 @@ export class ApiError extends Error {
     return new ApiError('unexpected', 'Ocorreu um erro inesperado.');
   }
 
+  /** The session is over (revoked, expired, or never there): the user signs in again. */
+  static get sessionEnded(): ApiError {
+    return new ApiError('session_ended', 'Sua sessão expirou. Entre novamente.', 401);
+  }
+
   /** A transport failure with no response that is neither a connection problem nor a time-out. */
   static get transport(): ApiError {
     return new ApiError('transport_error', 'Não foi possível estabelecer uma conexão segura com o servidor.');

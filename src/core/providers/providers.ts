@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
-import { ApiClient } from '@/core/api/api_client';
+import { ApiClient, type Credentials } from '@/core/api/api_client';
 import { configuredBaseUrl } from '@/core/api/api_config';
+import { Session } from '@/core/api/session';
 import { createDefaultSecureStore } from '@/core/platform/secure_store/default_secure_store';
 import { SecureStorage } from '@/core/storage/secure_storage';
 
@@ -14,11 +15,18 @@ export const apiBaseUrlProvider = atomWithLazy(configuredBaseUrl);
 
 export const secureStorageProvider = atom((get) => new SecureStorage(get(secureStoreBindingProvider)));
 
-export const apiClientProvider = atom((get) => {
-  const storage = get(secureStorageProvider);
-  return new ApiClient({
-    baseUrl: get(apiBaseUrlProvider),
-    tokenReader: () => storage.readAccessToken(),
-    isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
-  });
+const isDevelopment = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/** The signed-in session: its tokens, their renewal and its end. */
+export const sessionProvider = atom((get) => {
+  // Renewal sends the refresh token in its body and never renews itself.
+  const unsigned = new ApiClient({ baseUrl: get(apiBaseUrlProvider), credentials: noCredentials, isDevelopment });
+  return new Session(get(secureStorageProvider), (refreshToken) => unsigned.post('/auth/refresh', { body: { refresh_token: refreshToken }, auth: 'none' }));
 });
+
+export const apiClientProvider = atom((get) => new ApiClient({ baseUrl: get(apiBaseUrlProvider), credentials: get(sessionProvider), isDevelopment }));
+
+const noCredentials: Credentials = {
+  accessToken: async () => undefined,
+  renewAfter: async () => 'ended',
+};

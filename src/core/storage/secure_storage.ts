@@ -14,6 +14,11 @@ export class SecureStorage {
     return (await this.store.getItem(StorageKeys.accessToken)) ?? undefined;
   }
 
+  /** Read only to renew the session. */
+  async readRefreshToken(): Promise<string | undefined> {
+    return (await this.store.getItem(StorageKeys.refreshToken)) ?? undefined;
+  }
+
   async saveTokens(accessToken: string, refreshToken?: string): Promise<void> {
     await this.store.setItem(StorageKeys.accessToken, accessToken);
     if (refreshToken !== undefined) await this.store.setItem(StorageKeys.refreshToken, refreshToken);

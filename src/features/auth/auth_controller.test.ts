@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
-import { AuthState, AuthStatus, authControllerProvider, INVALID_LOGIN_RESPONSE, SESSION_NOT_SAVED } from '@/features/auth/auth_controller';
+import { AuthState, AuthStatus, authControllerProvider, INVALID_LOGIN_RESPONSE, LOGOUT_NOT_SAVED, SESSION_NOT_SAVED } from '@/features/auth/auth_controller';
 import { json } from '@/test/http_server';
 import { backend, type Route } from '@/test/backend';
-import { testContainer } from '@/test/render';
+import { flush, testContainer } from '@/test/render';
 
 
 /** A controller whose bootstrap has finished. */
@@ -160,26 +160,55 @@ describe('login', () => {
 });
 
 describe('logout', () => {
-  test('sends the bearer token, then deletes both tokens and keeps the lock preference', async () => {
+  test('ends the session here at once, keeps the lock preference, then tells the backend with the token it had', async () => {
     const s = await backend({ 'POST /auth/logout': [200, { data: null }] });
     const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'true' });
     const auth = await started(store, s.baseUrl);
-    await auth.logout();
-    expect(s.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/api/v1/auth/logout', 'Bearer acc']]);
+    expect(await auth.logout()).toBe(true);
     expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
     expect(stored(store)).toEqual({ 'lumo.biometric_lock_enabled': 'true' });
+    await waitFor(() => expect(s.requests).toHaveLength(1));
+    expect(s.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/api/v1/auth/logout', 'Bearer acc']]);
+  });
+
+  test('against a backend that never answers: signed out at once, and one logout request however many taps', async () => {
+    const s = await backend({ 'POST /auth/logout': () => undefined });
+    const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref' });
+    const auth = await started(store, s.baseUrl);
+    const taps = [auth.logout(), auth.logout(), auth.logout()];
+    expect(await Promise.all(taps)).toEqual([true, true, true]);
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+    expect(store.values.size).toBe(0);
+    await waitFor(() => expect(s.requests).toHaveLength(1));
+    await auth.logout();
+    await act(flush);
+    expect(s.requests).toHaveLength(1);
   });
 
   test.each<[string, Record<string, Route> | undefined]>([
     ['without network', undefined],
-    ['when the backend refuses', { 'POST /auth/logout': [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }] }],
+    ['when the backend refuses (a refused logout is never renewed)', { 'POST /auth/logout': [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }] }],
   ])('still signs out %s', async (_name, routes) => {
-    const baseUrl = routes ? (await backend(routes)).baseUrl : undefined;
+    const server = routes ? await backend(routes) : undefined;
     const store = new MemorySecureStore({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref', 'lumo.biometric_lock_enabled': 'false' });
-    const auth = await started(store, baseUrl);
+    const auth = await started(store, server?.baseUrl);
     await auth.logout();
     expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
     expect(stored(store)).toEqual({ 'lumo.biometric_lock_enabled': 'false' });
+    if (server) await waitFor(() => expect(server.calls()).toEqual(['POST /auth/logout']));
+  });
+
+  test('a delete that fails keeps the user signed in and says so, and nothing is sent', async () => {
+    const s = await backend({ 'POST /auth/logout': [200, { data: null }] });
+    const store = new FailingDeletes({ 'lumo.access_token': 'acc', 'lumo.refresh_token': 'ref' });
+    const auth = await started(store, s.baseUrl);
+    expect(await auth.logout()).toBe(false);
+    expect(auth.state.status).toBe(AuthStatus.authenticated);
+    expect(store.values.get('lumo.access_token')).toBe('acc');
+    // The next start reads the same session: it was never shown as ended.
+    expect((await started(store)).state.status).toBe(AuthStatus.authenticated);
+    expect(s.requests).toHaveLength(0);
+    expect(LOGOUT_NOT_SAVED).toBe('Não foi possível sair neste aparelho. Tente novamente.');
   });
 
   test('clears an error left by an earlier failed login', async () => {
@@ -190,7 +219,70 @@ describe('logout', () => {
     await auth.logout();
     expect(auth.state.errorMessage).toBeUndefined();
   });
+
+  test('a logout while a login is in flight ends signed out: the late answer is dropped and nothing is stored', async () => {
+    const answers: ServerResponse[] = [];
+    const s = await backend({ 'POST /auth/login': (_req, res) => void answers.push(res), 'POST /auth/logout': [200, { data: null }] });
+    const store = new MemorySecureStore();
+    const auth = await started(store, s.baseUrl);
+    const login = auth.login('demo@lumo.app', 'lumo-demo-123');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await auth.logout();
+    json(answers[0], 200, { data: { access_token: 'acc', refresh_token: 'ref' } });
+    await login;
+    expect(auth.state).toEqual(new AuthState(AuthStatus.unauthenticated, false, undefined));
+    expect(store.values.size).toBe(0);
+  });
+
+  test('overlapping logins: the later one decides, and no error of the earlier one is left on the signed-in state', async () => {
+    const answers: ServerResponse[] = [];
+    const s = await backend({ 'POST /auth/login': (_req, res) => void answers.push(res) });
+    const auth = await started(new MemorySecureStore(), s.baseUrl);
+    const first = auth.login('demo@lumo.app', 'errada');
+    const second = auth.login('demo@lumo.app', 'lumo-demo-123');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    json(answers[1], 200, { data: { access_token: 'acc' } });
+    await second;
+    json(answers[0], 401, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } });
+    await first;
+    expect(auth.state).toEqual(new AuthState(AuthStatus.authenticated, false, undefined));
+  });
 });
+
+describe('a broken stored entry', () => {
+  test('an access token that cannot be read counts as absent: the login reads nothing first, and its tokens replace the entry', async () => {
+    const s = await backend(loginReply(200, { data: { access_token: 'novo', refresh_token: 'ref' } }));
+    const store = new UnreadableUntilWritten({ 'lumo.access_token': 'corrompido' });
+    const auth = await started(store, s.baseUrl);
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+    await auth.login('demo@lumo.app', 'lumo-demo-123');
+    expect(auth.state).toEqual(new AuthState(AuthStatus.authenticated, false, undefined));
+    expect(s.sent('POST', '/auth/login')[0].headers.authorization).toBeUndefined();
+    expect(await store.getItem('lumo.access_token')).toBe('novo');
+  });
+});
+
+/** A store whose deletes fail, as a keystore that has become unavailable. */
+class FailingDeletes extends MemorySecureStore {
+  override async deleteItem(): Promise<void> {
+    throw new Error('keystore unavailable');
+  }
+}
+
+/** An entry that no longer decrypts: reading it fails until it is written again. */
+class UnreadableUntilWritten extends MemorySecureStore {
+  private readonly broken = new Set(this.values.keys());
+
+  override async getItem(key: string): Promise<string | null> {
+    if (this.broken.has(key)) throw new Error('cannot decrypt');
+    return super.getItem(key);
+  }
+
+  override async setItem(key: string, value: string): Promise<void> {
+    this.broken.delete(key);
+    await super.setItem(key, value);
+  }
+}
 
 describe('AuthState.copyWith', () => {
   const base = new AuthState(AuthStatus.unauthenticated, true, 'antigo');

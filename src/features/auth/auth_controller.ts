@@ -1,7 +1,9 @@
 import type { ApiClient } from '@/core/api/api_client';
+import { ApiError } from '@/core/api/api_error';
+import type { Session, SessionEnd } from '@/core/api/session';
 import { asMap, optText } from '@/core/json';
 import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
-import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';
+import { apiClientProvider, secureStorageProvider, sessionProvider } from '@/core/providers/providers';
 import type { SecureStorage } from '@/core/storage/secure_storage';
 
 export enum AuthStatus {
@@ -30,15 +32,27 @@ export class AuthState {
 
 export const INVALID_LOGIN_RESPONSE = 'Resposta de login inválida.';
 export const SESSION_NOT_SAVED = 'Não foi possível salvar sua sessão neste aparelho.';
+export const SESSION_EXPIRED = ApiError.sessionEnded.message;
+export const LOGOUT_NOT_SAVED = 'Não foi possível sair neste aparelho. Tente novamente.';
+
+// The backend is told of a logout, but the user is never kept waiting for it.
+const LOGOUT_NOTICE_TIMEOUT_MS = 5_000;
 
 /** Knows whether the user is signed in; the router follows its state, it never navigates. */
 export class AuthController extends StateHolder<AuthState> {
+  // Bumped by every sign-in and sign-out: an answer to a login asked for before one is dropped.
+  private generation = 0;
+  private loggingOut = false;
+  private readonly stopListening: () => void;
+
   constructor(
     container: Container,
     private readonly api: ApiClient,
     private readonly storage: SecureStorage,
+    private readonly session: Session,
   ) {
     super(container, new AuthState());
+    this.stopListening = session.onEnd((end) => this.ended(end));
     void this._bootstrap();
   }
 
@@ -50,12 +64,16 @@ export class AuthController extends StateHolder<AuthState> {
       // An unreadable store counts as no session: the user signs in again.
       token = undefined;
     }
+    if (token) this.session.begin();
     this.setState(this.state.copyWith({ status: token ? AuthStatus.authenticated : AuthStatus.unauthenticated }));
   }
 
   async login(email: string, password: string): Promise<void> {
+    const generation = ++this.generation;
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
-    const result = await this.api.post('/auth/login', { body: { email, password } });
+    // The login carries its own credentials: no token is read for it, and a 401 is an answer.
+    const result = await this.api.post('/auth/login', { body: { email, password }, auth: 'none' });
+    if (generation !== this.generation) return;
     await result.when(
       async (data) => {
         const body = asMap(data);
@@ -70,10 +88,16 @@ export class AuthController extends StateHolder<AuthState> {
         } catch {
           // A half-written session would sign in at the next start after this login was reported failed.
           await this.storage.clear().catch(() => undefined);
-          this.setState(this.state.copyWith({ loading: false, errorMessage: SESSION_NOT_SAVED }));
+          if (generation === this.generation) this.setState(this.state.copyWith({ loading: false, errorMessage: SESSION_NOT_SAVED }));
           return;
         }
-        this.setState(this.state.copyWith({ loading: false, status: AuthStatus.authenticated, clearError: true }));
+        if (generation !== this.generation) {
+          // Signed out while the tokens were being stored: they must not outlive the sign-out.
+          await this.storage.clear().catch(() => undefined);
+          return;
+        }
+        this.session.begin();
+        this.setState(new AuthState(AuthStatus.authenticated, false, undefined));
       },
       async (error) => {
         this.setState(this.state.copyWith({ loading: false, errorMessage: error.message }));
@@ -81,18 +105,48 @@ export class AuthController extends StateHolder<AuthState> {
     );
   }
 
-  async logout(): Promise<void> {
-    await this.api.post('/auth/logout');
+  /**
+   * Ends the session on this device at once: the tokens are deleted and the login screen shown;
+   * the backend is told afterwards, with the token read before, without holding the user. A
+   * delete that fails keeps the user signed in and says so (false): a stored token would sign
+   * them back in at the next start.
+   */
+  async logout(): Promise<boolean> {
+    if (this.loggingOut) return true;
+    this.loggingOut = true;
     try {
-      await this.storage.clear();
-    } catch {
-      // The device is signed out regardless; a token left behind is overwritten at the next login.
+      const token = await this.session.accessToken();
+      try {
+        await this.session.end('signedOut');
+      } catch {
+        return false;
+      }
+      this.signedOut();
+      if (token) void this.api.post('/auth/logout', { auth: { bearer: token }, timeoutMs: LOGOUT_NOTICE_TIMEOUT_MS });
+      return true;
+    } finally {
+      this.loggingOut = false;
     }
-    this.setState(this.state.copyWith({ status: AuthStatus.unauthenticated, clearError: true }));
+  }
+
+  private ended(end: SessionEnd): void {
+    if (end === 'expired') this.signedOut(SESSION_EXPIRED);
+  }
+
+  private signedOut(errorMessage?: string): void {
+    this.generation++;
+    // What one user's screens loaded is never shown to whoever signs in next.
+    this.container.queryClient.clear();
+    this.setState(new AuthState(AuthStatus.unauthenticated, false, errorMessage));
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 }
 
 export const authControllerProvider = stateHolderProvider<AuthController, AuthState>(
   'authControllerProvider',
-  (get, container) => new AuthController(container, get(apiClientProvider), get(secureStorageProvider)),
+  (get, container) => new AuthController(container, get(apiClientProvider), get(secureStorageProvider), get(sessionProvider)),
 );

@@ -3,7 +3,7 @@ import { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
-import { testContainer } from '@/test/render';
+import { signedInContainer } from '@/test/render';
 
 describe('Budget.fromJson', () => {
   test('takes amounts as text whether they come as numbers or strings', () => {
@@ -23,7 +23,7 @@ describe('budgetsListProvider over HTTP', () => {
   test('asks for the current month and reads the object elements in order', async () => {
     const server = await serve((_req, res) => json(res, 200, { data: [{ id: 1, category_id: 3 }, 'x', { id: 2, category_id: 5 }] }));
     const before = currentMonth();
-    const budgets = await testContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
+    const budgets = await signedInContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
     expect(budgets.map((b) => b.categoryId)).toEqual([3, 5]);
     const [sent] = server.sent();
     expect(sent).toMatchObject({ method: 'GET', path: '/budgets' });
@@ -35,7 +35,7 @@ describe('budgetsListProvider over HTTP', () => {
   test('a "data" that is not an array is an empty list; a failure fails the load', async () => {
     let fail = false;
     const server = await serve((_req, res) => (fail ? json(res, 500, { error: { code: 'x', message: 'Falhou.' } }) : json(res, 200, { data: { id: 1 } })));
-    const container = testContainer({ baseUrl: server.baseUrl });
+    const container = signedInContainer({ baseUrl: server.baseUrl });
     expect(await container.fetch(budgetsListProvider)).toEqual([]);
     fail = true;
     container.queryClient.clear();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentMonth } from '@/core/dates/calendar';
 import { BudgetsScreen } from '@/features/budgets/budgets_screen';
 import { backend, type Reply, type Route } from '@/test/backend';
-import { deferred, flush, gone, renderWithContainer, testContainer } from '@/test/render';
+import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -14,7 +14,7 @@ const expenses: Reply = [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa
 
 async function show(routes: Record<string, Route>) {
   const server = await backend({ 'GET /categories?type=despesa': expenses, 'GET /budgets': [200, { data: [] }], ...routes });
-  renderWithContainer(<BudgetsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<BudgetsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   await gone(() => screen.queryByTestId('loading-view'));
   // The categories load beside the budgets.
   await waitFor(() => expect(server.calls('GET')).toHaveLength(2));

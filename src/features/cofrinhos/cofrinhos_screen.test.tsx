@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { backend, type Reply, type Route } from '@/test/backend';
 import { CofrinhosScreen } from '@/features/cofrinhos/cofrinhos_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { deferred, flush, gone, renderWithContainer, testContainer, Watching } from '@/test/render';
+import { deferred, flush, gone, renderWithContainer, signedInContainer, Watching } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -28,7 +28,7 @@ const accounts: Reply = [
 
 async function show(routes: Record<string, Route> = {}) {
   const server = await backend({ 'GET /cofrinhos': [200, { data: [jar] }], 'GET /accounts': accounts, 'GET /summary': [200, { data: {} }], ...routes });
-  const container = testContainer({ baseUrl: server.baseUrl });
+  const container = signedInContainer({ baseUrl: server.baseUrl });
   renderWithContainer(
     <>
       <CofrinhosScreen />

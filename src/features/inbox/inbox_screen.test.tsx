@@ -8,7 +8,7 @@ import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
-import { deferred, gone, renderWithContainer, testContainer } from '@/test/render';
+import { deferred, gone, renderWithContainer, signedInContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -30,7 +30,7 @@ const base: Record<string, Route> = {
 
 async function show(routes: Record<string, Route> = {}) {
   const server = await backend({ ...base, ...routes });
-  const container = testContainer({ baseUrl: server.baseUrl });
+  const container = signedInContainer({ baseUrl: server.baseUrl });
   renderWithContainer(<InboxScreen />, container);
   await gone(() => screen.queryByTestId('loading-view'));
   return { server, container };

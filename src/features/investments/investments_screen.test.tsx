@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { serve } from '@/test/backend';
 import { InvestmentsScreen } from '@/features/investments/investments_screen';
 import { json } from '@/test/http_server';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -11,7 +11,7 @@ const NBSP = '\u00a0';
 
 async function show(...bodies: [number, unknown][]) {
   const server = await serve((_req, res) => json(res, ...(bodies.length > 1 ? bodies.shift()! : bodies[0])));
-  renderWithContainer(<InvestmentsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<InvestmentsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
 

@@ -2,7 +2,7 @@ import { assetClassLabel, Portfolio, Position } from '@/features/investments/por
 import { investmentsProvider } from '@/features/investments/investments_provider';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
-import { testContainer } from '@/test/render';
+import { signedInContainer } from '@/test/render';
 
 describe('Position.fromJson', () => {
   test('takes every member in its text form, untouched', () => {
@@ -55,7 +55,7 @@ describe('investmentsProvider over HTTP', () => {
     const server = await serve((_req, res) =>
       json(res, 200, { data: [{ symbol: 'IVVB11', asset_class: 'fund', quantity: '3', market_value: '900', gain: '12.3' }], meta: { portfolio_value: '900.00' } }),
     );
-    const portfolio = await testContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider);
+    const portfolio = await signedInContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider);
     expect(portfolio.portfolioValue).toBe('900.00');
     expect(portfolio.positions).toEqual([new Position('IVVB11', 'fund', '3', '900', '12.3')]);
     expect(server.calls()).toEqual(['GET /investments']);
@@ -64,6 +64,6 @@ describe('investmentsProvider over HTTP', () => {
 
   test('a failed request fails the load with the ApiError', async () => {
     const server = await serve((_req, res) => json(res, 503, { error: { code: 'unavailable', message: 'Indisponível.' } }));
-    await expect(testContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider)).rejects.toMatchObject({ code: 'unavailable', statusCode: 503 });
+    await expect(signedInContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider)).rejects.toMatchObject({ code: 'unavailable', statusCode: 503 });
   });
 });

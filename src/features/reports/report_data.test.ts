@@ -4,7 +4,7 @@ import { serve } from '@/test/backend';
 import { reportProvider } from '@/features/reports/report_provider';
 import { buildReport, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
-import { testContainer } from '@/test/render';
+import { signedInContainer } from '@/test/render';
 
 test.each([
   [null, '0'],
@@ -83,7 +83,7 @@ describe('reportProvider over HTTP', () => {
   test('asks both reports for the current month, savings rate first', async () => {
     const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
     const before = currentMonth();
-    const report = await testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
+    const report = await signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
     const sent = server.sent();
     const month = sent[0].query.month;
     // The clock may cross into a new month during the load, never more.
@@ -105,7 +105,7 @@ describe('reportProvider over HTTP', () => {
       if (savings ? savingsFails : categoriesFails) json(res, 500, { error: { code: savings ? 'savings_down' : 'categories_down', message: 'Falhou.' } });
       else json(res, 200, savings ? savingsBody : categoriesBody);
     });
-    const load = testContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
+    const load = signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
     await expect(load).rejects.toBeInstanceOf(ApiError);
     await expect(load).rejects.toMatchObject({ code });
     expect(server.requests).toHaveLength(2);

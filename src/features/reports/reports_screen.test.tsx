@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { serve } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { json } from '@/test/http_server';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -11,7 +11,7 @@ const NBSP = '\u00a0';
 
 async function show(savings: [number, unknown], byCategory: [number, unknown]) {
   const server = await serve((req, res) => json(res, ...(req.url.includes('savings-rate') ? savings : byCategory)));
-  renderWithContainer(<ReportsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
 
@@ -53,7 +53,7 @@ test('either report failing shows the fixed error text; retry loads both again',
     if (req.url.includes('by-category') && fail) return json(res, 500, { error: { code: 'x', message: 'Erro interno.' } });
     json(res, 200, { data: req.url.includes('savings-rate') ? { savings_rate: 30 } : { categories: [] } });
   });
-  renderWithContainer(<ReportsScreen />, testContainer({ baseUrl: server.baseUrl }));
+  renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   expect(await screen.findByText('Não foi possível carregar.')).toBeTruthy();
   expect(screen.queryByText('Erro interno.')).toBeNull();
   fail = false;

@@ -136,15 +136,26 @@ test('an unreadable store shows the lock as off, not a row loading for ever', as
 
 test('"Sair" signs out at once, without a confirmation', async () => {
   const server = await serve((_req, res) => json(res, 200, { data: { ok: true } }));
-  try {
-    const store = new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' });
-    const { container } = renderSettings({ store, baseUrl: server.baseUrl });
-    await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated));
-    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
-    await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']);
-    expect(store.values.has(StorageKeys.accessToken)).toBe(false);
-  } finally {
-    await server.close();
+  const store = new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' });
+  const { container } = renderSettings({ store, baseUrl: server.baseUrl });
+  await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated));
+  fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+  await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
+  expect(store.values.has(StorageKeys.accessToken)).toBe(false);
+  await waitFor(() => expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']));
+});
+
+test('a "Sair" whose tokens cannot be deleted keeps the user signed in and says so', async () => {
+  class FailingDeletes extends MemorySecureStore {
+    override async deleteItem(): Promise<void> {
+      throw new Error('keystore unavailable');
+    }
   }
+  const server = await serve((_req, res) => json(res, 200, { data: { ok: true } }));
+  const { container } = renderSettings({ store: new FailingDeletes({ [StorageKeys.accessToken]: 'tok-1' }), baseUrl: server.baseUrl });
+  await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated));
+  fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+  expect(await screen.findByText('Não foi possível sair neste aparelho. Tente novamente.')).toBeTruthy();
+  expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
+  expect(server.requests).toHaveLength(0);
 });

@@ -9,7 +9,7 @@ import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSnack } from '@/core/ui/snackbar';
-import { authControllerProvider } from '@/features/auth/auth_controller';
+import { authControllerProvider, LOGOUT_NOT_SAVED } from '@/features/auth/auth_controller';
 import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
 import { ListRow } from '@/core/ui/list_row';
@@ -186,7 +186,14 @@ export function SettingsScreen() {
         <List.Item
           title="Sair"
           left={(props) => <RowIcon {...props} icon={Icons.logout} />}
-          onPress={() => void container.read(authControllerProvider).logout()}
+          onPress={() =>
+            void container
+              .read(authControllerProvider)
+              .logout()
+              .then((signedOut) => {
+                if (!signedOut && isMounted()) snack(LOGOUT_NOT_SAVED);
+              })
+          }
           accessibilityRole="button"
         />
       </ScrollView>

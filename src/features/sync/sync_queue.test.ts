@@ -4,14 +4,15 @@ import type { ServerResponse } from 'node:http';
 
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
 import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
-import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
-import { StorageKeys } from '@/core/storage/secure_storage';
+import { sessionProvider } from '@/core/providers/providers';
 import { notificationCoordinatorProvider, startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
 import { MutationType, PendingMutation, syncQueueProvider } from '@/features/sync/sync_queue';
 import { json, type Recorded } from '@/test/http_server';
 import { serve } from '@/test/backend';
-import { deferred, testContainer } from '@/test/render';
+import { deferred, signedInContainer, testContainer } from '@/test/render';
+import { backend as routedBackend, type Route } from '@/test/backend';
+import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
@@ -23,11 +24,7 @@ async function backend(script: ((res: ServerResponse) => void)[] = []) {
     else json(res, 202, { data: { id: 1 } });
   });
   const host = new FakeNotificationHost().answer('isPermissionGranted', true);
-  const container = testContainer({
-    baseUrl: server.baseUrl,
-    store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }),
-    overrides: [override(notificationHostProvider, host)],
-  });
+  const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(notificationHostProvider, host)] });
   return { server, host, container, queue: container.read(syncQueueProvider) };
 }
 
@@ -56,7 +53,7 @@ describe('one ingestion', () => {
     expect(queue.pending).toEqual([]);
   });
 
-  test.each([400, 401, 403, 404, 409, 422, 499])('a %i drops it after the first send, for good', async (code) => {
+  test.each([400, 403, 404, 409, 422, 499])('a %i drops it after the first send, for good', async (code) => {
     const { server, queue } = await backend([status(code)]);
     await queue.enqueueNotificationIngest(payload('A'));
     expect(queue.pending).toEqual([]);
@@ -123,7 +120,7 @@ test('overlapping flushes send a shared mutation twice with the same keys, and i
     if (titleOf(req) === 'A' && server.requests.filter((r) => titleOf(r) === 'A').length === 1) await held.promise;
     json(res, 202, {});
   });
-  const container = testContainer({ baseUrl: server.baseUrl });
+  const container = signedInContainer({ baseUrl: server.baseUrl });
   const queue = container.read(syncQueueProvider);
 
   const firstFlush = queue.enqueueNotificationIngest(payload('A'));
@@ -140,13 +137,14 @@ test('overlapping flushes send a shared mutation twice with the same keys, and i
 });
 
 test('a queued transaction is created with its own id as both "uuid" and "Idempotency-Key"', async () => {
-  const { server, queue } = await backend([status(503)]);
+  const { server, queue, container } = await backend([status(503)]);
   // Nothing in the app queues transactions yet; the flush still knows how to send one.
   const mutation = new PendingMutation(
     '01HV0000000000000000000001',
     '01HV0000000000000000000002',
     MutationType.createTransaction,
     { uuid: 'local', description: 'Mercado', amount: '25.90', kind: 'expense', date: '2024-03-05', source: 'ocr' },
+    container.read(sessionProvider).owner,
   );
   (queue as unknown as { queue: PendingMutation[] }).queue.push(mutation);
   await queue.flush();
@@ -223,3 +221,57 @@ describe('the start-up check', () => {
     expect(host.listenerCount).toBe(0);
   });
 });
+
+describe('the queue belongs to the session it was filled in', () => {
+  /** The reference server's answers: user A's token is refused, and renewal answers as scripted. */
+  async function twoUsers(refresh: Route) {
+    const server = await routedBackend({
+      'POST /ingest/notifications': (req) => (req.headers.authorization === 'Bearer token-1' ? [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }] : [202, { data: { id: 1 } }]),
+      'POST /auth/refresh': refresh,
+      'POST /auth/login': [200, { data: { access_token: 'token-b', refresh_token: 'refresh-b' } }],
+    });
+    const container = signedInContainer({ baseUrl: server.baseUrl });
+    const auth = container.read(authControllerProvider);
+    await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
+    return { server, container, auth, queue: container.read(syncQueueProvider) };
+  }
+
+  test('a 401 keeps the item while the session is renewed, and the renewed session sends it', async () => {
+    const { server, queue } = await twoUsers([200, { data: { access_token: 'token-2', refresh_token: 'refresh-2' } }]);
+    await queue.enqueueNotificationIngest(payload('A'));
+    expect(queue.pending).toEqual([]);
+    expect(server.calls()).toEqual(['POST /ingest/notifications', 'POST /auth/refresh', 'POST /ingest/notifications']);
+    expect(server.sent('POST', '/ingest/notifications').map((r) => r.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
+  });
+
+  test('an item captured under user A and not yet sent is never sent after user B signs in: the ended session takes it, and says how many', async () => {
+    const { server, container, auth, queue } = await twoUsers([401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }]);
+    await queue.enqueueNotificationIngest(payload('A'));
+    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
+    expect(queue.pending).toEqual([]);
+    expect(container.store.get(queue.lost)).toBe(1);
+
+    await auth.login('b@lumo.app', 'senha-b');
+    await queue.enqueueNotificationIngest(payload('B'));
+    expect(server.sent('POST', '/ingest/notifications').map((r) => [titleOf2(r.body), r.headers.authorization])).toEqual([
+      ['A', 'Bearer token-1'],
+      ['B', 'Bearer token-b'],
+    ]);
+  });
+
+  test('logout clears the queue; an item that could not leave before it is not sent under the next sign-in', async () => {
+    const { server, container, auth, queue } = await twoUsers([500, {}]);
+    server.routes['POST /ingest/notifications'] = [503, {}];
+    await queue.enqueueNotificationIngest(payload('A'));
+    expect(queue.pending).toHaveLength(1);
+    await auth.logout();
+    expect(queue.pending).toEqual([]);
+    expect(container.store.get(queue.lost)).toBe(1);
+    server.routes['POST /ingest/notifications'] = [202, { data: { id: 1 } }];
+    await auth.login('b@lumo.app', 'senha-b');
+    await queue.enqueueNotificationIngest(payload('B'));
+    expect(server.sent('POST', '/ingest/notifications').map((r) => titleOf2(r.body))).toEqual(['A', 'B']);
+  });
+});
+
+const titleOf2 = (body: unknown) => (body as { title: string }).title;

@@ -1,9 +1,10 @@
 import { atom } from 'jotai';
 
+import type { Session, SessionOwner } from '@/core/api/session';
 import { Ulid } from '@/core/id/ulid';
 import type { JsonMap } from '@/core/json';
 import { containerProvider, type Container } from '@/core/providers/container';
-import { apiClientProvider } from '@/core/providers/providers';
+import { apiClientProvider, sessionProvider } from '@/core/providers/providers';
 import type { Result } from '@/core/result/result';
 import { Transaction } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
@@ -25,6 +26,8 @@ export class PendingMutation {
     readonly idempotencyKey: string,
     readonly type: MutationType,
     readonly payload: JsonMap,
+    /** The session it was captured in: it is sent under that session or not at all. */
+    readonly owner?: SessionOwner,
   ) {}
 }
 
@@ -35,8 +38,16 @@ export class PendingMutation {
  */
 export class SyncQueue {
   private readonly queue: PendingMutation[] = [];
+  /** How many captures were dropped because the session they belong to ended. */
+  readonly lost = atom(0);
 
-  constructor(private readonly container: Container) {}
+  constructor(
+    private readonly container: Container,
+    private readonly session: Session,
+  ) {
+    // Whoever signs in next never sends what was captured for someone else.
+    session.onEnd(() => this.dropAll());
+  }
 
   /** What is waiting, in arrival order. */
   get pending(): readonly PendingMutation[] {
@@ -46,7 +57,7 @@ export class SyncQueue {
   async enqueueNotificationIngest(payload: JsonMap): Promise<void> {
     const id = Ulid.generate();
     const idempotencyKey = Ulid.generate();
-    this.queue.push(new PendingMutation(id, idempotencyKey, MutationType.ingestNotification, payload));
+    this.queue.push(new PendingMutation(id, idempotencyKey, MutationType.ingestNotification, payload, this.session.owner));
     await this.flush();
   }
 
@@ -59,6 +70,10 @@ export class SyncQueue {
     const transactions = this.container.read(transactionsRepositoryProvider);
     const api = this.container.read(apiClientProvider);
     for (const mutation of [...this.queue]) {
+      if (mutation.owner === undefined || mutation.owner !== this.session.owner) {
+        this.drop(mutation);
+        continue;
+      }
       mutation.attempts += 1;
       let result: Result<unknown>;
       try {
@@ -74,7 +89,8 @@ export class SyncQueue {
         () => true,
         (error) => {
           const status = error.statusCode ?? 0;
-          return status >= 400 && status <= 499 && status !== 429;
+          // A 401 stays: the session is renewed, or it ends and takes the queue with it.
+          return status >= 400 && status <= 499 && status !== 429 && status !== 401;
         },
       );
       if (done) this.remove(mutation);
@@ -85,6 +101,15 @@ export class SyncQueue {
     const index = this.queue.indexOf(mutation);
     if (index >= 0) this.queue.splice(index, 1);
   }
+
+  private drop(mutation: PendingMutation): void {
+    this.remove(mutation);
+    this.container.store.set(this.lost, (n) => n + 1);
+  }
+
+  private dropAll(): void {
+    for (const mutation of [...this.queue]) this.drop(mutation);
+  }
 }
 
-export const syncQueueProvider = atom((get) => new SyncQueue(get(containerProvider)));
+export const syncQueueProvider = atom((get) => new SyncQueue(get(containerProvider), get(sessionProvider)));

@@ -199,27 +199,31 @@ describe('TransactionsListState.copyWith', () => {
   });
 });
 
-test('a list first asked for while signed out starts afresh once the user signs in', async () => {
+test('signed out, the list asks for nothing; signing in starts a fresh one that loads, and signing out drops it unasked', async () => {
   const repo = new FakeTransactionsRepository();
   const server = await serve((req, res) => json(res, 200, { data: { access_token: 'novo-token' } }));
   const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(transactionsRepositoryProvider, repo as unknown as TransactionsRepository)] });
   const auth = container.read(authControllerProvider);
-  // Watched throughout, as by the home shell left mounted under the login screen.
+  // Watched throughout, as by a screen left mounted while the state changes.
+  await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
   container.store.sub(transactionsControllerProvider.state, () => undefined);
   const before = container.read(transactionsControllerProvider);
-  await waitFor(() => expect(auth.state.status).toBe(AuthStatus.unauthenticated));
-  for (let i = 0; i < repo.cursors.length; i++) repo.answer(i, new Err(new ApiError('unauthorized', 'Sessão inválida ou expirada. Entre novamente.', 401)));
-  await flush();
-  expect(container.read(transactionsControllerProvider).state.error).toBe('Sessão inválida ou expirada. Entre novamente.');
+  expect(before.state).toMatchObject({ loading: false, items: [] });
+  expect(repo.cursors).toHaveLength(0);
 
   await auth.login('demo@lumo.app', 'segredo');
   const after = container.read(transactionsControllerProvider);
-
   expect(auth.state.status).toBe(AuthStatus.authenticated);
   expect(after).not.toBe(before);
   expect(after.state).toMatchObject({ loading: true, error: undefined });
-  const asked = repo.cursors.length;
-  repo.answer(asked - 1, page('a', 1));
+  expect(repo.cursors).toHaveLength(1);
+  repo.answer(0, page('a', 1));
   await flush();
   expect(after.state.items).toHaveLength(1);
+
+  await auth.logout();
+  expect(container.read(transactionsControllerProvider).state.items).toEqual([]);
+  expect(after.isDisposed).toBe(true);
+  expect(repo.cursors).toHaveLength(1);
 });
+

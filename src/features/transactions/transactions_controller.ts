@@ -53,11 +53,13 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
   constructor(
     container: Container,
     private readonly repository: TransactionsRepository,
+    signedIn = true,
   ) {
     // The first refresh starts at once, so a new controller is born in its loading state:
     // publishing it from here would write to the store while the provider is being read.
-    super(container, TransactionsListState.initial.copyWith({ loading: true }));
-    void this.loadFirstPage();
+    // Signed out there is nothing to ask for: no request leaves without a session.
+    super(container, signedIn ? TransactionsListState.initial.copyWith({ loading: true }) : TransactionsListState.initial);
+    if (signedIn) void this.loadFirstPage();
   }
 
   async refresh(): Promise<void> {
@@ -100,15 +102,15 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
   }
 }
 
-// Whether requests go out signed in; an unknown status counts as signed in, as a stored token may be there.
+// Signed out there is nothing to ask for. An unknown status counts as signed in: a stored session
+// may be there, and no screen shows the list before the status is known.
 const signedIn = atom((get) => get(authControllerProvider.state).status !== AuthStatus.unauthenticated);
 
 export const transactionsControllerProvider = stateHolderProvider<TransactionsController, TransactionsListState>(
   'transactionsControllerProvider',
   (get, container) => {
-    // A list first asked for while signed out holds only a refusal: signing in starts a fresh one.
-    get(signedIn);
-    return new TransactionsController(container, get(transactionsRepositoryProvider));
+    // Signing in or out builds a fresh list: one user's rows never show for another.
+    return new TransactionsController(container, get(transactionsRepositoryProvider), get(signedIn));
   },
   { autoDispose: true },
 );

@@ -8,7 +8,7 @@ import { override } from '@/core/providers/container';
 import { backend } from '@/test/backend';
 import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { OcrCaptureScreen } from '@/features/capture/receipt_capture/ocr_capture_screen';
-import { deferred, renderWithContainer, testContainer } from '@/test/render';
+import { deferred, renderWithContainer, signedInContainer } from '@/test/render';
 
 // Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,7 +27,7 @@ const NOTHING = 'Não conseguimos identificar os dados automaticamente. Você po
 
 async function renderOcr(picker: FakeImagePicker, recognizer = new FakeTextRecognizer().set('file:///r.jpg', RECEIPT)) {
   const server = await backend(ledgerRoutes);
-  const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(imagePickerProvider, picker), override(textRecognizerProvider, recognizer)] });
+  const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(imagePickerProvider, picker), override(textRecognizerProvider, recognizer)] });
   const view = renderWithContainer(<OcrCaptureScreen />, container);
   return { server, view, picker, recognizer };
 }

@@ -10,7 +10,7 @@ import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { _cents, ReceiptCaptureScreen } from '@/features/capture/receipt_capture/receipt_capture_screen';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { json } from '@/test/http_server';
-import { renderWithContainer, testContainer } from '@/test/render';
+import { renderWithContainer, signedInContainer } from '@/test/render';
 
 // Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,7 +41,7 @@ async function renderScanner(...answers: Route[]) {
     },
   });
   const camera = new FakeBarcodeScanner();
-  const container = testContainer({ baseUrl: server.baseUrl, overrides: [override(barcodeScannerProvider, camera)] });
+  const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(barcodeScannerProvider, camera)] });
   const view = renderWithContainer(<ReceiptCaptureScreen />, container);
   const sentCodes = () => server.sent('POST', '/receipts/qr').map((r) => (r.body as { qr: string }).qr);
   return { server, camera, view, pending, sentCodes };

@@ -1,12 +1,11 @@
 /** @jest-environment node */
-import { ApiClient } from '@/core/api/api_client';
 import { QrReceiptResult, ReceiptsRepository } from '@/features/capture/receipt_capture/receipts_repository';
 import { json } from '@/test/http_server';
-import { serve } from '@/test/backend';
+import { clientFor, serve } from '@/test/backend';
 
 async function repositoryAnswering(status: number, body: unknown) {
   const server = await serve((_req, res) => json(res, status, body));
-  return { server, repo: new ReceiptsRepository(new ApiClient({ baseUrl: server.baseUrl, tokenReader: async () => 't' })) };
+  return { server, repo: new ReceiptsRepository(clientFor(server.baseUrl)) };
 }
 
 const QR = 'https://www.fazenda.sp.gov.br/nfce/qrcode?p=35240312345678000190650010000123451000012345|2|1|1|ABCDEF';
