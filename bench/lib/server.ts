@@ -31,7 +31,7 @@ export class BenchServer {
   private output = '';
   private readonly dir = mkdtempSync(join(tmpdir(), 'lumo-bench-'));
 
-  constructor(private readonly options: { bulkCount?: number } = {}) {}
+  constructor(private readonly options: { bulkCount?: number; loginLimit?: number } = {}) {}
 
   async start(): Promise<void> {
     const bulk = this.options.bulkCount
@@ -49,6 +49,7 @@ export class BenchServer {
         LUMO_DEMO_PASSWORD: DEMO_PASSWORD,
         // Request logs would time the logger, not the service.
         LUMO_LOG_LEVEL: 'warn',
+        ...(this.options.loginLimit ? { LUMO_LOGIN_LIMIT: String(this.options.loginLimit) } : {}),
         ...bulk,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
