@@ -1,8 +1,10 @@
 // Time to the dashboard: signed in, from navigation start until "Saldo consolidado" and its amount are on
 // screen, against the minimal app's time to its one text; both reloaded in turn in the same browser, at
 // full speed and with the CPU slowed as on a mid-range phone.
+import type { CDPSession, Page } from 'playwright-core';
+
 import { launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu, timeToText, watchFirstText } from '../lib/browser';
-import { ensureExports, exportDir } from '../lib/exports';
+import { ensureExports, exportDir, type Project } from '../lib/exports';
 import { profiler } from '../lib/profile';
 import { main, median, report, sideBySide, smoke, times, type Figure } from '../lib/report';
 import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
@@ -114,18 +116,24 @@ main(async () => {
 
     const figures = await measure(1, ROUNDS, 'full speed');
     const phone = await measure(PHONE_CPU_SLOWDOWN, PHONE_ROUNDS, `CPU ÷${PHONE_CPU_SLOWDOWN}`);
-    // One more slowed load with the profiler on, apart from the timed ones it would slow down.
-    const profile = profiler(browser, appPage, appCpu, 'dashboard-load-cpu4x', { exportRoot: exportDir('app'), origin: app.url });
-    await profile.start();
-    const shownAt = await timeToText(appPage, app.url);
-    // Up to the painted balance: what the user waits for.
-    const summary = await profile.stop(shownAt);
-    for (const line of summary.lines) console.log(line);
+    // One more slowed load of each with the profiler on, apart from the timed ones it would slow
+    // down, each up to its painted text: what the user waits for.
+    const profiled = async (page: Page, cpu: CDPSession, label: string, project: Project, url: string) => {
+      const profile = profiler(browser, page, cpu, label, { exportRoot: exportDir(project), origin: url });
+      await profile.start();
+      const shownAt = await timeToText(page, url);
+      const summary = await profile.stop(shownAt);
+      for (const line of summary.lines) console.log(line);
+      return summary;
+    };
+    const summary = await profiled(appPage, appCpu, 'dashboard-load-cpu4x', 'app', app.url);
+    const minimalSummary = await profiled(minimalPage, minimalCpu, 'dashboard-minimal-load-cpu4x', 'minimal', minimal.url);
 
-    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios; at full speed and with both pages' CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); one more slowed load of the app profiled (Profiler + trace)`, [
+    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios; at full speed and with both pages' CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); one more slowed load of each profiled (Profiler + trace) up to its painted text`, [
       ...figures,
       ...phone,
-      { figure: `where a slowed load's main-thread time goes`, value: summary.headline },
+      { figure: `where a slowed load's main-thread time goes, up to the painted balance`, value: summary.headline },
+      { figure: `the same for the minimal app, up to its painted text`, value: minimalSummary.headline },
     ]);
   } finally {
     await browser.close();

@@ -142,8 +142,11 @@ function summarizeProfile(profile: CpuProfile, symbols: Symbolizer, span: Span) 
   return { special, fnSelf, fnTotal, moduleSelf, scriptUs, spanUs: Math.min(span.to, profile.endTime) - Math.max(span.from, profile.startTime) };
 }
 
-/** The busiest renderer main thread, as "pid:tid". */
-function mainThread(events: TraceEvent[]): string | undefined {
+/** The main thread of the renderer that last loaded a page of `origin`, else the busiest one, as "pid:tid". */
+function mainThread(events: TraceEvent[], origin: string): string | undefined {
+  const loads = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(origin));
+  const last = loads[loads.length - 1];
+  if (last) return `${last.pid}:${last.tid}`;
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const tasksOf = new Map<string, number>();
   for (const e of events) {
@@ -245,10 +248,10 @@ export function profiler(browser: Browser, page: Page, session: CDPSession, labe
 
 function summarize(label: string, profile: CpuProfile, trace: Buffer, source: { exportRoot: string; origin: string }, untilAfterNavigation?: number): ProfileSummary {
   const traceEvents = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = mainThread(traceEvents);
+  const main = mainThread(traceEvents, source.origin);
   let span: Span = { from: -Infinity, to: Infinity };
   if (untilAfterNavigation !== undefined) {
-    const starts = traceEvents.filter((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === main && e.args?.data?.documentLoaderURL);
+    const starts = traceEvents.filter((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === main && e.args?.data?.documentLoaderURL?.startsWith(source.origin));
     const from = starts[starts.length - 1]?.ts;
     if (from === undefined) throw new Error(`no navigation in the trace of ${label}`);
     span = { from, to: from + untilAfterNavigation * 1000 };
