@@ -159,32 +159,29 @@ function mainThread(events: TraceEvent[], origin: string): string | undefined {
 /** Self time per kind on the main thread within the span, and its tasks (less the profiler's own work). */
 function summarizeTrace(events: TraceEvent[], main: string | undefined, span: Span) {
   const complete: { name: string; ts: number; end: number; self: number }[] = [];
+  const add = (name: string, ts: number, end: number) => {
+    if (ts >= span.from && ts <= span.to) complete.push({ name, ts, end, self: end - ts });
+  };
   const open = new Map<string, TraceEvent[]>();
   for (const e of events) {
     if (`${e.pid}:${e.tid}` !== main) continue;
-    if (e.ph === 'X' && e.dur !== undefined) complete.push({ name: e.name, ts: e.ts, end: e.ts + e.dur, self: e.dur });
+    if (e.ph === 'X' && e.dur !== undefined) add(e.name, e.ts, e.ts + e.dur);
     else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e]);
     else if (e.ph === 'E') {
       const begin = open.get(e.name)?.pop();
-      if (begin) complete.push({ name: e.name, ts: begin.ts, end: e.ts, self: e.ts - begin.ts });
+      if (begin) add(e.name, begin.ts, e.ts);
     }
   }
-  const inSpan = complete.filter((e) => e.ts >= span.from && e.ts <= span.to);
-  complete.length = 0;
-  complete.push(...inSpan);
   complete.sort((a, b) => a.ts - b.ts || b.end - a.end);
+  // Each event's self time is what its children leave of it; an event with no parent is a task.
   const stack: typeof complete = [];
   const tasks: { ts: number; dur: number; kinds: Map<Kind, number> }[] = [];
-  let task: (typeof tasks)[number] | undefined;
   const byKind = new Map<Kind, number>();
   for (const e of complete) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
     const up = stack[stack.length - 1];
     if (up) up.self -= Math.min(e.end, up.end) - e.ts;
-    else {
-      task = { ts: e.ts, dur: e.end - e.ts, kinds: new Map() };
-      tasks.push(task);
-    }
+    else tasks.push({ ts: e.ts, dur: e.end - e.ts, kinds: new Map() });
     stack.push(e);
   }
   const byName = new Map<string, number>();
