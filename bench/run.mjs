@@ -10,7 +10,7 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1]?.split(',') : undefined;
 
 // The bundle benchmark goes first: it builds the exports that the browser benchmarks then reuse.
-const BENCHES = ['bundle', 'dashboard', 'long_list', 'receipt', 'money', 'sync'];
+const BENCHES = ['bundle', 'dashboard', 'long_list', 'screens', 'receipt', 'money', 'sync'];
 const PREFIX = 'BENCH-RESULT ';
 
 const selected = BENCHES.filter((b) => !only || only.includes(b));

@@ -1,4 +1,5 @@
-// Bundle size: the app's web export against a minimal expo-router + react-native-paper app built in the same run.
+// Bundle size: the app's web and Android exports against a minimal expo-router + react-native-paper app's,
+// built in the same run.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -57,8 +58,23 @@ function modules(files: string[]): Map<string, number> {
   return totals;
 }
 
+// The first bytes of a Hermes bytecode file, little-endian.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** The Android export's bundles: Hermes bytecode, which the device maps from the APK as it is. */
+function androidBundles(project: Project): Sizes {
+  const dir = join(exportDir(project, 'android'), '_expo/static/js/android');
+  const files = readdirSync(dir).map((name) => join(dir, name));
+  const bundles = files.filter((f) => f.endsWith('.hbc'));
+  if (bundles.length === 0) throw new Error(`no Hermes bundle in ${dir} (found ${files.map((f) => relative(dir, f)).join(', ') || 'nothing'})`);
+  for (const file of bundles) {
+    if (!readFileSync(file).subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) throw new Error(`${file} is not Hermes bytecode`);
+  }
+  return measure(bundles);
+}
+
 main(async () => {
-  await buildExports();
+  await buildExports(['app', 'minimal'], ['web', 'android']);
 
   const app = measure(initialScripts('app'));
   const minimal = measure(initialScripts('minimal'));
@@ -90,13 +106,24 @@ main(async () => {
   console.log('\nLargest additions over the minimal app (minified bytes):');
   for (const [name, bytes] of largest(extra, 10)) console.log(`  ${kib(bytes).padStart(11)}  ${name}`);
 
+  const appAndroid = androidBundles('app');
+  const minimalAndroid = androidBundles('minimal');
+  console.log(`\nAndroid (Hermes bytecode, raw / gzip -9): app ${kib(appAndroid.raw)} / ${kib(appAndroid.gzip)} in ${appAndroid.files.length} file(s); minimal ${kib(minimalAndroid.raw)} / ${kib(minimalAndroid.gzip)}`);
+
   const r = app.gzip / minimal.gzip;
+  const ra = appAndroid.raw / minimalAndroid.raw;
   const figures: Figure[] = [
     { figure: 'start-up JS gzip, app ÷ minimal', value: `${ratio(app.gzip, minimal.gzip)} (${kib(app.gzip)} ÷ ${kib(minimal.gzip)})`, target: `≤ ${TARGET}×`, holds: r <= TARGET },
     { figure: 'start-up JS raw, app ÷ minimal', value: `${ratio(app.raw, minimal.raw)} (${kib(app.raw)} ÷ ${kib(minimal.raw)})` },
     { figure: 'all JS gzip incl. on-demand chunks, app ÷ minimal', value: `${ratio(appAll.gzip, minimalAll.gzip)} (${kib(appAll.gzip)} ÷ ${kib(minimalAll.gzip)}, ${lazy.length} on-demand files)` },
+    {
+      figure: 'Android bundle (Hermes bytecode), app ÷ minimal',
+      value: `${ratio(appAndroid.raw, minimalAndroid.raw)} (${kib(appAndroid.raw)} ÷ ${kib(minimalAndroid.raw)}; gzip ${ratio(appAndroid.gzip, minimalAndroid.gzip)}, ${kib(appAndroid.gzip)} ÷ ${kib(minimalAndroid.gzip)})`,
+      target: `≤ ${TARGET}×`,
+      holds: ra <= TARGET,
+    },
     { figure: 'largest modules at start', value: top.slice(0, 10).map(([n, b]) => `${n.replace('node_modules/', '')} ${kib(b)}`).join('; ') },
   ];
-  report('bundle', 'npx expo export -p web --clear --source-maps of the app and of bench/bundle/minimal in the same run; gzip -9 of the scripts index.html loads; modules from the source maps', figures);
-  if (smoke) console.log('(the smoke run builds both exports too: the benchmark is the build)');
+  report('bundle', 'npx expo export -p web --clear --source-maps and -p android --clear (Hermes bytecode) of the app and of bench/bundle/minimal in the same run; web: gzip -9 of the scripts index.html loads, modules from the source maps; Android: the .hbc bundles as they are', figures);
+  if (smoke) console.log('(the smoke run builds all four exports too: the benchmark is the build)');
 });

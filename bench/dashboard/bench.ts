@@ -1,12 +1,17 @@
 // Time to the dashboard: signed in, from navigation start until "Saldo consolidado" and its amount are on
-// screen, against the minimal app's time to its one text; both reloaded in turn in the same browser.
-import { launchBrowser, phoneContext, serveExport, signIn, timeToText, watchFirstText } from '../lib/browser';
-import { ensureExports } from '../lib/exports';
-import { main, median, report, sideBySide, smoke, times } from '../lib/report';
+// screen, against the minimal app's time to its one text; both reloaded in turn in the same browser, at
+// full speed and with the CPU slowed as on a mid-range phone.
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu, timeToText, watchFirstText } from '../lib/browser';
+import { ensureExports, exportDir, type Project } from '../lib/exports';
+import { profiler } from '../lib/profile';
+import { main, median, report, sideBySide, smoke, times, type Figure } from '../lib/report';
 import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
 
 const TARGET = 1.5;
 const ROUNDS = smoke ? 3 : 21;
+const PHONE_ROUNDS = smoke ? 3 : 21;
 const WARMUP = smoke ? 1 : 3;
 
 // The balance card's label followed by a formatted amount (textContent runs the two together).
@@ -27,6 +32,8 @@ const START_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
+type Phases = { script: number; domReady: number; firstPageAsked: number; fontLoaded: number; summaryAsked: number; summaryAnswered: number; longestTask: number; longestTaskAt: number };
+
 main(async () => {
   await ensureExports(smoke);
   const server = new BenchServer();
@@ -44,9 +51,11 @@ main(async () => {
     await appContext.addInitScript(START_TASKS);
     await watchFirstText(minimalContext, MINIMAL_TEXT);
     const minimalPage = await minimalContext.newPage();
+    const appCpu = await throttleCpu(appPage, 1);
+    const minimalCpu = await throttleCpu(minimalPage, 1);
 
     // Where the app's time goes, for whoever has to bring it down.
-    const phases: { script: number; domReady: number; firstPageAsked: number; fontLoaded: number; summaryAsked: number; summaryAnswered: number; longestTask: number; longestTaskAt: number }[] = [];
+    const phases: Phases[] = [];
     const appTime = async () => {
       const ms = await timeToText(appPage, app.url);
       phases.push(
@@ -72,32 +81,59 @@ main(async () => {
       return ms;
     };
     const minimalTime = () => timeToText(minimalPage, minimal.url);
-    for (let i = 0; i < WARMUP; i++) {
-      await appTime();
-      await minimalTime();
-    }
-    phases.length = 0;
-    const timed = await sideBySide(ROUNDS, appTime, minimalTime);
-    const phase = (k: keyof (typeof phases)[number]) => median(phases.map((p) => p[k])).toFixed(0);
-    if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
 
-    const r = timed.ratio;
-    const withLongTask = phases.filter((p) => p.longestTask > 0);
-    const longTasks =
-      withLongTask.length === 0
-        ? 'no main-thread task over 50 ms'
-        : `a main-thread task over 50 ms in ${withLongTask.length} of ${phases.length} loads (longest ${median(withLongTask.map((p) => p.longestTask)).toFixed(0)} ms from ${median(withLongTask.map((p) => p.longestTaskAt)).toFixed(0)} ms, medians)`;
-    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then ${ROUNDS} alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios`, [
-      {
-        figure: 'time to "Saldo consolidado" + amount ÷ minimal app\'s time to its text',
-        value: `${times(r)} (medians ${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms)`,
-        target: `≤ ${TARGET}×`,
-        holds: r <= TARGET,
-      },
-      {
-        figure: 'app start-up, medians from navigation start',
-        value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, ${longTasks}, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
-      },
+    /** Both pages at the same CPU rate: warm-up reloads, then the timed pairs. */
+    const measure = async (rate: number, rounds: number, speed: string): Promise<Figure[]> => {
+      await appCpu.send('Emulation.setCPUThrottlingRate', { rate });
+      await minimalCpu.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let i = 0; i < WARMUP; i++) {
+        await appTime();
+        await minimalTime();
+      }
+      phases.length = 0;
+      const timed = await sideBySide(rounds, appTime, minimalTime);
+      if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
+      const phase = (k: keyof Phases) => median(phases.map((p) => p[k])).toFixed(0);
+      const withLongTask = phases.filter((p) => p.longestTask > 0);
+      const longTasks =
+        withLongTask.length === 0
+          ? 'no main-thread task over 50 ms'
+          : `a main-thread task over 50 ms in ${withLongTask.length} of ${phases.length} loads (longest ${median(withLongTask.map((p) => p.longestTask)).toFixed(0)} ms from ${median(withLongTask.map((p) => p.longestTaskAt)).toFixed(0)} ms, medians)`;
+      const spread = (v: number[]) => `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)} ms`;
+      return [
+        {
+          figure: `${speed}: time to "Saldo consolidado" + amount ÷ minimal app's time to its text`,
+          value: `${times(timed.ratio)} (medians ${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms over ${rounds} pairs; app ${spread(timed.candidates)}, minimal ${spread(timed.baselines)})`,
+          target: `≤ ${TARGET}×`,
+          holds: timed.ratio <= TARGET,
+        },
+        {
+          figure: `${speed}: app start-up, medians from navigation start`,
+          value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, ${longTasks}, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
+        },
+      ];
+    };
+
+    const figures = await measure(1, ROUNDS, 'full speed');
+    const phone = await measure(PHONE_CPU_SLOWDOWN, PHONE_ROUNDS, `CPU ÷${PHONE_CPU_SLOWDOWN}`);
+    // One more slowed load of each with the profiler on, apart from the timed ones it would slow
+    // down, each up to its painted text: what the user waits for.
+    const profiled = async (page: Page, cpu: CDPSession, label: string, project: Project, url: string) => {
+      const profile = profiler(browser, page, cpu, label, { exportRoot: exportDir(project), origin: url });
+      await profile.start();
+      const shownAt = await timeToText(page, url);
+      const summary = await profile.stop(shownAt);
+      for (const line of summary.lines) console.log(line);
+      return summary;
+    };
+    const summary = await profiled(appPage, appCpu, 'dashboard-load-cpu4x', 'app', app.url);
+    const minimalSummary = await profiled(minimalPage, minimalCpu, 'dashboard-minimal-load-cpu4x', 'minimal', minimal.url);
+
+    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios; at full speed and with both pages' CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); one more slowed load of each profiled (Profiler + trace) up to its painted text`, [
+      ...figures,
+      ...phone,
+      { figure: `where a slowed load's main-thread time goes, up to the painted balance`, value: summary.headline },
+      { figure: `the same for the minimal app, up to its painted text`, value: minimalSummary.headline },
     ]);
   } finally {
     await browser.close();

@@ -29,6 +29,24 @@ module.exports = new Proxy({}, {
   },
 };
 
+/** Bundles `entry` (a file under bench/) for a browser page: a script that sets `globalName`. */
+export async function bundleForBrowser(entry: string, globalName: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    write: false,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    globalName,
+    target: 'es2022',
+    tsconfig: resolve(ROOT, 'tsconfig.json'),
+    plugins: [shims],
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
+}
+
 /** Bundles `entry` (a file under bench/) to `outfile` and loads it. */
 export async function loadAppModule<T>(entry: string, outfile: string): Promise<T> {
   mkdirSync(dirname(outfile), { recursive: true });

@@ -31,7 +31,7 @@ export class BenchServer {
   private output = '';
   private readonly dir = mkdtempSync(join(tmpdir(), 'lumo-bench-'));
 
-  constructor(private readonly options: { bulkCount?: number } = {}) {}
+  constructor(private readonly options: { bulkCount?: number; loginLimit?: number } = {}) {}
 
   async start(): Promise<void> {
     const bulk = this.options.bulkCount
@@ -51,6 +51,7 @@ export class BenchServer {
         LUMO_LOG_LEVEL: 'warn',
         // The sync benchmark sends a thousand notifications at once, far past a phone's rate.
         LUMO_INGEST_LIMIT: '1000000',
+        ...(this.options.loginLimit ? { LUMO_LOGIN_LIMIT: String(this.options.loginLimit) } : {}),
         ...bulk,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

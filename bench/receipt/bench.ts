@@ -8,6 +8,8 @@ import { loadAppModule } from '../lib/app_modules';
 import { main, report, smoke, times, type Figure } from '../lib/report';
 
 const TARGET = 10;
+// The amount's scanner is the one run on every receipt's whole text; it keeps a wider margin.
+const TARGETS: Partial<Record<Fn, number>> = { extractAmountCents: 5 };
 const SIZE = smoke ? 64 * 1024 : 1024 * 1024;
 const REPS = smoke ? 3 : 15;
 const DEADLINE_MS = smoke ? 10_000 : 30_000;
@@ -132,11 +134,12 @@ main(async () => {
 
   const figures: Figure[] = FNS.map((fn) => {
     const w = worst.get(fn)!;
+    const target = TARGETS[fn] ?? TARGET;
     return {
       figure: `${fn} ÷ linear pass, worst of ${TEXTS.length} hostile texts`,
       value: `${w.ratio === Infinity ? '> deadline' : times(w.ratio, 1)} (${w.text}: ${w.detail})`,
-      target: `≤ ${TARGET}×`,
-      holds: w.ratio <= TARGET,
+      target: `≤ ${target}×`,
+      holds: w.ratio <= target,
     };
   });
   report('receipt', `${TEXTS.length} hostile texts of ${SIZE / 1024} KiB (digits, points, commas, slashes and blanks that nearly match; the answers planted at the end and checked); each heuristic against a loop counting the text's digits, alternately in one worker thread, ${REPS} pairs, median of the paired ratios`, figures);

@@ -67,8 +67,28 @@ describe('extractAmountCents', () => {
     ['more than 19 digits, alone, gives none', '123.456.789.012.345.678,90', undefined],
     ['an oversized group does not hide a smaller one', '999.999.999.999.999.999,99\nTOTAL 12,50', 1250],
     ['leading zeros', '000,05', 5],
+    ['leading zeros do not count towards the digits a number holds', '000.090.071.992.547.409,91', 9007199254740991],
   ])('%s', (_label, text, expected) => {
     expect(ReceiptHeuristics.extractAmountCents(text)).toBe(expected);
+  });
+
+  test('is the largest exact amount among the pattern\'s matches, on random texts', () => {
+    const largest = (text: string) => {
+      let best: bigint | undefined;
+      for (const { group } of byRegex(text)) {
+        const cents = BigInt(group.replace(/[.,]/g, ''));
+        if (cents <= BigInt(Number.MAX_SAFE_INTEGER) && (best === undefined || cents > best)) best = cents;
+      }
+      return best === undefined ? undefined : Number(best);
+    };
+    const piece = fc.constantFrom('0', '9', '12', '999', '9007', '.199', '.254', '.740', '.992', ',91', ',9', '.', ',', ' ', 'R$', '000');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(ReceiptHeuristics.extractAmountCents(text)).toBe(largest(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

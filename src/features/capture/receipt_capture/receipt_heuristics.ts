@@ -4,8 +4,6 @@ export type CalendarDate = { readonly year: number; readonly month: number; read
 /** One match of the amount pattern: where it starts and ends, and its captured group. */
 export type AmountMatch = { readonly start: number; readonly end: number; readonly group: string };
 
-const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
-
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
@@ -28,69 +26,81 @@ function isSpace(code: number): boolean {
 }
 
 /**
- * Every non-overlapping match, left to right, of /(?:R\$\s*)?(\d{1,3}(?:\.\d{3})*,\d{2})/g,
- * with the same results as a backtracking matcher but in linear time.
+ * Where the group of /(\d{1,3}(?:\.\d{3})*,\d{2})/ matches when it starts at p: its end, or the
+ * negation of the first position a later match can start at (-(p + 1) when only p is ruled out).
  *
- * At a start p the group can only match with the whole run of digits from p (one
- * to three of them), then the longest chain of ".ddd" after it, then ",dd": any
- * shorter choice leaves a digit or a point where the pattern needs a point or a
- * comma. Run lengths and chain ends are computed once, from the right, so each
- * start costs O(1) instead of rescanning a long chain of groups.
+ * The group can only match with the whole run of digits from p (one to three of them), then the
+ * longest chain of ".ddd" after it, then ",dd": any shorter choice leaves a digit or a point where
+ * the pattern needs a point or a comma. When it fails at the chain's end c, every start before c
+ * fails too, as its own run and chain end at the same c; but when the last group's digits run on
+ * past c ("1.2345,67"), a start among them has a run of its own, so the scan goes on from there.
+ * No character is read more than a few times, however long the chains, so the scan is linear.
  */
-export function findAmountMatches(text: string): AmountMatch[] {
+function groupFrom(text: string, p: number): number {
   const n = text.length;
-  // digitRun[i]: digits starting at i; chainEnd[i]: end of the ".ddd" groups starting at i.
-  const digitRun = new Int32Array(n + 1);
-  const chainEnd = new Int32Array(n + 5);
-  for (let i = n; i < n + 5; i++) chainEnd[i] = i;
-  for (let i = n - 1; i >= 0; i--) {
-    digitRun[i] = isDigit(text.charCodeAt(i)) ? digitRun[i + 1] + 1 : 0;
-    const group = text.charCodeAt(i) === 46 && i + 3 < n && digitRun[i + 1] >= 3;
-    chainEnd[i] = group ? chainEnd[i + 4] : i;
-  }
+  let q = p;
+  while (q < n && isDigit(text.charCodeAt(q))) q++;
+  const run = q - p;
+  if (run === 0) return -(p + 1);
+  // Starts with more than three digits ahead fail at once; the first with three may match.
+  if (run > 3) return -(q - 3);
+  while (q + 3 < n && text.charCodeAt(q) === 46 && isDigit(text.charCodeAt(q + 1)) && isDigit(text.charCodeAt(q + 2)) && isDigit(text.charCodeAt(q + 3))) q += 4;
+  if (q + 2 < n && text.charCodeAt(q) === 44 && isDigit(text.charCodeAt(q + 1)) && isDigit(text.charCodeAt(q + 2))) return q + 3;
+  return isDigit(text.charCodeAt(q)) ? -(q - 3) : -q;
+}
 
-  // End of the group when it matches at p, else -1.
-  const groupAt = (p: number): number => {
-    const run = p < n ? digitRun[p] : 0;
-    if (run < 1 || run > 3) return -1;
-    const comma = chainEnd[p + run];
-    if (comma + 2 < n && text.charCodeAt(comma) === 44 && isDigit(text.charCodeAt(comma + 1)) && isDigit(text.charCodeAt(comma + 2))) {
-      return comma + 3;
-    }
-    return -1;
-  };
-
-  const matches: AmountMatch[] = [];
+/**
+ * Calls `found` with every non-overlapping match, left to right, of
+ * /(?:R\$\s*)?(\d{1,3}(?:\.\d{3})*,\d{2})/g: where it starts, where its group starts, and where
+ * both end. The same matches as a backtracking matcher, in one pass that keeps no table.
+ */
+function scanAmounts(text: string, found: (start: number, group: number, end: number) => void): void {
+  const n = text.length;
   let p = 0;
   while (p < n) {
     if (text.charCodeAt(p) === 82 && text.charCodeAt(p + 1) === 36) {
       // "R$" and every blank after it; fewer blanks cannot help, the group starts with a digit.
       let q = p + 2;
       while (q < n && isSpace(text.charCodeAt(q))) q++;
-      const end = groupAt(q);
+      const end = groupFrom(text, q);
       if (end >= 0) {
-        matches.push({ start: p, end, group: text.slice(q, end) });
+        found(p, q, end);
         p = end;
         continue;
       }
-    }
-    const end = groupAt(p);
-    if (end >= 0) {
-      matches.push({ start: p, end, group: text.slice(p, end) });
-      p = end;
+      // "R", "$" and the blanks cannot start a match, nor the digits and points the group ruled
+      // out; what follows the blanks may, when it is not a digit (another "R$").
+      p = isDigit(text.charCodeAt(q)) ? -end : q;
       continue;
     }
-    p++;
+    const end = groupFrom(text, p);
+    if (end >= 0) {
+      found(p, p, end);
+      p = end;
+    } else {
+      p = -end;
+    }
   }
+}
+
+/** Every non-overlapping match, left to right, of /(?:R\$\s*)?(\d{1,3}(?:\.\d{3})*,\d{2})/g. */
+export function findAmountMatches(text: string): AmountMatch[] {
+  const matches: AmountMatch[] = [];
+  scanAmounts(text, (start, group, end) => matches.push({ start, end, group: text.slice(group, end) }));
   return matches;
 }
 
-/** Digits of a whole number of cents, or undefined when a JavaScript number cannot hold it exactly. */
-function centsOf(group: string): number | undefined {
-  const digits = group.replace(/[.,]/g, '').replace(/^0+(?=\d)/, '');
-  if (digits.length > MAX_SAFE_DIGITS.length) return undefined;
-  if (digits.length === MAX_SAFE_DIGITS.length && digits > MAX_SAFE_DIGITS) return undefined;
-  return Number(digits);
+/** The group's digits as a whole number of cents, or undefined when a JavaScript number cannot hold it exactly. */
+function centsOf(text: string, start: number, end: number): number | undefined {
+  let cents = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (!isDigit(code)) continue;
+    // Exact up to here, so past the largest exact integer the rounded result is past it too.
+    cents = cents * 10 + (code - 48);
+    if (cents > Number.MAX_SAFE_INTEGER) return undefined;
+  }
+  return cents;
 }
 
 const DATE = /(\d{2})\/(\d{2})\/(\d{4})/;
@@ -105,11 +115,10 @@ export const ReceiptHeuristics = {
   /** The largest amount in Brazilian notation anywhere in the text, in cents. */
   extractAmountCents(text: string): number | undefined {
     let best: number | undefined;
-    for (const match of findAmountMatches(text)) {
-      const cents = centsOf(match.group);
-      if (cents === undefined) continue;
-      if (best === undefined || cents > best) best = cents;
-    }
+    scanAmounts(text, (_start, group, end) => {
+      const cents = centsOf(text, group, end);
+      if (cents !== undefined && (best === undefined || cents > best)) best = cents;
+    });
     return best;
   },
 
