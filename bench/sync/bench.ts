@@ -39,6 +39,8 @@ main(async () => {
       app.override(app.secureStoreBindingProvider, new app.MemorySecureStore({ [app.StorageKeys.accessToken]: token })),
       app.override(app.apiBaseUrlProvider, REFUSED_URL),
     ]);
+    // Signed in, as the app is once its stored session has been read.
+    container.read(app.sessionProvider).begin();
     const queue = container.read(app.syncQueueProvider);
 
     const flushQueued = async (n: number) => {
