@@ -36,6 +36,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login'>, Way & { title: string }
   '/capture/receipt': { tab: 'Captura', press: 'Escanear NFC-e', title: 'Escanear NFC-e' },
   '/capture/ocr': { tab: 'Captura', press: 'Foto do comprovante', title: 'Foto do comprovante' },
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
+  '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
 };
 const TABS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 

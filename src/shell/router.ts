@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 
 import { authControllerProvider, AuthStatus, type AuthState } from '@/features/auth/auth_controller';
 
-/** The app's twelve paths, in declaration order. */
+/** The app's paths, in declaration order. */
 export const routeTable = [
   '/login',
   '/',
@@ -16,6 +16,7 @@ export const routeTable = [
   '/capture/receipt',
   '/capture/ocr',
   '/capture/notifications',
+  '/cards/bill',
 ] as const;
 
 export type RoutePath = (typeof routeTable)[number];

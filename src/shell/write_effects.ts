@@ -5,7 +5,7 @@ import { useContainer } from '@/core/providers/hooks';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
-import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
+import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { reportProvider } from '@/features/reports/report_provider';
@@ -21,6 +21,8 @@ const TRANSACTION: readonly Invalidatable[] = [
   budgetsListProvider,
   reportProvider,
   creditCardsListProvider,
+  cardBillsProvider,
+  cardBillProvider,
 ];
 
 /**
@@ -39,6 +41,8 @@ export const WRITE_EFFECTS = {
   cofrinhoCreate: [cofrinhosListProvider],
   // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
   cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
+  // A bill payment is a transfer: both balances, the cards' bills and limits, and the list move; no month's sums do.
+  billPayment: TRANSACTION,
 } satisfies Record<string, readonly Invalidatable[]>;
 
 export type WriteKind = keyof typeof WRITE_EFFECTS;

@@ -43,6 +43,7 @@ export const Icons = {
   store: 'storefront-outline',
   check: 'check',
   chevronRight: 'chevron-right',
+  chevronLeft: 'chevron-left',
   barChart: 'chart-bar',
   cancelOutlined: 'close-circle-outline',
   walletOutlined: 'wallet-outline',

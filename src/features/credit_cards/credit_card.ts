@@ -1,6 +1,7 @@
-import { asMap, intOf, optInt, optText, type JsonMap } from '@/core/json';
+import { asMap, intOf, isJsonMap, optInt, optText, type JsonMap } from '@/core/json';
+import { Bill } from '@/features/credit_cards/bill';
 
-/** A credit card with its limit and the days of the month that matter for it. */
+/** A credit card with its limit, the days of the month that matter for it, and what it owes. */
 export class CreditCardModel {
   constructor(
     readonly name: string,
@@ -9,6 +10,14 @@ export class CreditCardModel {
     readonly creditLimit: string,
     readonly brand?: string,
     readonly bestPurchaseDay?: number,
+    readonly id: number = 0,
+    /** The card's account in the ledger; none when the card has no account. */
+    readonly accountId?: number,
+    /** The bill to pay next. */
+    readonly currentBill?: Bill,
+    readonly nextDueDate?: string,
+    /** The limit less everything the card owes, installments still to come included. */
+    readonly availableLimit?: string,
   ) {
     Object.freeze(this);
   }
@@ -22,6 +31,11 @@ export class CreditCardModel {
       optText(map, 'credit_limit') ?? '0',
       optText(map, 'brand'),
       optInt(map, 'best_purchase_day'),
+      intOf(map, 'id'),
+      optInt(map, 'account_id'),
+      isJsonMap(map.current_bill) ? Bill.fromJson(map.current_bill) : undefined,
+      optText(map, 'next_due_date'),
+      optText(map, 'available_limit'),
     );
   }
 }

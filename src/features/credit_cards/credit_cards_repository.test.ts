@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { json } from '@/test/http_server';
+import { Bill, BillStatus } from '@/features/credit_cards/bill';
 import { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { CreditCardsRepository } from '@/features/credit_cards/credit_cards_repository';
 import { clientFor, errOf, okOf, serve } from '@/test/backend';
@@ -7,12 +8,26 @@ import { clientFor, errOf, okOf, serve } from '@/test/backend';
 describe('CreditCardModel.fromJson', () => {
   test('reads every member, numbers and texts alike', () => {
     expect(CreditCardModel.fromJson({ id: 1, name: 'Nubank', closing_day: '3', due_day: 10, credit_limit: 5000, brand: 'Mastercard', best_purchase_day: '4' })).toEqual(
-      new CreditCardModel('Nubank', 3, 10, '5000', 'Mastercard', 4),
+      new CreditCardModel('Nubank', 3, 10, '5000', 'Mastercard', 4, 1),
     );
   });
 
+  test('reads what the card owes: its account, the bill to pay next, the next due date and the available limit', () => {
+    const card = CreditCardModel.fromJson({
+      id: '7',
+      account_id: 5,
+      current_bill: { reference_month: '2026-12', closing_date: '2026-12-03', due_date: '2026-12-10', total: '1234.56', paid: 0, remaining: '1234.56', status: 'closed', transaction_count: 9 },
+      next_due_date: '2026-12-10',
+      available_limit: '-20.00',
+    });
+    expect([card.id, card.accountId, card.nextDueDate, card.availableLimit]).toEqual([7, 5, '2026-12-10', '-20.00']);
+    expect(card.currentBill).toEqual(new Bill('2026-12', '2026-12-03', '2026-12-10', '1234.56', '0', '1234.56', BillStatus.closed, 9));
+    expect(CreditCardModel.fromJson({ current_bill: null }).currentBill).toBeUndefined();
+    expect(Bill.fromJson({ status: 'devendo' }).status).toBe(BillStatus.open);
+  });
+
   test('missing members take their defaults', () => {
-    expect(CreditCardModel.fromJson({})).toEqual(new CreditCardModel('', 0, 0, '0', undefined, undefined));
+    expect(CreditCardModel.fromJson({})).toEqual(new CreditCardModel('', 0, 0, '0', undefined, undefined, 0));
   });
 
   test.each([
@@ -50,5 +65,27 @@ describe('CreditCardsRepository', () => {
   test('a failure passes the error through', async () => {
     const server = await serve((req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>'));
     expect(errOf(await new CreditCardsRepository(clientFor(server.baseUrl)).list()).code).toBe('http_502');
+  });
+});
+
+describe('bills', () => {
+  test('the bills and one bill are read from the card path; a payment posts the account and amount under the given key', async () => {
+    const server = await serve((req, res) => {
+      if (req.method === 'POST') return json(res, 201, { data: { reference_month: '2026-12', status: 'paid', remaining: '0.00' } });
+      if (req.url.endsWith('/bills')) return json(res, 200, { data: [{ reference_month: '2026-11', status: 'paid' }, 'x', { reference_month: '2026-12' }] });
+      return json(res, 200, { data: { reference_month: '2026-12', total: '10.00', transactions: [{ uuid: 'a', amount: '10.00', kind: 'expense', date: '2026-11-20' }, 3] } });
+    });
+    const repo = new CreditCardsRepository(clientFor(server.baseUrl));
+    expect(okOf(await repo.bills(7)).map((b) => [b.referenceMonth, b.status])).toEqual([
+      ['2026-11', BillStatus.paid],
+      ['2026-12', BillStatus.open],
+    ]);
+    const detail = okOf(await repo.bill(7, '2026-12'));
+    expect([detail.bill.total, detail.transactions.map((t) => t.uuid)]).toEqual(['10.00', ['a']]);
+    const paid = okOf(await repo.payBill({ cardId: 7, month: '2026-12', fromAccountId: 1, amount: '10.00' }, 'key-p'));
+    expect(paid.status).toBe(BillStatus.paid);
+    expect(server.calls()).toEqual(['GET /credit-cards/7/bills', 'GET /credit-cards/7/bills/2026-12', 'POST /credit-cards/7/bills/2026-12/pay']);
+    const post = server.sent('POST')[0];
+    expect([post.body, post.headers['idempotency-key']]).toEqual([{ from_account_id: 1, amount: '10.00' }, 'key-p']);
   });
 });

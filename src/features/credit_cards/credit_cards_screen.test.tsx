@@ -1,18 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContainer, signedInContainer } from '@/test/render';
+
+import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme } from '@/shell/theme';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { Icons } from '@/core/ui/icons';
 import { backend, type Route } from '@/test/backend';
 
+jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+
 const R = (n: string) => `R$\u00a0${n}`;
 
-async function show(route: Route) {
-  const server = await backend({ 'GET /credit-cards': route });
+async function show(route: Route, routes: Record<string, Route> = {}) {
+  const server = await backend({ 'GET /credit-cards': route, ...routes });
   renderWithContainer(<CreditCardsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
+
+const owing = (remaining: string, status = 'closed') => ({
+  id: 7,
+  name: 'Nubank',
+  credit_limit: '8000.00',
+  account_id: 5,
+  available_limit: '4040.24',
+  current_bill: { reference_month: '2026-12', closing_date: '2026-12-03', due_date: '2026-12-10', total: '1234.56', paid: '0.00', remaining, status },
+});
 
 test('loading, then each card with its limit and days; the best day only when given', async () => {
   await show([
@@ -72,6 +85,64 @@ test('pulling down on a list of one card loads it again, keeping it on screen me
   expect(screen.getByText('Nubank')).toBeTruthy();
   expect(await screen.findByText(R('200,00'))).toBeTruthy();
   expect(server.count('GET', '/credit-cards')).toBe(2);
+});
+
+test('a card shows the bill to pay next, its due date and the limit left, as text and as a bar', async () => {
+  await show([200, { data: [owing('1234.56')] }]);
+  expect(await screen.findByText('Fatura de dezembro de 2026')).toBeTruthy();
+  expect(screen.getByText('Fechada')).toBeTruthy();
+  expect(screen.getByText(R('1.234,56'))).toBeTruthy();
+  expect(screen.getByText(`Vence em 10/12/2026 · em aberto ${R('1.234,56')}`)).toBeTruthy();
+  const limit = `Limite disponível: ${R('4.040,24')} de ${R('8.000,00')}`;
+  expect(screen.getByText(limit)).toBeTruthy();
+  // 8000.00 − 4040.24 used of 8000.00.
+  expect(screen.getByLabelText(limit).props.accessibilityValue.now).toBe(49);
+  expect(screen.getByRole('button', { name: 'Pagar fatura de Nubank' })).toBeTruthy();
+});
+
+test('a paid bill offers no payment', async () => {
+  await show([200, { data: [owing('0.00', 'paid')] }]);
+  expect(await screen.findByText('Paga')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Pagar fatura de Nubank' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Ver fatura de Nubank' })).toBeTruthy();
+});
+
+test('"Pagar fatura" pays from the chosen account under a key; a lost answer paid again books once; the cards reload', async () => {
+  const paid = new Map<string, unknown>();
+  let replies = 0;
+  const server = await show(() => [200, { data: [owing(paid.size === 0 ? '1234.56' : '0.00', paid.size === 0 ? 'closed' : 'paid')] }], {
+    'GET /accounts': [200, { data: [{ id: 1, name: 'Conta Nubank', type: 'checking' }, { id: 5, name: 'Cartão Nubank', type: 'credit_card' }, { id: 9, name: 'Investimentos', type: 'investment' }] }],
+    'POST /credit-cards/7/bills/2026-12/pay': (req, res) => {
+      const key = String(req.headers['idempotency-key']);
+      if (!paid.has(key)) paid.set(key, { data: { reference_month: '2026-12', status: 'paid', remaining: '0.00' } });
+      if (replies++ === 0) {
+        res.socket?.destroy();
+        return;
+      }
+      return [201, paid.get(key)];
+    },
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Pagar fatura de Nubank' }));
+  expect(await screen.findByDisplayValue(R('1.234,56'))).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+  expect(await screen.findByText('Escolha a conta que paga a fatura.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Pagar com' }));
+  // Only accounts that hold money can pay: no card, no investment.
+  expect(screen.queryByRole('menuitem', { name: 'Cartão Nubank' })).toBeNull();
+  expect(screen.queryByRole('menuitem', { name: 'Investimentos' })).toBeNull();
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Conta Nubank' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+  expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+  await gone(() => screen.queryByText('Em aberto: R$\u00a01.234,56'));
+  expect(await screen.findByText('Paga')).toBeTruthy();
+  expect(paid.size).toBe(1);
+  const posts = server.sent('POST', '/credit-cards/7/bills/2026-12/pay');
+  expect(posts.map((p) => p.body)).toEqual([
+    { from_account_id: 1, amount: '1234.56' },
+    { from_account_id: 1, amount: '1234.56' },
+  ]);
+  expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
 });
 
 describe('_InfoRow', () => {

@@ -1,12 +1,18 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Chip, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { Button, Card, Chip, Divider, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
+import { monthLabel } from '@/core/dates/calendar';
+import { useSheets } from '@/core/ui/sheets';
+import { useSignalColors } from '@/core/ui/signal_colors';
+import { billStatusLabel, BillStatus, brazilianDate, type Bill } from '@/features/credit_cards/bill';
 import type { CreditCardModel } from '@/features/credit_cards/credit_card';
+import { showPayBillSheet } from '@/features/credit_cards/pay_bill_sheet';
 import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 
 export function CreditCardsScreen() {
@@ -36,6 +42,9 @@ export function CreditCardsScreen() {
 
 export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditCardModel }) {
   const theme = useTheme();
+  const router = useRouter();
+  const sheets = useSheets();
+  const bill = card.currentBill;
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.content}>
@@ -52,6 +61,25 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
             </Chip>
           ) : null}
         </View>
+        {bill ? <BillSummary bill={bill} /> : null}
+        {card.availableLimit !== undefined ? <AvailableLimit limit={card.creditLimit} available={card.availableLimit} /> : null}
+        {bill ? (
+          <View style={styles.actions}>
+            <Button
+              mode="outlined"
+              style={styles.half}
+              accessibilityLabel={`Ver fatura de ${card.name}`}
+              onPress={() => router.push({ pathname: '/cards/bill', params: { card: String(card.id), month: bill.referenceMonth } })}
+            >
+              Ver fatura
+            </Button>
+            {MoneyFormatter.centsOf(bill.remaining) > 0 ? (
+              <Button mode="contained" style={styles.half} accessibilityLabel={`Pagar fatura de ${card.name}`} onPress={() => void showPayBillSheet(sheets, card.id, bill)}>
+                Pagar fatura
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
         <Divider style={styles.divider} />
         <_InfoRow icon={Icons.accountBalanceWalletOutlined} label="Limite" value={MoneyFormatter.formatString(card.creditLimit)} />
         <_InfoRow icon={Icons.eventBusyOutlined} label="Fechamento" value={`dia ${card.closingDay}`} />
@@ -63,6 +91,50 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
     </Card>
   );
 };
+
+/** The bill to pay next: its month, status, amount and due date. */
+export function BillSummary({ bill }: { bill: Bill }) {
+  const theme = useTheme();
+  const colors = useSignalColors();
+  const statusColor = bill.status === BillStatus.overdue ? colors.red : bill.status === BillStatus.paid ? colors.green : theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.bill}>
+      <View style={styles.row}>
+        <Text variant="labelLarge">{`Fatura de ${monthLabel(bill.referenceMonth)}`}</Text>
+        <View style={styles.fill} />
+        <Text variant="labelLarge" style={{ color: statusColor }}>
+          {billStatusLabel(bill.status)}
+        </Text>
+      </View>
+      <Text variant="headlineSmall" style={styles.strong}>
+        {MoneyFormatter.formatString(bill.total)}
+      </Text>
+      <Text variant="bodySmall">
+        {MoneyFormatter.centsOf(bill.remaining) > 0 && bill.status !== BillStatus.paid
+          ? `Vence em ${brazilianDate(bill.dueDate)} · em aberto ${MoneyFormatter.formatString(bill.remaining)}`
+          : `Venceu em ${brazilianDate(bill.dueDate)}`}
+      </Text>
+    </View>
+  );
+}
+
+/** What is left of the limit, as a bar of what is used. */
+function AvailableLimit({ limit, available }: { limit: string; available: string }) {
+  const colors = useSignalColors();
+  const limitCents = MoneyFormatter.centsOf(limit);
+  const availableCents = MoneyFormatter.centsOf(available);
+  const used = limitCents > 0 ? Math.min(Math.max((limitCents - availableCents) / limitCents, 0), 1) : 0;
+  const text = `Limite disponível: ${MoneyFormatter.formatString(available)} de ${MoneyFormatter.formatString(limit)}`;
+  return (
+    <View style={styles.limit}>
+      <Text variant="bodyMedium">{text}</Text>
+      {/* On the web the bar fills its parent's height unless held to its own. */}
+      <View style={styles.bar}>
+        <ProgressBar progress={used} color={availableCents <= 0 ? colors.red : undefined} accessibilityLabel={text} />
+      </View>
+    </View>
+  );
+}
 
 export const _InfoRow = function InfoRow({ icon, label, value, highlight = false }: { icon: string; label: string; value: string; highlight?: boolean }) {
   const theme = useTheme();
@@ -91,5 +163,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { marginLeft: 8 },
   strong: { fontWeight: 'bold' },
+  bill: { gap: 2 },
+  limit: { gap: 6 },
+  bar: { height: 4 },
+  actions: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
   semi: { fontWeight: '600' },
 });

@@ -11,7 +11,13 @@ jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').p
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
-const accounts = { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '100.00' }, { id: 2, name: 'Carteira', type: 'cash', balance: '20' }] };
+const accounts = {
+  data: [
+    { id: 1, name: 'Nubank', type: 'checking', balance: '100.00' },
+    { id: 2, name: 'Carteira', type: 'cash', balance: '20' },
+    { id: 3, name: 'Cartão Roxo', type: 'credit_card', balance: '-50.00' },
+  ],
+};
 const expenses = { data: [{ id: 10, name: 'Mercado', type: 'despesa' }, { id: 11, name: 'Transporte', type: 'despesa' }] };
 const incomes = { data: [{ id: 20, name: 'Salário', type: 'receita' }] };
 
@@ -248,4 +254,31 @@ test('dismissing sends nothing and completes with no value', async () => {
   await waitFor(() => expect(results).toEqual([undefined]));
   expect(screen.queryByText('Lançamento rápido')).toBeNull();
   expect(server.count('POST', '/transactions')).toBe(0);
+});
+
+test('a purchase on a credit card may be split: "Parcelas" shows each installment and the count is sent', async () => {
+  const { server } = await open({ prefillCents: 12345 });
+  await choose('Conta', 'Nubank');
+  expect(screen.queryByRole('button', { name: 'Parcelas' })).toBeNull();
+  await choose('Conta', 'Cartão Roxo');
+  await choose('Categoria', 'Mercado');
+  fireEvent.press(screen.getByRole('button', { name: 'Parcelas' }));
+  // R$ 123,45 in 10x: the remainder goes in the first installment, as the backend books it.
+  fireEvent.press(await screen.findByRole('menuitem', { name: `10x de R$\u00a012,39` }));
+  save();
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(1));
+  expect(server.sent('POST', '/transactions')[0].body).toEqual({ type: 'expense', account_id: 3, category_id: 10, amount: '123.45', installments: 10 });
+});
+
+test('an income on a card is one payment, whatever was chosen before', async () => {
+  const { server } = await open({ prefillCents: 5000 });
+  await choose('Conta', 'Cartão Roxo');
+  fireEvent.press(screen.getByRole('button', { name: 'Parcelas' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: `2x de R$\u00a025,00` }));
+  fireEvent.press(screen.getByRole('button', { name: 'Receita' }));
+  expect(screen.queryByRole('button', { name: 'Parcelas' })).toBeNull();
+  await choose('Categoria', 'Salário');
+  save();
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(1));
+  expect(server.sent('POST', '/transactions')[0].body).toEqual({ type: 'income', account_id: 3, category_id: 20, amount: '50.00' });
 });

@@ -6,12 +6,12 @@ import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useMounted, type AsyncState } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
-import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
+import { CurrencyField, Dropdown, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { useSnack } from '@/core/ui/snackbar';
-import type { Account } from '@/features/accounts/account';
+import { AccountType, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
@@ -45,10 +45,13 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   const [kind, setKind] = useState(CategoryType.expense);
   const [accountId, setAccountId] = useState<number | undefined>();
   const [categoryId, setCategoryId] = useState<number | undefined>();
+  const [installments, setInstallments] = useState(1);
   const [error, setError] = useState<string | undefined>();
 
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(kind));
+  // A purchase on a credit card may be split into installments, one per bill.
+  const onCard = kind === CategoryType.expense && accounts.kind === 'data' && accounts.data.find((a) => a.id === accountId)?.type === AccountType.creditCard;
 
   useAfterFirstFrame(() => amountRef.current?.focus());
 
@@ -69,6 +72,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       categoryId,
       description: description.trim(),
       type: kind === CategoryType.expense ? ('expense' as const) : ('income' as const),
+      installments: onCard ? installments : 1,
     };
     const result = await submit(entry, (key) => container.read(transactionsRepositoryProvider).createSimple(entry, key));
     if (result === undefined) return;
@@ -112,6 +116,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       />
       <_AccountDropdown accounts={accounts} value={accountId} onChanged={setAccountId} />
       <_CategoryDropdown categories={categories} value={categoryId} onChanged={setCategoryId} />
+      {onCard ? <InstallmentsDropdown cents={CurrencyInputFormatter.centsFromText(amount)} value={installments} onChange={setInstallments} /> : null}
       <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" />
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
@@ -120,6 +125,22 @@ export const _QuickEntrySheet = function QuickEntrySheet({
     </>
   );
 };
+
+const INSTALLMENT_COUNTS = Array.from({ length: 24 }, (_, i) => i + 1);
+
+/** "Parcelas": 1x (à vista) to 24x, each with the installment it makes of the amount typed so far. */
+function InstallmentsDropdown({ cents, value, onChange }: { cents: number; value: number; onChange: (count: number) => void }) {
+  const items = INSTALLMENT_COUNTS.map((count) => ({
+    value: count,
+    label: count === 1 ? '1x (à vista)' : cents > 0 ? `${count}x de ${MoneyFormatter.formatCents(splitFirst(cents, count))}` : `${count}x`,
+  }));
+  return <Dropdown label="Parcelas" items={items} value={value} onChange={onChange} />;
+}
+
+/** The first installment of a split, which takes the cents that do not divide evenly, as the backend books it. */
+export function splitFirst(cents: number, count: number): number {
+  return Math.floor(cents / count) + (cents % count);
+}
 
 export function _AccountDropdown({ accounts, value, onChanged }: { accounts: AsyncState<Account[]>; value?: number; onChanged: (id: number) => void }) {
   return <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={value} onChange={onChanged} />;

@@ -16,6 +16,8 @@ export type SimpleTransaction = {
   /** Already trimmed by the caller; sent only when not empty. */
   description: string;
   type: 'income' | 'expense';
+  /** A purchase on a credit card split into this many installments, one per bill; 1 or absent is one payment. */
+  installments?: number;
 };
 
 /** The calls on "/transactions"; every outcome is a Result. */
@@ -37,9 +39,10 @@ export class TransactionsRepository {
   }
 
   /** A manual entry under the key of the user's write, so a retry after a lost answer books once; the response body is not needed. */
-  async createSimple({ accountId, amount, categoryId, description, type }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
+  async createSimple({ accountId, amount, categoryId, description, type, installments }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
     const body: Record<string, unknown> = { type, account_id: accountId, category_id: categoryId, amount };
     if (description !== '') body.description = description;
+    if (installments !== undefined && installments > 1) body.installments = installments;
     const result = await this.api.post('/transactions', { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok<void>(undefined), passError);
   }

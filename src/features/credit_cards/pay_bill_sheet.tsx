@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
+import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
+import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
+import { useSubmit } from '@/core/ui/submit';
+import { AccountType, type Account } from '@/features/accounts/account';
+import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { billStatusLabel, brazilianDate, type Bill } from '@/features/credit_cards/bill';
+import { creditCardsRepositoryProvider } from '@/features/credit_cards/credit_cards_repository';
+import { monthLabel } from '@/core/dates/calendar';
+import { useRefreshAfter } from '@/shell/write_effects';
+
+/** The accounts a bill can be paid from: money held, not owed, and not invested. */
+const PAYING_TYPES: readonly AccountType[] = [AccountType.checking, AccountType.savings, AccountType.cash];
+
+/** Opens "Pagar fatura" for a card's bill; completes with true once the payment is booked. */
+export function showPayBillSheet(sheets: SheetApi, cardId: number, bill: Bill): Promise<true | undefined> {
+  return sheets.open<true>((close) => (
+    <SheetSnackScope>
+      <PayBillSheet cardId={cardId} bill={bill} close={close} />
+    </SheetSnackScope>
+  ));
+}
+
+function PayBillSheet({ cardId, bill, close }: { cardId: number; bill: Bill; close: CloseSheet<true> }) {
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const isMounted = useMounted();
+  const snack = useSnack();
+  const { submitting, submit } = useSubmit();
+  const accounts = useAsync(accountsListProvider);
+  const paying: typeof accounts = accounts.kind === 'data' ? { ...accounts, data: accounts.data.filter((a: Account) => PAYING_TYPES.includes(a.type)) } : accounts;
+  const [accountId, setAccountId] = useState<number | undefined>();
+  const [amount, setAmount] = useState(MoneyFormatter.formatCents(MoneyFormatter.centsOf(bill.remaining)));
+  const [error, setError] = useState<{ account?: string; amount?: string }>({});
+
+  const _pay = async () => {
+    const cents = CurrencyInputFormatter.centsFromText(amount);
+    const found = {
+      account: accountId === undefined ? 'Escolha a conta que paga a fatura.' : undefined,
+      amount: cents <= 0 ? 'Informe um valor maior que zero.' : undefined,
+    };
+    setError(found);
+    if (found.account || found.amount || accountId === undefined) return;
+    const payment = { cardId, month: bill.referenceMonth, fromAccountId: accountId, amount: MoneyFormatter.centsToApiDecimal(cents) };
+    const result = await submit(payment, (key) => container.read(creditCardsRepositoryProvider).payBill(payment, key));
+    if (result === undefined) return;
+    result.when(
+      () => {
+        refreshAfter('billPayment');
+        close(true);
+      },
+      (e) => {
+        if (isMounted()) snack(e.message);
+      },
+    );
+  };
+
+  return (
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Pagar fatura
+      </Text>
+      <Text>{`Fatura de ${monthLabel(bill.referenceMonth)} · ${billStatusLabel(bill.status)} · vence em ${brazilianDate(bill.dueDate)}`}</Text>
+      <Text variant="bodyMedium">{`Em aberto: ${MoneyFormatter.formatString(bill.remaining)}`}</Text>
+      <LoadedDropdown label="Pagar com" state={paying} failure="Falha ao carregar contas." itemOf={nameById} value={accountId} onChange={setAccountId} />
+      {error.account ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {error.account}
+        </HelperText>
+      ) : null}
+      <CurrencyField label="Valor" value={amount} onChangeText={setAmount} errorText={error.amount} />
+      <Button mode="contained" onPress={() => void _pay()} disabled={submitting} accessibilityLabel="Pagar">
+        {submitting ? <ActivityIndicator size={18} accessibilityLabel="Pagando" /> : 'Pagar'}
+      </Button>
+    </>
+  );
+}
