@@ -108,7 +108,7 @@ async function quickEntry(page: Page, { income, digits }: { income: boolean; dig
   // Typed at once, without a click: the amount field has the focus, and keeps it while the sheet settles.
   await page.keyboard.type(digits, { delay: 120 });
   assert.equal(await page.getByLabel('Valor').inputValue(), money(Number(digits) / 100));
-  if (income) await page.getByRole('button', { name: 'Receita' }).click();
+  if (income) await page.getByRole('radio', { name: 'Receita' }).click();
   const categories = await data<{ name: string }[]>(`/categories?type=${income ? 'receita' : 'despesa'}`);
   await choose(page, 'Conta', 'Conta Nubank');
   await choose(page, 'Categoria', categories[0].name);

@@ -112,8 +112,11 @@ test('failed logins per e-mail and address hit 429 after the limit, even with th
   const blocked = await login(app, 'eva@lumo.app', 'certa-1');
   assert.equal(blocked.status, 429);
   assert.equal(expectEnvelope(blocked).code, 'too_many_attempts');
-  assert.match(blocked.body.error.message, /Muitas tentativas/);
+  assert.equal(blocked.body.error.message, 'Muitas tentativas de login. Tente novamente em 10 minutos.');
   assert.ok(Number(blocked.headers['retry-after']) > 0 && Number(blocked.headers['retry-after']) <= 600);
+  clock += 541 * 1000;
+  assert.equal((await login(app, 'eva@lumo.app', 'certa-1')).body.error.message, 'Muitas tentativas de login. Tente novamente em 1 minuto.');
+  clock -= 541 * 1000;
 
   // another account from the same address is not locked out by eva's failures
   assert.equal((await login(app, 'fabio@lumo.app', 'certa-2')).status, 200);

@@ -14,8 +14,10 @@ const LoginBody = Type.Object({
 
 const RefreshBody = Type.Object({ refresh_token: requiredText('o token de renovação', { max: 256 }) });
 
-const tooMany = (seconds: number): ApiError =>
-  new ApiError(429, 'too_many_attempts', `Muitas tentativas de login. Tente novamente em ${Math.ceil(seconds / 60)} minuto(s).`);
+const tooMany = (seconds: number): ApiError => {
+  const minutes = Math.ceil(seconds / 60);
+  return new ApiError(429, 'too_many_attempts', `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`);
+};
 
 type LimitResult = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number };
 const waitOf = (r: LimitResult): number => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : 0);

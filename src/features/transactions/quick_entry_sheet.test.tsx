@@ -59,8 +59,8 @@ test('opens empty: hint "R$ 0,00", "Despesa" selected, nothing chosen', async ()
   await open();
   expect(screen.getByLabelText('Valor').props.value).toBe('');
   expect(screen.getByPlaceholderText('R$ 0,00')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Despesa' }).props.accessibilityState).toMatchObject({ checked: true });
-  expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: false });
+  expect(screen.getByRole('radio', { name: 'Despesa' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Receita' })).not.toBeChecked();
   await screen.findByRole('button', { name: 'Conta' });
   expect(screen.getByLabelText('Valor').props.keyboardType).toBe('number-pad');
   expect(screen.queryByDisplayValue('Nubank')).toBeNull();
@@ -118,10 +118,10 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   await choose('Conta', 'Nubank');
   await choose('Categoria', 'Mercado');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Receita' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Receita' }));
   await waitFor(() => expect(screen.queryByDisplayValue('Mercado') === null).toBe(true));
   expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Receita' }).props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByRole('radio', { name: 'Receita' })).toBeChecked();
 
   save();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
@@ -275,7 +275,7 @@ test('an income on a card is one payment, whatever was chosen before', async () 
   await choose('Conta', 'Cartão Roxo');
   fireEvent.press(screen.getByRole('button', { name: 'Parcelas' }));
   fireEvent.press(await screen.findByRole('menuitem', { name: `2x de R$\u00a025,00` }));
-  fireEvent.press(screen.getByRole('button', { name: 'Receita' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Receita' }));
   expect(screen.queryByRole('button', { name: 'Parcelas' })).toBeNull();
   await choose('Categoria', 'Salário');
   save();

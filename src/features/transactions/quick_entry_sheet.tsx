@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -8,6 +8,7 @@ import { useAsync, useContainer, useMounted, type AsyncState } from '@/core/prov
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { CurrencyField, Dropdown, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { SegmentedChoice } from '@/core/ui/segmented_choice';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { useSnack } from '@/core/ui/snackbar';
@@ -102,16 +103,16 @@ export const _QuickEntrySheet = function QuickEntrySheet({
         style={styles.amount}
         contentStyle={styles.amountText}
       />
-      <SegmentedButtons
+      <SegmentedChoice
+        label="Tipo de lançamento"
         value={kind}
-        onValueChange={(value) => {
-          if (value === kind) return;
-          setKind(value as CategoryType);
+        onChange={(value) => {
+          setKind(value);
           setCategoryId(undefined);
         }}
-        buttons={[
-          { value: CategoryType.expense, label: 'Despesa', icon: Icons.northEast, accessibilityLabel: 'Despesa' },
-          { value: CategoryType.income, label: 'Receita', icon: Icons.southWest, accessibilityLabel: 'Receita' },
+        segments={[
+          { value: CategoryType.expense, label: 'Despesa', icon: Icons.northEast },
+          { value: CategoryType.income, label: 'Receita', icon: Icons.southWest },
         ]}
       />
       <_AccountDropdown accounts={accounts} value={accountId} onChanged={setAccountId} />
