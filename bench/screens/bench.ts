@@ -74,7 +74,7 @@ async function round(page: Page, settle: () => Promise<void>, startUrl: string):
     if (way.tab) await openTab(page, way.tab);
     await page.getByRole('button', { name: way.press }).filter({ visible: true }).first().click();
     await shown(page, way.title).waitFor({ timeout: 20_000 });
-    if (!page.url().endsWith(path)) throw new Error(`pressing "${way.press}" opened ${page.url()}, not ${path}`);
+    if (new URL(page.url()).pathname !== path) throw new Error(`pressing "${way.press}" opened ${page.url()}, not ${path}`);
     await settle();
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).first().click();
     await page.getByRole('tab', { name: way.tab ?? 'Painel', exact: true }).waitFor();
