@@ -1,5 +1,5 @@
 // Captured bank notifications: filed into the review queue when the server is sure, else into the inbox.
-import { prep, type DB } from './db.ts';
+import { BOUND_LIMIT, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
 import { fold, merchantKey, parseNotification, type Direction } from '../lib/notification_parser.ts';
@@ -188,7 +188,7 @@ function queuePage<T extends { id: number }>(
   afterId: number | null,
 ): QueuePage<T> {
   const rows = prep(db, `${select} WHERE c.user_id = ? AND c.queue = ? AND c.status = 'pending' AND c.id < ?
-        ORDER BY c.id DESC LIMIT ?`)
+        ORDER BY c.id DESC ${BOUND_LIMIT}`)
     .all(userId, queue, afterId ?? Number.MAX_SAFE_INTEGER, limit + 1) as T[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;

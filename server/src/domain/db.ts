@@ -21,6 +21,12 @@ export function prep(db: DB, sql: string): Database.Statement {
   return st;
 }
 
+/**
+ * The LIMIT of a prepared statement, bound like any other value. SQLite reads a bare `LIMIT ?` as a constant of
+ * the plan, so binding it marks the statement stale and every run would prepare the statement again.
+ */
+export const BOUND_LIMIT = 'LIMIT ? + 0';
+
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
 const MIGRATIONS: string[] = [
   `

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { prep, type DB } from './db.ts';
+import { BOUND_LIMIT, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
 import { validationError, type ApiError } from '../lib/errors.ts';
@@ -125,12 +125,15 @@ export function insertTransaction(db: DB, userId: number, t: NewTransaction, cre
   return Number(info.lastInsertRowid);
 }
 
-// Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
-// instead of two keeps a page of the ledger cheap to serve.
-const TX_SELECT = `
-  SELECT t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
-         t.merchant, t.account_id, t.category_id
-    FROM transactions t LEFT JOIN categories c ON c.id = t.category_id`;
+// Rows come back as arrays in this column order: building one object per row instead of two keeps a page of
+// the ledger cheap to serve.
+const TX_COLUMNS = `t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name, t.merchant,
+  t.account_id, t.category_id`;
+const TX_FROM = 'FROM transactions t LEFT JOIN categories c ON c.id = t.category_id';
+const TX_SELECT = `SELECT ${TX_COLUMNS} ${TX_FROM}`;
+// A page comes back as one JSON array per row, with the sort key beside it: better-sqlite3 on Node 20 sets the
+// values of a raw row into their array one at a time through the V8 API, which costs more than parsing the text.
+const TX_PAGE_SELECT = `SELECT json_array(${TX_COLUMNS}), t.date AS date, t.id AS id ${TX_FROM}`;
 
 type TxRow = [
   id: number,
@@ -165,8 +168,12 @@ export function transactionJson(r: TxRow) {
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
 const TX_BY_ID = `${TX_SELECT} WHERE t.id = ? AND t.user_id = ?`;
-const TX_FIRST_PAGE = `${TX_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC LIMIT ?`;
-const TX_NEXT_PAGE = `${TX_SELECT} WHERE t.user_id = ? AND (t.date, t.id) < (?, ?) ORDER BY t.date DESC, t.id DESC LIMIT ?`;
+const TX_FIRST_PAGE = `${TX_PAGE_SELECT} WHERE t.user_id = ? ORDER BY t.date DESC, t.id DESC ${BOUND_LIMIT}`;
+// The rest of the cursor's day, then the days before it: each a seek in the paging index. A row-value comparison
+// (t.date, t.id) < (?, ?) would seek on the date alone (the id is the rowid) and step over the day's newer rows.
+const TX_NEXT_PAGE = `${TX_PAGE_SELECT} WHERE t.user_id = ? AND t.date = ? AND t.id < ?
+  UNION ALL ${TX_PAGE_SELECT} WHERE t.user_id = ? AND t.date < ?
+  ORDER BY date DESC, id DESC ${BOUND_LIMIT}`;
 
 export function transactionById(db: DB, userId: number, id: number): TransactionJson | undefined {
   const row = prep(db, TX_BY_ID).raw(true).get(id, userId) as TxRow | undefined;
@@ -196,21 +203,20 @@ export function decodeCursor(cursor: number): { date: string; id: number } | nul
   return { date: fromEpochDay(day), id };
 }
 
-/** One page, newest first by (date, id), resuming strictly after the cursor's row.
- * The row-value comparison lets SQLite seek into the index instead of scanning from the top. */
+/** One page, newest first by (date, id), resuming strictly after the cursor's row. */
 export function listTransactionsPage(
   db: DB,
   userId: number,
   limit: number,
   after: { date: string; id: number } | null,
 ): { items: TransactionJson[]; nextCursor: number | null } {
-  const rows = (
+  const texts = (
     after
-      ? prep(db, TX_NEXT_PAGE).raw(true).all(userId, after.date, after.id, limit + 1)
-      : prep(db, TX_FIRST_PAGE).raw(true).all(userId, limit + 1)
-  ) as TxRow[];
-  const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
+      ? prep(db, TX_NEXT_PAGE).pluck().all(userId, after.date, after.id, userId, after.date, limit + 1)
+      : prep(db, TX_FIRST_PAGE).pluck().all(userId, limit + 1)
+  ) as string[];
+  const more = texts.length > limit;
+  const page = (more ? texts.slice(0, limit) : texts).map((text) => JSON.parse(text) as TxRow);
   const last = page[page.length - 1];
   return {
     items: page.map(transactionJson),
