@@ -73,11 +73,16 @@ function startChild(args: string[], env: Record<string, string>, children: Retur
   children.push(child);
   return new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    const onData = (d: Buffer) => {
       out += d;
       const m = /ready at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
+      if (!m) return;
+      // The request log that follows is read and dropped, as a terminal or a journal would take it.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(m[1]!);
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }
@@ -128,7 +133,8 @@ async function main(): Promise<number> {
         LUMO_DB: dbFile,
         LUMO_PORT: String(PORT),
         LUMO_SEED_DEMO: '0',
-        LUMO_LOG_LEVEL: 'silent',
+        // as in production: one log line per request
+        LUMO_LOG_LEVEL: 'info',
         // the write figure below sends far more notifications than a phone does
         LUMO_INGEST_LIMIT: '1000000',
       },

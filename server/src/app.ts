@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -108,6 +108,17 @@ function authenticate(lumo: Lumo, req: FastifyRequest): ApiError | undefined {
   return undefined;
 }
 
+/** One log line per request, when it is answered (method, path, status, time), in place of one on arrival and one on answer. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Node answers header overflows and garbled requests before fastify sees them; they get the envelope too. */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -153,6 +164,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
             },
             redact: ['req.headers.authorization', 'req.body'],
           },
+    logController: new RequestLog(),
     clientErrorHandler: answerClientError,
     // A malformed URL never reaches a route.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
