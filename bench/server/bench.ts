@@ -33,9 +33,11 @@ const { decodeCursor, listTransactionsPage } = await load<{
 }>('src/domain/transaction_list.ts');
 
 // Load generator for the throughput figures: HTTP/1.1 keep-alive connections, latency histogram per run.
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
+/** One run as it comes, before autocannon sums it up: runs of one route are merged into one figure. */
+interface RawRun {
+  totalCompletedRequests: number;
+  /** Seconds counted. */
+  samples: number;
   non2xx: number;
   errors: number;
 }
@@ -45,18 +47,24 @@ interface LoadRequest {
   headers?: Record<string, string>;
   body?: string;
 }
-type Autocannon = (o: {
+type LoadRequests = (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
+type Autocannon = ((o: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
-  requests?: (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
-}) => Promise<LoadResult>;
+  requests?: LoadRequests;
+  skipAggregateResult: true;
+}) => Promise<RawRun>) & {
+  aggregateResult(runs: RawRun[], o: { url: string; connections: number }): { latency: { p50: number; p99: number } };
+};
 const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
 
 const P = SMOKE
   ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1 }
   : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8 };
+/** The throughput runs of the two read routes take turns in this many slices. */
+const SLICES = SMOKE ? 1 : 4;
 const LIMIT = 100;
 /** The app's page size: what the throughput figure asks for. */
 const APP_LIMIT = 30;
@@ -86,11 +94,16 @@ function startChild(args: string[], env: Record<string, string>, children: Retur
   children.push(child);
   return new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    const onData = (d: Buffer) => {
       out += d;
       const m = /ready at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
+      if (!m) return;
+      // The request log that follows is read and dropped, as a terminal or a journal would take it.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(m[1]!);
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }
@@ -163,7 +176,8 @@ async function main(): Promise<number> {
         LUMO_DB: dbFile,
         LUMO_PORT: String(PORT),
         LUMO_SEED_DEMO: '0',
-        LUMO_LOG_LEVEL: 'silent',
+        // as in production: one log line per request
+        LUMO_LOG_LEVEL: 'info',
         // the write figure below sends far more notifications than a phone does
         LUMO_INGEST_LIMIT: '1000000',
       },
@@ -257,25 +271,43 @@ async function main(): Promise<number> {
       BARE_BODY: bodyFile,
       BARE_PORT: String(PORT === 0 ? 0 : PORT + 1),
     }, children);
-    const load = async (url: string, requests: Parameters<Autocannon>[0]['requests'], extra: Record<string, string> = {}) => {
-      await autocannon({ url, connections: P.clients, duration: 1, headers: { ...headers, ...extra }, requests }); // warm-up
-      const r = await autocannon({ url, connections: P.clients, duration: P.loadSeconds, headers: { ...headers, ...extra }, requests });
+    const run = async (url: string, requests: LoadRequests | undefined, duration: number) => {
+      const r = await autocannon({ url, connections: P.clients, duration, headers, requests, skipAggregateResult: true });
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
       return r;
     };
-    const bareLoad = await load(`${bare}/bare`, undefined);
+    /** Requests per second and latency over all runs of one route. */
+    const figures = (url: string, runs: RawRun[]) => {
+      const { latency } = autocannon.aggregateResult(runs, { url, connections: P.clients });
+      const requests = runs.reduce((n, r) => n + r.totalCompletedRequests, 0);
+      const seconds = runs.reduce((n, r) => n + r.samples, 0);
+      return { rps: requests / seconds, p50: latency.p50, p99: latency.p99 };
+    };
     let k = 0;
-    const txLoad = await load(`${base}/transactions`, [
+    const routes: { url: string; requests?: LoadRequests }[] = [
+      { url: `${bare}/bare` },
       {
-        setupRequest: (r) => {
-          const c = appCursors[k++ % appCursors.length];
-          return { ...r, path: `/api/v1/transactions?limit=${APP_LIMIT}${c === null || c === undefined ? '' : `&cursor=${c}`}` };
-        },
+        url: `${base}/transactions`,
+        requests: [
+          {
+            setupRequest: (r) => {
+              const c = appCursors[k++ % appCursors.length];
+              return { ...r, path: `/api/v1/transactions?limit=${APP_LIMIT}${c === null || c === undefined ? '' : `&cursor=${c}`}` };
+            },
+          },
+        ],
       },
-    ]);
+    ];
+    for (const r of routes) await run(r.url, r.requests, 1); // warm-up
+    // The routes take turns in short slices, so that a change in the machine's load meets both alike.
+    const runs: RawRun[][] = routes.map(() => []);
+    for (let i = 0; i < SLICES; i++) {
+      for (const [j, r] of routes.entries()) runs[j]!.push(await run(r.url, r.requests, P.loadSeconds / SLICES));
+    }
+    const [bareLoad, txLoad] = routes.map((r, j) => figures(r.url, runs[j]!)) as [ReturnType<typeof figures>, ReturnType<typeof figures>];
     // 8. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
     let w = 0;
-    const writeLoad = await load(`${base}/transactions`, [
+    const writeRequests: LoadRequests = [
       {
         method: 'POST',
         setupRequest: (r) => {
@@ -288,9 +320,11 @@ async function main(): Promise<number> {
           };
         },
       },
-    ]);
-    const vsBare = txLoad.requests.average / bareLoad.requests.average;
-    const loadTail = txLoad.latency.p99 / Math.max(txLoad.latency.p50, 1);
+    ];
+    await run(`${base}/transactions`, writeRequests, 1); // warm-up
+    const writeLoad = figures(`${base}/transactions`, [await run(`${base}/transactions`, writeRequests, P.loadSeconds)]);
+    const vsBare = txLoad.rps / bareLoad.rps;
+    const loadTail = txLoad.p99 / Math.max(txLoad.p50, 1);
 
     const dbRatio = median(dbLast) / median(dbFirst);
     const httpRatio = median(httpLast) / median(httpFirst);
@@ -321,13 +355,13 @@ async function main(): Promise<number> {
       '|---|---|---|---|---|---|',
       `| ${P.clients} concurrent clients, ${latencies.length} requests in ${loadMs.toFixed(0)} ms | ${fmt(p50)} | ${fmt(p99)} | ${tailRatio.toFixed(2)} | < ${TARGET_P99_OVER_P50} | ${holds(tailRatio < TARGET_P99_OVER_P50)} |`,
       '',
-      `Throughput, ${P.clients} connections, ${P.loadSeconds} s each (pages of ${APP_LIMIT}, ${Buffer.byteLength(sample)} bytes):`,
+      `Throughput, ${P.clients} connections, ${P.loadSeconds} s each, the two reads taking turns ${P.loadSeconds / SLICES} s at a time (pages of ${APP_LIMIT}, ${Buffer.byteLength(sample)} bytes):`,
       '',
       '| route | requests/s | p50 | p99 | p99/p50 |',
       '|---|---|---|---|---|',
-      `| bare fastify, same JSON | ${bareLoad.requests.average.toFixed(0)} | ${bareLoad.latency.p50} ms | ${bareLoad.latency.p99} ms | ${(bareLoad.latency.p99 / Math.max(bareLoad.latency.p50, 1)).toFixed(2)} |`,
-      `| GET /transactions | ${txLoad.requests.average.toFixed(0)} | ${txLoad.latency.p50} ms | ${txLoad.latency.p99} ms | ${loadTail.toFixed(2)} |`,
-      `| POST /transactions (synced commits) | ${writeLoad.requests.average.toFixed(0)} | ${writeLoad.latency.p50} ms | ${writeLoad.latency.p99} ms | ${(writeLoad.latency.p99 / Math.max(writeLoad.latency.p50, 1)).toFixed(2)} |`,
+      `| bare fastify, same JSON | ${bareLoad.rps.toFixed(0)} | ${bareLoad.p50} ms | ${bareLoad.p99} ms | ${(bareLoad.p99 / Math.max(bareLoad.p50, 1)).toFixed(2)} |`,
+      `| GET /transactions | ${txLoad.rps.toFixed(0)} | ${txLoad.p50} ms | ${txLoad.p99} ms | ${loadTail.toFixed(2)} |`,
+      `| POST /transactions (synced commits) | ${writeLoad.rps.toFixed(0)} | ${writeLoad.p50} ms | ${writeLoad.p99} ms | ${(writeLoad.p99 / Math.max(writeLoad.p50, 1)).toFixed(2)} |`,
       '',
       '| figure | value | target | result |',
       '|---|---|---|---|',

@@ -1,12 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './domain/db.ts';
 import { sessionOfAccessToken, type SessionTtl } from './domain/sessions.ts';
-import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized } from './lib/errors.ts';
+import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized, type ApiError } from './lib/errors.ts';
 import { hashPassword } from './lib/security.ts';
 import { clockStore } from './lib/rate_store.ts';
 import { validatorCompiler } from './lib/schema.ts';
@@ -96,15 +96,27 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** Resolves the bearer token of a request to its session, or throws 401. */
-function authenticate(lumo: Lumo, req: FastifyRequest): void {
+/** Resolves the bearer token of a request to its session; the 401 when there is none. */
+function authenticate(lumo: Lumo, req: FastifyRequest): ApiError | undefined {
   const header = req.headers.authorization;
-  if (typeof header !== 'string' || header.length > 512) throw unauthorized();
+  if (typeof header !== 'string' || header.length > 512) return unauthorized();
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{16,256})$/i.exec(header.trim());
   const session = match?.[1] ? sessionOfAccessToken(lumo.db, match[1], lumo.now().getTime()) : undefined;
-  if (!session) throw unauthorized();
+  if (!session) return unauthorized();
   req.userId = session.userId;
   req.sessionId = session.id;
+  return undefined;
+}
+
+/** One log line per request, when it is answered (method, path, status, time), in place of one on arrival and one on answer. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 /** Node answers header overflows and garbled requests before fastify sees them; they get the envelope too. */
@@ -152,6 +164,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
             },
             redact: ['req.headers.authorization', 'req.body'],
           },
+    logController: new RequestLog(),
     clientErrorHandler: answerClientError,
     // A malformed URL never reaches a route.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
@@ -207,10 +220,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: only our names are served.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!allowedHosts.has(req.hostname.toLowerCase())) throw hostNotAllowed();
+  // Hooks on every request call done() rather than return a promise: no extra microtask turn per hook.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!allowedHosts.has(req.hostname.toLowerCase())) return done(hostNotAllowed());
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 
   await app.register(cors, {
@@ -225,8 +240,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
-        if (req.routeOptions.config.public !== true) authenticate(api.lumo, req);
+      api.addHook('onRequest', (req, _reply, done) => {
+        done(req.routeOptions.config.public === true ? undefined : authenticate(api.lumo, req));
       });
       api.withTypeProvider<TypeBoxTypeProvider>().get(
         '/health',

@@ -192,7 +192,10 @@ test('logs record requests without tokens, passwords or bodies', async () => {
   await app.close();
   assert.match(logged, /"url":"\/api\/v1\/auth\/login"/);
   assert.match(logged, /"statusCode":401/);
-  assert.match(logged, /"url":"\/api\/v1\/transactions"/);
+  // one line per answered request, with its status
+  const txLines = logged.split('\n').filter((l) => l.includes('"url":"/api/v1/transactions"'));
+  assert.equal(txLines.length, 2);
+  for (const line of txLines) assert.match(line, /"statusCode":(201|200|422)/);
   for (const secret of [c.token, secretPassword, 'senha-segura-1', 'descrição privada', 'Bearer', 'cursor=123']) {
     assert.ok(!logged.includes(secret), `log contains ${secret.slice(0, 12)}`);
   }

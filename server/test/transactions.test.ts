@@ -57,6 +57,35 @@ test('both request bodies book a transaction, answered in the list form', async 
   await app.close();
 });
 
+test('a page lists every transaction exactly as it was answered when booked, awkward texts and nulls included', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'bia@lumo.app');
+  const texts = ['aspas "duplas" e \\ barra', 'linha\nnova\ttab', 'nul\u0000dentro', 'emoji 💸 e acentos ção', 'sep \u2028 \u2029', '</script>', ''];
+  const booked = [];
+  for (const [i, text] of texts.entries()) {
+    const res = await c.post('/transactions', {
+      uuid: `texto-${i}`, description: text, amount: `${i + 1}.05`, kind: i % 2 ? 'income' : 'expense', date: '2026-03-20',
+      source: 'manual', merchant: i % 3 ? text : null,
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    booked.push(res.body.data);
+  }
+  // a category removed behind the transaction's back leaves it without one
+  app.lumo.db.prepare("UPDATE transactions SET category_id = NULL WHERE uuid = 'texto-0'").run();
+  booked[0] = { ...booked[0], category_id: null, category_name: null };
+
+  const listed = [];
+  for (let cursor: number | null = null; ; ) {
+    const res = await c.get(`/transactions?limit=3${cursor === null ? '' : `&cursor=${cursor}`}`);
+    assert.equal(res.status, 200);
+    listed.push(...res.body.data);
+    cursor = res.body.meta.next_cursor;
+    if (cursor === null) break;
+  }
+  assert.deepEqual(listed, booked.reverse());
+  await app.close();
+});
+
 test('amounts, kinds, ids and texts that do not fit are 422 with the field named', async () => {
   const app = await makeServer({ now: () => NOW });
   const c = await clientWithAccount(app, 'bia@lumo.app');

@@ -1,6 +1,6 @@
 // Captured bank notifications: only those that tell of a transaction are filed, once per event, into the review
 // queue when the server is sure, else into the inbox.
-import { prep, type DB } from './db.ts';
+import { BOUND_LIMIT, prep, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
 import {
@@ -238,7 +238,7 @@ function queuePage<T extends { id: number }>(
   afterId: number | null,
 ): QueuePage<T> {
   const rows = prep(db, `${select} WHERE c.user_id = ? AND c.queue = ? AND c.status = 'pending' AND c.id < ?
-        ORDER BY c.id DESC LIMIT ?`)
+        ORDER BY c.id DESC ${BOUND_LIMIT}`)
     .all(userId, queue, afterId ?? Number.MAX_SAFE_INTEGER, limit + 1) as T[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;

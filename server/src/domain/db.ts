@@ -128,6 +128,12 @@ function cardBills(db: DB): void {
   }
 }
 
+/**
+ * The LIMIT of a prepared statement, bound like any other value. SQLite reads a bare `LIMIT ?` as a constant of
+ * the plan, so binding it marks the statement stale and every run would prepare the statement again.
+ */
+export const BOUND_LIMIT = 'LIMIT ? + 0';
+
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
 const MIGRATIONS: Array<string | ((db: DB) => void)> = [
   `

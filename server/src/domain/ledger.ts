@@ -185,10 +185,10 @@ export function insertInstallments(db: DB, userId: number, t: NewTransaction, co
 }
 
 // Rows come back as arrays in this column order (better-sqlite3's raw mode): building one object per row
-// instead of two keeps a page of the ledger cheap to serve.
-export const TX_COLUMNS = `t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name AS category_name,
-         t.merchant, t.account_id, t.category_id, a.name AS account_name, t.access_key, t.voided_at,
-         k.status AS capture_status, k.institution AS capture_institution, t.bill_month, t.installment_group,
+// instead of two keeps a page of the ledger cheap to serve. No aliases, so a page can read them as one JSON array.
+export const TX_COLUMNS = `t.id, t.uuid, t.description, t.amount_cents, t.kind, t.date, t.source, c.name,
+         t.merchant, t.account_id, t.category_id, a.name, t.access_key, t.voided_at,
+         k.status, k.institution, t.bill_month, t.installment_group,
          t.installment_number, t.installment_count, t.transfer_group`;
 export const TX_JOINS = `JOIN accounts a ON a.id = t.account_id
     LEFT JOIN categories c ON c.id = t.category_id

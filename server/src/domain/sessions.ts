@@ -41,11 +41,10 @@ export function issueSession(db: DB, userId: number, at: number, ttl: SessionTtl
 
 /** The live session of an access token, or undefined when it is unknown, revoked or expired. */
 export function sessionOfAccessToken(db: DB, token: string, at: number): { id: number; userId: number } | undefined {
-  const row = prep(db, 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE access_hash = ?').get(tokenHash(token)) as
-    | { id: number; user_id: number; expires_at: number; revoked_at: number | null }
-    | undefined;
-  if (!row || row.revoked_at !== null || row.expires_at <= at) return undefined;
-  return { id: row.id, userId: row.user_id };
+  const row = prep(db, 'SELECT id, user_id FROM sessions WHERE access_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+    .raw(true)
+    .get(tokenHash(token), at) as [id: number, userId: number] | undefined;
+  return row && { id: row[0], userId: row[1] };
 }
 
 export type RefreshOutcome = { ok: true; userId: number; session: IssuedSession } | { ok: false; familyRevoked: boolean };

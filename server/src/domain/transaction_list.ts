@@ -1,5 +1,5 @@
 // The transactions list: keyset pages, newest first by (date, id), narrowed by filters and a text search.
-import { prep, type DB } from './db.ts';
+import { BOUND_LIMIT, prep, type DB } from './db.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
 import { TX_COLUMNS, TX_JOINS, TX_SELECT, transactionJson, type TransactionJson, type TxKind, type TxRow } from './ledger.ts';
 
@@ -96,14 +96,28 @@ export interface SearchQueries {
   indexed: (below: Position, wanted: number, side: IndexSide) => Query;
 }
 
-/** The statements a page runs, with their parameters: the list's one, or a search's three. */
+/**
+ * The statements a page runs, with their parameters: the list's one, or a search's three. The list's reads each
+ * row as one JSON array: on Node 20 better-sqlite3 builds a raw row one value at a time, which costs more than
+ * parsing the text.
+ */
 export function pageQueries(userId: number, limit: number, after: Position | null, f: TxFilters): { list: Query } | { search: SearchQueries } {
   const where = filterClause(userId, f);
   const cursor = after ? { sql: ' AND (t.date, t.id) < (?, ?)', params: [after.date, after.id] } : { sql: '', params: [] };
-  const order = ' ORDER BY t.date DESC, t.id DESC LIMIT ?';
+  const order = ` ORDER BY t.date DESC, t.id DESC ${BOUND_LIMIT}`;
   const q = f.q;
   if (q === undefined) {
-    return { list: { sql: `${TX_SELECT} WHERE ${where.sql}${cursor.sql}${order}`, params: [...where.params, ...cursor.params, limit + 1] } };
+    const json = `SELECT json_array(${TX_COLUMNS}), t.date AS date, t.id AS id FROM transactions t ${TX_JOINS} WHERE ${where.sql}`;
+    // The rest of the cursor's day, then the days before it: two seeks. A row-value comparison seeks on the
+    // date alone (the id is the rowid) and steps over the day's newer rows.
+    return {
+      list: after
+        ? {
+          sql: `${json} AND t.date = ? AND t.id < ? UNION ALL ${json} AND t.date < ? ORDER BY date DESC, id DESC ${BOUND_LIMIT}`,
+          params: [...where.params, after.date, after.id, ...where.params, after.date, limit + 1],
+        }
+        : { sql: `${json}${order}`, params: [...where.params, limit + 1] },
+    };
   }
   const range = `${f.from !== undefined ? ' AND t.date >= ?' : ''}${f.to !== undefined ? ' AND t.date <= ?' : ''}`;
   const rangeParams = [f.from, f.to].filter((v) => v !== undefined);
@@ -130,11 +144,11 @@ export function pageQueries(userId: number, limit: number, after: Position | nul
         // the key ends in the transaction's id
         const rows = (key: string) => `CROSS JOIN transactions t ON t.id = ${key} % ${ID_SPACE} ${TX_JOINS} WHERE`;
         return side === 'newest'
-          ? { sql: `SELECT ${TX_COLUMNS} FROM transaction_search s ${rows('s.rowid')} ${match} AND ${where.sql} ORDER BY s.rowid DESC LIMIT ?`, params }
+          ? { sql: `SELECT ${TX_COLUMNS} FROM transaction_search s ${rows('s.rowid')} ${match} AND ${where.sql} ORDER BY s.rowid DESC ${BOUND_LIMIT}`, params }
           : {
             // every match below the page, oldest first, then the newest of them
             sql: `WITH m AS MATERIALIZED (SELECT s.rowid AS k FROM transaction_search s WHERE ${match} ORDER BY s.rowid)
-                  SELECT ${TX_COLUMNS} FROM m ${rows('m.k')} ${where.sql} ORDER BY m.k DESC LIMIT ?`,
+                  SELECT ${TX_COLUMNS} FROM m ${rows('m.k')} ${where.sql} ORDER BY m.k DESC ${BOUND_LIMIT}`,
             params,
           };
       },
@@ -144,10 +158,13 @@ export function pageQueries(userId: number, limit: number, after: Position | nul
 
 const rowsOf = (db: DB, q: Query): TxRow[] => prep(db, q.sql).raw(true).all(...q.params) as TxRow[];
 
-/** One page resuming strictly after the cursor's row; the row-value comparison seeks into an index. */
+/** One page resuming strictly after the cursor's row. */
 export function listTransactionsPage(db: DB, userId: number, limit: number, after: Position | null, filters: TxFilters = {}): TxPage {
   const queries = pageQueries(userId, limit, after, filters);
-  if ('list' in queries) return pageOf(rowsOf(db, queries.list), limit);
+  if ('list' in queries) {
+    const texts = prep(db, queries.list.sql).pluck().all(...queries.list.params) as string[];
+    return pageOf(texts.map((text) => JSON.parse(text) as TxRow), limit);
+  }
   const { boundary, window, span, indexed } = queries.search;
   const lower = prep(db, boundary.sql).get(...boundary.params) as Position | undefined;
   const rows = rowsOf(db, window(lower ?? null));

@@ -1,7 +1,13 @@
 // Reply schemas: what each route answers, also used to serialise the answer (members outside them never leave).
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 
-const nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
+/** `s` or null. Where `s` has one JSON type this is a list of two types, which the serialiser checks with a
+ * typeof; a union would run a validator for each member on every value. */
+function nullable<T extends TSchema>(s: T) {
+  const { type } = s as { type?: unknown };
+  return Type.Unsafe<Static<T> | null>(typeof type === 'string' ? { ...s, type: [type, 'null'] } : Type.Union([s, Type.Null()]));
+}
+
 /** Decimal text in reais with two decimals. */
 const Money = Type.String();
 const Id = Type.Integer();

@@ -1,12 +1,9 @@
 // Request schemas (TypeBox) with their Portuguese messages, and the one formatter that turns a failed
 // check into the 422 envelope. Each field's schema carries its own messages, so the formatter can name
 // the field and say what is wrong with it the way the app shows it.
-import {
-  Format,
-  Type,
-  TypeBoxValidatorCompiler,
-  type TSchema,
-} from '@fastify/type-provider-typebox';
+import { Format, Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { ApiError, notFound, validationError, type Details } from './errors.ts';
 import { isValidInstant } from './dates.ts';
@@ -278,14 +275,18 @@ function schemaError(schema: Schema, value: unknown, errors: SchemaError[], part
 
 /**
  * TypeBox's own check (query, params and headers converted, bodies taken exactly as sent), with the
- * failure turned into our envelope right away: an unparseable path id is simply not found.
+ * failure turned into our envelope right away: an unparseable path id is simply not found. A value that
+ * already fits is taken as it is, so only one that does not pays for the conversion.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
-  const check = TypeBoxValidatorCompiler(route);
+  const check = Compile(route.schema);
+  const converts = route.httpPart !== 'body';
   return (value: unknown) => {
-    const result = check(value) as { value?: unknown; error?: SchemaError[] };
-    if (!result.error) return result;
+    if (check.Check(value)) return { value };
+    const converted = converts ? Value.Convert(route.schema, value) : value;
+    if (converts && check.Check(converted)) return { value: converted };
     if (route.httpPart === 'params') return { error: notFound() };
-    return { error: schemaError(route.schema as Schema, value, result.error, route.httpPart ?? 'body') };
+    const errors = check.Errors(converted) as SchemaError[];
+    return { error: schemaError(route.schema as Schema, value, errors, route.httpPart ?? 'body') };
   };
 };
