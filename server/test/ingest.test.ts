@@ -481,3 +481,37 @@ test('captures filed before the upgrade keep their data and can still be settled
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('an installment purchase confirmed on a card\'s account books its installments, one per bill; elsewhere one amount', async () => {
+  const { app, c, checking, card, cat, notify } = await setup();
+  // cards have no route of their own: the app reads them
+  app.lumo.db.prepare("INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, 'Roxo', 'Visa', 500000, 31, 10)")
+    .run(c.userId, card.id);
+  const text = (store: string) => `Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em ${store}.`;
+  const confirm = (id: number, accountId: number, amount?: string) =>
+    c.post(`/ingest/inbox/${id}/confirm`, { account_id: accountId, category_id: cat('Compras'), ...(amount ? { amount } : {}) });
+
+  const onCard = await notify(text('MAGAZINE LUIZA'));
+  assert.deepEqual([onCard.body.data.parsed.amount, onCard.body.data.parsed.installments], ['120.00', 10]);
+  const booked = await confirm(onCard.body.data.id, card.id);
+  assert.equal(booked.status, 201);
+  assert.deepEqual([booked.body.data.amount, booked.body.data.installment.number, booked.body.data.installment.count], ['120.00', 1, 10]);
+  const rows = ((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.installment?.group_id === booked.body.data.installment.group_id);
+  assert.equal(rows.length, 10);
+  assert.ok(rows.every((t) => t.amount === '120.00' && t.source === 'push' && t.account_id === card.id && t.date === booked.body.data.date));
+  assert.equal(new Set(rows.map((t) => t.bill_month)).size, 10);
+  assert.equal((await c.get('/accounts')).body.data.find((a: any) => a.id === card.id).balance, '-1200.00');
+
+  // a typed amount is one installment too
+  const typed = await notify(text('KABUM'));
+  assert.equal((await confirm(typed.body.data.id, card.id, '99.90')).status, 201);
+  const kabum = ((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.merchant === 'KABUM');
+  assert.deepEqual([kabum.length, new Set(kabum.map((t) => t.amount))], [10, new Set(['99.90'])]);
+
+  // on an account that is no card's, the amount is booked once
+  const elsewhere = await notify(text('FAST SHOP'));
+  const single = await confirm(elsewhere.body.data.id, checking.id);
+  assert.deepEqual([single.status, single.body.data.amount, single.body.data.installment], [201, '120.00', null]);
+  assert.equal(((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.merchant === 'FAST SHOP').length, 1);
+  await app.close();
+});

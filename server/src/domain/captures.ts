@@ -16,7 +16,10 @@ import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts'
 import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
 import {
   DEBT_TYPES,
+  MAX_INSTALLMENTS,
+  cardDaysOfAccount,
   checkAccountAndCategory,
+  insertInstallments,
   insertTransaction,
   transactionOrFail,
   type AccountType,
@@ -278,8 +281,19 @@ function pendingInboxItem(db: DB, userId: number, id: number): CaptureRow {
 }
 
 /**
- * Books a pending inbox capture as a push transaction and learns its merchant's category.
- * Call inside the write transaction that also stores the idempotent answer.
+ * How many installments a confirmation books: the count the bank named, for an expense on the account of a card
+ * (where each goes in its own bill), else one.
+ */
+function installmentsToBook(db: DB, cap: CaptureRow, accountId: number, kind: 'income' | 'expense'): number {
+  const count = cap.installments ?? 1;
+  if (count < 2 || count > MAX_INSTALLMENTS || kind !== 'expense') return 1;
+  return cardDaysOfAccount(db, accountId) ? count : 1;
+}
+
+/**
+ * Books a pending inbox capture as a push transaction and learns its merchant's category. An installment purchase
+ * confirmed on a card's account is booked as its installments, the amount being one installment; anywhere else
+ * the amount is booked once. Call inside the write transaction that also stores the idempotent answer.
  */
 export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirmation, now: Date): TransactionJson {
   const cap = pendingInboxItem(db, userId, id);
@@ -292,7 +306,8 @@ export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirma
     throw validationError({ amount: 'Não foi possível ler o valor da notificação: informe o valor.' });
   }
   const at = now.toISOString();
-  const txId = insertTransaction(
+  const count = installmentsToBook(db, cap, c.accountId, kind);
+  const txId = insertInstallments(
     db,
     userId,
     {
@@ -300,11 +315,13 @@ export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirma
       categoryId: c.categoryId,
       description: c.description || cap.merchant || cap.raw_title || 'Captura de notificação',
       merchant: cap.merchant,
-      amountCents: cents,
+      // The whole purchase, which the installments split back into equal parts.
+      amountCents: cents * count,
       kind,
       date: captureDate(cap.posted_at, new Date(cap.created_at)),
       source: 'push',
     },
+    count,
     at,
   );
   prep(db, `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?, direction = ?

@@ -49,4 +49,8 @@ export const Icons = {
   walletOutlined: 'wallet-outline',
   arrowBack: 'arrow-left',
   menuDown: 'menu-down',
+  deleteOutline: 'delete-outline',
+  noPhotography: 'camera-off-outline',
+  keyboard: 'keyboard-outline',
+  settings: 'cog-outline',
 } as const;

@@ -1,4 +1,4 @@
-import { intOf, isJsonMap, optText, text, type JsonMap } from '@/core/json';
+import { intOf, isJsonMap, optInt, optText, text, type JsonMap } from '@/core/json';
 import { parseIsoDate } from '@/features/transactions/transaction';
 
 /** A captured notification as the backend parsed it, waiting to be confirmed. */
@@ -14,6 +14,10 @@ export class InboxItem {
     readonly direction: string | undefined,
     readonly institution: string | undefined,
     readonly postedAt: Date | undefined,
+    /** The count of an installment purchase, whose `amount` is one installment. */
+    readonly installments: number | undefined,
+    /** The user's account at the bank that notified, to offer first. */
+    readonly suggestedAccountId: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -32,12 +36,19 @@ export class InboxItem {
       optText(parsed, 'direction'),
       optText(parsed, 'institution'),
       postedAt === undefined ? undefined : parseIsoDate(postedAt)?.date,
+      optInt(parsed, 'installments'),
+      optInt(json, 'suggested_account_id'),
     );
   }
 
   get displayTitle(): string {
     if (this.merchant !== undefined && this.merchant !== '') return this.merchant;
     return this.rawTitle !== '' ? this.rawTitle : this.sourcePackage;
+  }
+
+  /** Bought in more than one installment. */
+  get isInstallment(): boolean {
+    return this.installments !== undefined && this.installments > 1;
   }
 
   /** Anything but exactly "income", a missing direction included, is an expense. */

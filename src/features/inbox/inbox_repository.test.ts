@@ -1,6 +1,7 @@
 import { clientFor, errOf, okOf, serve } from '@/test/backend';
 import { InboxItem } from '@/features/inbox/inbox_item';
 import { InboxRepository } from '@/features/inbox/inbox_repository';
+import type { Result } from '@/core/result/result';
 import { json, type Handler } from '@/test/http_server';
 
 describe('InboxItem.fromJson', () => {
@@ -89,6 +90,17 @@ describe('InboxItem.fromJson', () => {
     expect(InboxItem.fromJson({ parsed, raw_title: rawTitle, source_package: sourcePackage }).displayTitle).toBe(title);
   });
 
+  test.each<[unknown, unknown, number | undefined, boolean, number | undefined]>([
+    [10, 3, 10, true, 3],
+    ['2', '3', 2, true, 3],
+    [1, null, 1, false, undefined],
+    [null, undefined, undefined, false, undefined],
+    ['10x', 'Nubank', undefined, false, undefined],
+  ])('installments %p and suggested account %p read as %p (in installments: %p) and %p', (installments, account, count, isInstallment, accountId) => {
+    const item = InboxItem.fromJson({ parsed: { installments }, suggested_account_id: account });
+    expect([item.installments, item.isInstallment, item.suggestedAccountId]).toEqual([count, isInstallment, accountId]);
+  });
+
   test.each([
     ['income', false],
     ['INCOME', true],
@@ -107,30 +119,39 @@ describe('InboxRepository over HTTP', () => {
     return { server, repo: new InboxRepository(clientFor(server.baseUrl)) };
   }
 
-  test('lists the object elements of "data" in order with a plain GET', async () => {
-    const { server, repo } = await repoFor((_req, res) => json(res, 200, { data: [{ id: 1 }, 'x', [2], { id: 3 }] }));
-    expect(okOf(await repo.list()).map((i) => i.id)).toEqual([1, 3]);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/ingest/inbox']);
-  });
-
-  test('a "data" that is an object is an empty inbox', async () => {
-    const { repo } = await repoFor((_req, res) => json(res, 200, { data: { id: 1 } }));
-    expect(okOf(await repo.list())).toEqual([]);
+  test('the first page is a plain GET, the next ones carry the cursor; each reads its items, cursor and total', async () => {
+    const { server, repo } = await repoFor((req, res) =>
+      json(res, 200, req.url.includes('cursor') ? { data: [{ id: 2 }], meta: { next_cursor: null, total: 3 } } : { data: [{ id: 9 }, 'x', { id: 5 }], meta: { next_cursor: 5, total: 3 } }),
+    );
+    const first = okOf(await repo.list());
+    expect([first.items.map((i) => i.id), first.nextCursor, first.total]).toEqual([[9, 5], 5, 3]);
+    const next = okOf(await repo.list({ cursor: 5 }));
+    expect([next.items.map((i) => i.id), next.nextCursor]).toEqual([[2], undefined]);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/ingest/inbox', 'GET /api/v1/ingest/inbox?cursor=5']);
   });
 
   test.each([
     ['an enveloped body', (res: Parameters<Handler>[1]) => json(res, 200, { data: { transaction_id: 99 } })],
     ['an empty body', (res: Parameters<Handler>[1]) => res.writeHead(204).end()],
-  ])('confirm posts the ids to the item path and takes %s as success', async (_, reply) => {
+  ])('confirm posts the ids and the amount to the item path and takes %s as success', async (_, reply) => {
     const { server, repo } = await repoFor((_req, res) => reply(res));
-    okOf(await repo.confirm({ id: 17, accountId: 2, categoryId: 10 }, 'key-c'));
+    okOf(await repo.confirm({ id: 17, accountId: 2, categoryId: 10, amount: '12.50' }, 'key-c'));
     expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
-      ['POST', '/api/v1/ingest/inbox/17/confirm', JSON.stringify({ account_id: 2, category_id: 10 }), 'key-c'],
+      ['POST', '/api/v1/ingest/inbox/17/confirm', JSON.stringify({ account_id: 2, category_id: 10, amount: '12.50' }), 'key-c'],
     ]);
   });
 
-  test('a refused confirmation passes the backend message on', async () => {
-    const { repo } = await repoFor((_req, res) => json(res, 404, { error: { code: 'not_found', message: 'Captura não encontrada.' } }));
-    expect(errOf(await repo.confirm({ id: 1, accountId: 1, categoryId: 1 }, 'k'))).toMatchObject({ code: 'not_found', message: 'Captura não encontrada.', statusCode: 404 });
+  test('dismiss posts an empty object to the item path under the key', async () => {
+    const { server, repo } = await repoFor((_req, res) => json(res, 200, { data: { id: 17, status: 'dismissed' } }));
+    okOf(await repo.dismiss(17, 'key-d'));
+    expect(server.requests.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([['POST', '/api/v1/ingest/inbox/17/dismiss', '{}', 'key-d']]);
+  });
+
+  test.each<[string, (repo: InboxRepository) => Promise<Result<void>>]>([
+    ['confirmation', (repo) => repo.confirm({ id: 1, accountId: 1, categoryId: 1, amount: '1.00' }, 'k')],
+    ['dismissal', (repo) => repo.dismiss(1, 'k')],
+  ])('a refused %s passes the backend error on', async (_, write) => {
+    const { repo } = await repoFor((_req, res) => json(res, 409, { error: { code: 'already_decided', message: 'Esta captura já foi descartada.' } }));
+    expect(errOf(await write(repo))).toMatchObject({ code: 'already_decided', message: 'Esta captura já foi descartada.', statusCode: 409 });
   });
 });

@@ -1,7 +1,7 @@
 import { atomWithDefault } from 'jotai/utils';
 
-import type { ApiClient } from '@/core/api/api_client';
-import { listOf } from '@/core/json';
+import type { ApiClient, Query } from '@/core/api/api_client';
+import { Page } from '@/core/paging';
 import { asyncProvider, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
@@ -11,19 +11,38 @@ import { InboxItem } from '@/features/inbox/inbox_item';
 export class InboxRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(): Promise<Result<InboxItem[]>> {
-    const result = await this.api.get('/ingest/inbox');
-    return result.when<Result<InboxItem[]>>((data) => new Ok(listOf(data, InboxItem.fromJson)), passError);
+  /** A page of the inbox, newest first, with the count of everything pending. */
+  async list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<InboxItem>>> {
+    const query: Query = cursor === undefined ? {} : { cursor };
+    const result = await this.api.getRaw('/ingest/inbox', { query });
+    return result.when<Result<Page<InboxItem>>>((body) => new Ok(Page.fromBody(body, InboxItem.fromJson)), passError);
   }
 
   /** The backend records the transaction; any success counts, whatever its body. */
-  async confirm({ id, accountId, categoryId }: { id: number; accountId: number; categoryId: number }, idempotencyKey: string): Promise<Result<void>> {
-    const result = await this.api.post(`/ingest/inbox/${id}/confirm`, { body: { account_id: accountId, category_id: categoryId }, idempotencyKey });
+  async confirm(confirmation: InboxConfirmation, idempotencyKey: string): Promise<Result<void>> {
+    const { id, accountId, categoryId, amount } = confirmation;
+    const body = { account_id: accountId, category_id: categoryId, amount };
+    const result = await this.api.post(`/ingest/inbox/${id}/confirm`, { body, idempotencyKey });
+    return result.when<Result<void>>(() => new Ok(undefined), passError);
+  }
+
+  /** Takes the item out of the inbox without booking it. */
+  async dismiss(id: number, idempotencyKey: string): Promise<Result<void>> {
+    const result = await this.api.post(`/ingest/inbox/${id}/dismiss`, { body: {}, idempotencyKey });
     return result.when<Result<void>>(() => new Ok(undefined), passError);
   }
 }
 
+export type InboxConfirmation = {
+  id: number;
+  accountId: number;
+  categoryId: number;
+  /** Decimal text with two decimals, as `MoneyFormatter.centsToApiDecimal` gives it. */
+  amount: string;
+};
+
 // Derived from the client, and writable so tests can put a fake in its place.
 export const inboxRepositoryProvider = atomWithDefault((get) => new InboxRepository(get(apiClientProvider)));
 
+/** The inbox's first page; the screen reads the next ones as it scrolls. */
 export const inboxListProvider = asyncProvider('inboxListProvider', async (c) => valueOrThrow(await c.read(inboxRepositoryProvider).list()));

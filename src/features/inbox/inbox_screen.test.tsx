@@ -8,7 +8,7 @@ import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
-import { deferred, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
 jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
@@ -77,7 +77,7 @@ const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confir
 test('the sheet starts with nothing chosen and refuses to send without both choices', async () => {
   const { server } = await show();
   await open('Padaria');
-  expect(screen.getAllByText(`R$${NBSP}12,50`).at(-1)).toHaveStyle({ color: ERROR });
+  expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}12,50`);
   await screen.findByRole('button', { name: 'Categoria' });
   expect(screen.queryByDisplayValue('Nubank')).toBeNull();
   expect(screen.queryByDisplayValue('Alimentação')).toBeNull();
@@ -105,7 +105,7 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
   confirm();
   await gone(() => screen.queryByText('Confirmar captura'));
   const post = server.sent().find((r) => r.method === 'POST')!;
-  expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10 } });
+  expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10, amount: '12.50' } });
   expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
   expect(invalidated).toEqual([...WRITE_EFFECTS.inboxConfirm]);
   expect(invalidated).toEqual(expect.arrayContaining([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]));
@@ -171,4 +171,214 @@ test('accounts or categories that fail to load are replaced by their failure tex
   confirm();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
   expect(server.calls('POST')).toEqual([]);
+});
+
+const typeAmount = (text: string) => fireEvent.changeText(screen.getByLabelText(/^Valor/), text);
+const NO_AMOUNT_HINT = 'A notificação não informou o valor: digite-o para confirmar.';
+
+describe('the amount', () => {
+  const semValor = { id: 30, source_package: 'com.nu.production', raw_title: 'Compra aprovada', parsed: { merchant: 'Cinema', amount: null, direction: 'expense' } };
+
+  test.each<[string, Record<string, unknown>, string | undefined, string, string]>([
+    ['read, as it is', padaria, undefined, `R$${NBSP}12,50`, '12.50'],
+    ['read, then corrected', padaria, '4000', `R$${NBSP}12,50`, '40.00'],
+    ['not read, then typed', semValor, '1500', '', '15.00'],
+  ])('%s is sent with the confirmation', async (_label, item, typed, shownFirst, sent) => {
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [item] }], [`POST /ingest/inbox/${item.id}/confirm`]: [201, { data: {} }] });
+    await open(String((item.parsed as { merchant: string }).merchant));
+    expect(screen.getByLabelText('Valor').props.value).toBe(shownFirst);
+    expect(screen.queryByText(NO_AMOUNT_HINT) !== null).toBe(shownFirst === '');
+    if (typed !== undefined) typeAmount(typed);
+    expect(screen.queryByText(NO_AMOUNT_HINT)).toBeNull();
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(server.sent('POST')[0].body).toEqual({ account_id: 1, category_id: 10, amount: sent });
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['not read and left empty', semValor, ''],
+    ['read and then cleared', padaria, ''],
+    ['typed as zero', semValor, '000'],
+  ])('%s: nothing is sent and the field says why', async (_label, item, typed) => {
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [item] }] });
+    await open(String((item.parsed as { merchant: string }).merchant));
+    typeAmount(typed);
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
+    expect(screen.queryByText('Escolha conta e categoria.')).toBeNull();
+    expect(server.calls('POST')).toEqual([]);
+    typeAmount('990');
+    expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+  });
+
+  test('an installment purchase names the count and the installment, which follows the typed amount', async () => {
+    const parcelada = { id: 31, source_package: 'com.nu.production', raw_title: 'Compra', parsed: { merchant: 'Magazine', amount: '120.00', installments: 10 } };
+    const avista = { id: 32, source_package: 'com.nu.production', raw_title: 'Compra', parsed: { merchant: 'Mercado', amount: '50.00', installments: 1 } };
+    await show({ 'GET /ingest/inbox': [200, { data: [parcelada, avista] }] });
+    await open('Magazine');
+    expect(screen.getByLabelText('Valor da parcela').props.value).toBe(`R$${NBSP}120,00`);
+    expect(screen.getByText(`em 10x de R$${NBSP}120,00`)).toBeTruthy();
+    typeAmount('9990');
+    expect(screen.getByText(`em 10x de R$${NBSP}99,90`)).toBeTruthy();
+    typeAmount('');
+    expect(screen.getByText('em 10x')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await gone(() => screen.queryByText('Confirmar captura'));
+    await open('Mercado');
+    expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}50,00`);
+    expect(screen.queryByText(/^em \d+x/)).toBeNull();
+  });
+});
+
+describe('the account', () => {
+  test.each<[string, unknown, string | undefined, number]>([
+    ["the notifying bank's, when it is one of the accounts", 2, 'Itaú', 2],
+    ['none, when the suggestion is not among the accounts', 99, undefined, 1],
+    ['none, without a suggestion', null, undefined, 1],
+  ])('starts as %s; the user may pick another', async (_label, suggested, preselected, sentAccount) => {
+    const { server } = await show({
+      'GET /ingest/inbox': [200, { data: [{ ...padaria, suggested_account_id: suggested }] }],
+      'POST /ingest/inbox/17/confirm': [201, { data: {} }],
+    });
+    await open('Padaria');
+    await screen.findByRole('button', { name: 'Conta' });
+    expect(screen.queryByDisplayValue('Itaú') !== null).toBe(preselected !== undefined);
+    expect(screen.queryByDisplayValue('Nubank')).toBeNull();
+    if (preselected === undefined) await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(server.sent('POST')[0].body).toMatchObject({ account_id: sentAccount });
+  });
+
+  test('a picked account replaces the suggested one', async () => {
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [{ ...padaria, suggested_account_id: 2 }] }], 'POST /ingest/inbox/17/confirm': [201, { data: {} }] });
+    await open('Padaria');
+    await screen.findByDisplayValue('Itaú');
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(server.sent('POST')[0].body).toMatchObject({ account_id: 1 });
+  });
+});
+
+describe('"Descartar"', () => {
+  const dismiss = () => fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+
+  test('takes the item out without booking it: one request under a key, the inbox reloaded and nothing else', async () => {
+    let inboxLoads = 0;
+    const answer = deferred<Reply>();
+    const { server, container } = await show({
+      'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
+      'POST /ingest/inbox/17/dismiss': () => answer.promise,
+    });
+    const invalidated: unknown[] = [];
+    const invalidate = container.invalidate.bind(container);
+    container.invalidate = (p) => {
+      invalidated.push(p);
+      invalidate(p);
+    };
+    await open('Padaria');
+    dismiss();
+    dismiss();
+    await waitFor(() => expect(server.calls('POST')).toEqual(['POST /ingest/inbox/17/dismiss']));
+    expect(screen.getByLabelText('Descartando')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeDisabled();
+    await act(async () => answer.resolve([200, { data: { id: 17, status: 'dismissed' } }]));
+    await gone(() => screen.queryByText('Confirmar captura'));
+    const [post] = server.sent('POST');
+    expect([post.body, post.headers['idempotency-key']]).toEqual([{}, expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/)]);
+    expect(invalidated).toEqual([...WRITE_EFFECTS.inboxDismiss]);
+    await gone(() => screen.queryByText('Padaria'));
+    expect(server.calls('POST')).toHaveLength(1);
+  });
+
+  test('a retry after a lost answer keeps the key; "already dismissed" for the user\'s own earlier tap is no error', async () => {
+    let dismissals = 0;
+    const { server } = await show({
+      'GET /ingest/inbox': () => [200, { data: dismissals < 3 ? [padaria] : [] }],
+      'POST /ingest/inbox/17/dismiss': (_req, res) => {
+        // The first two reach the server, which dismisses, but their answers are lost.
+        if (++dismissals < 3) res.socket?.destroy();
+        else return [409, { error: { code: 'already_decided', message: 'Esta captura já foi descartada.' } }];
+      },
+    });
+    await open('Padaria');
+    dismiss();
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    dismiss();
+    await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
+    await screen.findByRole('button', { name: 'Descartar' });
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await gone(() => screen.queryByText('Confirmar captura'));
+    await open('Padaria');
+    dismiss();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(screen.queryByText('Esta captura já foi descartada.')).toBeNull();
+    const [first, retry, reopened] = server.sent('POST').map((r) => r.headers['idempotency-key']);
+    expect([retry === first, reopened === first]).toEqual([true, false]);
+    expect(await screen.findByText('Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.')).toBeTruthy();
+  });
+
+  test('an item confirmed meanwhile elsewhere says so and leaves the inbox', async () => {
+    let loads = 0;
+    await show({
+      'GET /ingest/inbox': () => [200, { data: loads++ === 0 ? [padaria] : [] }],
+      'POST /ingest/inbox/17/dismiss': [409, { error: { code: 'already_confirmed', message: 'Esta captura já foi confirmada.' } }],
+    });
+    await open('Padaria');
+    dismiss();
+    expect(await screen.findByText('Esta captura já foi confirmada.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await screen.findByText('Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.')).toBeTruthy();
+  });
+});
+
+describe('paging', () => {
+  const row = (id: number) => ({ id, source_package: 'com.itau', raw_title: `Captura ${id}`, parsed: {} });
+  const body = (ids: number[], next: number | null) => ({ data: ids.map(row), meta: { next_cursor: next, limit: 3, total: 5 } });
+  const titles = () => screen.getAllByText(/^Captura \d+$/).map((t) => t.props.children);
+  const nearTheEnd = () => fireEvent(screen.getByTestId('inbox-list'), 'endReached');
+
+  test('near the end the next page is read once and added; a failed one offers a retry of the same cursor', async () => {
+    let next = 0;
+    const { server } = await show({
+      'GET /ingest/inbox': [200, body([9, 8, 7], 7)],
+      'GET /ingest/inbox?cursor=7': () => (next++ === 0 ? [503, { error: { code: 'x', message: 'Indisponível.' } }] : [200, body([6, 5], null)]),
+    });
+    expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+    nearTheEnd();
+    nearTheEnd();
+    expect(await screen.findByText('Não foi possível carregar mais capturas.')).toBeTruthy();
+    expect(titles()).toEqual(['Captura 9', 'Captura 8', 'Captura 7']);
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await screen.findByText('Captura 5');
+    expect(titles()).toEqual(['Captura 9', 'Captura 8', 'Captura 7', 'Captura 6', 'Captura 5']);
+    expect(screen.queryByLabelText('Carregando mais')).toBeNull();
+    nearTheEnd();
+    expect(server.calls('GET').filter((c) => c.startsWith('GET /ingest/inbox'))).toEqual(['GET /ingest/inbox', 'GET /ingest/inbox', 'GET /ingest/inbox']);
+    expect(server.sent('GET', '/ingest/inbox').map((r) => r.query.cursor)).toEqual([undefined, '7', '7']);
+  });
+
+  test('a reload starts again from the new first page, and a next page asked for before it is dropped', async () => {
+    const late = deferred<Reply>();
+    let firstLoads = 0;
+    const { container } = await show({
+      'GET /ingest/inbox': () => [200, firstLoads++ === 0 ? body([9, 8, 7], 7) : body([10, 9, 8], 8)],
+      'GET /ingest/inbox?cursor=7': () => late.promise,
+    });
+    nearTheEnd();
+    await act(flush);
+    act(() => container.invalidate(inboxListProvider));
+    await screen.findByText('Captura 10');
+    await act(async () => late.resolve([200, body([6, 5], null)]));
+    await act(flush);
+    expect(titles()).toEqual(['Captura 10', 'Captura 9', 'Captura 8']);
+    expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+  });
 });

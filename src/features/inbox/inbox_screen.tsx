@@ -1,12 +1,15 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+import { useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
 
+import { CurrencyInputFormatter, MAX_AMOUNT_CENTS } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
+import type { Page } from '@/core/paging';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
-import { LoadedDropdown, nameById } from '@/core/ui/fields';
+import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
+import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
@@ -25,24 +28,39 @@ export function InboxScreen() {
       provider={inboxListProvider}
       errorMessage="Não foi possível carregar as capturas."
       empty={{
-        when: (items) => items.length === 0,
+        when: (page) => page.items.length === 0,
         message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.',
         icon: Icons.inboxOutlined,
       }}
     >
-      {(items, refreshControl) => (
-        <FlatList
-          data={items}
-          keyExtractor={(item, index) => `${index}:${item.id}`}
-          renderItem={({ item }) => <_InboxTile item={item} />}
-          ItemSeparatorComponent={Divider}
-          refreshControl={refreshControl}
-          alwaysBounceVertical
-        />
-      )}
+      {(page, refreshControl) => <_InboxList first={page} refreshControl={refreshControl} />}
     </ListScreen>
   );
 }
+
+type Row = InboxItem | 'progress' | 'retry';
+
+export const _InboxList = function InboxList({ first, refreshControl }: { first: Page<InboxItem>; refreshControl: ReactElement<RefreshControlProps> }) {
+  const container = useContainer();
+  const rows = usePagedRows(first, (cursor) => container.read(inboxRepositoryProvider).list({ cursor }));
+  const data: Row[] = rows.end === undefined ? [...rows.items] : [...rows.items, rows.end];
+  return (
+    <FlatList<Row>
+      testID="inbox-list"
+      data={data}
+      // Server ids may be missing or repeated, so the position keeps keys unique.
+      keyExtractor={(row, index) => (typeof row === 'string' ? row : `${index}:${row.id}`)}
+      renderItem={({ item: row }) =>
+        typeof row === 'string' ? <PageEndRow end={row} failure="Não foi possível carregar mais capturas." onRetry={rows.loadMore} /> : <_InboxTile item={row} />
+      }
+      ItemSeparatorComponent={Divider}
+      onEndReached={rows.loadMore}
+      onEndReachedThreshold={LOAD_MORE_THRESHOLD}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+    />
+  );
+};
 
 function useRowColor(item: InboxItem): string {
   const theme = useTheme();
@@ -74,9 +92,16 @@ export const _InboxTile = function InboxTile({ item }: { item: InboxItem }) {
   );
 };
 
-/** Opens the confirmation; the sheet reloads the inbox and the figures a confirmation changes. */
+/** Opens the confirmation; the sheet reloads the inbox and the figures a confirmation or a dismissal changes. */
 export async function _openConfirm(sheets: SheetApi, item: InboxItem): Promise<boolean> {
   return (await sheets.open<true>((close) => <_ConfirmInboxSheet item={item} close={close} />)) === true;
+}
+
+/** The amount the notification gave, in whole cents, when it is one the field can hold. */
+export function _readCents(item: InboxItem): number | undefined {
+  if (item.amount === undefined) return undefined;
+  const cents = MoneyFormatter.centsOf(item.amount);
+  return cents > 0 && cents <= MAX_AMOUNT_CENTS ? cents : undefined;
 }
 
 export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { item: InboxItem; close: CloseSheet<true> }) {
@@ -87,19 +112,32 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
   const color = useRowColor(item);
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(item.isExpense ? CategoryType.expense : CategoryType.income));
-  const [_accountId, setAccountId] = useState<number | undefined>();
+  const read = _readCents(item);
+  const [_amount, setAmount] = useState(read === undefined ? '' : MoneyFormatter.formatCents(read));
+  const [_chosenAccountId, setAccountId] = useState<number | undefined>();
   const [_categoryId, setCategoryId] = useState<number | undefined>();
+  // One write at a time for the item, confirm or dismiss; the one running shows its progress.
   const { submitting: _saving, submit } = useSubmit();
+  const [_running, setRunning] = useState<'confirm' | 'dismiss'>('confirm');
   const [_error, setError] = useState<string | undefined>();
+  const [_amountError, setAmountError] = useState<string | undefined>();
+
+  // The account at the bank that notified, until the user picks another; only one of the user's own.
+  const suggested = accounts.kind === 'data' && accounts.data.some((a) => a.id === item.suggestedAccountId) ? item.suggestedAccountId : undefined;
+  const _accountId = _chosenAccountId ?? suggested;
+  const cents = CurrencyInputFormatter.centsFromText(_amount);
 
   const _confirm = async () => {
-    if (_accountId === undefined || _categoryId === undefined) {
-      setError('Escolha conta e categoria.');
-      return;
-    }
-    setError(undefined);
-    const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId };
-    const result = await submit(confirmation, (key) => container.read(inboxRepositoryProvider).confirm(confirmation, key));
+    const missingAmount = !(cents > 0);
+    const missingChoice = _accountId === undefined || _categoryId === undefined;
+    setAmountError(missingAmount ? 'Informe um valor maior que zero.' : undefined);
+    setError(missingChoice ? 'Escolha conta e categoria.' : undefined);
+    if (missingAmount || _accountId === undefined || _categoryId === undefined) return;
+    const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId, amount: MoneyFormatter.centsToApiDecimal(cents) };
+    const result = await submit(confirmation, (key) => {
+      setRunning('confirm');
+      return container.read(inboxRepositoryProvider).confirm(confirmation, key);
+    });
     if (result === undefined) return;
     result.when(
       () => {
@@ -112,22 +150,64 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
     );
   };
 
+  const _dismiss = async () => {
+    setError(undefined);
+    const result = await submit({ dismiss: item.id }, (key) => {
+      setRunning('dismiss');
+      return container.read(inboxRepositoryProvider).dismiss(item.id, key);
+    });
+    if (result === undefined) return;
+    result.when(
+      () => {
+        refreshAfter('inboxDismiss');
+        close(true);
+      },
+      (error) => {
+        // Dismissed already, by an earlier tap whose answer was lost: what the user asked for is done.
+        if (error.code === 'already_decided') {
+          refreshAfter('inboxDismiss');
+          close(true);
+          return;
+        }
+        // Confirmed meanwhile elsewhere: it leaves the inbox, and the user is told why it was booked.
+        if (error.statusCode === 409) refreshAfter('inboxDismiss');
+        if (isMounted()) setError(error.message);
+      },
+    );
+  };
+
   return (
     <>
       <Text variant="titleLarge" accessibilityRole="header">
         Confirmar captura
       </Text>
       <Text>{item.displayTitle}</Text>
-      {item.amount !== undefined ? (
-        <Text variant="headlineSmall" style={[styles.bold, { color }]}>
-          {MoneyFormatter.formatString(item.amount)}
-        </Text>
-      ) : null}
+      <View>
+        <CurrencyField
+          label={item.isInstallment ? 'Valor da parcela' : 'Valor'}
+          value={_amount}
+          onChangeText={(text) => {
+            setAmount(text);
+            setAmountError(undefined);
+          }}
+          errorText={_amountError}
+          contentStyle={[styles.bold, { color }]}
+        />
+        {read === undefined && _amountError === undefined && cents === 0 ? (
+          <HelperText type="info" visible>
+            A notificação não informou o valor: digite-o para confirmar.
+          </HelperText>
+        ) : null}
+      </View>
+      {item.isInstallment ? <Text>{cents > 0 ? `em ${item.installments}x de ${MoneyFormatter.formatCents(cents)}` : `em ${item.installments}x`}</Text> : null}
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
       {_error !== undefined ? <Text style={{ color: theme.colors.error }}>{_error}</Text> : null}
       <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel="Confirmar lançamento">
-        {_saving ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
+        {_saving && _running === 'confirm' ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
+      </Button>
+      <Button mode="text" icon={Icons.deleteOutline} onPress={() => void _dismiss()} disabled={_saving} accessibilityLabel="Descartar">
+        {_saving && _running === 'dismiss' ? <ActivityIndicator size={18} accessibilityLabel="Descartando" /> : 'Descartar'}
       </Button>
     </>
   );

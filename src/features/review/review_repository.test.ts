@@ -41,18 +41,14 @@ describe('ReviewRepository over HTTP', () => {
     return { server, repo: new ReviewRepository(clientFor(server.baseUrl)) };
   }
 
-  test('lists the object elements of "data" in order, skipping the rest', async () => {
+  test('the first page is a plain GET, the next ones carry the cursor', async () => {
     const { server, repo } = await repoFor((_req, res) =>
-      json(res, 200, { data: [{ id: 1, description: 'a' }, 'x', null, 3, [1], { id: 2, description: 'b' }] }),
+      json(res, 200, { data: [{ id: 1, description: 'a' }, 'x', null, { id: 2, description: 'b' }], meta: { next_cursor: 2, total: 7 } }),
     );
-    const items = okOf(await repo.list());
-    expect(items.map((i) => [i.id, i.description])).toEqual([[1, 'a'], [2, 'b']]);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/ingest/review']);
-  });
-
-  test('a "data" that is not an array is an empty list', async () => {
-    const { repo } = await repoFor((_req, res) => json(res, 200, { data: { id: 1 } }));
-    expect(okOf(await repo.list())).toEqual([]);
+    const page = okOf(await repo.list());
+    expect([page.items.map((i) => [i.id, i.description]), page.nextCursor, page.total]).toEqual([[[1, 'a'], [2, 'b']], 2, 7]);
+    await repo.list({ cursor: 2 });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/ingest/review', 'GET /api/v1/ingest/review?cursor=2']);
   });
 
   test('a failure passes the ApiError on', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { override } from '@/core/providers/container';
-import type { Result } from '@/core/result/result';
+import { Page } from '@/core/paging';
+import { Err, type Result } from '@/core/result/result';
 import { fail, ok } from '@/test/backend';
 import { ReviewItem } from '@/features/review/review_item';
 import { reviewRepositoryProvider, type ReviewRepository } from '@/features/review/review_repository';
@@ -13,15 +14,21 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jes
 const NBSP = '\u00a0';
 
 class FakeReviewRepository {
-  lists: Result<ReviewItem[]>[] = [];
+  lists: Result<ReviewItem[] | Page<ReviewItem>>[] = [];
   listCalls = 0;
+  cursors: (number | undefined)[] = [];
   decisions: string[] = [];
   keys: string[] = [];
   answer: () => Promise<Result<unknown>> = async () => ok(null);
 
-  async list(): Promise<Result<ReviewItem[]>> {
+  async list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<ReviewItem>>> {
     this.listCalls++;
-    return this.lists.length > 1 ? this.lists.shift()! : this.lists[0];
+    this.cursors.push(cursor);
+    const next = this.lists.length > 1 ? this.lists.shift()! : this.lists[0];
+    return next.when<Result<Page<ReviewItem>>>(
+      (answer) => ok(answer instanceof Page ? answer : new Page(answer)),
+      (error) => new Err(error),
+    );
   }
 
   approve(id: number, key: string) {
@@ -39,7 +46,7 @@ class FakeReviewRepository {
 
 const item = (json: Record<string, unknown>) => ReviewItem.fromJson(json);
 
-async function renderReview(...lists: Result<ReviewItem[]>[]) {
+async function renderReview(...lists: Result<ReviewItem[] | Page<ReviewItem>>[]) {
   const repo = new FakeReviewRepository();
   repo.lists = lists;
   const container = testContainer({ overrides: [override(reviewRepositoryProvider, repo as unknown as ReviewRepository)] });
@@ -154,4 +161,25 @@ test.each([
     fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
     await waitFor(() => expect(repo.listCalls).toBe(2));
   }
+});
+
+test('near the end the next page is read once and added; a failed one offers a retry of the same cursor', async () => {
+  const rows = (...ids: number[]) => ids.map((id) => item({ id, description: `Item ${id}` }));
+  const { repo } = await renderReview(ok(new Page(rows(9, 8, 7), 7, 5)), fail('Falha de conexão. Verifique sua internet.'), ok(new Page(rows(6, 5))));
+  expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+  const list = screen.getByTestId('review-list');
+  fireEvent(list, 'endReached');
+  fireEvent(list, 'endReached');
+  expect(await screen.findByText('Não foi possível carregar mais lançamentos.')).toBeTruthy();
+  expect(repo.cursors).toEqual([undefined, 7]);
+  expect(screen.getByText('Item 7')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  expect(await screen.findByText('Item 5')).toBeTruthy();
+  expect(repo.cursors).toEqual([undefined, 7, 7]);
+  expect(screen.getAllByText(/^Item /).map((t) => t.props.children)).toEqual(['Item 9', 'Item 8', 'Item 7', 'Item 6', 'Item 5']);
+  // The last page: nothing more to ask for.
+  expect(screen.queryByLabelText('Carregando mais')).toBeNull();
+  fireEvent(list, 'endReached');
+  expect(repo.listCalls).toBe(3);
 });

@@ -1,11 +1,14 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
+import type { Page } from '@/core/paging';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
+import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { useSignalColors } from '@/core/ui/signal_colors';
@@ -21,20 +24,34 @@ export function ReviewScreen() {
       title="Aprovar lançamentos"
       provider={reviewListProvider}
       errorMessage="Não foi possível carregar."
-      empty={{ when: (items) => items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
+      empty={{ when: (page) => page.items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
     >
-      {(items, refreshControl) => (
-        <FlatList
-          data={items}
-          keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item }) => <_ReviewTile item={item} />}
-          ItemSeparatorComponent={Divider}
-          refreshControl={refreshControl}
-        />
-      )}
+      {(page, refreshControl) => <_ReviewList first={page} refreshControl={refreshControl} />}
     </ListScreen>
   );
 }
+
+type Row = ReviewItem | 'progress' | 'retry';
+
+export const _ReviewList = function ReviewList({ first, refreshControl }: { first: Page<ReviewItem>; refreshControl: ReactElement<RefreshControlProps> }) {
+  const container = useContainer();
+  const rows = usePagedRows(first, (cursor) => container.read(reviewRepositoryProvider).list({ cursor }));
+  const data: Row[] = rows.end === undefined ? [...rows.items] : [...rows.items, rows.end];
+  return (
+    <FlatList<Row>
+      testID="review-list"
+      data={data}
+      keyExtractor={(row, index) => (typeof row === 'string' ? row : `${row.id}-${index}`)}
+      renderItem={({ item: row }) =>
+        typeof row === 'string' ? <PageEndRow end={row} failure="Não foi possível carregar mais lançamentos." onRetry={rows.loadMore} /> : <_ReviewTile item={row} />
+      }
+      ItemSeparatorComponent={Divider}
+      onEndReached={rows.loadMore}
+      onEndReachedThreshold={LOAD_MORE_THRESHOLD}
+      refreshControl={refreshControl}
+    />
+  );
+};
 
 const approveIcon = Icons.checkCircle;
 const rejectIcon = Icons.cancelOutlined;

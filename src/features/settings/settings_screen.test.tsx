@@ -8,6 +8,7 @@ import { StorageKeys } from '@/core/storage/secure_storage';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { themeModeProvider } from '@/shell/theme_mode';
+import { refreshAfter } from '@/shell/write_effects';
 import { json } from '@/test/http_server';
 import { serve } from '@/test/backend';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
@@ -142,7 +143,8 @@ test('"Sair" signs out at once, without a confirmation', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
   await waitFor(() => expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated));
   expect(store.values.has(StorageKeys.accessToken)).toBe(false);
-  await waitFor(() => expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']));
+  // The only write is the logout (the reads are the capture rows' counts).
+  await waitFor(() => expect(server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']));
 });
 
 test('a "Sair" whose tokens cannot be deleted keeps the user signed in and says so', async () => {
@@ -157,5 +159,30 @@ test('a "Sair" whose tokens cannot be deleted keeps the user signed in and says 
   fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
   expect(await screen.findByText('Não foi possível sair neste aparelho. Tente novamente.')).toBeTruthy();
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
-  expect(server.requests).toHaveLength(0);
+  expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+});
+
+test('the capture rows show how many items wait in each queue, and follow the decisions that change it', async () => {
+  const totals = { inbox: 3, review: 1 };
+  const server = await serve((req, res) => {
+    const queue = req.url.includes('/ingest/inbox') ? 'inbox' : req.url.includes('/ingest/review') ? 'review' : undefined;
+    if (queue === undefined) return json(res, 404, { error: { code: 'not_found', message: 'Não encontrado.' } });
+    json(res, 200, { data: [], meta: { next_cursor: null, limit: 30, total: totals[queue] } });
+  });
+  const { container } = renderSettings({ store: new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' }), baseUrl: server.baseUrl });
+  const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+  await waitFor(() => expect(row('Capturas pendentes').props.accessibilityLabel).toBe('Capturas pendentes, 3 pendentes'));
+  expect(row('Aprovar lançamentos').props.accessibilityLabel).toBe('Aprovar lançamentos, 1 pendente');
+  expect(within(row('Capturas pendentes')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+  expect(within(row('Cofrinhos')).queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
+
+  Object.assign(totals, { inbox: 150, review: 0 });
+  act(() => {
+    refreshAfter(container, 'inboxDismiss');
+    refreshAfter(container, 'reviewReject');
+  });
+  await waitFor(() => expect(row('Capturas pendentes').props.accessibilityLabel).toBe('Capturas pendentes, 150 pendentes'));
+  expect(within(row('Capturas pendentes')).getByText('99+', { includeHiddenElements: true })).toBeTruthy();
+  await waitFor(() => expect(row('Aprovar lançamentos').props.accessibilityLabel).toBeUndefined());
+  expect(within(row('Aprovar lançamentos')).queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
 });

@@ -2,14 +2,17 @@ import { useRouter, type Href } from 'expo-router';
 import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Divider, Icon, List, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Badge, Divider, Icon, List, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { Container } from '@/core/providers/container';
-import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
+import type { Page } from '@/core/paging';
+import type { AsyncProvider, Container } from '@/core/providers/container';
+import { useAsync, useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSnack } from '@/core/ui/snackbar';
 import { authControllerProvider, LOGOUT_NOT_SAVED } from '@/features/auth/auth_controller';
+import { inboxListProvider } from '@/features/inbox/inbox_repository';
+import { reviewListProvider } from '@/features/review/review_repository';
 import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
 import { ListRow } from '@/core/ui/list_row';
@@ -54,7 +57,17 @@ function ThemeRadio({ label, checked, onPress }: { label: string; checked: boole
   );
 };
 
-type Entry = { icon: string; title: string; description?: string; path: Href };
+/**
+ * How many items wait in a queue, from its first page's total; none while it loads, when it fails or when
+ * none wait. The queue's writes reload that page, so the count follows every decision.
+ */
+function usePending(queue: AsyncProvider<Page<unknown>>): number | undefined {
+  const state = useAsync(queue);
+  const total = state.kind === 'data' ? state.data.total : undefined;
+  return total === 0 ? undefined : total;
+}
+
+type Entry = { icon: string; title: string; description?: string; path: Href; pending?: AsyncProvider<Page<unknown>> };
 
 const planning: Entry[] = [
   { icon: Icons.savingsOutlined, title: 'Cofrinhos', path: '/cofrinhos' },
@@ -64,8 +77,8 @@ const planning: Entry[] = [
 ];
 
 const capture: Entry[] = [
-  { icon: Icons.checklist, title: 'Aprovar lançamentos', description: 'Capturados por notificação', path: '/review' },
-  { icon: Icons.inboxOutlined, title: 'Capturas pendentes', path: '/inbox' },
+  { icon: Icons.checklist, title: 'Aprovar lançamentos', description: 'Capturados por notificação', path: '/review', pending: reviewListProvider },
+  { icon: Icons.inboxOutlined, title: 'Capturas pendentes', path: '/inbox', pending: inboxListProvider },
   { icon: Icons.notificationsActiveOutlined, title: 'Captura por notificações', path: '/capture/notifications' },
 ];
 
@@ -74,6 +87,35 @@ const themes: { mode: ThemeMode; label: string }[] = [
   { mode: 'light', label: 'Claro' },
   { mode: 'dark', label: 'Escuro' },
 ];
+
+/** A row that opens a screen; with a count, it shows it and says it in its name. */
+export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry: Entry; pending?: number; onPress: () => void }) {
+  return (
+    <List.Item
+      title={entry.title}
+      description={entry.description}
+      left={(props) => <RowIcon {...props} icon={entry.icon} />}
+      right={(props) => (
+        <View style={[props.style, styles.trailing]}>
+          {pending !== undefined ? (
+            <Badge style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              {pending > 99 ? '99+' : pending}
+            </Badge>
+          ) : null}
+          <RowIcon color={props.color} icon={Icons.chevronRight} />
+        </View>
+      )}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={pending === undefined ? undefined : `${entry.title}, ${pending === 1 ? '1 pendente' : `${pending} pendentes`}`}
+    />
+  );
+};
+
+/** The row of a queue of captures, with how many wait in it. */
+export const _QueueEntryRow = function QueueEntryRow({ entry, queue, onPress }: { entry: Entry; queue: AsyncProvider<Page<unknown>>; onPress: () => void }) {
+  return <_EntryRow entry={entry} pending={usePending(queue)} onPress={onPress} />;
+};
 
 /** The stored lock preference and whether the device can authenticate. */
 export async function _loadBiometric(container: Container): Promise<{ enabled: boolean; available: boolean }> {
@@ -130,17 +172,12 @@ export function SettingsScreen() {
 
   const _setThemeMode = (mode: ThemeMode) => setThemeMode(mode);
 
-  const entry = (e: Entry) => (
-    <List.Item
-      key={e.title}
-      title={e.title}
-      description={e.description}
-      left={(props) => <RowIcon {...props} icon={e.icon} />}
-      right={(props) => <RowIcon {...props} icon={Icons.chevronRight} />}
-      onPress={() => router.push(e.path)}
-      accessibilityRole="button"
-    />
-  );
+  const entry = (e: Entry) =>
+    e.pending !== undefined ? (
+      <_QueueEntryRow key={e.title} entry={e} queue={e.pending} onPress={() => router.push(e.path)} />
+    ) : (
+      <_EntryRow key={e.title} entry={e} onPress={() => router.push(e.path)} />
+    );
 
   return (
     <View style={styles.fill}>
@@ -208,4 +245,6 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   radioRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12, paddingHorizontal: 24 },
   progress: { width: 20, height: 20, alignSelf: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  badge: { alignSelf: 'center' },
 });

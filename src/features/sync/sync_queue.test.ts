@@ -187,6 +187,17 @@ describe('the coordinator', () => {
     await eventually(() => container.read(syncQueueProvider).pending.length === 0);
   });
 
+  test('a notification posted again as the bank app updates it is sent once', async () => {
+    const { server, host, container } = await backend();
+    container.read(notificationCoordinatorProvider).start();
+    host.emit(event('Compra aprovada'));
+    host.emit(event('Compra aprovada'));
+    host.emit(event('Pix recebido'));
+    await eventually(() => container.read(syncQueueProvider).pending.length === 0);
+    expect(new Set(server.requests.map(titleOf))).toEqual(new Set(['Compra aprovada', 'Pix recebido']));
+    expect(new Set(server.requests.map(keyOf)).size).toBe(2);
+  });
+
   test('on an unsupported platform start() subscribes to nothing', async () => {
     const host = new FakeNotificationHost(false);
     const container = testContainer({ overrides: [override(notificationHostProvider, host)] });

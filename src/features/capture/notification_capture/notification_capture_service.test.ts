@@ -6,6 +6,7 @@ import {
   bankAllowlist,
   NotAMapError,
   RawNotification,
+  REPOST_WINDOW_MS,
   type IngestPayload,
 } from '@/features/capture/notification_capture/notification_capture_service';
 
@@ -122,6 +123,60 @@ describe('mapping an event', () => {
     expect(host.listenerCount).toBe(2);
     a.cancel();
     expect(host.listenerCount).toBe(1);
+  });
+});
+
+describe('reposts', () => {
+  const MIN = 60_000;
+  const event = (title: string, text: string, pkg = NUBANK) => ({ package_name: pkg, title, text, posted_at: 0 });
+  const compra = event('Compra aprovada', 'R$ 25,90 em PADARIA');
+
+  /** The titles forwarded for events delivered at the given instants (milliseconds on the service's clock). */
+  function forwarded(deliveries: [at: number, event: Record<string, unknown>][]): string[] {
+    let now = 0;
+    const host = new FakeNotificationHost();
+    const titles: string[] = [];
+    new AndroidNotificationCaptureService(host, () => now).filteredStream.listen((n) => titles.push(`${n.title}|${n.text}`));
+    for (const [at, e] of deliveries) {
+      now = at;
+      host.emit(e);
+    }
+    return titles;
+  }
+
+  test.each<[string, [number, Record<string, unknown>][], number]>([
+    ['posted again a second later', [[0, compra], [1000, compra]], 1],
+    ['updated three times within the window', [[0, compra], [MIN, compra], [5 * MIN, compra], [REPOST_WINDOW_MS - 1, compra]], 1],
+    ['posted again once the window has passed', [[0, compra], [REPOST_WINDOW_MS, compra]], 2],
+    // The window runs from the forwarding, not from the last repost, as the backend's does.
+    ['reposted inside the window and again past it', [[0, compra], [9 * MIN, compra], [11 * MIN, compra]], 2],
+    ['with another text', [[0, compra], [1, event('Compra aprovada', 'R$ 25,90 em PADARIA BOM')]], 2],
+    ['with another title', [[0, compra], [1, event('Compra no débito', 'R$ 25,90 em PADARIA')]], 2],
+    ['from another bank', [[0, compra], [1, event('Compra aprovada', 'R$ 25,90 em PADARIA', 'com.itau')]], 2],
+    ['with the words moved from the title to the text', [[0, event('Compra aprovada', 'R$ 5')], [1, event('Compra', 'aprovada R$ 5')]], 2],
+  ])('the same notification %s', (_label, deliveries, count) => {
+    expect(forwarded(deliveries)).toHaveLength(count);
+  });
+
+  test('a repost of one notification does not hold back the others around it', () => {
+    const pix = event('Pix recebido', 'R$ 10,00 de MARIA');
+    expect(forwarded([[0, compra], [1, pix], [2, compra], [3, pix], [4, event('Pix recebido', 'R$ 20,00 de MARIA')]])).toEqual([
+      'Compra aprovada|R$ 25,90 em PADARIA',
+      'Pix recebido|R$ 10,00 de MARIA',
+      'Pix recebido|R$ 20,00 de MARIA',
+    ]);
+  });
+
+  test('each listener gets every event once, whatever another listener has seen', () => {
+    const host = new FakeNotificationHost();
+    const service = new AndroidNotificationCaptureService(host, () => 0);
+    const first: string[] = [];
+    const second: string[] = [];
+    service.filteredStream.listen((n) => first.push(n.title));
+    host.emit(compra);
+    service.filteredStream.listen((n) => second.push(n.title));
+    host.emit(compra);
+    expect([first, second]).toEqual([['Compra aprovada'], ['Compra aprovada']]);
   });
 });
 

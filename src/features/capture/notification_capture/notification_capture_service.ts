@@ -24,6 +24,12 @@ export const bankAllowlist: ReadonlySet<string> = new Set<string>(BANK_PACKAGES)
 // The widest instant a Date can hold; a host time beyond it counts as no time at all.
 const MAX_DATE_MILLIS = 8.64e15;
 
+/**
+ * Android posts a notification again when the bank app updates it: the same app, title and text this
+ * soon after one was forwarded is the same event. The backend's own duplicate window is as long.
+ */
+export const REPOST_WINDOW_MS = 10 * 60 * 1000;
+
 /** The JSON that is sent for ingestion. */
 export type IngestPayload = {
   source_package: string;
@@ -72,7 +78,10 @@ export interface NotificationCaptureService {
   isPermissionGranted(): Promise<boolean>;
   /** Opens the system screen for notification access; true lets the caller start listening. */
   requestPermission(): Promise<boolean>;
-  /** A new stream on every read: notifications of allowlisted apps as they are posted. */
+  /**
+   * A new stream on every read: notifications of allowlisted apps as they are posted, each event once
+   * (a repost of one it forwarded less than `REPOST_WINDOW_MS` before is dropped).
+   */
   readonly filteredStream: EventStream<RawNotification>;
 }
 
@@ -83,9 +92,36 @@ export class NotAMapError extends Error {
   }
 }
 
-/** Holds nothing of its own: every operation goes to the host channels. */
+/**
+ * Remembers what was forwarded in the last `REPOST_WINDOW_MS`, so a repost of it is dropped; an event
+ * past the window is new again and starts its own window.
+ */
+export class RepostFilter {
+  // Insertion order is forwarding order, so the oldest entries are at the front.
+  private readonly forwarded = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** True for an event to forward, false for a repost of one forwarded within the window. */
+  admit(n: RawNotification): boolean {
+    const at = this.now();
+    for (const [key, when] of this.forwarded) {
+      if (at - when < REPOST_WINDOW_MS) break;
+      this.forwarded.delete(key);
+    }
+    const key = JSON.stringify([n.packageName, n.title, n.text]);
+    if (this.forwarded.has(key)) return false;
+    this.forwarded.set(key, at);
+    return true;
+  }
+}
+
+/** Holds nothing of its own but the reposts each stream has seen: every operation goes to the host channels. */
 export class AndroidNotificationCaptureService implements NotificationCaptureService {
-  constructor(private readonly host: NotificationHost) {
+  constructor(
+    private readonly host: NotificationHost,
+    private readonly now: () => number = Date.now,
+  ) {
     void this.invoke('setAllowlist', [...BANK_PACKAGES]);
   }
 
@@ -104,16 +140,18 @@ export class AndroidNotificationCaptureService implements NotificationCaptureSer
   get filteredStream(): EventStream<RawNotification> {
     const events = this.host.events();
     return {
-      listen: (onData, onError) =>
-        events.listen((event) => {
+      listen: (onData, onError) => {
+        const reposts = new RepostFilter(this.now);
+        return events.listen((event) => {
           const notification = RawNotification.fromEvent(event);
           if (notification === undefined) {
             // Reported to whoever listens for errors; the stream goes on either way.
             onError?.(new NotAMapError());
             return;
           }
-          if (bankAllowlist.has(notification.packageName)) onData(notification);
-        }, onError),
+          if (bankAllowlist.has(notification.packageName) && reposts.admit(notification)) onData(notification);
+        }, onError);
+      },
     };
   }
 

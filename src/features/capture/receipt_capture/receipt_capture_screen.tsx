@@ -1,34 +1,73 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, AppState, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
-import type { BarcodeCapture } from '@/core/platform/camera/barcode_scanner';
+import type { ApiError } from '@/core/api/api_error';
+import type { BarcodeCapture, CameraAccess } from '@/core/platform/camera/barcode_scanner';
 import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { tryParseDecimal } from '@/core/json';
+import { digitsOnly } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
+import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
-import { useSnack } from '@/core/ui/snackbar';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 
-/** Reads an NFC-e QR code with the camera, has the backend parse it, and continues into the quick entry. */
+/** The digits of an NFC-e access key, printed under the receipt's QR code. */
+export const ACCESS_KEY_DIGITS = 44;
+
+/** What the backend said of the last code sent: a refusal is not sent again until the camera sees another code. */
+type Notice = { code: string; message: string; retry: boolean };
+
+/** Only a failure that may pass by itself (no connection, the server busy or failing) is worth a retry. */
+function transient(error: ApiError): boolean {
+  const status = error.statusCode;
+  return status === undefined || status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * Reads an NFC-e QR code with the camera, or its access key typed by hand where there is no camera to
+ * read it with, has the backend parse it, and continues into the quick entry.
+ */
 export function ReceiptCaptureScreen() {
   const container = useContainer();
   const sheets = useSheets();
-  const snack = useSnack();
   const router = useRouter();
   const isMounted = useMounted();
   const [scanner] = useState(() => container.read(barcodeScannerProvider));
   const [_controller] = useState(() => scanner.createController());
+  const [_camera, setCamera] = useState<CameraAccess | 'checking'>('checking');
+  const [_typing, setTyping] = useState(false);
   const [_handling, setHandlingState] = useState(false);
-  // Detections arrive faster than the screen redraws, so the flag is read synchronously.
+  const [_notice, setNotice] = useState<Notice | undefined>();
+  // Detections arrive faster than the screen redraws, so these are read synchronously.
   const handling = useRef(false);
+  // The code not to send again until the camera sees a different one: refused, or just read and left.
+  const held = useRef<string | undefined>(undefined);
 
   useEffect(() => () => _controller.dispose(), [_controller]);
+
+  useEffect(() => {
+    void scanner.cameraAccess({ ask: true }).then((access) => {
+      if (isMounted()) setCamera(access);
+    });
+  }, [scanner, isMounted]);
+
+  // Back from the settings with the camera allowed there: read again, never asking again.
+  useEffect(() => {
+    if (_camera !== 'refused') return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      void scanner.cameraAccess({ ask: false }).then((access) => {
+        if (isMounted()) setCamera((now) => (now === 'refused' ? access : now));
+      });
+    });
+    return () => subscription.remove();
+  }, [_camera, scanner, isMounted]);
 
   const setHandling = (value: boolean) => {
     handling.current = value;
@@ -44,12 +83,11 @@ export function ReceiptCaptureScreen() {
   const _showConfirmation = (result: QrReceiptResult) =>
     sheets.open<boolean>((close) => <_ReceiptConfirmationSheet result={result} close={close} />);
 
-  const _onDetect = async (capture: BarcodeCapture) => {
+  const _read = async (code: string) => {
     if (handling.current) return;
-    const code = capture.barcodes.find((b) => b.rawValue !== undefined && b.rawValue !== '')?.rawValue;
-    if (code === undefined) return;
     // Set before stopping, so detections still on their way are ignored.
     setHandling(true);
+    setNotice(undefined);
     await _controller.stop();
     const result = await container.read(receiptsRepositoryProvider).parseQr(code);
     if (!isMounted()) return;
@@ -60,34 +98,148 @@ export function ReceiptCaptureScreen() {
         if (confirmed === true) {
           if (router.canGoBack()) router.back();
           else router.replace('/');
-        } else {
-          await _resume();
+          return;
         }
+        // Still in front of the camera, the same receipt would open again at once.
+        held.current = code;
+        await _resume();
       },
       async (error) => {
-        snack(error.message);
+        held.current = code;
+        setNotice({ code, message: error.message, retry: transient(error) });
         await _resume();
       },
     );
   };
 
+  const _onDetect = (capture: BarcodeCapture) => {
+    if (handling.current) return;
+    const code = capture.barcodes.find((b) => b.rawValue !== undefined && b.rawValue !== '')?.rawValue;
+    if (code === undefined || code === held.current) return;
+    held.current = undefined;
+    void _read(code);
+  };
+
+  const scanning = _camera === 'ready' && !_typing;
   const View_ = scanner.View;
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Escanear NFC-e" back />
-      <View style={styles.body}>
-        <View_ controller={_controller} onDetect={(capture) => void _onDetect(capture)} style={StyleSheet.absoluteFill} />
-        {_handling ? (
-          <View style={[StyleSheet.absoluteFill, styles.dim]}>
-            {/* The platform's own spinner: it turns without redrawing the page, also behind the sheet. */}
-            <ActivityIndicator size="large" color="#fff" accessibilityLabel="Lendo o comprovante" />
+      {scanning ? (
+        <View style={styles.body}>
+          <View_
+            controller={_controller}
+            onDetect={_onDetect}
+            onUnavailable={() => {
+              if (isMounted()) setCamera('unavailable');
+            }}
+            style={StyleSheet.absoluteFill}
+          />
+          {_handling ? <ReadingOverlay /> : null}
+          <View style={styles.bottom}>
+            {_notice !== undefined ? (
+              <Card mode="contained" style={styles.notice}>
+                <Card.Content style={styles.noticeContent}>
+                  <Text accessibilityLiveRegion="polite">{_notice.message}</Text>
+                  {_notice.retry ? (
+                    <Button mode="text" icon={Icons.refresh} onPress={() => void _read(_notice.code)}>
+                      Tentar novamente
+                    </Button>
+                  ) : null}
+                </Card.Content>
+              </Card>
+            ) : (
+              <Text style={styles.hint}>{'Aponte para o QR Code do comprovante.\nVocê confirma os dados antes de salvar.'}</Text>
+            )}
+            <Button mode="contained-tonal" icon={Icons.keyboard} onPress={() => setTyping(true)} style={styles.typeButton}>
+              Digitar a chave de acesso
+            </Button>
           </View>
-        ) : null}
-        <Text style={styles.hint}>{'Aponte para o QR Code do comprovante.\nVocê confirma os dados antes de salvar.'}</Text>
-      </View>
+        </View>
+      ) : _camera === 'checking' ? (
+        <View style={styles.body}>
+          <ReadingOverlay label="Abrindo a câmera" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {_camera === 'ready' ? null : <_NoCamera access={_camera} openSettings={scanner.openSettings} />}
+          <_AccessKeyForm busy={_handling} notice={_notice} onSubmit={(key) => void _read(key)} />
+          {_camera === 'ready' ? (
+            <Button mode="text" icon={Icons.qrCodeScanner} onPress={() => setTyping(false)}>
+              Usar a câmera
+            </Button>
+          ) : null}
+          {_handling ? <ActivityIndicator accessibilityLabel="Lendo o comprovante" /> : null}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+/** The platform's own spinner over the camera: it turns without redrawing the page, also behind the sheet. */
+function ReadingOverlay({ label = 'Lendo o comprovante' }: { label?: string }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dim]}>
+      <ActivityIndicator size="large" color="#fff" accessibilityLabel={label} />
+    </View>
+  );
+}
+
+/** Why there is no camera, and where a refused one is allowed. */
+export const _NoCamera = function NoCamera({ access, openSettings }: { access: 'refused' | 'unavailable'; openSettings?: () => Promise<void> }) {
+  const theme = useTheme();
+  const refused = access === 'refused';
+  const explanation = !refused
+    ? 'Nenhuma câmera disponível para ler o QR Code. Digite a chave de acesso de 44 dígitos impressa no comprovante.'
+    : openSettings !== undefined
+      ? 'Para ler o QR Code, permita o uso da câmera nas configurações do aparelho. Ou digite a chave de acesso de 44 dígitos impressa no comprovante.'
+      : 'Para ler o QR Code, permita o uso da câmera nas configurações do navegador. Ou digite a chave de acesso de 44 dígitos impressa no comprovante.';
+  return (
+    <View style={styles.noCamera}>
+      <Icon source={Icons.noPhotography} size={48} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleMedium" accessibilityRole="header">
+        {refused ? 'Sem permissão para usar a câmera' : 'Sem câmera'}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centered}>
+        {explanation}
+      </Text>
+      {refused && openSettings !== undefined ? (
+        <Button mode="contained" icon={Icons.settings} onPress={() => void openSettings().catch(() => undefined)}>
+          Abrir configurações
+        </Button>
+      ) : null}
+    </View>
+  );
+};
+
+/**
+ * The 44-digit access key typed by hand: digits only, sent once all are there. A key the backend refused
+ * says why under the field and is not sent again until it is changed.
+ */
+export const _AccessKeyForm = function AccessKeyForm({ busy, notice, onSubmit }: { busy: boolean; notice?: Notice; onSubmit: (key: string) => void }) {
+  const [key, setKey] = useState('');
+  const answered = notice !== undefined && notice.code === key ? notice : undefined;
+  const refused = answered !== undefined && !answered.retry;
+  return (
+    <View style={styles.form}>
+      <TextField
+        label="Chave de acesso"
+        value={key}
+        onChangeText={(text) => setKey(digitsOnly(text).slice(0, ACCESS_KEY_DIGITS))}
+        keyboardType="number-pad"
+        errorText={answered?.message}
+      />
+      {answered === undefined ? (
+        <HelperText type="info" visible>
+          {`${key.length} de ${ACCESS_KEY_DIGITS} dígitos`}
+        </HelperText>
+      ) : null}
+      <Button mode="contained" icon={Icons.check} disabled={key.length !== ACCESS_KEY_DIGITS || busy || refused} onPress={() => onSubmit(key)}>
+        Consultar chave
+      </Button>
+    </View>
+  );
+};
 
 /** Amount in cents, halves away from zero; none when there is no amount or it is not a number. */
 export function _cents(result: QrReceiptResult): number | undefined {
@@ -155,7 +307,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', backgroundColor: '#000' },
   dim: { backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  hint: { color: '#fff', textAlign: 'center', margin: 24 },
+  bottom: { alignSelf: 'stretch', alignItems: 'center', padding: 16, gap: 12 },
+  hint: { color: '#fff', textAlign: 'center', marginHorizontal: 8 },
+  notice: { alignSelf: 'stretch' },
+  noticeContent: { gap: 4 },
+  typeButton: { alignSelf: 'center' },
+  content: { padding: 16, gap: 16 },
+  noCamera: { alignItems: 'center', gap: 12 },
+  centered: { textAlign: 'center' },
+  form: { gap: 4 },
   sheet: { gap: 12, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   label: { width: 128 },
