@@ -43,6 +43,8 @@ export const Icons = {
   store: 'storefront-outline',
   check: 'check',
   chevronRight: 'chevron-right',
+  chevronLeft: 'chevron-left',
+  download: 'download',
   barChart: 'chart-bar',
   cancelOutlined: 'close-circle-outline',
   walletOutlined: 'wallet-outline',

@@ -59,5 +59,5 @@ test('either report failing shows the fixed error text; retry loads both again',
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('30%')).toBeTruthy();
-  expect(server.requests).toHaveLength(4);
+  expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category')]).toEqual([2, 2]);
 });
