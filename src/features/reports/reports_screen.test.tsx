@@ -7,6 +7,7 @@ import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
 import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { json } from '@/test/http_server';
+import { refreshAfter } from '@/shell/write_effects';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
@@ -142,6 +143,18 @@ describe('any month', () => {
     held.resolve();
     expect(await screen.findByText('22%')).toBeTruthy();
   });
+});
+
+test('a booked transaction reloads the month shown and its trend', async () => {
+  const server = await serve((req, res) => json(res, 200, { data: req.url.includes('savings-rate') ? { savings_rate: 5 } : req.url.includes('monthly') ? [] : { categories: [] } }));
+  const container = signedInContainer({ baseUrl: server.baseUrl });
+  renderWithContainer(<ReportsScreen />, container);
+  fireEvent.press(await screen.findByRole('button', { name: 'Mês anterior' }));
+  expect(await screen.findByText('5%')).toBeTruthy();
+  await waitFor(() => expect(server.count('GET', '/reports/monthly')).toBe(2));
+  act(() => refreshAfter(container, 'transaction'));
+  await waitFor(() => expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category'), server.count('GET', '/reports/monthly')]).toEqual([3, 3, 3]));
+  expect(server.sent('GET', '/reports/savings-rate').map((r) => r.query.month)).toEqual([currentMonth(), addMonths(currentMonth(), -1), addMonths(currentMonth(), -1)]);
 });
 
 describe('charts', () => {
