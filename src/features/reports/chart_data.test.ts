@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { categorySlices, sharesOf, sliceText, trendBars, trendMonthText } from '@/features/reports/chart_data';
+import { categorySlices, ringDash, sharesOf, sliceText, trendBars, trendMonthText } from '@/features/reports/chart_data';
 
 const NBSP = '\u00a0';
 
@@ -66,6 +66,21 @@ describe('categorySlices', () => {
       [0, 0],
       [0, 0],
     ]);
+  });
+});
+
+test('each slice\'s stroke covers its own arc of the ring, clockwise from 12 o\'clock, and nothing else', () => {
+  const C = 100;
+  const slices = categorySlices([{ name: 'a', total: '50' }, { name: 'b', total: '30' }, { name: 'c', total: '20' }]);
+  // Where each dash lies along the circle's path, which starts at 3 o'clock: 12 o'clock is 75 along.
+  const arcs = slices.map((s) => {
+    const { array, offset } = ringDash(s, C);
+    expect(array[0] + array[1]).toBeCloseTo(C, 9);
+    return [(((-offset % C) + C) % C), array[0]];
+  });
+  [[75, 50], [25, 30], [55, 20]].forEach(([begin, length], i) => {
+    expect(arcs[i][0]).toBeCloseTo(begin, 9);
+    expect(arcs[i][1]).toBeCloseTo(length, 9);
   });
 });
 

@@ -46,6 +46,16 @@ export function categorySlices(categories: readonly CategoryTotal[]): Slice[] {
   });
 }
 
+/**
+ * How a slice is drawn as the dashed stroke of a circle `circumference` long: a dash as long as the
+ * slice in a pattern as long as the circle (so it wraps past the circle's own start, 3 o'clock),
+ * moved to begin where the slice does, counted clockwise from 12 o'clock (a quarter turn earlier).
+ */
+export function ringDash(slice: Slice, circumference: number): { array: [number, number]; offset: number } {
+  const dash = slice.fraction * circumference;
+  return { array: [dash, circumference - dash], offset: (0.25 - slice.start) * circumference };
+}
+
 /** The colour of the slice at `index`, the same in the donut, the bar and the list's swatches. */
 export function sliceColor(colors: readonly string[], index: number): string {
   return colors[index % colors.length];

@@ -6,7 +6,7 @@ import Svg, { Circle, Rect, Text as SvgText } from 'react-native-svg';
 
 import { shortMonthLabel } from '@/core/dates/calendar';
 import { useChartColors, useSignalColors } from '@/core/ui/signal_colors';
-import { DONUT_SIZE, rateText, sliceColor, sliceText, trendBars, trendMonthText, type Slice } from '@/features/reports/chart_data';
+import { DONUT_SIZE, rateText, ringDash, sliceColor, sliceText, trendBars, trendMonthText, type Slice } from '@/features/reports/chart_data';
 import type { MonthTotals } from '@/features/reports/report_data';
 
 // In the donut's own units (a 100 × 100 box): the ring's middle line and its width.
@@ -24,8 +24,10 @@ export function ExpenseDonut({ slices }: { slices: readonly Slice[] }) {
     <View accessible accessibilityRole="image" accessibilityLabel={`Gráfico de despesas por categoria: ${slices.map(sliceText).join('; ')}`} style={styles.donut}>
       <Svg width={DONUT_SIZE} height={DONUT_SIZE} viewBox="0 0 100 100">
         <Circle cx={50} cy={50} r={RADIUS} fill="none" stroke={theme.colors.surfaceVariant} strokeWidth={RING} />
-        {slices.map((s, i) =>
-          s.fraction > 0 ? (
+        {slices.map((s, i) => {
+          if (s.fraction <= 0) return null;
+          const dash = ringDash(s, CIRCUMFERENCE);
+          return (
             <Circle
               key={`${i}:${s.name}`}
               cx={50}
@@ -34,12 +36,11 @@ export function ExpenseDonut({ slices }: { slices: readonly Slice[] }) {
               fill="none"
               stroke={sliceColor(colors, i)}
               strokeWidth={RING}
-              // A dash as long as the slice, moved to start where the slice does (12 o'clock is a quarter turn before the circle's own start).
-              strokeDasharray={`${s.fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              strokeDashoffset={(0.25 - s.start) * CIRCUMFERENCE}
+              strokeDasharray={dash.array.join(' ')}
+              strokeDashoffset={dash.offset}
             />
-          ) : null,
-        )}
+          );
+        })}
         {slices.map((s, i) => {
           if (s.share < LABELLED_SHARE) return null;
           const angle = (s.start + s.fraction / 2) * 2 * Math.PI - Math.PI / 2;
@@ -49,6 +50,7 @@ export function ExpenseDonut({ slices }: { slices: readonly Slice[] }) {
               x={50 + RADIUS * Math.cos(angle)}
               y={50 + RADIUS * Math.sin(angle) + 2.5}
               fontSize={7}
+              fontFamily={theme.fonts.labelLarge.fontFamily}
               fontWeight="bold"
               textAnchor="middle"
               fill={theme.colors.surface}
