@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
-import { backToMais, choose, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
+import { backToMais, cents, choose, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
 let stack: Stack;
 
@@ -187,6 +188,129 @@ test('"Escuro" turns the whole app dark at once, and "Sair" signs out', async ()
   await page.getByRole('button', { name: 'Sair' }).click();
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'Entrar' }).waitFor();
+});
+
+/** "YYYY-MM" moved by whole months. */
+function shiftMonth(month: string, by: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+/** "Dezembro de 2026", from the browser's own calendar names. */
+function monthName(month: string): string {
+  const name = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${month}-15T12:00:00Z`));
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+/** Whole-percent shares adding up to 100: each rounded down, the leftover points to the largest remainders. */
+function wholeShares(cents: number[]): number[] {
+  const sum = cents.reduce((a, b) => a + b, 0);
+  const exact = cents.map((c) => (c * 100) / sum);
+  const shares = exact.map(Math.floor);
+  const order = exact.map((e, i) => [e - Math.floor(e), i]).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+  const left = 100 - shares.reduce((a, b) => a + b, 0);
+  for (let k = 0; k < left; k++) shares[order[k][1]] += 1;
+  return shares;
+}
+
+/** The expense categories of a month as the server has them, largest first, with their shares, as the charts should name them. */
+async function expectedSlices(month: string): Promise<string[]> {
+  const categories = ((await stack.api(`/reports/by-category?month=${month}`)).body.data as { categories: Json[] }).categories
+    .filter((c) => c.type === 'despesa')
+    .sort((a, b) => Number(b.total) - Number(a.total));
+  const shares = wholeShares(categories.map((c) => cents(String(c.total))));
+  assert.equal(shares.reduce((a, b) => a + b, 0), 100);
+  return categories.map((c, i) => `${String(c.category)}, ${money(String(c.total))}, ${shares[i]}%`);
+}
+
+/** Reads a semicolon-separated file as a spreadsheet does: quoted fields with doubled quotes, CRLF lines. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ';') {
+      row.push(cell);
+      cell = '';
+    } else if (ch === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += ch;
+  }
+  return rows;
+}
+
+test('reports of another month: the charts name the server\'s figures, and "Exportar CSV" downloads the month\'s transactions', async () => {
+  const now = saoPauloMonth();
+  const previous = shiftMonth(now, -1);
+  const page = await stack.newPage();
+  await stack.signIn(page);
+  const summaryMonth = String(((await stack.api('/summary')).body.data as Json).month);
+  const bar = page.getByRole('img', { name: /^Despesas por categoria: / });
+  assert.equal(await bar.getAttribute('aria-label'), `Despesas por categoria: ${(await expectedSlices(summaryMonth)).join('; ')}`);
+
+  await openMais(page);
+  await openEntry(page, 'Relatórios', '/reports');
+  assert.equal(await page.getByRole('button', { name: 'Próximo mês' }).isDisabled(), true);
+  for (const month of [now, previous]) {
+    if (month === previous) await page.getByRole('button', { name: 'Mês anterior' }).click();
+    await page.getByRole('heading', { name: monthName(month) }).waitFor();
+    const savings = (await stack.api(`/reports/savings-rate?month=${month}`)).body.data as Json;
+    await shown(page, `${String(savings.savings_rate)}%`).waitFor();
+    const slices = await expectedSlices(month);
+    assert.ok(slices.length > 0, `the demo data has expenses in ${month}`);
+    const donut = page.getByRole('img', { name: /^Gráfico de despesas por categoria: / });
+    assert.equal(await donut.getAttribute('aria-label'), `Gráfico de despesas por categoria: ${slices.join('; ')}`);
+    const trend = (await stack.api(`/reports/monthly?from=${shiftMonth(month, -5)}&to=${month}`)).body.data as Json[];
+    assert.equal(trend.length, 6);
+    for (const m of trend) {
+      const name = `${monthName(String(m.month))}: receitas ${money(String(m.income))}, despesas ${money(String(m.expense))}, poupança ${String(m.savings_rate)}%`;
+      await page.getByRole('img', { name, exact: true }).waitFor();
+    }
+  }
+  await stack.screenshot(page, 'reports-previous-month-light');
+
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar CSV' }).click()]);
+  assert.equal(download.suggestedFilename(), `lumo-${previous}.csv`);
+  const bytes = await readFile(await download.path());
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte-order mark');
+  const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
+  assert.deepEqual(rows[0], ['Data', 'Descrição', 'Categoria', 'Conta', 'Tipo', 'Valor']);
+
+  // The month's list as the server pages it, every page.
+  const last = new Date(Date.UTC(Number(previous.slice(0, 4)), Number(previous.slice(5, 7)), 0)).getUTCDate();
+  const listed: Json[] = [];
+  let cursor: unknown = null;
+  do {
+    const query = `from=${previous}-01&to=${previous}-${String(last).padStart(2, '0')}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
+    const body = (await stack.api(`/transactions?${query}`)).body as { data: Json[]; meta: { next_cursor: unknown } };
+    listed.push(...body.data);
+    cursor = body.meta.next_cursor;
+  } while (cursor !== null);
+  assert.ok(listed.length > 30, 'more than one of the app\'s pages, so the export follows the cursor');
+  const asText = (t: unknown) => (/^[=+\-@]/.test(String(t ?? '')) ? `'${String(t)}` : String(t ?? ''));
+  assert.deepEqual(
+    rows.slice(1),
+    listed.map((t) => {
+      const [y, mo, d] = String(t.date).split('-');
+      const signed = (t.kind === 'expense' ? -1 : 1) * cents(String(t.amount));
+      const amount = `${signed < 0 ? '-' : ''}${Math.floor(Math.abs(signed) / 100)},${String(Math.abs(signed) % 100).padStart(2, '0')}`;
+      return [`${d}/${mo}/${y}`, asText(t.description), asText(t.category_name), asText(t.account_name), t.kind === 'income' ? 'Receita' : 'Despesa', amount];
+    }),
+  );
+  assert.ok(rows.some((r) => /[^\x00-\x7f]/.test(r.join(''))), 'accented names come through');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

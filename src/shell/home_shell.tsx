@@ -1,8 +1,9 @@
-import { lazy, startTransition, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api/api_error';
 import { Icons } from '@/core/ui/icons';
+import { lazyComponent } from '@/core/ui/lazy_component';
 import { ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
@@ -16,31 +17,9 @@ const CreditCardsScreen = lazyTab(() => import('@/features/credit_cards/credit_c
 const CaptureScreen = lazyTab(() => import('@/features/capture/capture_screen').then((m) => m.CaptureScreen));
 const SettingsScreen = lazyTab(() => import('@/features/settings/settings_screen').then((m) => m.SettingsScreen));
 
-/**
- * A tab whose code is loaded when it is first drawn. A load that fails (the web fetches it) shows
- * a retry in the tab instead of taking the whole shell down.
- */
+/** A tab whose code is loaded when it is first drawn; a load that fails (the web fetches it) shows a retry in the tab instead of taking the whole shell down. */
 export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
-  return function LazyTab() {
-    const [attempt, setAttempt] = useState(0);
-    const Screen = useMemo(
-      () =>
-        lazy<ComponentType>(() =>
-          load().then(
-            (screen) => ({ default: screen }),
-            () => ({ default: () => <ErrorRetryView message={ApiError.network.message} onRetry={() => setAttempt((n) => n + 1)} /> }),
-          ),
-        ),
-      // A new attempt is a new lazy component, so the load runs again.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      [attempt],
-    );
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Screen />
-      </Suspense>
-    );
-  };
+  return lazyComponent(load, { fallback: <LoadingView />, failed: (retry) => <ErrorRetryView message={ApiError.network.message} onRetry={retry} /> });
 }
 
 export const homeDestinations: Destination[] = [

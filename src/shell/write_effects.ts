@@ -8,18 +8,21 @@ import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository
 import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
-import { reportProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 
 // A booked transaction moves the list, the month's sums, the balances, the budgets, the reports
-// and, on a card account, what the card owes.
+// and, on a card account, what the card owes. The budgets and reports are families by month: each
+// month loaded is reloaded, since a card's row counts in the month of its bill.
 const TRANSACTION: readonly Invalidatable[] = [
   transactionsControllerProvider,
   summaryProvider,
   accountsListProvider,
   budgetsListProvider,
   reportProvider,
+  expenseCategoriesProvider,
+  monthlyTrendProvider,
   creditCardsListProvider,
   cardBillsProvider,
   cardBillProvider,

@@ -1,4 +1,4 @@
-import { addMonths, currentMonth, localDate, monthLabel } from '@/core/dates/calendar';
+import { addMonths, currentMonth, localDate, monthDays, monthLabel, shortMonthLabel } from '@/core/dates/calendar';
 
 test.each([
   // The last hours of a month west of Brasília are already the next month in UTC, not in São Paulo.
@@ -39,4 +39,17 @@ test.each([
 
 test('month labels are Portuguese', () => {
   expect([monthLabel('2026-03'), monthLabel('2026-12')]).toEqual(['março de 2026', 'dezembro de 2026']);
+});
+
+test('short labels keep three letters and the year\'s last two digits', () => {
+  expect([shortMonthLabel('2026-03'), shortMonthLabel('2027-01'), shortMonthLabel('x')]).toEqual(['mar/26', 'jan/27', 'x']);
+});
+
+test.each([
+  ['2026-02', '2026-02-28'],
+  ['2028-02', '2028-02-29'],
+  ['2026-12', '2026-12-31'],
+  ['2026-04', '2026-04-30'],
+])('%s runs from its first day to %s', (month, last) => {
+  expect(monthDays(month)).toEqual([`${month}-01`, last]);
 });

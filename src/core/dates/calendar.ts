@@ -49,6 +49,18 @@ export function monthLabel(month: string): string {
   return name === undefined ? month : `${name} de ${month.slice(0, 4)}`;
 }
 
+/** "dez/26" for "2026-12", where a chart has room for little; a key that is no month is shown as it is. */
+export function shortMonthLabel(month: string): string {
+  const name = /^\d{4}-\d{2}$/.test(month) ? MONTH_NAMES[Number(month.slice(5, 7)) - 1] : undefined;
+  return name === undefined ? month : `${name.slice(0, 3)}/${month.slice(2, 4)}`;
+}
+
+/** The first and last calendar days of a "YYYY-MM" month: ["2026-02-01", "2026-02-28"]. */
+export function monthDays(month: string): [first: string, last: string] {
+  const days = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
+  return [`${month}-01`, `${month}-${String(days).padStart(2, '0')}`];
+}
+
 /** The text with its first letter in capitals, as a heading starts. */
 export function capitalized(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 
 import { ApiError } from '@/core/api/api_error';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
-import { asApiError, asyncProvider, StateHolder, stateHolderProvider, valueOrThrow, type Container } from '@/core/providers/container';
+import { asApiError, asyncFamily, asyncProvider, StateHolder, stateHolderProvider, valueOrThrow, type Container } from '@/core/providers/container';
 import { ContainerScope, useAsync, useWatch } from '@/core/providers/hooks';
 import { apiClientProvider, secureStorageProvider } from '@/core/providers/providers';
 import { Err, Ok } from '@/core/result/result';
-import { testContainer } from '@/test/render';
+import { testContainer, Watching } from '@/test/render';
 
 class Counter extends StateHolder<number> {
   static built = 0;
@@ -119,6 +119,28 @@ test('an asynchronous provider loads on fetch and loads again after invalidation
   expect(await container.fetch(numbersProvider)).toBe(1);
   container.invalidate(numbersProvider);
   expect(await container.fetch(numbersProvider)).toBe(2);
+});
+
+test('invalidating a family reloads every member on screen; invalidating a member reloads that one', async () => {
+  const container = testContainer();
+  const loads: string[] = [];
+  const monthsProvider = asyncFamily('monthsProbe', async (_c, month: string) => {
+    loads.push(month);
+    return month;
+  });
+  render(
+    <ContainerScope container={container}>
+      <Watching providers={[monthsProvider('2026-11'), monthsProvider('2026-12')]} />
+    </ContainerScope>,
+  );
+  await act(async () => {});
+  expect(loads.sort()).toEqual(['2026-11', '2026-12']);
+  loads.length = 0;
+  await act(async () => container.invalidate(monthsProvider));
+  expect(loads.sort()).toEqual(['2026-11', '2026-12']);
+  loads.length = 0;
+  await act(async () => container.invalidate(monthsProvider('2026-11')));
+  expect(loads).toEqual(['2026-11']);
 });
 
 test('a Result becomes a value or the load error carrying its ApiError', () => {

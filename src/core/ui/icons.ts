@@ -44,6 +44,7 @@ export const Icons = {
   check: 'check',
   chevronRight: 'chevron-right',
   chevronLeft: 'chevron-left',
+  download: 'download',
   barChart: 'chart-bar',
   cancelOutlined: 'close-circle-outline',
   walletOutlined: 'wallet-outline',

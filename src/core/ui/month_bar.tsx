@@ -1,19 +1,39 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
-import { capitalized, monthLabel } from '@/core/dates/calendar';
+import { addMonths, capitalized, currentMonth, monthLabel } from '@/core/dates/calendar';
+import { Icons } from '@/core/ui/icons';
 
-/** Names the month a screen's figures cover ("Dezembro de 2026"). */
-export function MonthBar({ month }: { month: string }) {
+/**
+ * Names the month a screen's figures cover ("Dezembro de 2026"). Given `onChange`, it also moves
+ * to the previous or next month, never past the current one (taken afresh at every render and
+ * press, so a screen left open across midnight may move on).
+ */
+export function MonthBar({ month, onChange }: { month: string; onChange?: (month: string) => void }) {
+  const atLatest = month >= currentMonth();
   return (
     <View style={styles.bar}>
-      <Text variant="titleSmall" accessibilityRole="header">
+      {onChange ? <IconButton icon={Icons.chevronLeft} accessibilityLabel="Mês anterior" onPress={() => onChange(addMonths(month, -1))} /> : null}
+      <Text variant="titleSmall" accessibilityRole="header" accessibilityLiveRegion={onChange ? 'polite' : undefined} style={onChange ? styles.label : undefined}>
         {capitalized(monthLabel(month))}
       </Text>
+      {onChange ? (
+        <IconButton
+          icon={Icons.chevronRight}
+          accessibilityLabel="Próximo mês"
+          disabled={atLatest}
+          onPress={() => {
+            const next = addMonths(month, 1);
+            if (next <= currentMonth()) onChange(next);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { alignItems: 'center', paddingVertical: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40, paddingVertical: 4 },
+  // Wide enough for the longest name, so the arrows stay put as the month changes.
+  label: { minWidth: 168, textAlign: 'center' },
 });

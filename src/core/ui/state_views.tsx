@@ -35,6 +35,20 @@ export function ErrorRetryView({ message, onRetry, refreshControl }: { message: 
   );
 }
 
+/** A failure inside a screen that shows other things: one line and its retry, in place of the part that failed. */
+export function InlineRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.inline}>
+      <Text variant="bodyMedium" style={styles.inlineText}>
+        {message}
+      </Text>
+      <Button mode="text" compact icon={Icons.refresh} onPress={onRetry}>
+        Tentar novamente
+      </Button>
+    </View>
+  );
+}
+
 export function EmptyView({ message, icon, refreshControl }: { message: string; icon: string } & Refreshable) {
   const theme = useTheme();
   return (
@@ -54,4 +68,6 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   icon: { alignItems: 'center' },
   message: { textAlign: 'center', marginHorizontal: 32 },
+  inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
+  inlineText: { flexShrink: 1 },
 });

@@ -1,4 +1,3 @@
-import { currentMonth } from '@/core/dates/calendar';
 import { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { serve } from '@/test/backend';
@@ -20,25 +19,21 @@ describe('Budget.fromJson', () => {
 });
 
 describe('budgetsListProvider over HTTP', () => {
-  test('asks for the current month and reads the object elements in order', async () => {
+  test('asks for the month of its key and reads the object elements in order', async () => {
     const server = await serve((_req, res) => json(res, 200, { data: [{ id: 1, category_id: 3 }, 'x', { id: 2, category_id: 5 }] }));
-    const before = currentMonth();
-    const budgets = await signedInContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider);
+    const budgets = await signedInContainer({ baseUrl: server.baseUrl }).fetch(budgetsListProvider('2026-03'));
     expect(budgets.map((b) => b.categoryId)).toEqual([3, 5]);
-    const [sent] = server.sent();
-    expect(sent).toMatchObject({ method: 'GET', path: '/budgets' });
-    expect(Object.keys(sent.query)).toEqual(['month']);
-    // The clock may cross into a new month during the load, never more.
-    expect([before, currentMonth()]).toContain(sent.query.month);
+    expect(server.sent()).toMatchObject([{ method: 'GET', path: '/budgets', query: { month: '2026-03' } }]);
+    expect(Object.keys(server.sent()[0].query)).toEqual(['month']);
   });
 
   test('a "data" that is not an array is an empty list; a failure fails the load', async () => {
     let fail = false;
     const server = await serve((_req, res) => (fail ? json(res, 500, { error: { code: 'x', message: 'Falhou.' } }) : json(res, 200, { data: { id: 1 } })));
     const container = signedInContainer({ baseUrl: server.baseUrl });
-    expect(await container.fetch(budgetsListProvider)).toEqual([]);
+    expect(await container.fetch(budgetsListProvider('2026-03'))).toEqual([]);
     fail = true;
     container.queryClient.clear();
-    await expect(container.fetch(budgetsListProvider)).rejects.toMatchObject({ code: 'x', message: 'Falhou.' });
+    await expect(container.fetch(budgetsListProvider('2026-03'))).rejects.toMatchObject({ code: 'x', message: 'Falhou.' });
   });
 });

@@ -1,11 +1,10 @@
 import { listOf } from '@/core/json';
-import { asyncProvider, valueOrThrow } from '@/core/providers/container';
+import { asyncFamily, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
-import { currentMonth } from '@/core/dates/calendar';
 import { Budget } from '@/features/budgets/budget';
 
-/** This month's budgets; the month is taken afresh at every load, so a refresh after midnight moves on. */
-export const budgetsListProvider = asyncProvider('budgetsListProvider', async (c) => {
-  const result = await c.read(apiClientProvider).get('/budgets', { query: { month: currentMonth() } });
+/** One month's budgets ("YYYY-MM", the key); each month is its own entry, so a late answer never shows for another. */
+export const budgetsListProvider = asyncFamily('budgetsListProvider', async (c, month: string) => {
+  const result = await c.read(apiClientProvider).get('/budgets', { query: { month } });
   return listOf(valueOrThrow(result), Budget.fromJson);
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentMonth } from '@/core/dates/calendar';
+import { addMonths, capitalized, currentMonth, monthLabel } from '@/core/dates/calendar';
 import { BudgetsScreen } from '@/features/budgets/budgets_screen';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
@@ -156,4 +156,52 @@ test('a refused create shows the message in a snack bar and keeps the sheet open
   save();
   await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
   expect(server.calls('GET').filter((c) => c === 'GET /budgets')).toHaveLength(1);
+});
+
+describe('any month', () => {
+  const now = currentMonth();
+  const prev = addMonths(now, -1);
+  const budgetsOf = (month: string | undefined) => [200, { data: [{ id: 1, category_id: 10, limit_amount: '100', spent: month === now ? '10' : '20' }] }] as Reply;
+
+  test('the budgets follow the month shown, never past the current one; a new budget is for the month shown and reloads it', async () => {
+    let created = false;
+    const server = await show({
+      'GET /budgets': (req) => {
+        const month = new URL(req.url, 'http://x').searchParams.get('month') ?? '';
+        if (created && month === prev) return [200, { data: [...(budgetsOf(month)[1] as { data: unknown[] }).data, { id: 2, category_id: 11, limit_amount: '50', spent: '0' }] }];
+        return budgetsOf(month);
+      },
+      'POST /budgets': () => ((created = true), [201, { data: { id: 2 } }]),
+    });
+    expect(screen.getByText(`R$${NBSP}10,00 / R$${NBSP}100,00`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Próximo mês' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    expect(await screen.findByText(`R$${NBSP}20,00 / R$${NBSP}100,00`)).toBeTruthy();
+    expect(screen.queryByText(`R$${NBSP}10,00 / R$${NBSP}100,00`)).toBeNull();
+    expect(screen.getByText(capitalized(monthLabel(prev)))).toBeTruthy();
+
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
+    typeLimit('5000');
+    save();
+    await gone(() => screen.queryByText('Novo orçamento'));
+    expect((server.sent('POST', '/budgets')[0].body as Record<string, unknown>).reference).toBe(`${prev}-01`);
+    expect(await screen.findByText('Transporte')).toBeTruthy();
+    expect(server.sent('GET', '/budgets').map((r) => r.query.month)).toEqual([now, prev, prev]);
+  });
+
+  test('an answer for the month left never shows for the month that replaced it', async () => {
+    const late = deferred<Reply>();
+    await show({ 'GET /budgets': (req) => (new URL(req.url, 'http://x').searchParams.get('month') === prev ? late.promise : budgetsOf(now)) });
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Próximo mês' }));
+    expect(await screen.findByText(`R$${NBSP}10,00 / R$${NBSP}100,00`)).toBeTruthy();
+    await act(async () => late.resolve(budgetsOf(prev)));
+    await act(flush);
+    expect(screen.queryByText(`R$${NBSP}20,00 / R$${NBSP}100,00`)).toBeNull();
+    expect(screen.getByText(capitalized(monthLabel(now)))).toBeTruthy();
+  });
 });

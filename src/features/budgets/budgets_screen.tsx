@@ -38,10 +38,11 @@ export function budgetUse(budget: Budget): { share: number; signal: BudgetSignal
 
 const addIcon = Icons.add;
 
-/** This month's budgets with coloured progress; "Novo" creates one for the month. */
+/** One month's budgets with coloured progress, any month up to the current one; "Novo" creates one for the month shown. */
 export function BudgetsScreen() {
+  const [month, setMonth] = useState(currentMonth);
   const categories = useAsync(categoriesListProvider(CategoryType.expense));
-  const _createSheet = useCreateSheet();
+  const _createSheet = useCreateSheet(month);
 
   const catName = (categoryId: number): string => {
     if (categories.kind !== 'data') return `#${categoryId}`;
@@ -51,11 +52,11 @@ export function BudgetsScreen() {
   return (
     <ListScreen
       title="Orçamentos"
-      provider={budgetsListProvider}
+      provider={budgetsListProvider(month)}
       errorMessage="Não foi possível carregar."
       empty={{ when: (list) => list.length === 0, message: 'Nenhum orçamento neste mês.\nDefina limites por categoria.', icon: Icons.trackChangesOutlined }}
       fab={{ label: 'Novo', icon: addIcon, onPress: () => void _createSheet() }}
-      header={<MonthBar month={currentMonth()} />}
+      header={<MonthBar month={month} onChange={setMonth} />}
     >
       {(budgets, refreshControl) => (
         <FlatList
@@ -71,8 +72,8 @@ export function BudgetsScreen() {
   );
 }
 
-/** Opens the create sheet over this month's expense categories; with none (or none loaded), nothing opens. */
-function useCreateSheet(): () => Promise<void> {
+/** Opens the create sheet for the month over the expense categories; with none (or none loaded), nothing opens. */
+function useCreateSheet(month: string): () => Promise<void> {
   const container = useContainer();
   const sheets = useSheets();
   const isMounted = useMounted();
@@ -86,7 +87,7 @@ function useCreateSheet(): () => Promise<void> {
     if (categories.length === 0 || !isMounted()) return;
     await sheets.open<true>((close) => (
       <SheetSnackScope>
-        <CreateBudgetSheet categories={categories} close={close} />
+        <CreateBudgetSheet month={month} categories={categories} close={close} />
       </SheetSnackScope>
     ));
   };
@@ -119,7 +120,7 @@ function BudgetCard({ budget, name, index }: { budget: Budget; name: string; ind
   );
 };
 
-function CreateBudgetSheet({ categories, close }: { categories: Category[]; close: CloseSheet<true> }) {
+function CreateBudgetSheet({ month, categories, close }: { month: string; categories: Category[]; close: CloseSheet<true> }) {
   const container = useContainer();
   const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
@@ -137,7 +138,7 @@ function CreateBudgetSheet({ categories, close }: { categories: Category[]; clos
       return;
     }
     setLimitError(undefined);
-    const body = { category_id: categoryId, period: 'monthly', reference: `${currentMonth()}-01`, limit_amount: MoneyFormatter.centsToApiDecimal(cents) };
+    const body = { category_id: categoryId, period: 'monthly', reference: `${month}-01`, limit_amount: MoneyFormatter.centsToApiDecimal(cents) };
     const result = await submit(body, (idempotencyKey) => container.read(apiClientProvider).post('/budgets', { body, idempotencyKey }));
     if (result === undefined) return;
     result.when(

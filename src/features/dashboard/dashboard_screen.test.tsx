@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithContainer, signedInContainer } from '@/test/render';
+import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
@@ -130,4 +130,38 @@ test('a save in the sheet opened from "Lançar" reloads the dashboard, the list 
   await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
   expect(server.count('GET', '/summary')).toBe(2);
   expect(server.count('GET', '/transactions')).toBe(2);
+});
+
+describe('the month\'s expenses by category', () => {
+  const categories = [
+    { type: 'receita', category: 'Salário', total: '5000.00' },
+    { type: 'despesa', category: 'Mercado', total: '100.00' },
+    { type: 'despesa', category: 'Moradia', total: '200.00' },
+  ];
+
+  test('a bar of the summary\'s month under the figures, named with each category\'s amount and share', async () => {
+    const server = await show({ 'GET /summary': [200, summary], 'GET /reports/by-category': [200, { data: { categories } }] });
+    const bar = await screen.findByRole('image', { name: /^Despesas por categoria/ });
+    expect(bar.props.accessibilityLabel).toBe(`Despesas por categoria: Moradia, ${R('200,00')}, 67%; Mercado, ${R('100,00')}, 33%`);
+    // The legend shows the same to the eye; assistive technology reads it from the bar's name.
+    expect(screen.getByText('Moradia 67%', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Moradia 67%')).toBeNull();
+    expect(server.sent('GET', '/reports/by-category').map((r) => r.query)).toEqual([{ month: '2024-05' }]);
+  });
+
+  test('a month without expenses draws no bar; a failure says so under the figures and retries the bar alone', async () => {
+    let fail = true;
+    const server = await show({
+      'GET /summary': [200, summary],
+      'GET /reports/by-category': () => (fail ? [500, { error: { code: 'x', message: 'Falhou.' } }] : [200, { data: { categories: [] } }]),
+    });
+    expect(await screen.findByText('Não foi possível carregar as despesas por categoria.')).toBeTruthy();
+    expect(screen.getByText(R('1.234,50'))).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(server.count('GET', '/reports/by-category')).toBe(2));
+    await gone(() => screen.queryByText('Não foi possível carregar as despesas por categoria.'));
+    expect(screen.queryByRole('image', { name: /^Despesas por categoria/ })).toBeNull();
+    expect(server.count('GET', '/summary')).toBe(1);
+  });
 });

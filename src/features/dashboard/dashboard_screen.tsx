@@ -1,19 +1,30 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Avatar, Button, Card, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
+import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
+import { lazyComponent } from '@/core/ui/lazy_component';
 import { useSheets } from '@/core/ui/sheets';
+import { InlineRetry } from '@/core/ui/state_views';
 import { incomeColor } from '@/shell/theme';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
+import { categorySlices } from '@/features/reports/chart_data';
+import { expenseCategoriesProvider } from '@/features/reports/report_provider';
+
+// The bar's drawing code is not on the start's path: it loads once the figures are on screen.
+const ExpenseStackedBar = lazyComponent(() => import('@/features/reports/charts').then((m) => m.ExpenseStackedBar), {
+  fallback: null,
+  failed: (retry) => <InlineRetry message="Não foi possível carregar o gráfico." onRetry={retry} />,
+});
 
 export function DashboardScreen() {
   const state = useAsync(summaryProvider);
@@ -21,8 +32,8 @@ export function DashboardScreen() {
   const sheets = useSheets();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Painel" onRefresh={() => invalidate(summaryProvider)} />
-      <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider)}>
+      <LumoAppBar title="Painel" onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider)} />
+      <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider)}>
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
       {/* The sheet's code is loaded on the first press, not with the start's first frame. */}
@@ -57,6 +68,7 @@ export const _DashboardBody = function DashboardBody({
         <_MetricCard label="Receitas" amount={summary.income} color={incomeColor(theme)} icon={Icons.southWest} />
         <_MetricCard label="Despesas" amount={summary.expense} color={theme.colors.error} icon={Icons.northEast} />
       </View>
+      {summary.month !== '' ? <_MonthExpenses month={summary.month} /> : null}
       <View style={styles.heading}>
         <Text variant="titleMedium" accessibilityRole="header">
           Contas
@@ -73,6 +85,25 @@ export const _DashboardBody = function DashboardBody({
       )}
     </ScrollView>
   );
+};
+
+/**
+ * The summary's month's expenses by category as a small bar. Its request and its code wait for the
+ * first frame with the figures, so the balance is never drawn later for it.
+ */
+export const _MonthExpenses = function MonthExpenses({ month }: { month: string }) {
+  const [drawn, setDrawn] = useState(false);
+  useAfterFirstFrame(() => setDrawn(true));
+  return drawn ? <_ExpensesBar month={month} /> : null;
+};
+
+export const _ExpensesBar = function ExpensesBar({ month }: { month: string }) {
+  const state = useAsync(expenseCategoriesProvider(month));
+  const invalidate = useInvalidate();
+  if (state.kind === 'error') return <InlineRetry message="Não foi possível carregar as despesas por categoria." onRetry={() => invalidate(expenseCategoriesProvider(month))} />;
+  if (state.kind === 'loading') return null;
+  const slices = categorySlices(state.data);
+  return slices.some((s) => s.fraction > 0) ? <ExpenseStackedBar slices={slices} /> : null;
 };
 
 export const _BalanceCard = function BalanceCard({ summary }: { summary: Summary }) {

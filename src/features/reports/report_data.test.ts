@@ -1,8 +1,7 @@
 import { ApiError } from '@/core/api/api_error';
-import { currentMonth } from '@/core/dates/calendar';
 import { serve } from '@/test/backend';
-import { reportProvider } from '@/features/reports/report_provider';
-import { buildReport, _s } from '@/features/reports/report_data';
+import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { buildReport, monthlyTotalsOf, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';
 
@@ -80,17 +79,12 @@ describe('reportProvider over HTTP', () => {
   const savingsBody = { data: { income: '5000.00', expense: '3500.00', savings_rate: 30 } };
   const categoriesBody = { data: { categories: [{ type: 'despesa', category: 'Moradia', total: '1800.00' }] } };
 
-  test('asks both reports for the current month, savings rate first', async () => {
+  test('asks both reports for the month of its key, savings rate first', async () => {
     const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
-    const before = currentMonth();
-    const report = await signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
-    const sent = server.sent();
-    const month = sent[0].query.month;
-    // The clock may cross into a new month during the load, never more.
-    expect([before, currentMonth()]).toContain(month);
-    expect(sent.map((r) => [r.method, r.path, r.query])).toEqual([
-      ['GET', '/reports/savings-rate', { month }],
-      ['GET', '/reports/by-category', { month }],
+    const report = await signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider('2026-03'));
+    expect(server.sent().map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/reports/savings-rate', { month: '2026-03' }],
+      ['GET', '/reports/by-category', { month: '2026-03' }],
     ]);
     expect(report).toMatchObject({ income: '5000.00', expense: '3500.00', savingsRate: 30, categories: [{ name: 'Moradia', total: '1800.00' }] });
   });
@@ -105,9 +99,36 @@ describe('reportProvider over HTTP', () => {
       if (savings ? savingsFails : categoriesFails) json(res, 500, { error: { code: savings ? 'savings_down' : 'categories_down', message: 'Falhou.' } });
       else json(res, 200, savings ? savingsBody : categoriesBody);
     });
-    const load = signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider);
+    const load = signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider('2026-03'));
     await expect(load).rejects.toBeInstanceOf(ApiError);
     await expect(load).rejects.toMatchObject({ code });
     expect(server.requests).toHaveLength(2);
   });
+});
+
+describe('the monthly report', () => {
+  test('reads each object in order as the savings-rate report is read; anything else gives no months', () => {
+    expect(
+      monthlyTotalsOf([{ month: '2026-02', income: 10, expense: '2.50', savings_rate: 75 }, 'x', { month: '2026-03', income: null, savings_rate: '9' }]),
+    ).toEqual([
+      { month: '2026-02', income: '10', expense: '2.50', savingsRate: 75 },
+      { month: '2026-03', income: '0', expense: '0', savingsRate: 0 },
+    ]);
+    expect(monthlyTotalsOf({ month: '2026-02' })).toEqual([]);
+  });
+
+  test.each([
+    ['2026-06', '2026-01'],
+    ['2026-03', '2025-10'],
+  ])('for %s it asks the six months ending there, from %s', async (month, from) => {
+    const server = await serve((_req, res) => json(res, 200, { data: [] }));
+    await signedInContainer({ baseUrl: server.baseUrl }).fetch(monthlyTrendProvider(month));
+    expect(server.sent().map((r) => [r.path, r.query])).toEqual([['/reports/monthly', { from, to: month }]]);
+  });
+});
+
+test('the dashboard\'s breakdown asks only the by-category report of its month and keeps the expenses', async () => {
+  const server = await serve((_req, res) => json(res, 200, { data: { categories: [{ type: 'receita', category: 'Salário', total: '9' }, { type: 'despesa', category: 'Casa', total: '5' }] } }));
+  expect(await signedInContainer({ baseUrl: server.baseUrl }).fetch(expenseCategoriesProvider('2026-03'))).toEqual([{ name: 'Casa', total: '5' }]);
+  expect(server.sent().map((r) => [r.path, r.query])).toEqual([['/reports/by-category', { month: '2026-03' }]]);
 });

@@ -1,4 +1,4 @@
-import { asMap, isJsonMap, optText, parseDecimal, textOf } from '@/core/json';
+import { asMap, isJsonMap, listOf, optText, parseDecimal, textOf } from '@/core/json';
 
 export type CategoryTotal = { readonly name: string; readonly total: string };
 
@@ -19,9 +19,8 @@ export function _s(value: unknown): string {
   return value === undefined || value === null ? '0' : textOf(value);
 }
 
-/** Combines the two report answers' data: only expense categories, ordered by total. */
-export function buildReport(savingsData: unknown, byCategoryData: unknown): ReportData {
-  const savings = asMap(savingsData);
+/** The expense categories of a by-category answer's data, ordered by total, largest first. */
+export function expenseCategoriesOf(byCategoryData: unknown): CategoryTotal[] {
   const byCategory = asMap(byCategoryData);
   const kept: { name: string; total: string; value: number }[] = [];
   const list = Array.isArray(byCategory.categories) ? byCategory.categories : [];
@@ -32,11 +31,24 @@ export function buildReport(savingsData: unknown, byCategoryData: unknown): Repo
   }
   // Equal totals keep the backend's order (the sort is stable).
   kept.sort((a, b) => b.value - a.value);
-  const rate = savings.savings_rate;
-  return new ReportData(
-    _s(savings.income),
-    _s(savings.expense),
-    typeof rate === 'number' && Number.isFinite(rate) ? rate : 0,
-    kept.map(({ name, total }) => ({ name, total })),
-  );
+  return kept.map(({ name, total }) => ({ name, total }));
+}
+
+/** Combines the two report answers' data: only expense categories, ordered by total. */
+export function buildReport(savingsData: unknown, byCategoryData: unknown): ReportData {
+  const savings = asMap(savingsData);
+  return new ReportData(_s(savings.income), _s(savings.expense), rateOf(savings.savings_rate), expenseCategoriesOf(byCategoryData));
+}
+
+/** The rate only when it is a JSON number, else 0. */
+function rateOf(rate: unknown): number {
+  return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
+}
+
+/** One month of the monthly report. */
+export type MonthTotals = { readonly month: string; readonly income: string; readonly expense: string; readonly savingsRate: number };
+
+/** The monthly report's data: its objects in order, each read as the savings-rate report is. */
+export function monthlyTotalsOf(data: unknown): MonthTotals[] {
+  return listOf(data, (map) => ({ month: optText(map, 'month') ?? '', income: _s(map.income), expense: _s(map.expense), savingsRate: rateOf(map.savings_rate) }));
 }

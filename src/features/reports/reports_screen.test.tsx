@@ -1,9 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { serve } from '@/test/backend';
+import { addMonths, capitalized, currentMonth, monthDays, monthLabel } from '@/core/dates/calendar';
+import { override } from '@/core/providers/container';
+import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
+import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
+import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { json } from '@/test/http_server';
-import { renderWithContainer, signedInContainer } from '@/test/render';
+import { refreshAfter } from '@/shell/write_effects';
+import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -59,5 +64,206 @@ test('either report failing shows the fixed error text; retry loads both again',
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('30%')).toBeTruthy();
-  expect(server.requests).toHaveLength(4);
+  expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category')]).toEqual([2, 2]);
+});
+
+describe('any month', () => {
+  const now = currentMonth();
+  const prev = addMonths(now, -1);
+  const label = (month: string) => capitalized(monthLabel(month));
+
+  /** Each month's figures carry the month's own numbers, so a figure on screen says which month it came from. */
+  function figures(month: string) {
+    const rate = month === now ? 11 : 22;
+    return {
+      savings: { income: '1000.00', expense: '500.00', savings_rate: rate },
+      categories: [{ type: 'despesa', category: month === now ? 'Mercado' : 'Viagem', total: '500.00' }],
+    };
+  }
+
+  async function monthlyBackend(hold?: { month: string; until: Promise<void> }) {
+    return serve(async (req, res) => {
+      const url = new URL(req.url, 'http://x');
+      const month = url.searchParams.get('month') ?? url.searchParams.get('to') ?? '';
+      if (hold && month === hold.month && url.pathname.endsWith('/savings-rate')) await hold.until;
+      const f = figures(month);
+      if (url.pathname.endsWith('/savings-rate')) return json(res, 200, { data: f.savings });
+      if (url.pathname.endsWith('/by-category')) return json(res, 200, { data: { categories: f.categories } });
+      json(res, 200, { data: [] });
+    });
+  }
+
+  test('the switcher moves a month back and forth, never past the current one, and every request names the month shown', async () => {
+    const server = await monthlyBackend();
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    expect(await screen.findByText('11%')).toBeTruthy();
+    expect(screen.getByRole('header', { name: label(now) })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Próximo mês' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Próximo mês' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    expect(await screen.findByText('22%')).toBeTruthy();
+    expect(screen.getByText(label(prev))).toBeTruthy();
+    expect(screen.getByText('Viagem')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Próximo mês' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Próximo mês' }));
+    expect(await screen.findByText('11%')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Próximo mês' })).toBeDisabled();
+    const asked = server.sent().map((r) => `${r.path} ${r.query.month ?? r.query.to}`);
+    expect(new Set(asked.filter((a) => a.startsWith('/reports/savings-rate')))).toEqual(new Set([`/reports/savings-rate ${now}`, `/reports/savings-rate ${prev}`]));
+    expect(asked).not.toContain(`/reports/savings-rate ${addMonths(now, 1)}`);
+  });
+
+  test('a month left while its answer is on its way never shows that answer', async () => {
+    const late = deferred<void>();
+    const server = await monthlyBackend({ month: now, until: late.promise });
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    await waitFor(() => expect(server.count('GET', '/reports/savings-rate')).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    expect(await screen.findByText('22%')).toBeTruthy();
+
+    late.resolve();
+    await waitFor(() => expect(server.count('GET', '/reports/by-category')).toBe(2));
+    await act(flush);
+    expect(screen.queryByText('11%')).toBeNull();
+    expect(screen.queryByText('Mercado')).toBeNull();
+    expect(screen.getByText(label(prev))).toBeTruthy();
+    expect(screen.getByText('22%')).toBeTruthy();
+  });
+
+  test('a new month shows its loading view, not the figures of the month before', async () => {
+    const held = deferred<void>();
+    const server = await monthlyBackend({ month: prev, until: held.promise });
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    expect(await screen.findByText('11%')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByText('11%')).toBeNull();
+    held.resolve();
+    expect(await screen.findByText('22%')).toBeTruthy();
+  });
+});
+
+test('a booked transaction reloads the month shown and its trend', async () => {
+  const server = await serve((req, res) => json(res, 200, { data: req.url.includes('savings-rate') ? { savings_rate: 5 } : req.url.includes('monthly') ? [] : { categories: [] } }));
+  const container = signedInContainer({ baseUrl: server.baseUrl });
+  renderWithContainer(<ReportsScreen />, container);
+  fireEvent.press(await screen.findByRole('button', { name: 'Mês anterior' }));
+  expect(await screen.findByText('5%')).toBeTruthy();
+  await waitFor(() => expect(server.count('GET', '/reports/monthly')).toBe(2));
+  act(() => refreshAfter(container, 'transaction'));
+  await waitFor(() => expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category'), server.count('GET', '/reports/monthly')]).toEqual([3, 3, 3]));
+  expect(server.sent('GET', '/reports/savings-rate').map((r) => r.query.month)).toEqual([currentMonth(), addMonths(currentMonth(), -1), addMonths(currentMonth(), -1)]);
+});
+
+describe('charts', () => {
+  const categories = [
+    { type: 'despesa', category: 'Lazer', total: '100.00' },
+    { type: 'despesa', category: 'Moradia', total: '1800.00' },
+    { type: 'despesa', category: 'Mercado', total: '900.01' },
+  ];
+  const months = ['07', '08', '09', '10', '11', '12'].map((m, i) => ({ month: `2026-${m}`, income: `${1000 + i}.00`, expense: '250.50', savings_rate: 74.9 }));
+
+  test('the donut names each slice with its amount and share, in the list\'s order, and the list shows the same shares', async () => {
+    await show([200, { data: { income: '5000', expense: '2800.01', savings_rate: 44 } }], [200, { data: { categories } }]);
+    const donut = await screen.findByRole('image', { name: /^Gráfico de despesas por categoria/ });
+    expect(donut.props.accessibilityLabel).toBe(
+      `Gráfico de despesas por categoria: Moradia, R$${NBSP}1.800,00, 64%; Mercado, R$${NBSP}900,01, 32%; Lazer, R$${NBSP}100,00, 4%`,
+    );
+    expect(screen.getAllByText(/^(Lazer|Moradia|Mercado)$/).map((t) => t.props.children)).toEqual(['Moradia', 'Mercado', 'Lazer']);
+    expect(screen.getAllByText(/% das despesas$/).map((t) => t.props.children)).toEqual(['64% das despesas', '32% das despesas', '4% das despesas']);
+  });
+
+  test('the last six months end with the month shown, each month named with its income, expense and rate', async () => {
+    const server = await serve((req, res) => {
+      if (req.url.includes('/monthly')) return json(res, 200, { data: months });
+      json(res, 200, { data: req.url.includes('savings-rate') ? { savings_rate: 1 } : { categories: [] } });
+    });
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    expect(await screen.findByLabelText(`Dezembro de 2026: receitas R$${NBSP}1.005,00, despesas R$${NBSP}250,50, poupança 74.9%`)).toBeTruthy();
+    expect(screen.getAllByRole('image').map((i) => i.props.accessibilityLabel.split(':')[0])).toEqual([
+      'Julho de 2026',
+      'Agosto de 2026',
+      'Setembro de 2026',
+      'Outubro de 2026',
+      'Novembro de 2026',
+      'Dezembro de 2026',
+    ]);
+    const month = currentMonth();
+    expect(server.sent('GET', '/reports/monthly').map((r) => r.query)).toEqual([{ from: addMonths(month, -5), to: month }]);
+  });
+
+  test('an empty month draws no donut and says so; a failed trend says so beside the month\'s figures and retries alone', async () => {
+    let trendFails = true;
+    const server = await serve((req, res) => {
+      if (req.url.includes('/monthly')) return trendFails ? json(res, 500, { error: { code: 'x', message: 'Falhou.' } }) : json(res, 200, { data: months });
+      json(res, 200, { data: req.url.includes('savings-rate') ? { savings_rate: 0 } : { categories: [] } });
+    });
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    expect(await screen.findByText('Não foi possível carregar os últimos meses.')).toBeTruthy();
+    expect(screen.getByText('Sem despesas no mês.')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: /^Gráfico de despesas/ })).toBeNull();
+    trendFails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findAllByRole('image')).toHaveLength(6);
+    expect([server.count('GET', '/reports/monthly'), server.count('GET', '/reports/savings-rate')]).toEqual([2, 1]);
+  });
+});
+
+describe('Exportar CSV', () => {
+  const row = (id: number, description: string, amount: string, kind = 'expense') => ({ id, date: '2026-12-03', description, category_name: 'Alimentação', account_name: 'Conta Nubank', kind, amount });
+
+  async function exporting(transactions: Route, files = new FakeFileExport()) {
+    const server = await backend({
+      'GET /reports/savings-rate': [200, { data: { savings_rate: 10 } }],
+      'GET /reports/by-category': [200, { data: { categories: [] } }],
+      'GET /reports/monthly': [200, { data: [] }],
+      'GET /transactions': transactions,
+    });
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl, overrides: [override(fileExportProvider, files)] }));
+    await screen.findByText('10%');
+    return { server, files };
+  }
+
+  test('writes every page of the month shown into one file; a second tap meanwhile starts nothing', async () => {
+    const { server, files } = await exporting((req) => {
+      const cursor = new URL(req.url, 'http://x').searchParams.get('cursor');
+      return cursor === null
+        ? [200, { data: [row(2, 'Pão de açúcar; "promoção"', '45.90')], meta: { next_cursor: 9 } }]
+        : [200, { data: [row(1, 'Salário', '5000.00', 'income')], meta: { next_cursor: null } }];
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    await screen.findByText('10%');
+    fireEvent.press(screen.getByRole('button', { name: 'Exportar CSV' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Exportar CSV' }));
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    const month = addMonths(currentMonth(), -1);
+    const [first, last] = monthDays(month);
+    expect(server.sent('GET', '/transactions').map((r) => r.query)).toEqual([
+      { from: first, to: last, limit: '100' },
+      { from: first, to: last, limit: '100', cursor: '9' },
+    ]);
+    expect(files.saved[0]).toEqual({
+      name: `lumo-${month}.csv`,
+      mimeType: 'text/csv',
+      title: 'Exportar CSV',
+      text: '\ufeffData;Descrição;Categoria;Conta;Tipo;Valor\r\n03/12/2026;"Pão de açúcar; ""promoção""";Alimentação;Conta Nubank;Despesa;-45,90\r\n03/12/2026;Salário;Alimentação;Conta Nubank;Receita;5000,00\r\n',
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Exportar CSV' })).toBeEnabled());
+  });
+
+  test.each([
+    ['a month without transactions says so and writes nothing', [200, { data: [], meta: { next_cursor: null } }] as Route, undefined, 'Nenhuma transação neste mês.'],
+    ['a failed page shows the backend\'s message and writes nothing', [503, { error: { code: 'down', message: 'Servidor fora do ar.' } }] as Route, undefined, 'Servidor fora do ar.'],
+    ['a platform that refuses the file says so', [200, { data: [row(1, 'Feira', '10')] }] as Route, new Error('no share sheet'), 'Não foi possível exportar o arquivo.'],
+  ])('%s', async (_, transactions, refusal, message) => {
+    const files = new FakeFileExport();
+    if (refusal) files.next(refusal);
+    await exporting(transactions, files);
+    fireEvent.press(screen.getByRole('button', { name: 'Exportar CSV' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(files.saved).toHaveLength(refusal ? 1 : 0);
+    expect(screen.getByRole('button', { name: 'Exportar CSV' })).toBeEnabled();
+  });
 });

@@ -1,28 +1,59 @@
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useInvalidate } from '@/core/providers/hooks';
+import { useAsync, useContainer, useInvalidate, useMounted, type AsyncState } from '@/core/providers/hooks';
+import { apiClientProvider } from '@/core/providers/providers';
+import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
 import { currentMonth } from '@/core/dates/calendar';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { MonthBar } from '@/core/ui/month_bar';
-import { AsyncBody } from '@/core/ui/async_body';
-import { useSignalColors } from '@/core/ui/signal_colors';
-import { reportProvider } from '@/features/reports/report_provider';
-import type { ReportData } from '@/features/reports/report_data';
+import { AsyncBody, useRefreshFailureSnack } from '@/core/ui/async_body';
+import { Icons } from '@/core/ui/icons';
+import { lazyComponent } from '@/core/ui/lazy_component';
+import { useChartColors, useSignalColors } from '@/core/ui/signal_colors';
+import { useSnack } from '@/core/ui/snackbar';
+import { InlineRetry } from '@/core/ui/state_views';
+import { categorySlices, DONUT_SIZE, rateText, sliceColor } from '@/features/reports/chart_data';
+import { monthCsv } from '@/features/reports/month_export';
+import { monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import type { MonthTotals, ReportData } from '@/features/reports/report_data';
 import { ListRow } from '@/core/ui/list_row';
 
-/** The current month's income, expense, savings rate and expenses by category. */
+// The trend chart's height with its legend and labels, kept while it loads.
+const TREND_SPACE = 200;
+
+const chartFailed = (retry: () => void) => <InlineRetry message="Não foi possível carregar o gráfico." onRetry={retry} />;
+
+// The charts' code (and the drawing library under it) loads with this screen's first chart, not at start-up.
+const ExpenseDonut = lazyComponent(() => import('@/features/reports/charts').then((m) => m.ExpenseDonut), {
+  fallback: <View style={{ height: DONUT_SIZE + 16 }} />,
+  failed: chartFailed,
+});
+const TrendChart = lazyComponent(() => import('@/features/reports/charts').then((m) => m.TrendChart), {
+  fallback: <View style={{ height: TREND_SPACE }} />,
+  failed: chartFailed,
+});
+
+/** One month's income, expense, savings rate and expenses by category, any month up to the current one, with the last six months' trend. */
 export function ReportsScreen() {
-  const state = useAsync(reportProvider);
+  const [month, setMonth] = useState(currentMonth);
+  const report = reportProvider(month);
+  const trend = monthlyTrendProvider(month);
+  const state = useAsync(report);
+  // Asked beside the report, not after it.
+  const trendState = useAsync(trend);
   const invalidate = useInvalidate();
+  const refresh = () => invalidate(report, trend);
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Relatórios" back onRefresh={() => invalidate(reportProvider)} />
-      <MonthBar month={currentMonth()} />
-      <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={() => invalidate(reportProvider)}>
-        {(report, refreshControl) => <ReportList report={report} refreshControl={refreshControl} />}
+      <LumoAppBar title="Relatórios" back onRefresh={refresh} />
+      <MonthBar month={month} onChange={setMonth} />
+      <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={refresh}>
+        {(data, refreshControl) => (
+          <ReportList month={month} report={data} trend={trendState} onTrendRetry={() => invalidate(trend)} refreshControl={refreshControl} />
+        )}
       </AsyncBody>
     </View>
   );
@@ -42,28 +73,106 @@ export function _kpi(label: string, value: string, color: string): ReactElement 
   );
 }
 
-function ReportList({ report, refreshControl }: { report: ReportData; refreshControl: ReactElement<RefreshControlProps> }) {
+function ReportList({
+  month,
+  report,
+  trend,
+  onTrendRetry,
+  refreshControl,
+}: {
+  month: string;
+  report: ReportData;
+  trend: AsyncState<MonthTotals[]>;
+  onTrendRetry: () => void;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
   const colors = useSignalColors();
+  const chartColors = useChartColors();
+  const slices = categorySlices(report.categories);
   return (
     <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
       <View style={styles.row}>
         {_kpi('Receitas', MoneyFormatter.formatString(report.income), colors.green)}
         {_kpi('Despesas', MoneyFormatter.formatString(report.expense), colors.red)}
-        {_kpi('Poupança', `${String(report.savingsRate)}%`, colors.blue)}
+        {_kpi('Poupança', rateText(report.savingsRate), colors.blue)}
       </View>
+      <_ExportButton month={month} />
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         Despesas por categoria
       </Text>
-      {report.categories.length === 0 ? (
+      {slices.length === 0 ? (
         <Text style={styles.none}>Sem despesas no mês.</Text>
       ) : (
-        report.categories.map((c, i) => (
-          <Card key={`${i}:${c.name}`} mode="outlined">
-            <ListRow title={c.name} right={<Text style={styles.total}>{MoneyFormatter.formatString(c.total)}</Text>} />
-          </Card>
-        ))
+        <>
+          <ExpenseDonut slices={slices} />
+          {slices.map((s, i) => (
+            <Card key={`${i}:${s.name}`} mode="outlined">
+              <ListRow
+                title={s.name}
+                description={`${s.share}% das despesas`}
+                left={<View style={[styles.swatch, { backgroundColor: sliceColor(chartColors, i) }]} />}
+                right={<Text style={styles.total}>{MoneyFormatter.formatString(s.total)}</Text>}
+              />
+            </Card>
+          ))}
+        </>
       )}
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        Últimos seis meses
+      </Text>
+      <_Trend state={trend} onRetry={onTrendRetry} />
     </ScrollView>
+  );
+}
+
+export const _Trend = function Trend({ state, onRetry }: { state: AsyncState<MonthTotals[]>; onRetry: () => void }) {
+  useRefreshFailureSnack(state.kind === 'data' ? state.refreshError : undefined);
+  if (state.kind === 'loading') return <ActivityIndicator accessibilityLabel="Carregando" style={{ height: TREND_SPACE }} />;
+  if (state.kind === 'error') return <InlineRetry message="Não foi possível carregar os últimos meses." onRetry={onRetry} />;
+  return <TrendChart months={state.data} />;
+};
+
+/** Writes the month's transactions as a CSV file and hands it to the platform (share sheet or download). */
+export const _ExportButton = function ExportButton({ month }: { month: string }) {
+  const container = useContainer();
+  const snack = useSnack();
+  const isMounted = useMounted();
+  const [exporting, setExporting] = useState(false);
+  // A second tap before the first has re-rendered the button must not start a second export.
+  const running = useRef(false);
+
+  const _export = async () => {
+    if (running.current) return;
+    running.current = true;
+    setExporting(true);
+    try {
+      const result = await monthCsv(container.read(apiClientProvider), month);
+      if (!isMounted()) return;
+      const file = result.when(
+        (f) => f,
+        (error) => {
+          snack(error.message);
+          return undefined;
+        },
+      );
+      if (file === undefined) return;
+      if (file.count === 0) {
+        snack('Nenhuma transação neste mês.');
+        return;
+      }
+      await container.read(fileExportProvider).save({ name: file.name, mimeType: 'text/csv', text: file.text, title: 'Exportar CSV' });
+    } catch {
+      if (isMounted()) snack('Não foi possível exportar o arquivo.');
+    } finally {
+      running.current = false;
+      if (isMounted()) setExporting(false);
+    }
+  };
+
+  return (
+    <Button mode="outlined" icon={Icons.download} onPress={() => void _export()} disabled={exporting} loading={exporting} accessibilityLabel="Exportar CSV">
+      Exportar CSV
+    </Button>
   );
 };
 
@@ -77,4 +186,5 @@ const styles = StyleSheet.create({
   heading: { marginTop: 16, marginBottom: 4 },
   none: { textAlign: 'center', marginTop: 24 },
   total: { fontWeight: '600', alignSelf: 'center' },
+  swatch: { width: 12, height: 12, borderRadius: 3 },
 });

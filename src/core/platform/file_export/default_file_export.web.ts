@@ -1,0 +1,11 @@
+import { atomWithLazy } from 'jotai/utils';
+
+import type { FileExport } from '@/core/platform/file_export/file_export';
+import { DownloadFileExport } from '@/core/platform/file_export/web_file_export';
+
+export function createDefaultFileExport(): FileExport {
+  return new DownloadFileExport();
+}
+
+/** Seam: where exported files go (tests put a FakeFileExport here). */
+export const fileExportProvider = atomWithLazy(createDefaultFileExport);
