@@ -39,6 +39,10 @@ export const WRITE_EFFECTS = {
   cofrinhoCreate: [cofrinhosListProvider],
   // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
   cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
+  // A correction, a deletion and its undoing move what booking it moved.
+  transactionEdit: TRANSACTION,
+  transactionVoid: TRANSACTION,
+  transactionRestore: TRANSACTION,
 } satisfies Record<string, readonly Invalidatable[]>;
 
 export type WriteKind = keyof typeof WRITE_EFFECTS;

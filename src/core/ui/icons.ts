@@ -48,4 +48,10 @@ export const Icons = {
   walletOutlined: 'wallet-outline',
   arrowBack: 'arrow-left',
   menuDown: 'menu-down',
+  search: 'magnify',
+  close: 'close',
+  filterList: 'filter-variant',
+  editOutlined: 'pencil-outline',
+  deleteOutlined: 'delete-outline',
+  restore: 'restore',
 } as const;

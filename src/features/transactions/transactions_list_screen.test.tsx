@@ -7,7 +7,7 @@ import { renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
-import { TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
+import { rowLook, TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
 const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
@@ -142,7 +142,10 @@ describe('_TxTile', () => {
   const errorColour = buildLumoTheme().colors.error;
 
   function tile(json: Record<string, unknown>) {
-    renderWithContainer(<_TxTile tx={Transaction.fromJson(json)} />, signedInContainer());
+    const opened: Transaction[] = [];
+    const tx = Transaction.fromJson(json);
+    renderWithContainer(<_TxTile tx={tx} look={rowLook(buildLumoTheme())} onOpen={(t) => opened.push(t)} />, signedInContainer());
+    return { tx, opened };
   }
 
   test('an income shows "+ " and its amount in green, semi-bold', () => {
@@ -160,6 +163,7 @@ describe('_TxTile', () => {
   test.each([
     ['manual', 'Manual'],
     ['ocr', 'Comprovante'],
+    ['qr', 'QR Code'],
     ['push', 'Notificação'],
     ['ofx', 'OFX'],
     ['openfinance', 'Open Finance'],
@@ -172,5 +176,20 @@ describe('_TxTile', () => {
     tile({ source: 'push', category_name: 'Transporte', description: 'Uber' });
     expect(screen.getByText('Transporte')).toBeTruthy();
     expect(screen.queryByText('Notificação')).toBeNull();
+  });
+
+  test('the account follows the category; an installment shows its number of its count; a tap opens it', () => {
+    const { tx, opened } = tile({ description: 'Celular', amount: '333.34', category_name: 'Eletrônicos', account_name: 'Cartão Nubank', installment: { number: 3, count: 10, group_id: 'g' } });
+    expect(screen.getByText('Eletrônicos · Cartão Nubank')).toBeTruthy();
+    expect(screen.getByText('3/10')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(opened).toEqual([tx]);
+  });
+
+  test('a deleted one says so and strikes its amount through', () => {
+    tile({ description: 'Padaria', amount: '9.90', category_name: 'Alimentação', account_name: 'Carteira', voided: true });
+    expect(screen.getByText('Excluído · Alimentação · Carteira')).toBeTruthy();
+    expect(screen.getByText('- R$\u00a09,90')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.queryByText(/\d+\/\d+/)).toBeNull();
   });
 });
