@@ -68,9 +68,9 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
       return container.read(transactionsRepositoryProvider).void(id, key);
     });
     result?.when(
-      (voided) => {
+      () => {
         refreshAfter('transactionVoid');
-        close({ kind: 'voided', tx: voided, key: used });
+        close({ kind: 'voided', tx, key: used });
       },
       (e) => {
         if (isMounted()) setError(e.message);
