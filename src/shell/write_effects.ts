@@ -46,6 +46,10 @@ export const WRITE_EFFECTS = {
   cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
   // A bill payment is a transfer: both balances, the cards' bills and limits, and the list move; no month's sums do.
   billPayment: TRANSACTION,
+  // A correction, a deletion and its undoing move what booking it moved.
+  transactionEdit: TRANSACTION,
+  transactionVoid: TRANSACTION,
+  transactionRestore: TRANSACTION,
 } satisfies Record<string, readonly Invalidatable[]>;
 
 export type WriteKind = keyof typeof WRITE_EFFECTS;

@@ -1,4 +1,4 @@
-import { addMonths, currentMonth, localDate, monthDays, monthLabel, shortMonthLabel } from '@/core/dates/calendar';
+import { addDays, addMonths, currentMonth, dayFromText, dayLabel, dayText, fullDayLabel, localDate, monthDays, monthLabel, shortMonthLabel } from '@/core/dates/calendar';
 
 test.each([
   // The last hours of a month west of Brasília are already the next month in UTC, not in São Paulo.
@@ -52,4 +52,46 @@ test.each([
   ['2026-04', '2026-04-30'],
 ])('%s runs from its first day to %s', (month, last) => {
   expect(monthDays(month)).toEqual([`${month}-01`, last]);
+});
+
+describe('days', () => {
+  test.each([
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2025-03-01', -1, '2025-02-28'],
+    ['2026-06-15', 0, '2026-06-15'],
+  ])('%s shifted by %i days is %s', (day, n, shifted) => {
+    expect(addDays(day, n)).toBe(shifted);
+  });
+
+  test.each([
+    ['2025-12-17', '2025-12-20', 'qua., 17 de dez.'],
+    ['2026-05-03', '2026-05-20', 'dom., 3 de mai.'],
+    ['2025-12-17', '2026-01-02', 'qua., 17 de dez. de 2025'],
+  ])('%s seen on %s is "%s"', (day, today, label) => {
+    expect(dayLabel(day, today)).toBe(label);
+  });
+
+  test('a full day names its weekday, month and year', () => {
+    expect(fullDayLabel('2025-12-17')).toBe('quarta-feira, 17 de dezembro de 2025');
+  });
+
+  test.each([
+    ['17/12/2025', '2025-12-17'],
+    [' 1/2/2024 ', '2024-02-01'],
+    ['29/02/2024', '2024-02-29'],
+    ['29/02/2025', undefined],
+    ['31/04/2026', undefined],
+    ['00/01/2026', undefined],
+    ['10/13/2026', undefined],
+    ['2026-01-10', undefined],
+    ['', undefined],
+  ])('the typed date %j is the day %s', (text, day) => {
+    expect(dayFromText(text)).toBe(day);
+  });
+
+  test('a day is typed back as it is shown', () => {
+    expect(dayText('2025-01-09')).toBe('09/01/2025');
+    expect(dayFromText(dayText('2025-01-09'))).toBe('2025-01-09');
+  });
 });

@@ -61,6 +61,52 @@ export function monthDays(month: string): [first: string, last: string] {
   return [`${month}-01`, `${month}-${String(days).padStart(2, '0')}`];
 }
 
+const WEEKDAYS = ['domingo', 'segunda-feira', 'terça-feira', 'quarta-feira', 'quinta-feira', 'sexta-feira', 'sábado'];
+const WEEKDAYS_SHORT = ['dom.', 'seg.', 'ter.', 'qua.', 'qui.', 'sex.', 'sáb.'];
+const MONTHS_SHORT = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
+
+// A "YYYY-MM-DD" day as a UTC midnight, for calendar arithmetic that no zone can shift.
+function utcDay(day: string): Date {
+  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))));
+}
+
+/** Shifts a "YYYY-MM-DD" day by whole days. */
+export function addDays(day: string, days: number): string {
+  const date = utcDay(day);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * "qua., 17 de dez." for a day of the year of `today`, with the year otherwise ("qua., 17 de dez.
+ * de 2025"). Written from our own names rather than the platform's, whose short forms vary.
+ */
+export function dayLabel(day: string, today: string): string {
+  const date = utcDay(day);
+  const label = `${WEEKDAYS_SHORT[date.getUTCDay()]}, ${date.getUTCDate()} de ${MONTHS_SHORT[date.getUTCMonth()]}`;
+  return day.slice(0, 4) === today.slice(0, 4) ? label : `${label} de ${day.slice(0, 4)}`;
+}
+
+/** "quarta-feira, 17 de dezembro de 2025". */
+export function fullDayLabel(day: string): string {
+  const date = utcDay(day);
+  return `${WEEKDAYS[date.getUTCDay()]}, ${date.getUTCDate()} de ${MONTH_NAMES[date.getUTCMonth()]} de ${day.slice(0, 4)}`;
+}
+
+/** "17/12/2025", as a date is typed here. */
+export function dayText(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+}
+
+/** The "YYYY-MM-DD" day of a typed "DD/MM/AAAA", or none when it is no real calendar day. */
+export function dayFromText(text: string): string | undefined {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  if (m === null) return undefined;
+  const day = `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}`;
+  // A day past the month's end rolls over, so it does not read back the same.
+  return addDays(day, 0) === day ? day : undefined;
+}
+
 /** The text with its first letter in capitals, as a heading starts. */
 export function capitalized(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

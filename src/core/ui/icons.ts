@@ -54,4 +54,9 @@ export const Icons = {
   noPhotography: 'camera-off-outline',
   keyboard: 'keyboard-outline',
   settings: 'cog-outline',
+  search: 'magnify',
+  close: 'close',
+  filterList: 'filter-variant',
+  editOutlined: 'pencil-outline',
+  restore: 'restore',
 } as const;

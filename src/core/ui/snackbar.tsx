@@ -2,12 +2,22 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-type Snack = { id: number; message: string; duration: number };
+/** A button on the snack bar ("Desfazer"); pressing it also dismisses the bar. */
+export type SnackAction = { label: string; onPress: () => void };
 
-const SnackContext = createContext<((message: string, durationMs?: number) => void) | null>(null);
+/** A duration in milliseconds, or a duration and an action. */
+export type SnackOptions = number | { durationMs?: number; action?: SnackAction };
+
+export type ShowSnack = (message: string, options?: SnackOptions) => void;
+
+type Snack = { id: number; message: string; duration: number; action?: SnackAction };
+
+const DEFAULT_DURATION_MS = 4000;
+
+const SnackContext = createContext<ShowSnack | null>(null);
 
 /** Shows a snack bar over whatever screen is below. */
-export function useSnack(): (message: string, durationMs?: number) => void {
+export function useSnack(): ShowSnack {
   const show = useContext(SnackContext);
   if (!show) throw new Error('No snack bar host above this component');
   return show;
@@ -15,13 +25,14 @@ export function useSnack(): (message: string, durationMs?: number) => void {
 
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | undefined>();
-  const show = useCallback((message: string, duration = 4000) => {
-    setSnack((current) => ({ id: (current?.id ?? 0) + 1, message, duration }));
+  const show = useCallback((message: string, options?: SnackOptions) => {
+    const { durationMs = DEFAULT_DURATION_MS, action } = typeof options === 'number' ? { durationMs: options } : (options ?? {});
+    setSnack((current) => ({ id: (current?.id ?? 0) + 1, message, duration: durationMs, action }));
   }, []);
   return (
     <SnackContext.Provider value={show}>
       {children}
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={snack?.duration} onDismiss={() => setSnack(undefined)}>
+      <Snackbar key={snack?.id} visible={snack !== undefined} duration={snack?.duration} onDismiss={() => setSnack(undefined)} action={snack?.action}>
         {snack?.message ?? ''}
       </Snackbar>
     </SnackContext.Provider>

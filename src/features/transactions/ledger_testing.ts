@@ -2,14 +2,18 @@ import { Ok, type Result } from '@/core/result/result';
 import type { Route } from '@/test/backend';
 import { deferred } from '@/test/render';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
+import { NO_QUERY, type TxQuery } from '@/features/transactions/transactions_query';
 
 /** A repository whose pages the test hands out one request at a time. */
 export class FakeTransactionsRepository {
   readonly cursors: (number | undefined)[] = [];
+  /** The query of each request, in order of asking. */
+  readonly queries: TxQuery[] = [];
   private readonly answers: ((r: Result<TransactionsPage>) => void)[] = [];
 
-  listPage({ cursor }: { cursor?: number } = {}): Promise<Result<TransactionsPage>> {
+  listPage({ cursor, query = NO_QUERY }: { cursor?: number; query?: TxQuery } = {}): Promise<Result<TransactionsPage>> {
     this.cursors.push(cursor);
+    this.queries.push(query);
     const d = deferred<Result<TransactionsPage>>();
     this.answers.push(d.resolve);
     return d.promise;

@@ -282,3 +282,15 @@ test('an income on a card is one payment, whatever was chosen before', async () 
   await waitFor(() => expect(server.count('POST', '/transactions')).toBe(1));
   expect(server.sent('POST', '/transactions')[0].body).toEqual({ type: 'income', account_id: 3, category_id: 20, amount: '50.00' });
 });
+
+test.each([
+  ['a photo receipt', { source: 'ocr' as const }, { source: 'ocr' }],
+  ['a QR receipt', { source: 'qr' as const, accessKey: '35240312345678000190650010000123451000012345' }, { source: 'qr', access_key: '35240312345678000190650010000123451000012345' }],
+])('opened from %s, the entry says where it came from', async (_name, options, sent) => {
+  const { server } = await open({ prefillCents: 8750, prefillDescription: 'PADARIA BOM PAO', ...options });
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  save();
+  await screen.findByText('Lançamento salvo.');
+  expect(server.sent('POST', '/transactions')[0].body).toEqual({ type: 'expense', account_id: 1, category_id: 10, amount: '87.50', description: 'PADARIA BOM PAO', ...sent });
+});

@@ -19,19 +19,26 @@ import { CategoryType, type Category } from '@/features/categories/category';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 import { useRefreshAfter } from '@/shell/write_effects';
 
-export type QuickEntryOptions = { prefillCents?: number; prefillDescription?: string };
+export type QuickEntryOptions = {
+  prefillCents?: number;
+  prefillDescription?: string;
+  /** Where the values came from, when a receipt's photo or QR code was read; a manual entry otherwise. */
+  source?: 'ocr' | 'qr';
+  /** The NFC-e access key of a receipt read from its QR code. */
+  accessKey?: string;
+};
 
 /** The one manual entry; completes with true when a transaction was saved, undefined when dismissed. */
 export function showQuickEntrySheet(sheets: SheetApi, options: QuickEntryOptions = {}): Promise<true | undefined> {
-  return sheets.open<true>((close) => (
-    <_QuickEntrySheet close={close} prefillCents={options.prefillCents} prefillDescription={options.prefillDescription} />
-  ));
+  return sheets.open<true>((close) => <_QuickEntrySheet close={close} {...options} />);
 }
 
 export const _QuickEntrySheet = function QuickEntrySheet({
   close,
   prefillCents,
   prefillDescription,
+  source,
+  accessKey,
 }: QuickEntryOptions & { close: CloseSheet<true> }) {
   const theme = useTheme();
   const container = useContainer();
@@ -74,6 +81,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       description: description.trim(),
       type: kind === CategoryType.expense ? ('expense' as const) : ('income' as const),
       installments: onCard ? installments : 1,
+      ...(source !== undefined ? { source } : {}),
+      ...(source === 'qr' && accessKey !== undefined ? { accessKey } : {}),
     };
     const result = await submit(entry, (key) => container.read(transactionsRepositoryProvider).createSimple(entry, key));
     if (result === undefined) return;

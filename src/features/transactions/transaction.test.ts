@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { assert as check, constantFrom, dictionary, jsonValue, property } from 'fast-check';
 
-import { Transaction, TransactionsPage, TxKind, TxSource, calendarDate, parseIsoDate } from '@/features/transactions/transaction';
+import { OriginKind, Transaction, TransactionsPage, TxKind, TxSource, calendarDate, parseIsoDate, signedAmount } from '@/features/transactions/transaction';
 
 function localToday(): string {
   return calendarDate(new Date(), false);
@@ -60,6 +60,7 @@ describe('Transaction.fromJson', () => {
   test.each([
     ['manual', TxSource.manual],
     ['ocr', TxSource.ocr],
+    ['qr', TxSource.qr],
     ['push', TxSource.push],
     ['ofx', TxSource.ofx],
     ['openfinance', TxSource.openfinance],
@@ -77,6 +78,78 @@ describe('Transaction.fromJson', () => {
     expect(Transaction.fromJson({ category_name: 'Mercado' }).categoryName).toBe('Mercado');
     expect(Transaction.fromJson({ category_name: 7 }).categoryName).toBe('7');
     expect(Transaction.fromJson({ category_name: null }).categoryName).toBeUndefined();
+  });
+});
+
+describe('what the list and the corrections read', () => {
+  const served = {
+    id: 41,
+    uuid: 'u-41',
+    description: 'Celular',
+    amount: '333.34',
+    kind: 'expense',
+    date: '2025-10-30',
+    source: 'manual',
+    account_id: 5,
+    account_name: 'Cartão Nubank',
+    category_id: 12,
+    category_name: 'Eletrônicos',
+    voided: false,
+    bill_month: '2025-12',
+    installment: { number: 3, count: 10, group_id: 'g-1' },
+    origin: { kind: 'manual', institution: null, access_key: null },
+  };
+
+  test('an answer of the backend reads whole, the numeric id apart from the uuid', () => {
+    const tx = Transaction.fromJson(served);
+    expect(tx).toMatchObject({
+      uuid: 'u-41',
+      id: 41,
+      accountId: 5,
+      accountName: 'Cartão Nubank',
+      categoryId: 12,
+      voided: false,
+      billMonth: '2025-12',
+      installment: { number: 3, count: 10, groupId: 'g-1' },
+      origin: { kind: OriginKind.manual },
+      day: '2025-10-30',
+    });
+    expect(signedAmount(tx)).toBe('- R$\u00a0333,34');
+    expect(signedAmount(Transaction.fromJson({ ...served, kind: 'income' }))).toBe('+ R$\u00a0333,34');
+  });
+
+  test.each([
+    [{ kind: 'notification', institution: 'Nubank', access_key: null }, { kind: OriginKind.notification, institution: 'Nubank' }],
+    [{ kind: 'qr_receipt', institution: null, access_key: '35240312345678000190650010000123451000012345' }, { kind: OriginKind.qrReceipt, accessKey: '35240312345678000190650010000123451000012345' }],
+    [{ kind: 'bill_payment' }, { kind: OriginKind.billPayment }],
+  ])('the origin %j reads as %j', (origin, expected) => {
+    expect(Transaction.fromJson({ ...served, origin }).origin).toEqual(expected);
+  });
+
+  test.each([
+    ['manual', OriginKind.manual],
+    ['ocr', OriginKind.photoReceipt],
+    ['qr', OriginKind.qrReceipt],
+    ['push', OriginKind.notification],
+    ['ofx', OriginKind.ofxImport],
+    ['openfinance', OriginKind.openFinance],
+  ])('without a known origin, the source %s says where it came from', (source, kind) => {
+    expect(Transaction.fromJson({ source, origin: { kind: 'telepathy' } }).origin).toEqual({ kind });
+  });
+
+  test.each([
+    ['an id in text', { id: '41' }, 'id', undefined],
+    ['a fractional id', { id: 4.5 }, 'id', undefined],
+    ['a zero id', { id: 0 }, 'id', undefined],
+    ['an installment without its count', { installment: { number: 3 } }, 'installment', undefined],
+    ['voided as text', { voided: 'true' }, 'voided', false],
+  ] as const)('%s is left out, never guessed', (_name, json, member, value) => {
+    expect(Transaction.fromJson({ ...served, ...json })[member]).toBe(value);
+  });
+
+  test('the day of an instant is its day in São Paulo, while its date text stays the UTC one', () => {
+    const tx = Transaction.fromJson({ date: '2024-03-05T22:30:00-03:00' });
+    expect([tx.day, tx.toJson().date]).toEqual(['2024-03-05', '2024-03-06']);
   });
 });
 

@@ -1,4 +1,6 @@
+import { localDate } from '@/core/dates/calendar';
 import { asMap, isJsonMap, listOf, optText, parseIntStrict, type JsonMap } from '@/core/json';
+import { MoneyFormatter } from '@/core/money/money_formatter';
 
 /** Direction of the money; the JSON words are the value names. */
 export enum TxKind {
@@ -10,12 +12,42 @@ export enum TxKind {
 export enum TxSource {
   manual = 'manual',
   ocr = 'ocr',
+  qr = 'qr',
   push = 'push',
   ofx = 'ofx',
   openfinance = 'openfinance',
 }
 
-const SOURCES: readonly TxSource[] = [TxSource.ocr, TxSource.push, TxSource.ofx, TxSource.openfinance];
+const SOURCES: readonly TxSource[] = [TxSource.ocr, TxSource.qr, TxSource.push, TxSource.ofx, TxSource.openfinance];
+
+/** Where the backend says a transaction came from; the JSON words are the value names. */
+export enum OriginKind {
+  manual = 'manual',
+  notification = 'notification',
+  review = 'review',
+  qrReceipt = 'qr_receipt',
+  photoReceipt = 'photo_receipt',
+  ofxImport = 'ofx_import',
+  openFinance = 'open_finance',
+  billPayment = 'bill_payment',
+}
+
+const ORIGINS: readonly OriginKind[] = Object.values(OriginKind);
+
+// What a source means when the answer names no origin.
+const ORIGIN_OF_SOURCE: Record<TxSource, OriginKind> = {
+  [TxSource.manual]: OriginKind.manual,
+  [TxSource.ocr]: OriginKind.photoReceipt,
+  [TxSource.qr]: OriginKind.qrReceipt,
+  [TxSource.push]: OriginKind.notification,
+  [TxSource.ofx]: OriginKind.ofxImport,
+  [TxSource.openfinance]: OriginKind.openFinance,
+};
+
+export type TxOrigin = { readonly kind: OriginKind; readonly institution?: string; readonly accessKey?: string };
+
+/** Number `number` of `count` linked rows of one purchase ("3/10"). */
+export type Installment = { readonly number: number; readonly count: number; readonly groupId: string };
 
 export type TransactionFields = {
   uuid: string;
@@ -28,6 +60,16 @@ export type TransactionFields = {
   source: TxSource;
   categoryName?: string;
   merchant?: string;
+  /** The backend's numeric id, which its correction routes take. */
+  id?: number;
+  accountId?: number;
+  accountName?: string;
+  categoryId?: number;
+  voided?: boolean;
+  /** "YYYY-MM" of the card bill it is in. */
+  billMonth?: string;
+  installment?: Installment;
+  origin?: TxOrigin;
 };
 
 /** One movement of money; the amount stays the backend's decimal text. */
@@ -41,6 +83,16 @@ export class Transaction {
   readonly source: TxSource;
   readonly categoryName?: string;
   readonly merchant?: string;
+  readonly id?: number;
+  readonly accountId?: number;
+  readonly accountName?: string;
+  readonly categoryId?: number;
+  readonly voided: boolean;
+  readonly billMonth?: string;
+  readonly installment?: Installment;
+  readonly origin: TxOrigin;
+  /** The São Paulo calendar day it is booked on, "YYYY-MM-DD": a bare date as it is, an instant's day there. */
+  readonly day: string;
 
   constructor(fields: TransactionFields) {
     this.uuid = fields.uuid;
@@ -52,6 +104,15 @@ export class Transaction {
     this.source = fields.source;
     this.categoryName = fields.categoryName;
     this.merchant = fields.merchant;
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.accountName = fields.accountName;
+    this.categoryId = fields.categoryId;
+    this.voided = fields.voided ?? false;
+    this.billMonth = fields.billMonth;
+    this.installment = fields.installment;
+    this.origin = fields.origin ?? { kind: ORIGIN_OF_SOURCE[this.source] };
+    this.day = this.dateIsUtc ? localDate(this.date) : calendarDate(this.date, false);
     Object.freeze(this);
   }
 
@@ -72,6 +133,14 @@ export class Transaction {
       source: SOURCES.find((s) => s === source) ?? TxSource.manual,
       categoryName: optText(map, 'category_name'),
       merchant: optText(map, 'merchant'),
+      id: positiveInt(map.id),
+      accountId: positiveInt(map.account_id),
+      accountName: optText(map, 'account_name'),
+      categoryId: positiveInt(map.category_id),
+      voided: map.voided === true,
+      billMonth: optText(map, 'bill_month'),
+      installment: installmentOf(map.installment),
+      origin: originOf(map.origin),
     });
   }
 
@@ -107,6 +176,32 @@ export class TransactionsPage {
     const cursor = isJsonMap(meta) ? parseIntStrict(optText(meta, 'next_cursor')) : undefined;
     return new TransactionsPage(items, cursor);
   }
+}
+
+/** "+ R$ 10,50" or "- R$ 3,00": the kind's sign before the amount, as every row shows it. */
+export function signedAmount(tx: Transaction): string {
+  return `${tx.kind === TxKind.income ? '+ ' : '- '}${MoneyFormatter.formatString(tx.amount)}`;
+}
+
+function positiveInt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function installmentOf(value: unknown): Installment | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const number = positiveInt(value.number);
+  const count = positiveInt(value.count);
+  if (number === undefined || count === undefined) return undefined;
+  return { number, count, groupId: optText(value, 'group_id') ?? '' };
+}
+
+function originOf(value: unknown): TxOrigin | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const kind = ORIGINS.find((k) => k === value.kind);
+  if (kind === undefined) return undefined;
+  const institution = optText(value, 'institution');
+  const accessKey = optText(value, 'access_key');
+  return { kind, ...(institution !== undefined ? { institution } : {}), ...(accessKey !== undefined ? { accessKey } : {}) };
 }
 
 function firstText(map: JsonMap, keys: readonly string[]): string | undefined {

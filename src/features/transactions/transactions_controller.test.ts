@@ -9,7 +9,8 @@ import { signedInContainer, testContainer } from '@/test/render';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { serve } from '@/test/backend';
 import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
-import { TransactionsListState, transactionsControllerProvider } from '@/features/transactions/transactions_controller';
+import { TransactionsListState, transactionsControllerProvider, transactionsQueryProvider } from '@/features/transactions/transactions_controller';
+import { TxKind } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
 const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
@@ -178,6 +179,64 @@ test('invalidating discards the controller; the next one starts over and late an
   expect(uuids(state())).toEqual(['new0']);
 });
 
+describe('the query', () => {
+  const query = () => ({ q: 'mercado', account: { id: 3, name: 'Nubank' } });
+
+  test('goes with the first page and every next page', async () => {
+    const { repo, container, controller } = setup();
+    container.read(transactionsQueryProvider).set(query());
+    controller();
+    repo.answer(1, page('a', 2, 30));
+    await flush();
+    const more = controller().loadMore();
+    repo.answer(2, page('b', 1));
+    await more;
+    expect(repo.queries.slice(1)).toEqual([query(), query()]);
+    expect(repo.cursors.slice(1)).toEqual([undefined, 30]);
+  });
+
+  test('a new query starts a new list; the late first page and the late next page of the older one are dropped', async () => {
+    const { repo, container, controller, state } = setup();
+    repo.answer(0, page('all', 2, 30));
+    await flush();
+    const staleMore = controller().loadMore();
+    const old = controller();
+
+    container.read(transactionsQueryProvider).set({ q: 'mer' });
+    const typed = controller();
+    container.read(transactionsQueryProvider).set({ q: 'mercado' });
+    const latest = controller();
+    expect(new Set([old, typed, latest]).size).toBe(3);
+    expect([old.isDisposed, typed.isDisposed, latest.isDisposed]).toEqual([true, true, false]);
+    expect(repo.queries.map((q) => q.q)).toEqual([undefined, undefined, 'mer', 'mercado']);
+    expect(state()).toMatchObject({ loading: true, items: [] });
+
+    repo.answer(3, page('mercado', 1));
+    await flush();
+    // Answers for the older queries arrive last and change nothing.
+    repo.answer(2, page('mer', 5, 30));
+    repo.answer(1, page('late', 3, 60));
+    await staleMore;
+    await flush();
+    expect(uuids(state())).toEqual(['mercado0']);
+    expect(state()).toMatchObject({ loading: false, nextCursor: undefined });
+  });
+
+  test('the same query again reloads nothing; an invalidation after a write reloads the same query', async () => {
+    const { repo, container, controller } = setup();
+    const holder = container.read(transactionsQueryProvider);
+    holder.set({ type: TxKind.income });
+    const built = controller();
+    holder.set({ type: TxKind.income, q: undefined });
+    expect(controller()).toBe(built);
+    expect(repo.queries).toHaveLength(2);
+
+    container.invalidate(transactionsControllerProvider);
+    controller();
+    expect(repo.queries.map((q) => q.type)).toEqual([undefined, TxKind.income, TxKind.income]);
+  });
+});
+
 describe('TransactionsListState.copyWith', () => {
   const base = new TransactionsListState([], 30, false, false, 'erro');
 
@@ -221,9 +280,15 @@ test('signed out, the list asks for nothing; signing in starts a fresh one that 
   await flush();
   expect(after.state.items).toHaveLength(1);
 
+  container.read(transactionsQueryProvider).set({ q: 'mercado' });
+  container.read(transactionsControllerProvider);
+  expect(repo.queries.map((q) => q.q)).toEqual([undefined, 'mercado']);
+
   await auth.logout();
   expect(container.read(transactionsControllerProvider).state.items).toEqual([]);
   expect(after.isDisposed).toBe(true);
-  expect(repo.cursors).toHaveLength(1);
+  expect(repo.cursors).toHaveLength(2);
+  // The next user starts without the last one's search and filters.
+  expect(container.read(transactionsQueryProvider).state).toEqual({});
 });
 

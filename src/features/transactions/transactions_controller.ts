@@ -4,6 +4,7 @@ import type { ApiError } from '@/core/api/api_error';
 import { StateHolder, stateHolderProvider, type Container } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import type { Transaction } from '@/features/transactions/transaction';
+import { NO_QUERY, sameQuery, type TxQuery } from '@/features/transactions/transactions_query';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
 /** What the transactions list shows; replaced as a whole on every change. */
@@ -45,7 +46,10 @@ export class TransactionsListState {
   }
 }
 
-/** Pages through "/transactions": the first page on refresh, the next on scroll. */
+/**
+ * Pages through "/transactions" for one query: the first page on refresh, the next on scroll. A new
+ * query builds a new controller and disposes this one, so no page of an older query lands.
+ */
 export class TransactionsController extends StateHolder<TransactionsListState> {
   // Bumped by every fresh first page, so a next page asked for before it is dropped.
   private generation = 0;
@@ -54,6 +58,7 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
     container: Container,
     private readonly repository: TransactionsRepository,
     signedIn = true,
+    readonly query: TxQuery = NO_QUERY,
   ) {
     // The first refresh starts at once, so a new controller is born in its loading state:
     // publishing it from here would write to the store while the provider is being read.
@@ -68,7 +73,7 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
   }
 
   private async loadFirstPage(): Promise<void> {
-    const result = await this.repository.listPage();
+    const result = await this.repository.listPage({ query: this.query });
     result.when(
       (page) => {
         this.generation++;
@@ -83,7 +88,7 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
     if (nextCursor === undefined || loadingMore) return;
     const generation = this.generation;
     this.setState(this.state.copyWith({ loadingMore: true }));
-    const result = await this.repository.listPage({ cursor: nextCursor });
+    const result = await this.repository.listPage({ cursor: nextCursor, query: this.query });
     // A reload landed meanwhile: this page belongs to a list that is gone.
     if (generation !== this.generation) return;
     result.when(
@@ -106,11 +111,30 @@ export class TransactionsController extends StateHolder<TransactionsListState> {
 // may be there, and no screen shows the list before the status is known.
 const signedIn = atom((get) => get(authControllerProvider.state).status !== AuthStatus.unauthenticated);
 
+/** The search and filters of the list; kept while its controller is rebuilt, cleared at every sign-in or sign-out. */
+export class TransactionsQueryHolder extends StateHolder<TxQuery> {
+  constructor(container: Container) {
+    super(container, NO_QUERY);
+  }
+
+  /** A query asking for the same list as the current one changes nothing, so the list is not reloaded. */
+  set(query: TxQuery): void {
+    if (!sameQuery(query, this.state)) this.setState(Object.freeze({ ...query }));
+  }
+}
+
+export const transactionsQueryProvider = stateHolderProvider<TransactionsQueryHolder, TxQuery>('transactionsQueryProvider', (get, container) => {
+  // Another user's accounts and categories are no filter for the next one.
+  get(signedIn);
+  return new TransactionsQueryHolder(container);
+});
+
 export const transactionsControllerProvider = stateHolderProvider<TransactionsController, TransactionsListState>(
   'transactionsControllerProvider',
   (get, container) => {
-    // Signing in or out builds a fresh list: one user's rows never show for another.
-    return new TransactionsController(container, get(transactionsRepositoryProvider), get(signedIn));
+    // Signing in or out builds a fresh list: one user's rows never show for another. A new query
+    // builds a fresh list too, and an invalidation after a write rebuilds it for the same query.
+    return new TransactionsController(container, get(transactionsRepositoryProvider), get(signedIn), get(transactionsQueryProvider.state));
   },
   { autoDispose: true },
 );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiError } from '@/core/api/api_error';
 import { override } from '@/core/providers/container';
@@ -7,7 +7,7 @@ import { renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
-import { TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
+import { rowLook, TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 
 const failure = new Err<TransactionsPage>(new ApiError('network_error', 'Falha de conexão. Verifique sua internet.'));
@@ -138,11 +138,52 @@ test('"Lançar" opens the quick entry sheet', async () => {
   expect(await screen.findByText('Lançamento rápido')).toBeTruthy();
 });
 
+describe('days', () => {
+  // 23:30 of 17 December in São Paulo, already the 18th in UTC.
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-12-18T02:30:00Z'), doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const row = (date: string, description: string, amount: string, kind = 'expense') =>
+    Transaction.fromJson({ id: 1, date, description, amount, kind, category_name: 'Alimentação', account_name: 'Nubank' });
+  const headers = () => screen.getAllByTestId('day-header').map((h) => within(h).getAllByText(/./).map((t) => t.props.children));
+
+  test("rows sit under their day, named on São Paulo's calendar, with the day's net to the cent; each row shows its account", async () => {
+    const { answer } = setup();
+    await answer(
+      0,
+      new Ok(new TransactionsPage([row('2025-12-17', 'Salário', '1000.05', 'income'), row('2025-12-17', 'Padaria', '0.10'), row('2025-12-17', 'Café', '0.20'), row('2025-12-16', 'Mercado', '45.90'), row('2025-12-10', 'Farmácia', '20.00')])),
+    );
+    expect(headers()).toEqual([
+      ['Hoje', 'R$\u00a0999,75'],
+      ['Ontem', '-R$\u00a045,90'],
+      ['qua., 10 de dez.', '-R$\u00a020,00'],
+    ]);
+    expect(screen.getAllByText('Alimentação · Nubank')).toHaveLength(5);
+  });
+
+  test('a day that goes on in the next page shows its net once that page is in', async () => {
+    const { answer } = setup();
+    await answer(0, new Ok(new TransactionsPage([row('2025-12-17', 'Padaria', '5.00'), row('2025-12-16', 'Mercado', '10.00')], 30)));
+    expect(headers()).toEqual([['Hoje', '-R$\u00a05,00'], ['Ontem']]);
+
+    scrollTo(1400, 2400);
+    await answer(1, new Ok(new TransactionsPage([row('2025-12-16', 'Feira', '2.50'), row('2025-11-30', 'Farmácia', '1.00')])));
+    expect(headers()).toEqual([
+      ['Hoje', '-R$\u00a05,00'],
+      ['Ontem', '-R$\u00a012,50'],
+      ['dom., 30 de nov.', '-R$\u00a01,00'],
+    ]);
+  });
+});
+
 describe('_TxTile', () => {
   const errorColour = buildLumoTheme().colors.error;
 
   function tile(json: Record<string, unknown>) {
-    renderWithContainer(<_TxTile tx={Transaction.fromJson(json)} />, signedInContainer());
+    const opened: Transaction[] = [];
+    const tx = Transaction.fromJson(json);
+    renderWithContainer(<_TxTile tx={tx} look={rowLook(buildLumoTheme())} onOpen={(t) => opened.push(t)} />, signedInContainer());
+    return { tx, opened };
   }
 
   test('an income shows "+ " and its amount in green, semi-bold', () => {
@@ -160,6 +201,7 @@ describe('_TxTile', () => {
   test.each([
     ['manual', 'Manual'],
     ['ocr', 'Comprovante'],
+    ['qr', 'QR Code'],
     ['push', 'Notificação'],
     ['ofx', 'OFX'],
     ['openfinance', 'Open Finance'],
@@ -172,5 +214,20 @@ describe('_TxTile', () => {
     tile({ source: 'push', category_name: 'Transporte', description: 'Uber' });
     expect(screen.getByText('Transporte')).toBeTruthy();
     expect(screen.queryByText('Notificação')).toBeNull();
+  });
+
+  test('the account follows the category; an installment shows its number of its count; a tap opens it', () => {
+    const { tx, opened } = tile({ description: 'Celular', amount: '333.34', category_name: 'Eletrônicos', account_name: 'Cartão Nubank', installment: { number: 3, count: 10, group_id: 'g' } });
+    expect(screen.getByText('Eletrônicos · Cartão Nubank')).toBeTruthy();
+    expect(screen.getByText('3/10')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(opened).toEqual([tx]);
+  });
+
+  test('a deleted one says so and strikes its amount through', () => {
+    tile({ description: 'Padaria', amount: '9.90', category_name: 'Alimentação', account_name: 'Carteira', voided: true });
+    expect(screen.getByText('Excluído · Alimentação · Carteira')).toBeTruthy();
+    expect(screen.getByText('- R$\u00a09,90')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.queryByText(/\d+\/\d+/)).toBeNull();
   });
 });

@@ -1,26 +1,66 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, Divider, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { useRefreshFailureSnack } from '@/core/ui/async_body';
+import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
+import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/shell/theme';
+import { useRefreshAfter } from '@/shell/write_effects';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
-import { TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
-import { transactionsControllerProvider, type TransactionsListState } from '@/features/transactions/transactions_controller';
+import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
+import { groupByDay, type DayRow } from '@/features/transactions/transaction_days';
+import { showTransactionDetails, type DetailsOutcome } from '@/features/transactions/transaction_details_sheet';
+import { showTransactionFilters } from '@/features/transactions/transaction_filters_sheet';
+import {
+  transactionsControllerProvider,
+  transactionsQueryProvider,
+  type TransactionsListState,
+} from '@/features/transactions/transactions_controller';
+import {
+  filterChips,
+  isNarrowed,
+  SEARCH_MAX_LENGTH,
+  SEARCH_MIN_LENGTH,
+  searchTerm,
+  withoutFilter,
+  type FilterKey,
+  type TxQuery,
+} from '@/features/transactions/transactions_query';
+import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 
 /** Within this many points of the end, the next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 300;
 
+/** Typing pauses this long before the search is sent, so a word is one request, not one per keystroke. */
+export const SEARCH_DEBOUNCE_MS = 400;
+
+const UNDO_DURATION_MS = 8000;
+
 const SOURCE_LABELS: Record<TxSource, string> = {
   [TxSource.manual]: 'Manual',
   [TxSource.ocr]: 'Comprovante',
+  [TxSource.qr]: 'QR Code',
   [TxSource.push]: 'Notificação',
   [TxSource.ofx]: 'OFX',
   [TxSource.openfinance]: 'Open Finance',
@@ -33,13 +73,17 @@ export function sourceLabel(source: TxSource): string {
 // The progress row (or, after a failed next page, the retry row) is one more row after the last item.
 const PROGRESS_ROW = 'progress-row' as const;
 const RETRY_ROW = 'retry-row' as const;
-type Row = Transaction | typeof PROGRESS_ROW | typeof RETRY_ROW;
+type Row = DayRow | typeof PROGRESS_ROW | typeof RETRY_ROW;
 
 export function TransactionsListScreen() {
   const container = useContainer();
   const sheets = useSheets();
+  const snack = useSnack();
+  const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
+  const undo = useSubmit();
   const state = useWatch(transactionsControllerProvider);
+  const query = useWatch(transactionsQueryProvider);
   const [refreshing, setRefreshing] = useState(false);
   const listRef = useRef<FlashListRef<Row>>(null);
 
@@ -59,75 +103,194 @@ export function TransactionsListScreen() {
     if (isMounted()) setRefreshing(false);
   }, [container, isMounted]);
 
+  const { submit: submitUndo } = undo;
+  const _undo = useCallback(
+    async ({ tx, key }: DetailsOutcome) => {
+      const id = tx.id;
+      if (id === undefined) return;
+      // Each deletion gets its own undoing: the deletion's key tells them apart.
+      const result = await submitUndo({ restore: id, after: key }, (restoreKey) => container.read(transactionsRepositoryProvider).restore(id, restoreKey));
+      result?.when(
+        () => {
+          refreshAfter('transactionRestore');
+          snack('Lançamento restaurado.');
+        },
+        (e) => snack(e.message),
+      );
+    },
+    [container, refreshAfter, snack, submitUndo],
+  );
+
+  const _open = useCallback(
+    async (tx: Transaction) => {
+      const outcome = await showTransactionDetails(sheets, tx);
+      if (outcome === undefined) return;
+      const count = outcome.tx.installment?.count;
+      snack(count === undefined ? 'Lançamento excluído.' : `Compra excluída: as ${count} parcelas.`, {
+        durationMs: UNDO_DURATION_MS,
+        action: { label: 'Desfazer', onPress: () => void _undo(outcome) },
+      });
+    },
+    [sheets, snack, _undo],
+  );
+
+  const _setQuery = useCallback((next: TxQuery) => container.read(transactionsQueryProvider).set(next), [container]);
+
+  const _filters = useCallback(async () => {
+    const chosen = await showTransactionFilters(sheets, container.read(transactionsQueryProvider).state);
+    // The search typed meanwhile stays.
+    if (chosen !== undefined) _setQuery({ ...chosen, q: container.read(transactionsQueryProvider).state.q });
+  }, [container, sheets, _setQuery]);
+
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_refresh} />;
   useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
 
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Transações" onRefresh={() => void _refresh()} />
-      <View style={styles.fill}>{_buildBody({ state, refreshControl, refresh: _refresh, onScroll: _onScroll, listRef })}</View>
+      <_SearchField />
+      <_FilterBar query={query} onOpen={() => void _filters()} onRemove={(key) => _setQuery(withoutFilter(query, key))} />
+      <View style={styles.fill}>
+        <_Body state={state} narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
+      </View>
       <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
     </View>
   );
 }
 
+/** The search field: what is typed is sent once typing pauses, and only once it is long enough to search. */
+const _SearchField = function SearchField() {
+  const container = useContainer();
+  const [text, setText] = useState(() => container.read(transactionsQueryProvider).state.q ?? '');
+  // The filters chosen meanwhile stay: the query is read when the search is sent.
+  const search = useCallback(
+    (q: string | undefined) => {
+      const holder = container.read(transactionsQueryProvider);
+      holder.set({ ...holder.state, q });
+    },
+    [container],
+  );
+
+  useEffect(() => {
+    const timer = setTimeout(() => search(searchTerm(text)), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [text, search]);
+
+  const short = text.trim().length > 0 && searchTerm(text) === undefined;
+  return (
+    <View style={styles.search}>
+      <TextField
+        label="Buscar"
+        value={text}
+        onChangeText={setText}
+        maxLength={SEARCH_MAX_LENGTH}
+        dense
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<TextInput.Icon icon={Icons.search} />}
+        right={
+          text === '' ? undefined : (
+            <TextInput.Icon
+              icon={Icons.close}
+              accessibilityLabel="Limpar busca"
+              onPress={() => {
+                setText('');
+                search(undefined);
+              }}
+            />
+          )
+        }
+      />
+      {short ? <HelperText type="info">{`Digite ao menos ${SEARCH_MIN_LENGTH} caracteres para buscar.`}</HelperText> : null}
+    </View>
+  );
+};
+
+/** "Filtros" and a chip per filter in force, each removable on its own. */
+const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQuery; onOpen: () => void; onRemove: (key: FilterKey) => void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+      <Chip icon={Icons.filterList} onPress={onOpen} accessibilityLabel="Filtros">
+        Filtros
+      </Chip>
+      {filterChips(query).map(({ key, label }) => (
+        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
+          {label}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+};
+
 type BodyProps = {
   state: TransactionsListState;
+  narrowed: boolean;
   refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
   refresh: () => Promise<void>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onOpen: (tx: Transaction) => void;
   listRef: React.RefObject<FlashListRef<Row> | null>;
 };
 
-function _buildBody({ state, refreshControl, refresh, onScroll, listRef }: BodyProps) {
+const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: BodyProps) {
+  const theme = useTheme();
+  const look = useMemo(() => rowLook(theme), [theme]);
+  // Read at every change of the list, so "Hoje" is São Paulo's today when the rows are drawn.
+  const today = localDate();
+  const complete = state.nextCursor === undefined;
+  const days = useMemo(() => groupByDay(state.items, today, complete), [state.items, today, complete]);
+  const renderItem = useCallback(({ item }: { item: Row }) => renderRow(item, look, onOpen), [look, onOpen]);
+
   const empty = state.items.length === 0;
   if (state.loading && empty) return <LoadingView />;
   if (state.error !== undefined && empty) {
     return <ErrorRetryView message="Não foi possível carregar os lançamentos." onRetry={() => void refresh()} refreshControl={refreshControl} />;
   }
+  if (empty && narrowed) return <EmptyView message="Nenhum lançamento encontrado." icon={Icons.search} refreshControl={refreshControl} />;
   if (empty) {
     return <EmptyView message={'Nenhum lançamento ainda.\nToque em "Lançar" para começar.'} icon={Icons.receiptLongOutlined} refreshControl={refreshControl} />;
   }
   // A next page that failed offers its retry instead of a spinner that would never end.
   const endRow = state.failure?.page === 'next' && !state.loadingMore ? RETRY_ROW : PROGRESS_ROW;
-  const rows: Row[] = state.nextCursor === undefined ? [...state.items] : [...state.items, endRow];
+  const rows: Row[] = complete ? days : [...days, endRow];
   return (
     <FlashList<Row>
       ref={listRef}
       testID="transactions-list"
       data={rows}
-      renderItem={renderRow}
+      renderItem={renderItem}
       keyExtractor={keyOf}
       getItemType={typeOf}
-      ItemSeparatorComponent={Divider}
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       contentContainerStyle={styles.listContent}
     />
   );
-}
+};
 
-function renderRow({ item }: { item: Row }) {
+function renderRow(item: Row, look: RowLook, onOpen: (tx: Transaction) => void) {
   if (item === PROGRESS_ROW) return <ProgressRow />;
   if (item === RETRY_ROW) return <RetryRow />;
-  return <_TxTile tx={item} />;
+  if (item.kind === 'day') return <_DayHeader label={item.label} netCents={item.netCents} look={look} />;
+  return <_TxTile tx={item.tx} look={look} onOpen={onOpen} />;
 }
 
 function keyOf(item: Row, index: number): string {
+  if (typeof item === 'string') return item;
   // Server ids may be missing or repeated, so the position keeps keys unique.
-  return typeof item === 'string' ? item : `${index}:${item.uuid}`;
+  return item.kind === 'day' ? `day:${item.day}` : `${index}:${item.tx.uuid}`;
 }
 
 function typeOf(item: Row): string {
-  return typeof item === 'string' ? item : 'tx';
+  return typeof item === 'string' ? item : item.kind;
 }
 
 function RetryRow() {
   const container = useContainer();
   return (
     <View style={styles.progress}>
-      <Text>Não foi possível carregar mais lançamentos.</Text>
+      <PaperText>Não foi possível carregar mais lançamentos.</PaperText>
       <Button mode="text" icon={Icons.refresh} onPress={() => void container.read(transactionsControllerProvider).loadMore()}>
         Tentar novamente
       </Button>
@@ -141,37 +304,99 @@ function ProgressRow() {
       <ActivityIndicator accessibilityLabel="Carregando mais" />
     </View>
   );
+}
+
+/** The rows' styles for a theme, made once per theme rather than once per row. */
+type RowLook = {
+  readonly row: ViewStyle;
+  readonly pressed: ViewStyle;
+  readonly title: TextStyle;
+  readonly detail: TextStyle;
+  readonly income: TextStyle;
+  readonly expense: TextStyle;
+  readonly incomeTint: ViewStyle;
+  readonly expenseTint: ViewStyle;
+  readonly header: TextStyle;
+  readonly headerTotal: TextStyle;
 };
 
-/** One transaction; not tappable and shows no date. */
-export const _TxTile = memo(function TxTile({ tx }: { tx: Transaction }) {
-  const theme = useTheme();
-  const income = tx.kind === TxKind.income;
-  const color = income ? incomeColor(theme) : theme.colors.error;
-  const amount = `${income ? '+ ' : '- '}${MoneyFormatter.formatString(tx.amount)}`;
+export function rowLook(theme: MD3Theme): RowLook {
+  const green = incomeColor(theme);
+  const red = theme.colors.error;
+  return {
+    row: { borderBottomColor: theme.colors.outlineVariant },
+    pressed: { backgroundColor: theme.colors.surfaceVariant },
+    title: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
+    detail: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
+    income: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' },
+    expense: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' },
+    incomeTint: { backgroundColor: green },
+    expenseTint: { backgroundColor: red },
+    header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
+    headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
+  };
+}
+
+/** A day's name and, once known, its net. */
+export const _DayHeader = memo(function DayHeader({ label, netCents, look }: { label: string; netCents?: number; look: RowLook }) {
   return (
-    <List.Item
-      title={tx.description === '' ? '(sem descrição)' : tx.description}
-      description={tx.categoryName ?? sourceLabel(tx.source)}
-      left={() => (
-        <View style={styles.avatar} aria-hidden>
-          <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: color }]} />
-          <Icon source={income ? Icons.southWest : Icons.northEast} size={20} color={color} />
-        </View>
-      )}
-      right={() => <Text style={[styles.amount, { color }]}>{amount}</Text>}
-      style={styles.tile}
-    />
+    <View style={styles.header} testID="day-header">
+      <Text style={look.header} accessibilityRole="header">
+        {label}
+      </Text>
+      {netCents !== undefined ? <Text style={look.headerTotal}>{MoneyFormatter.formatCents(netCents)}</Text> : null}
+    </View>
+  );
+});
+
+/**
+ * One transaction, opened by a tap: plain views and texts, as a long list re-binds a few rows at
+ * every scroll step. The kind's arrow is a character, not an icon-font glyph.
+ */
+export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transaction; look: RowLook; onOpen: (tx: Transaction) => void }) {
+  const income = tx.kind === TxKind.income;
+  const category = tx.categoryName ?? sourceLabel(tx.source);
+  const detail = [tx.voided ? 'Excluído' : undefined, category, tx.accountName].filter((t) => t !== undefined).join(' · ');
+  const { installment } = tx;
+  return (
+    <Pressable
+      testID="tx-row"
+      accessibilityRole="button"
+      onPress={() => onOpen(tx)}
+      style={({ pressed }) => [styles.tile, look.row, pressed ? look.pressed : null]}
+    >
+      <View style={styles.avatar} aria-hidden>
+        <View style={[StyleSheet.absoluteFill, styles.tint, income ? look.incomeTint : look.expenseTint]} />
+        <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={look.title} numberOfLines={1}>
+          {tx.description === '' ? '(sem descrição)' : tx.description}
+        </Text>
+        <Text style={look.detail} numberOfLines={1}>
+          {detail}
+        </Text>
+      </View>
+      <View style={styles.end}>
+        <Text style={[income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>
+        {installment !== undefined ? <Text style={look.detail}>{`${installment.number}/${installment.count}`}</Text> : null}
+      </View>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  search: { paddingHorizontal: 16, paddingTop: 4 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   listContent: { paddingBottom: 88 },
   progress: { paddingVertical: 16, alignItems: 'center' },
-  tile: { paddingHorizontal: 16 },
-  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth },
+  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   tint: { opacity: 0.15 },
-  amount: { fontWeight: '600', alignSelf: 'center' },
+  texts: { flex: 1, minWidth: 0 },
+  end: { alignItems: 'flex-end' },
+  struck: { textDecorationLine: 'line-through' },
 });

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { json } from '@/test/http_server';
 import { Transaction, TxKind } from '@/features/transactions/transaction';
+import type { TxQuery } from '@/features/transactions/transactions_query';
 import { TransactionsRepository } from '@/features/transactions/transactions_repository';
 import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
@@ -23,6 +24,21 @@ describe('listPage', () => {
     expect(first.items.map((t) => t.uuid)).toEqual(['a']);
     expect(first.nextCursor).toBe(40);
     expect(second.items).toHaveLength(1);
+  });
+
+  test('the query goes with the first page and with every cursor', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: [], meta: { next_cursor: 7 } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+    const query: TxQuery = { q: 'pão de açúcar', type: TxKind.expense, account: { id: 3, name: 'Nubank' }, category: { id: 8, name: 'Mercado' }, month: '2025-12', voided: true };
+
+    okOf(await repo.listPage({ query }));
+    okOf(await repo.listPage({ query, cursor: 7 }));
+
+    const filters = { q: 'pão de açúcar', type: 'expense', account_id: '3', category_id: '8', from: '2025-12-01', to: '2025-12-31', voided: 'only' };
+    expect(server.sent().map((r) => r.query)).toEqual([
+      { limit: '30', ...filters },
+      { limit: '30', ...filters, cursor: '7' },
+    ]);
   });
 
   test('a cursor of 0 is still sent', async () => {
@@ -112,6 +128,21 @@ describe('createSimple', () => {
     expect(JSON.parse(server.requests[0].body)).toEqual({ type: 'income', account_id: 1, category_id: 2, amount: '0.05' });
   });
 
+  test('a receipt sends its source, and a QR receipt its access key in digits', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+    const base = { accountId: 1, amount: '87.50', categoryId: 2, description: 'Padaria', type: 'expense' as const };
+    const key = '3524 0312 3456 7800 0190 6500 1000 0123 4510 0001 2345';
+
+    okOf(await repo.createSimple({ ...base, source: 'qr', accessKey: key }, 'k1'));
+    okOf(await repo.createSimple({ ...base, source: 'ocr', accessKey: key }, 'k2'));
+
+    const [qr, ocr] = server.requests.map((r) => JSON.parse(r.body));
+    expect(qr).toMatchObject({ source: 'qr', access_key: '35240312345678000190650010000123451000012345' });
+    expect(ocr.source).toBe('ocr');
+    expect('access_key' in ocr).toBe(false);
+  });
+
   test('a failure is an Err', async () => {
     const server = await serve((req, res) => json(res, 400, { error: { code: 'bad', message: 'Conta inexistente.' } }));
     const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '1.00', categoryId: 2, description: '', type: 'expense' }, 'k'));
@@ -123,4 +154,41 @@ test('kinds read from an answer keep their direction', async () => {
   const server = await serve((req, res) => json(res, 200, { data: [{ kind: 'income' }, { type: 'income' }, { kind: 'Income' }] }));
   const page = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).listPage());
   expect(page.items.map((t) => t.kind)).toEqual([TxKind.income, TxKind.income, TxKind.expense]);
+});
+
+describe('corrections', () => {
+  const answer = { id: 5, uuid: 'u5', description: 'Mercado', amount: '52.10', kind: 'expense', date: '2025-12-17', voided: true };
+
+  test('update sends only the fields given, under the key, and reads the corrected transaction', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: answer }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+
+    const updated = okOf(await repo.update(5, { amount: '52.10' }, 'KEY-1'));
+    okOf(await repo.update(5, { date: '2025-12-16', description: 'Feira', accountId: 2, categoryId: 9 }, 'KEY-2'));
+
+    const [a, b] = server.sent();
+    expect([a.method, a.path, a.headers['idempotency-key'], a.body]).toEqual(['POST', '/transactions/5/update', 'KEY-1', { amount: '52.10' }]);
+    expect([b.headers['idempotency-key'], b.body]).toEqual(['KEY-2', { date: '2025-12-16', description: 'Feira', account_id: 2, category_id: 9 }]);
+    expect([updated.id, updated.amount]).toEqual([5, '52.10']);
+  });
+
+  test('void and restore post an empty object to their routes under their keys', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: answer }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+
+    expect(okOf(await repo.void(5, 'V')).voided).toBe(true);
+    okOf(await repo.restore(5, 'R'));
+
+    expect(server.sent().map((r) => [r.path, r.headers['idempotency-key'], r.body])).toEqual([
+      ['/transactions/5/void', 'V', {}],
+      ['/transactions/5/restore', 'R', {}],
+    ]);
+  });
+
+  test("a refusal carries the backend's message", async () => {
+    const message = 'Valor, data e conta de uma compra parcelada não se alteram parcela a parcela: exclua a compra e lance de novo.';
+    const server = await serve((req, res) => json(res, 409, { error: { code: 'not_editable', message } }));
+    const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).update(5, { amount: '1.00' }, 'K'));
+    expect([error.code, error.message, error.statusCode]).toEqual(['not_editable', message, 409]);
+  });
 });

@@ -5,6 +5,7 @@ import { isJsonMap } from '@/core/json';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
+import { NO_QUERY, queryParams, type TxQuery } from '@/features/transactions/transactions_query';
 
 export const PAGE_SIZE = 30;
 
@@ -18,16 +19,31 @@ export type SimpleTransaction = {
   type: 'income' | 'expense';
   /** A purchase on a credit card split into this many installments, one per bill; 1 or absent is one payment. */
   installments?: number;
+  /** How it was read: from a receipt's photo or its QR code; a manual entry when absent. */
+  source?: 'ocr' | 'qr';
+  /** The receipt's NFC-e access key, sent only with the QR source. */
+  accessKey?: string;
+};
+
+/** The fields a correction changes; only those present are sent. */
+export type TransactionChanges = {
+  amount?: string;
+  /** "YYYY-MM-DD". */
+  date?: string;
+  description?: string;
+  accountId?: number;
+  categoryId?: number;
 };
 
 /** The calls on "/transactions"; every outcome is a Result. */
 export class TransactionsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async listPage({ cursor }: { cursor?: number } = {}): Promise<Result<TransactionsPage>> {
-    const query: Record<string, number> = { limit: PAGE_SIZE };
-    if (cursor !== undefined) query.cursor = cursor;
-    const result = await this.api.getRaw('/transactions', { query });
+  /** A page of the list the query asks for; the same query goes with every cursor, as the cursor marks a place, not a query. */
+  async listPage({ cursor, query = NO_QUERY }: { cursor?: number; query?: TxQuery } = {}): Promise<Result<TransactionsPage>> {
+    const params: Record<string, string | number> = { limit: PAGE_SIZE, ...queryParams(query) };
+    if (cursor !== undefined) params.cursor = cursor;
+    const result = await this.api.getRaw('/transactions', { query: params });
     return result.when<Result<TransactionsPage>>((body) => new Ok(TransactionsPage.fromBody(body)), passError);
   }
 
@@ -39,12 +55,39 @@ export class TransactionsRepository {
   }
 
   /** A manual entry under the key of the user's write, so a retry after a lost answer books once; the response body is not needed. */
-  async createSimple({ accountId, amount, categoryId, description, type, installments }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
+  async createSimple({ accountId, amount, categoryId, description, type, installments, source, accessKey }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
     const body: Record<string, unknown> = { type, account_id: accountId, category_id: categoryId, amount };
     if (description !== '') body.description = description;
     if (installments !== undefined && installments > 1) body.installments = installments;
+    if (source !== undefined) body.source = source;
+    if (source === 'qr' && accessKey !== undefined) body.access_key = accessKey.replace(/\D/g, '');
     const result = await this.api.post('/transactions', { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok<void>(undefined), passError);
+  }
+
+  /** Corrects a transaction with only the fields that change; answers it as corrected. */
+  async update(id: number, changes: TransactionChanges, idempotencyKey: string): Promise<Result<Transaction>> {
+    const body: Record<string, unknown> = {};
+    if (changes.amount !== undefined) body.amount = changes.amount;
+    if (changes.date !== undefined) body.date = changes.date;
+    if (changes.description !== undefined) body.description = changes.description;
+    if (changes.accountId !== undefined) body.account_id = changes.accountId;
+    if (changes.categoryId !== undefined) body.category_id = changes.categoryId;
+    return this.answered(await this.api.post(`/transactions/${id}/update`, { body, idempotencyKey }));
+  }
+
+  /** Takes a transaction (a whole installment purchase) out of every balance and sum; the record stays. */
+  async void(id: number, idempotencyKey: string): Promise<Result<Transaction>> {
+    return this.answered(await this.api.post(`/transactions/${id}/void`, { body: {}, idempotencyKey }));
+  }
+
+  /** Puts a voided transaction (a whole installment purchase) back. */
+  async restore(id: number, idempotencyKey: string): Promise<Result<Transaction>> {
+    return this.answered(await this.api.post(`/transactions/${id}/restore`, { body: {}, idempotencyKey }));
+  }
+
+  private answered(result: Result<unknown>): Result<Transaction> {
+    return result.when<Result<Transaction>>((data) => new Ok(Transaction.fromJson(isJsonMap(data) ? data : {})), passError);
   }
 }
 

@@ -43,7 +43,7 @@ export function OcrCaptureScreen() {
     });
 
   const _confirm = async (receipt: ScannedReceipt) => {
-    const saved = await showQuickEntrySheet(sheets, { prefillCents: receipt.amountCents, prefillDescription: receipt.merchant });
+    const saved = await showQuickEntrySheet(sheets, { prefillCents: receipt.amountCents, prefillDescription: receipt.merchant, source: 'ocr' });
     if (saved === true && isMounted()) {
       if (router.canGoBack()) router.back();
       else router.replace('/');

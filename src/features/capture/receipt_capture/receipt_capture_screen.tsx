@@ -275,7 +275,7 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
   const description = result.merchant ?? result.suggestedDescription;
 
   const confirm = async () => {
-    const saved = await showQuickEntrySheet(sheets, { prefillCents: _cents(result), prefillDescription: description });
+    const saved = await showQuickEntrySheet(sheets, { prefillCents: _cents(result), prefillDescription: description, source: 'qr', accessKey: result.accessKey });
     if (isMounted()) close(saved === true);
   };
 

@@ -1,0 +1,271 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import { capitalized, dayFromText, dayText, fullDayLabel, monthLabel } from '@/core/dates/calendar';
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
+import { MoneyFormatter } from '@/core/money/money_formatter';
+import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
+import { Icons } from '@/core/ui/icons';
+import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
+import { useSubmit } from '@/core/ui/submit';
+import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { categoriesListProvider } from '@/features/categories/categories_repository';
+import { CategoryType } from '@/features/categories/category';
+import { OriginKind, signedAmount, TxKind, type Transaction } from '@/features/transactions/transaction';
+import { transactionsRepositoryProvider, type TransactionChanges } from '@/features/transactions/transactions_repository';
+import { incomeColor } from '@/shell/theme';
+import { useRefreshAfter } from '@/shell/write_effects';
+
+/** How the details ended: a deletion is offered for undoing by the screen below, which outlives the sheet. */
+export type DetailsOutcome = { readonly kind: 'voided'; readonly tx: Transaction; readonly key: string };
+
+/** Opens a transaction's details, from which it can be edited, deleted or restored. */
+export function showTransactionDetails(sheets: SheetApi, tx: Transaction): Promise<DetailsOutcome | undefined> {
+  return sheets.open<DetailsOutcome>((close) => <_TransactionDetailsSheet tx={tx} close={close} />);
+}
+
+const ORIGIN_LABELS: Record<OriginKind, string> = {
+  [OriginKind.manual]: 'Lançamento manual',
+  [OriginKind.notification]: 'Notificação do banco',
+  [OriginKind.review]: 'Aprovado na revisão',
+  [OriginKind.qrReceipt]: 'Comprovante (QR Code)',
+  [OriginKind.photoReceipt]: 'Foto do comprovante',
+  [OriginKind.ofxImport]: 'Importação OFX',
+  [OriginKind.openFinance]: 'Open Finance',
+  [OriginKind.billPayment]: 'Pagamento de fatura',
+};
+
+export function originLabel(kind: OriginKind): string {
+  return ORIGIN_LABELS[kind];
+}
+
+export const _TransactionDetailsSheet = function TransactionDetailsSheet({ tx, close }: { tx: Transaction; close: CloseSheet<DetailsOutcome> }) {
+  const [editing, setEditing] = useState(false);
+  if (editing) return <_EditForm tx={tx} close={close} onCancel={() => setEditing(false)} />;
+  return <_Details tx={tx} close={close} onEdit={() => setEditing(true)} />;
+};
+
+const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onEdit: () => void }) {
+  const theme = useTheme();
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const isMounted = useMounted();
+  const snack = useSnack();
+  const voiding = useSubmit();
+  const restoring = useSubmit();
+  const [error, setError] = useState<string | undefined>();
+  const income = tx.kind === TxKind.income;
+  const id = tx.id;
+
+  const _void = async () => {
+    if (id === undefined) return;
+    let used = '';
+    const result = await voiding.submit({ void: id }, (key) => {
+      used = key;
+      return container.read(transactionsRepositoryProvider).void(id, key);
+    });
+    result?.when(
+      () => {
+        refreshAfter('transactionVoid');
+        close({ kind: 'voided', tx, key: used });
+      },
+      (e) => {
+        if (isMounted()) setError(e.message);
+      },
+    );
+  };
+
+  const _restore = async () => {
+    if (id === undefined) return;
+    const result = await restoring.submit({ restore: id }, (key) => container.read(transactionsRepositoryProvider).restore(id, key));
+    result?.when(
+      () => {
+        refreshAfter('transactionRestore');
+        close();
+        snack('Lançamento restaurado.');
+      },
+      (e) => {
+        if (isMounted()) setError(e.message);
+      },
+    );
+  };
+
+  const busy = voiding.submitting || restoring.submitting;
+  const { origin, installment } = tx;
+  return (
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Detalhes do lançamento
+      </Text>
+      <Text
+        variant="headlineMedium"
+        style={[styles.amount, { color: income ? incomeColor(theme) : theme.colors.error }, tx.voided ? styles.struck : null]}
+      >
+        {signedAmount(tx)}
+      </Text>
+      {tx.voided ? <Text style={{ color: theme.colors.error }}>Excluído: não conta em saldos, orçamentos nem relatórios.</Text> : null}
+      <_Field label="Descrição" value={tx.description === '' ? '(sem descrição)' : tx.description} />
+      <_Field label="Data" value={capitalized(fullDayLabel(tx.day))} />
+      <_Field label="Conta" value={tx.accountName ?? '—'} />
+      <_Field label="Categoria" value={tx.categoryName ?? 'Sem categoria'} />
+      {installment !== undefined ? <_Field label="Parcela" value={`${installment.number}/${installment.count}`} /> : null}
+      {tx.billMonth !== undefined ? <_Field label="Fatura" value={capitalized(monthLabel(tx.billMonth))} /> : null}
+      <_Field label="Origem" value={originLabel(origin.kind)} />
+      {origin.institution !== undefined ? <_Field label="Banco" value={origin.institution} /> : null}
+      {origin.accessKey !== undefined ? <_Field label="Chave de acesso" value={origin.accessKey} anywhere /> : null}
+      {installment !== undefined ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`Compra em ${installment.count} parcelas: excluir ou restaurar vale para todas.`}
+        </Text>
+      ) : null}
+      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      {id === undefined ? null : tx.voided ? (
+        <Button mode="contained" icon={Icons.restore} onPress={() => void _restore()} disabled={busy} accessibilityLabel="Restaurar">
+          {restoring.submitting ? <ActivityIndicator size={18} accessibilityLabel="Restaurando" /> : 'Restaurar'}
+        </Button>
+      ) : (
+        <View style={styles.actions}>
+          <Button mode="outlined" icon={Icons.editOutlined} onPress={onEdit} disabled={busy} style={styles.action}>
+            Editar
+          </Button>
+          <Button
+            mode="contained"
+            icon={Icons.deleteOutline}
+            onPress={() => void _void()}
+            disabled={busy}
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            style={styles.action}
+            accessibilityLabel="Excluir"
+          >
+            {voiding.submitting ? <ActivityIndicator size={18} color={theme.colors.onError} accessibilityLabel="Excluindo" /> : 'Excluir'}
+          </Button>
+        </View>
+      )}
+    </>
+  );
+};
+
+/** A label in a muted column, the value beside it, wrapping in the rest. */
+const _Field = function Field({ label, value, anywhere = false }: { label: string; value: string; anywhere?: boolean }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+      <Text style={[styles.value, anywhere ? styles.anywhere : null]}>{value}</Text>
+    </View>
+  );
+};
+
+/** The fields that differ from the transaction as loaded; the backend is sent only those. */
+export function changesOf(
+  tx: Transaction,
+  form: { cents: number; day: string; description: string; accountId?: number; categoryId?: number },
+): TransactionChanges {
+  const changes: TransactionChanges = {};
+  if (form.cents !== MoneyFormatter.centsOf(tx.amount)) changes.amount = MoneyFormatter.centsToApiDecimal(form.cents);
+  if (form.day !== tx.day) changes.date = form.day;
+  if (form.description !== tx.description) changes.description = form.description;
+  if (form.accountId !== undefined && form.accountId !== tx.accountId) changes.accountId = form.accountId;
+  if (form.categoryId !== undefined && form.categoryId !== tx.categoryId) changes.categoryId = form.categoryId;
+  return changes;
+}
+
+const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onCancel: () => void }) {
+  const theme = useTheme();
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const isMounted = useMounted();
+  const snack = useSnack();
+  const { submitting, submit } = useSubmit();
+  const [amount, setAmount] = useState(MoneyFormatter.formatCents(MoneyFormatter.centsOf(tx.amount)));
+  const [date, setDate] = useState(dayText(tx.day));
+  const [description, setDescription] = useState(tx.description);
+  const [accountId, setAccountId] = useState(tx.accountId);
+  const [categoryId, setCategoryId] = useState(tx.categoryId);
+  const [dateError, setDateError] = useState<string | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const accounts = useAsync(accountsListProvider);
+  const categories = useAsync(categoriesListProvider(tx.kind === TxKind.income ? CategoryType.income : CategoryType.expense));
+  const id = tx.id;
+
+  const _save = async () => {
+    if (id === undefined) return;
+    const cents = CurrencyInputFormatter.centsFromText(amount);
+    const day = dayFromText(date);
+    setDateError(day === undefined ? 'Informe uma data válida (DD/MM/AAAA).' : undefined);
+    if (!(cents > 0)) {
+      setError('Informe um valor maior que zero.');
+      return;
+    }
+    if (day === undefined) {
+      setError(undefined);
+      return;
+    }
+    const trimmed = description.trim();
+    if (trimmed === '' && tx.description !== '') {
+      setError('Informe a descrição.');
+      return;
+    }
+    const changes = changesOf(tx, { cents, day, description: trimmed, accountId, categoryId });
+    if (Object.keys(changes).length === 0) {
+      setError('Nada foi alterado.');
+      return;
+    }
+    setError(undefined);
+    const result = await submit(changes, (key) => container.read(transactionsRepositoryProvider).update(id, changes, key));
+    result?.when(
+      () => {
+        refreshAfter('transactionEdit');
+        close();
+        snack('Lançamento atualizado.');
+      },
+      (e) => {
+        if (isMounted()) setError(e.message);
+      },
+    );
+  };
+
+  return (
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Editar lançamento
+      </Text>
+      <CurrencyField value={amount} onChangeText={setAmount} accessibilityLabel="Valor" label="Valor" />
+      <TextField
+        label="Data"
+        value={date}
+        onChangeText={setDate}
+        placeholder="DD/MM/AAAA"
+        keyboardType={Platform.OS === 'android' ? 'numbers-and-punctuation' : 'default'}
+        maxLength={10}
+        errorText={dateError}
+      />
+      <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={200} />
+      <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={accountId} onChange={setAccountId} />
+      <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={categoryId} onChange={setCategoryId} />
+      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <Button mode="contained" onPress={() => void _save()} disabled={submitting} accessibilityLabel="Salvar">
+        {submitting ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
+      </Button>
+      <Button mode="text" onPress={onCancel} disabled={submitting}>
+        Cancelar
+      </Button>
+    </>
+  );
+};
+
+const styles = StyleSheet.create({
+  amount: { fontWeight: '600' },
+  struck: { textDecorationLine: 'line-through' },
+  field: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  label: { width: 112 },
+  value: { flex: 1, minWidth: 0, fontWeight: '600' },
+  // Access keys are 44 digits with no break in them: they wrap anywhere rather than run off the sheet.
+  anywhere: Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : {},
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
+});
