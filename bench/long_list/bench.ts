@@ -34,14 +34,13 @@ declare global {
   }
 }
 
-// Innermost elements holding just a row's signed amount ("+ R$ 10,50", "- R$ 3,00"): one per rendered row.
+// What the list holds in the DOM: its transaction rows, each counted only when it shows its signed
+// amount ("+ R$ 10,50", "- R$ 3,00"), and the day headers between them.
 const COUNT_ROWS = `(() => {
-  const re = /^[+-] ?-?R\\$\\s?[\\d.]+,\\d{2}$/;
-  let n = 0;
-  const full = (el) => re.test((el.textContent || '').trim());
-  for (const el of document.querySelectorAll('body *')) if (full(el) && ![...el.children].some(full)) n++;
-  return n;
+  const re = /[+-] R\\$\\s?[\\d.]+,\\d{2}/;
+  return [...document.querySelectorAll('[data-testid="tx-row"]')].filter((el) => re.test(el.textContent || '')).length;
 })()`;
+const COUNT_HEADERS = `document.querySelectorAll('[data-testid="day-header"]').length`;
 
 // Position of the scrollable box under the list's centre.
 const SCROLL_STATE = `(() => {
@@ -75,10 +74,16 @@ async function openTransactionsTab(page: Page): Promise<void> {
   await page.getByText('Transações', { exact: true }).last().click();
 }
 
+type Checkpoint = { loaded: number; rows: number; headers: number };
+
+async function checkpoint(page: Page, loaded: number): Promise<Checkpoint> {
+  return { loaded, rows: await page.evaluate<number>(COUNT_ROWS), headers: await page.evaluate<number>(COUNT_HEADERS) };
+}
+
 type Scroll = {
   loads: PageLoad[];
   items: number;
-  checkpoints: { loaded: number; rows: number }[];
+  checkpoints: Checkpoint[];
   tasks: Task[];
   seconds: number;
   heap?: { firstPage: number; all: number };
@@ -126,7 +131,7 @@ async function scrollThrough(page: Page, session: CDPSession, { heap, profile, u
     await page.mouse.move(206, 430);
     const firstPage = heap ? await heapUsed(session) : 0;
 
-    const checkpoints: { loaded: number; rows: number }[] = [{ loaded: items, rows: await page.evaluate<number>(COUNT_ROWS) }];
+    const checkpoints: Checkpoint[] = [await checkpoint(page, items)];
     await profile?.start();
     const marks = [COUNT / 3, (2 * COUNT) / 3];
     const scrollStart = await page.evaluate(() => performance.now());
@@ -142,7 +147,7 @@ async function scrollThrough(page: Page, session: CDPSession, { heap, profile, u
       else if (Date.now() - lastGrowth.at > 30_000) break;
       if (marks.length && items >= marks[0]) {
         marks.shift();
-        checkpoints.push({ loaded: items, rows: await page.evaluate<number>(COUNT_ROWS) });
+        checkpoints.push(await checkpoint(page, items));
       }
       const last = loads[loads.length - 1];
       const state = await page.evaluate<{ top: number; height: number; client: number } | null>(SCROLL_STATE);
@@ -163,7 +168,7 @@ async function scrollThrough(page: Page, session: CDPSession, { heap, profile, u
     await page.waitForTimeout(500);
     const scrollEnd = await page.evaluate(() => performance.now());
     const profiled = await profile?.stop();
-    checkpoints.push({ loaded: items, rows: await page.evaluate<number>(COUNT_ROWS) });
+    checkpoints.push(await checkpoint(page, items));
     await Promise.all(pending);
     const all = heap ? await heapUsed(session) : 0;
     const tasks = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter((t) => t.start >= scrollStart && t.start <= scrollEnd);
@@ -225,11 +230,13 @@ function judgeScroll(s: Scroll, speed: string, phone: boolean): Figure[] {
   const cursors = s.loads.map((l) => l.cursor ?? '(first)');
   const repeated = cursors.length - new Set(cursors).size;
   const failed = s.loads.filter((l) => l.status < 200 || l.status > 299).length;
-  const rows = s.checkpoints.map((c) => c.rows);
-  const later = s.checkpoints.slice(1).map((c) => c.rows);
+  // Everything the list keeps in the DOM, headers included, is what must stay bounded.
+  const rows = s.checkpoints.map((c) => c.rows + c.headers);
+  const later = s.checkpoints.slice(1).map((c) => c.rows + c.headers);
+  const shown = (c: Checkpoint) => `${c.rows + c.headers} (${c.rows} rows + ${c.headers} headers)`;
   const bounded = Math.max(...later) <= Math.min(...later) * 1.25 + 10 && Math.max(...rows) <= COUNT / 10;
   console.log(`${speed}: pages ${s.loads.length}, items ${s.items}, repeated cursors ${repeated}, failed pages ${failed}, ${s.seconds.toFixed(0)} s`);
-  console.log(`${speed}: rows in the DOM: ${rows[0]} when the list first shows, then ${s.checkpoints.slice(1).map((c) => `${c.rows} with ${c.loaded} loaded`).join(', ')}`);
+  console.log(`${speed}: rows in the DOM: ${shown(s.checkpoints[0])} when the list first shows, then ${s.checkpoints.slice(1).map((c) => `${shown(c)} with ${c.loaded} loaded`).join(', ')}`);
   const overPhone = s.tasks.filter((t) => t.duration > PHONE_MAX_TASK_MS).length;
   console.log(`${speed}: long tasks while scrolling: ${s.tasks.length} (longest ${longest.toFixed(0)} ms, ${over.length} over ${LONG_TASK_MS} ms, ${overPhone} over ${PHONE_MAX_TASK_MS} ms)`);
   const tasksFigure: Figure = phone
@@ -243,7 +250,12 @@ function judgeScroll(s: Scroll, speed: string, phone: boolean): Figure[] {
   return [
     { figure: `${speed}: page requests for the whole list`, value: `${s.loads.length} (${repeated} repeated, ${failed} failed)`, target: `exactly ${EXPECTED_PAGES}`, holds: s.loads.length === EXPECTED_PAGES && repeated === 0 && failed === 0 },
     tasksFigure,
-    { figure: `${speed}: rendered rows at 1/3, 2/3 and all of the list`, value: `${later.join(' / ')} (first page: ${rows[0]})`, target: 'bounded, not growing', holds: bounded },
+    {
+      figure: `${speed}: rendered rows (transactions + day headers) at 1/3, 2/3 and all of the list`,
+      value: `${s.checkpoints.slice(1).map(shown).join(' / ')} (first page: ${shown(s.checkpoints[0])})`,
+      target: 'bounded, not growing',
+      holds: bounded,
+    },
   ];
 }
 
@@ -281,7 +293,7 @@ main(async () => {
     console.log(`heap: ${mib(heap.firstPage)} with the first page shown, ${mib(heap.all)} with all ${COUNT} loaded; the items as data ${mib(data)}`);
 
     const speed = `CPU ÷${PHONE_CPU_SLOWDOWN}`;
-    report('long_list', `headless Chromium ${browser.version()}, 412×860, bulk user with ${COUNT} transactions on the reference server; signed-in reload, then the "Transações" tab scrolled by ${STEP_PX}px wheel steps, one frame apart, to the end, at full speed and with the CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); PerformanceObserver longtask; rows = elements showing a signed amount; heap = Runtime.getHeapUsage after HeapProfiler.collectGarbage; the items' data = the same page bodies read into the app's Transaction models in a bare page; one more slowed scroll profiled (Profiler + trace)`, [
+    report('long_list', `headless Chromium ${browser.version()}, 412×860, bulk user with ${COUNT} transactions on the reference server; signed-in reload, then the "Transações" tab scrolled by ${STEP_PX}px wheel steps, one frame apart, to the end, at full speed and with the CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); PerformanceObserver longtask; rows = transaction rows showing their signed amount, plus day headers; heap = Runtime.getHeapUsage after HeapProfiler.collectGarbage; the items' data = the same page bodies read into the app's Transaction models in a bare page; one more slowed scroll profiled (Profiler + trace)`, [
       ...judgeScroll(full, 'full speed', false),
       ...judgeScroll(phone, speed, true),
       {

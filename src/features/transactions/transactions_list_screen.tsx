@@ -209,7 +209,7 @@ const _SearchField = function SearchField() {
 /** "Filtros" and a chip per filter in force, each removable on its own. */
 const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQuery; onOpen: () => void; onRemove: (key: FilterKey) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipBar} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
       <Chip icon={Icons.filterList} onPress={onOpen} accessibilityLabel="Filtros">
         Filtros
       </Chip>
@@ -389,7 +389,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   search: { paddingHorizontal: 16, paddingTop: 4 },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  // A horizontal scroller takes the whole height it is offered unless held to its content's.
+  chipBar: { flexGrow: 0, flexShrink: 0 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
   listContent: { paddingBottom: 88 },
   progress: { paddingVertical: 16, alignItems: 'center' },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
