@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -97,4 +97,17 @@ test('a tab whose code fails to load shows a retry in the tab, and the retry loa
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('carregada: 0')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('two mounts share one load, and a later mount draws the loaded code at once', async () => {
+  let resolve!: (c: ComponentType) => void;
+  const load = jest.fn(() => new Promise<ComponentType>((r) => (resolve = r)));
+  const Tab = lazyTab(load);
+  const first = renderWithContainer(<><Tab /><Tab /></>, testContainer());
+  await act(async () => resolve(mockProbe('compartilhada')));
+  expect(await screen.findAllByText('compartilhada: 0')).toHaveLength(2);
+  act(() => first.unmount());
+  renderWithContainer(<Tab />, testContainer());
+  expect(screen.getByText('compartilhada: 0')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
 });

@@ -1,41 +1,45 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * A component whose code is loaded when it is first drawn (on the web, fetched as a chunk of its
  * own), showing `fallback` meanwhile. The loaded code is kept for every later mount, so a screen
  * drawn again does not wait again. A load that fails shows `failed`, whose retry loads it afresh.
+ *
+ * The load is followed in state rather than through Suspense: boundaries suspended inside the
+ * shell's background render were seen never to show their loaded content.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { fallback, failed }: { fallback: ReactNode; failed: (retry: () => void) => ReactNode },
 ): ComponentType<P> {
-  type Drawn = ComponentType<P & { retry: () => void }>;
-  const attempt = () =>
-    lazy<Drawn>(() =>
-      load().then(
-        (Component) => ({
-          default: function Loaded({ retry: _, ...props }: P & { retry: () => void }) {
-            return <Component {...(props as P)} />;
-          },
-        }),
-        () => ({
-          default: function Failed({ retry }: { retry: () => void }) {
-            return <>{failed(retry)}</>;
-          },
-        }),
-      ),
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => {
+    loading ??= load().then(
+      (Component) => (loaded = Component),
+      (error: unknown) => {
+        // The next attempt loads afresh.
+        loading = undefined;
+        throw error;
+      },
     );
-  let Current = attempt();
+    return loading;
+  };
   return function LazyComponent(props: P) {
-    const [, setTries] = useState(0);
-    const retry = () => {
-      Current = attempt();
-      setTries((n) => n + 1);
-    };
-    return (
-      <Suspense fallback={fallback}>
-        <Current {...props} retry={retry} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{ Component?: ComponentType<P>; failed?: boolean; tries: number }>(() => ({ Component: loaded, tries: 0 }));
+    useEffect(() => {
+      if (state.Component !== undefined || state.failed) return;
+      let live = true;
+      start().then(
+        (Component) => live && setState((s) => ({ ...s, Component })),
+        () => live && setState((s) => ({ ...s, failed: true })),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state.Component, state.failed, state.tries]);
+    if (state.Component !== undefined) return <state.Component {...props} />;
+    if (state.failed) return <>{failed(() => setState((s) => ({ tries: s.tries + 1 })))}</>;
+    return <>{fallback}</>;
   };
 }

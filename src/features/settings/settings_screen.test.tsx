@@ -171,9 +171,8 @@ test('the capture rows show how many items wait in each queue, and follow the de
   });
   const { container } = renderSettings({ store: new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' }), baseUrl: server.baseUrl });
   const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
-  await waitFor(() => expect(row('Capturas pendentes').props.accessibilityLabel).toBe('Capturas pendentes, 3 pendentes'));
-  expect(row('Aprovar lançamentos').props.accessibilityLabel).toBe('Aprovar lançamentos, 1 pendente');
-  expect(within(row('Capturas pendentes')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+  await waitFor(() => expect(within(row('Capturas pendentes')).getByText('3')).toBeTruthy());
+  expect(within(row('Aprovar lançamentos')).getByText('1')).toBeTruthy();
   expect(within(row('Cofrinhos')).queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
 
   Object.assign(totals, { inbox: 150, review: 0 });
@@ -181,8 +180,6 @@ test('the capture rows show how many items wait in each queue, and follow the de
     refreshAfter(container, 'inboxDismiss');
     refreshAfter(container, 'reviewReject');
   });
-  await waitFor(() => expect(row('Capturas pendentes').props.accessibilityLabel).toBe('Capturas pendentes, 150 pendentes'));
-  expect(within(row('Capturas pendentes')).getByText('99+', { includeHiddenElements: true })).toBeTruthy();
-  await waitFor(() => expect(row('Aprovar lançamentos').props.accessibilityLabel).toBeUndefined());
-  expect(within(row('Aprovar lançamentos')).queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
+  await waitFor(() => expect(within(row('Capturas pendentes')).getByText('99+')).toBeTruthy());
+  await waitFor(() => expect(within(row('Aprovar lançamentos')).queryByText(/\d/, { includeHiddenElements: true })).toBeNull());
 });

@@ -88,7 +88,7 @@ const themes: { mode: ThemeMode; label: string }[] = [
   { mode: 'dark', label: 'Escuro' },
 ];
 
-/** A row that opens a screen; with a count, it shows it and says it in its name. */
+/** A row that opens a screen; with a count, it shows it, and its name (read from what it shows) ends with it. */
 export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry: Entry; pending?: number; onPress: () => void }) {
   return (
     <List.Item
@@ -98,7 +98,7 @@ export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry:
       right={(props) => (
         <View style={[props.style, styles.trailing]}>
           {pending !== undefined ? (
-            <Badge style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Badge style={styles.badge}>
               {pending > 99 ? '99+' : pending}
             </Badge>
           ) : null}
@@ -107,7 +107,6 @@ export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry:
       )}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={pending === undefined ? undefined : `${entry.title}, ${pending === 1 ? '1 pendente' : `${pending} pendentes`}`}
     />
   );
 };

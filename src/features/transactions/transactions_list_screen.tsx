@@ -187,7 +187,8 @@ const _SearchField = function SearchField() {
         dense
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon={Icons.search} />}
+        // Decoration only: the field is the control.
+        left={<TextInput.Icon icon={Icons.search} aria-hidden focusable={false} importantForAccessibility="no-hide-descendants" />}
         right={
           text === '' ? undefined : (
             <TextInput.Icon
@@ -214,7 +215,7 @@ const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQu
         Filtros
       </Chip>
       {filterChips(query).map(({ key, label }) => (
-        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
+        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIcon={Icons.close} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
           {label}
         </Chip>
       ))}
