@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
-import { choose, shown } from './support/ui';
+import { cents, choose, openEntry, openMais, shown } from './support/ui';
 
 const FRAME_W = 640;
 const FRAME_H = 480;
@@ -40,6 +40,8 @@ type NfceModule = { buildNfceQr(opts: { uf?: string; cnpj?: string; amount?: str
 const work = mkdtempSync(join(tmpdir(), 'lumo-capture-e2e-'));
 const video = join(work, 'nfce.y4m');
 let receipt: { qr: string; accessKey: string; merchant: string };
+// A second receipt, for the access key typed by hand: the first one is booked by then.
+let typedReceipt: { qr: string; accessKey: string; merchant: string };
 let stack: Stack;
 
 before(async () => {
@@ -48,6 +50,7 @@ before(async () => {
   const nfce = (await import(nfcePath)) as NfceModule;
   const [cnpj, merchant] = Object.entries(nfce.KNOWN_ISSUERS).find(([, name]) => name.startsWith('Padaria'))!;
   receipt = { ...nfce.buildNfceQr({ uf: 'SP', cnpj, amount: '45.90' }), merchant };
+  typedReceipt = { ...nfce.buildNfceQr({ uf: 'SP', cnpj }), merchant };
   qrVideo(receipt.qr, video);
   stack = await startStack({
     extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
@@ -204,4 +207,193 @@ TOTAL R$          12,40</pre>`);
   await shown(page, 'PADARIA BOM PAO LTDA').waitFor();
   await stack.screenshot(page, 'capture-ocr-result-light');
   await checkCaptureScreen(page, 'photo result');
+});
+
+test('a file that is no image gives the screen its message and no page error', async () => {
+  const cases = [
+    ['notes.txt', 'Compra de R$ 12,40 em PADARIA BOM PAO'],
+    ['broken.png', 'not a picture at all'],
+  ] as const;
+  const page = await stack.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openCaptureTab(page);
+  await page.getByRole('button', { name: 'Foto do comprovante' }).click();
+  for (const [name, content] of cases) {
+    const file = join(work, name);
+    writeFileSync(file, content);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Galeria' }).click()]);
+    await chooser.setFiles(file);
+    await shown(page, 'Não foi possível processar a imagem.').waitFor({ timeout: 60_000 });
+    assert.deepEqual(errors, [], name);
+  }
+  // The recogniser is still usable after a failure.
+  const photo = join(work, 'receipt.png');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Galeria' }).click()]);
+  await chooser.setFiles(photo);
+  await page.getByText('Dados reconhecidos').waitFor({ timeout: 60_000 });
+  assert.deepEqual(errors, []);
+});
+
+/** Sends a notification as the device's queue does: its own fresh key per posted notification. */
+async function ingest(title: string, text: string, sourcePackage = 'com.nu.production') {
+  const key = Array.from(randomBytes(26), (b) => '0123456789ABCDEFGHJKMNPQRSTVWXYZ'[b % 32]).join('');
+  const res = await stack.api('/ingest/notifications', {
+    method: 'POST',
+    body: { source_package: sourcePackage, title, text, posted_at: new Date().toISOString() },
+    headers: { 'Idempotency-Key': key },
+  });
+  assert.equal(res.status, 202, JSON.stringify(res.body));
+  return res.body.data as { queue: string; id?: number; duplicate?: boolean };
+}
+
+/** The pending inbox items whose notification text holds `text`. */
+async function inboxItemsWith(text: string): Promise<unknown[]> {
+  const items = (await stack.api('/ingest/inbox?limit=100')).body.data as { raw_text: string }[];
+  return items.filter((item) => item.raw_text.includes(text));
+}
+
+async function openInbox(page: Page): Promise<void> {
+  await stack.signIn(page);
+  await openMais(page);
+  await openEntry(page, 'Capturas pendentes', '/inbox');
+}
+
+test('a declined purchase and a one-time code file nothing; a purchase posted twice is one item', async () => {
+  const n = randomInt(1000, 9999);
+  const declined = `SHOPPING NORTE ${n}`;
+  const code = String(randomInt(100000, 999999));
+  const twice = `FARMACIA SAO JOAO ${n}`;
+  assert.equal((await ingest('Compra negada', `Compra de R$ 350,00 NEGADA em ${declined}. Limite insuficiente.`)).queue, 'ignored');
+  assert.equal((await ingest('Itaú', `Seu código de segurança é ${code}. Não compartilhe com ninguém.`, 'com.itau')).queue, 'ignored');
+  const purchase = `Compra de R$ 27,90 APROVADA em ${twice} para o cartão com final 4821.`;
+  const first = await ingest('Compra aprovada', purchase);
+  const repost = await ingest('Compra aprovada', purchase);
+  assert.equal(first.queue, 'inbox');
+  assert.deepEqual([repost.id, repost.duplicate], [first.id, true]);
+
+  assert.deepEqual(await inboxItemsWith(declined), []);
+  assert.deepEqual(await inboxItemsWith(code), []);
+  assert.equal((await inboxItemsWith(twice)).length, 1);
+
+  const page = await stack.newPage();
+  await openInbox(page);
+  await shown(page, twice).waitFor();
+  assert.equal(await page.getByText(twice, { exact: true }).filter({ visible: true }).count(), 1);
+  assert.equal(await page.getByText(declined).count(), 0);
+  assert.equal(await page.getByText(code).count(), 0);
+});
+
+test('an item without an amount is settled with the amount typed in its sheet; a discarded one books nothing', async () => {
+  const n = randomInt(1000, 9999);
+  const unread = `LOJA ONLINE ${n}.COM`;
+  const discarded = `PADARIA ESQUINA ${n}`;
+  await ingest('Compra internacional', `Compra internacional de US$ 15,99 APROVADA em ${unread} para o cartão com final 4821.`);
+  await ingest('Compra aprovada', `Compra de R$ 19,90 APROVADA em ${discarded} para o cartão com final 4821.`);
+  const balanceOf = async (name: string) => {
+    const accounts = (await stack.api('/accounts')).body.data as { name: string; balance: string }[];
+    return cents(accounts.find((a) => a.name === name)!.balance);
+  };
+  const before = await balanceOf('Conta Nubank');
+  const booked = (await allTransactions()).length;
+
+  const page = await stack.newPage();
+  await openInbox(page);
+  await shown(page, unread).click();
+  await page.getByText('Confirmar captura').waitFor();
+  await page.getByText('A notificação não informou o valor: digite-o para confirmar.').waitFor();
+  await page.getByLabel('Valor').pressSequentially('8745');
+  assert.equal(await page.getByLabel('Valor').inputValue(), 'R$\u00a087,45');
+  await choose(page, 'Conta', 'Conta Nubank');
+  await choose(page, 'Categoria');
+  await page.getByRole('button', { name: 'Confirmar lançamento' }).click();
+  await page.getByText('Confirmar captura').waitFor({ state: 'detached' });
+  await shown(page, unread).waitFor({ state: 'detached' });
+  assert.equal((await balanceOf('Conta Nubank')) - before, -8745);
+
+  await shown(page, discarded).click();
+  await page.getByText('Confirmar captura').waitFor();
+  await page.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByText('Confirmar captura').waitFor({ state: 'detached' });
+  await shown(page, discarded).waitFor({ state: 'detached' });
+  assert.deepEqual(await inboxItemsWith(discarded), []);
+  const after = await allTransactions();
+  assert.equal(after.length, booked + 1);
+  assert.ok(!after.some((t) => t.description?.includes(discarded)), JSON.stringify(after.slice(0, 3)));
+});
+
+/** Every POST the page makes to the receipt parser. */
+function countQrRequests(page: Page): { readonly count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/receipts/qr')) seen.count += 1;
+  });
+  return seen;
+}
+
+test('with no camera the screen says so and the typed access key reads the receipt and books it', async () => {
+  const page = await stack.newPage();
+  // A browser with no video input at all, as a desktop without a camera.
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const enumerate = devices.enumerateDevices.bind(devices);
+    devices.enumerateDevices = async () => (await enumerate()).filter((d) => d.kind !== 'videoinput');
+  });
+  const requests = countQrRequests(page);
+  await openCaptureTab(page);
+  await page.getByRole('button', { name: 'Escanear NFC-e' }).click();
+  await page.getByText('Sem câmera', { exact: true }).waitFor();
+  await page.getByText('Nenhuma câmera disponível para ler o QR Code.', { exact: false }).waitFor();
+  await stack.screenshot(page, 'capture-qr-no-camera-light');
+  await checkCaptureScreen(page, 'qr without camera');
+
+  const consult = page.getByRole('button', { name: 'Consultar chave' });
+  await page.getByLabel('Chave de acesso').pressSequentially(typedReceipt.accessKey.slice(0, 43));
+  await page.getByText('43 de 44 dígitos').waitFor();
+  assert.equal(await consult.isDisabled(), true);
+  await page.getByLabel('Chave de acesso').pressSequentially(typedReceipt.accessKey.slice(43));
+  await consult.click();
+  await page.getByText('Comprovante lido').waitFor();
+  await page.getByText(typedReceipt.accessKey).waitFor();
+  await shown(page, typedReceipt.merchant).waitFor();
+  await shown(page, 'não informado pela UF').waitFor();
+  assert.equal(requests.count, 1);
+
+  await page.getByRole('button', { name: 'Confirmar lançamento' }).click();
+  await page.getByText('Lançamento rápido').waitFor();
+  await settled(shown(page, 'Lançamento rápido'));
+  assert.equal(await page.getByLabel('Descrição (opcional)').inputValue(), typedReceipt.merchant);
+  // A key carries no amount: the user types it.
+  assert.equal(await page.getByLabel('Valor').inputValue(), '');
+  await page.getByLabel('Valor').pressSequentially('1830');
+  const before = new Set((await allTransactions()).map(txKey));
+  await choose(page, 'Conta', await firstNameOf('/accounts'));
+  await choose(page, 'Categoria', await firstNameOf('/categories?type=despesa'));
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await page.getByText('Lançamento salvo.').waitFor();
+  const added = (await allTransactions()).filter((t) => !before.has(txKey(t)));
+  assert.deepEqual(
+    added.map((t) => [t.description, Number(t.amount)]),
+    [[typedReceipt.merchant, 18.3]],
+  );
+});
+
+test('a QR code that is no NFC-e, held in front of the camera, is sent once and its message shown once', async () => {
+  // The fake camera reads its file each time it starts: this page's camera shows another code.
+  qrVideo('https://example.com/promocao?cupom=LUMO10', video);
+  try {
+    const page = await stack.newPage();
+    const requests = countQrRequests(page);
+    await openCaptureTab(page);
+    await page.getByRole('button', { name: 'Escanear NFC-e' }).click();
+    const message = page.getByText('QR Code não reconhecido como NFC-e.', { exact: true });
+    await message.first().waitFor({ timeout: 30_000 });
+    // The code stays in view: the camera keeps detecting it for these seconds.
+    await page.waitForTimeout(3_000);
+    assert.equal(requests.count, 1);
+    assert.equal(await message.filter({ visible: true }).count(), 1);
+    await stack.screenshot(page, 'capture-qr-not-nfce-light');
+  } finally {
+    qrVideo(receipt.qr, video);
+  }
 });

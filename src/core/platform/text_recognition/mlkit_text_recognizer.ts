@@ -1,14 +1,44 @@
 import type { TextRecognizer } from '@/core/platform/text_recognition/text_recognizer';
 
-/** ML Kit's Latin recogniser; its text already has a line break between lines. */
+/** What the Kotlin module exposes to JavaScript (see modules/text-recognition). */
+export interface TextRecognitionModule {
+  open(): Promise<number>;
+  recognize(handle: number, uri: string): Promise<string>;
+  close(handle: number): Promise<void>;
+}
+
+export class TextRecognitionUnavailable extends Error {
+  constructor() {
+    super('Text recognition is not part of this build');
+    this.name = 'TextRecognitionUnavailable';
+  }
+}
+
+/** ML Kit's Latin recogniser, made with the first photo and kept for the next ones until it is closed. */
 export class MlKitTextRecognizer implements TextRecognizer {
+  private handle?: Promise<number>;
+
+  constructor(private readonly module: TextRecognitionModule | null) {}
+
   async recognize(path: string): Promise<string> {
-    // Loaded on first use: the library looks for its native module as soon as it is imported.
-    const { recognizeText } = await import('@infinitered/react-native-mlkit-text-recognition');
-    const result = await recognizeText(path);
-    return result.text ?? '';
+    const module = this.module;
+    if (module === null) throw new TextRecognitionUnavailable();
+    if (this.handle === undefined) {
+      const opening = module.open();
+      this.handle = opening;
+      // One that could not be made is tried again with the next photo.
+      opening.catch(() => {
+        if (this.handle === opening) this.handle = undefined;
+      });
+    }
+    return module.recognize(await this.handle, path);
   }
 
-  // The library makes a recogniser per call and keeps nothing between calls.
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = undefined;
+    if (handle === undefined || this.module === null) return;
+    const opened = await handle.catch(() => undefined);
+    if (opened !== undefined) await this.module.close(opened);
+  }
 }

@@ -19,6 +19,8 @@ export class TesseractTextRecognizer implements TextRecognizer {
       langPath: assetUrl('/ocr/lang'),
       gzip: true,
       cacheMethod: 'none',
+      // The failed job's promise already rejects; without a handler the library also throws from its message listener.
+      errorHandler: () => undefined,
     });
     this.worker.catch(() => (this.worker = undefined));
     return this.worker;

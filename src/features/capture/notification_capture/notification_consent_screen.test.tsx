@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
 import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
@@ -107,4 +108,41 @@ test.each([
   await screen.findByText('Como funciona');
   if (text === undefined) expect(screen.queryByText(/não foi enviada|não foram enviadas/)).toBeNull();
   else expect(screen.getByText(text)).toBeTruthy();
+});
+
+describe('back from the system settings', () => {
+  const listeners: ((state: string) => void)[] = [];
+  const appComes = (state: string) => act(() => listeners.forEach((l) => l(state)));
+  beforeEach(() => {
+    listeners.length = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('access granted there shows at once, and Abrir configurações leads back to the switch, where turning it off shows too', async () => {
+    const host = new FakeNotificationHost().answer('openSettings', true);
+    const { view } = renderConsent(host);
+    await waitFor(() => expect(host.callsOf('isPermissionGranted')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: BUTTON }));
+    await waitFor(() => expect(host.callsOf('isPermissionGranted')).toHaveLength(2));
+    appComes('background');
+    host.answer('isPermissionGranted', true);
+    appComes('active');
+    expect(await screen.findByText('Acesso concedido')).toBeTruthy();
+    expect(host.callsOf('isPermissionGranted')).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir configurações' }));
+    await waitFor(() => expect(host.callsOf('openSettings')).toHaveLength(2));
+    host.answer('isPermissionGranted', false);
+    appComes('active');
+    expect(await screen.findByRole('button', { name: BUTTON })).toBeTruthy();
+    expect(screen.queryByText('Acesso concedido')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Abrir configurações' })).toBeNull();
+
+    view.unmount();
+    expect(listeners).toHaveLength(0);
+  });
 });

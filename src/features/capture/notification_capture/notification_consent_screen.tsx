@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
@@ -39,9 +39,13 @@ export function NotificationConsentScreen() {
     await _refresh();
   };
 
-  // Read once when the screen opens; a grant made later in the system settings shows on the next press or visit.
+  // Read when the screen opens and again whenever the app comes back to the front, as from the system settings.
   useEffect(() => {
     void _refresh();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void _refresh();
+    });
+    return () => subscription.remove();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -62,11 +66,17 @@ export function NotificationConsentScreen() {
             </Card.Content>
           </Card>
         ) : _granted ? (
-          <List.Item
-            title="Acesso concedido"
-            description="A captura está ativa para os bancos da lista."
-            left={(props) => <List.Icon {...props} icon={Icons.checkCircle} color={incomeGreen} />}
-          />
+          <View>
+            <List.Item
+              title="Acesso concedido"
+              description="A captura está ativa para os bancos da lista."
+              left={(props) => <List.Icon {...props} icon={Icons.checkCircle} color={incomeGreen} />}
+            />
+            {/* Where access is turned off again: Lumo's own switch in the system settings. */}
+            <Button mode="text" icon={Icons.settings} style={styles.settings} onPress={() => void _enable(service)}>
+              Abrir configurações
+            </Button>
+          </View>
         ) : (
           <Button mode="contained" icon={Icons.privacyTip} onPress={() => void _enable(service)}>
             Autorizar acesso às notificações
@@ -88,4 +98,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16 },
   heading: { fontWeight: 'bold' },
+  settings: { alignSelf: 'flex-start' },
 });

@@ -71,8 +71,20 @@ class LumoNotificationsModule : Module() {
     return enabled.split(':').any { ComponentName.unflattenFromString(it) == component }
   }
 
+  // Lumo's own switch where Android has that page (11 and later); the list of every listener
+  // below that, or where a maker left the page out.
   private fun openAccessSettings(): Boolean {
-    val intent = Intent(Settings.ACTION_NOTIFICATION_LISTENER_SETTINGS)
+    val context = appContext.reactContext ?: return false
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      val component = ComponentName(context, LumoNotificationListenerService::class.java)
+      val ownSwitch = Intent(Settings.ACTION_NOTIFICATION_LISTENER_DETAIL_SETTINGS)
+        .putExtra(Settings.EXTRA_NOTIFICATION_LISTENER_COMPONENT_NAME, component.flattenToString())
+      if (startSettings(ownSwitch)) return true
+    }
+    return startSettings(Intent(Settings.ACTION_NOTIFICATION_LISTENER_SETTINGS))
+  }
+
+  private fun startSettings(intent: Intent): Boolean {
     return try {
       val activity = appContext.currentActivity
       if (activity != null) {
