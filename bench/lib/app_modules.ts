@@ -8,7 +8,7 @@ import { build, type Plugin } from 'esbuild';
 
 import { ROOT } from './server';
 
-const NATIVE = /^(react-native|react-native-[^/]+|@react-native(-community)?\/[^/]+|expo|expo-[^/]+|@expo\/[^/]+|@infinitered\/[^/]+|tesseract\.js[^/]*|barcode-detector|@shopify\/[^/]+)(\/.*)?$/;
+const NATIVE = /^(react-native|react-native-[^/]+|@react-native(-community)?\/[^/]+|expo|expo-[^/]+|@expo\/[^/]+|tesseract\.js[^/]*|barcode-detector|@shopify\/[^/]+)(\/.*)?$/;
 
 const shims: Plugin = {
   name: 'bench-shims',
