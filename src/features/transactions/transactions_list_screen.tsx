@@ -1,6 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -317,10 +318,12 @@ function RetryRow() {
   );
 }
 
+// The platform's spinner: it turns without running script on every frame while the list scrolls.
 function ProgressRow() {
+  const theme = useTheme();
   return (
     <View style={styles.progress}>
-      <ActivityIndicator accessibilityLabel="Carregando mais" />
+      <ActivityIndicator accessibilityLabel="Carregando mais" color={theme.colors.primary} />
     </View>
   );
 }
