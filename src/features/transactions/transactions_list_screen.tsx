@@ -345,7 +345,9 @@ type RowLook = {
 export function rowLook(theme: MD3Theme): RowLook {
   const green = incomeColor(theme);
   const red = theme.colors.error;
-  return {
+  // Registered styles: the web resolves them to classes once, where plain objects are converted
+  // again on every render of every row.
+  return StyleSheet.create({
     row: { borderBottomColor: theme.colors.outlineVariant },
     pressed: { backgroundColor: theme.colors.surfaceVariant },
     title: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
@@ -356,7 +358,7 @@ export function rowLook(theme: MD3Theme): RowLook {
     expenseTint: { backgroundColor: red },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
-  };
+  });
 }
 
 /** A day's name and, once known, its net. */
