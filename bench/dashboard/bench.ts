@@ -93,7 +93,12 @@ main(async () => {
       phases.length = 0;
       const timed = await sideBySide(rounds, appTime, minimalTime);
       if (!appPage.url().startsWith(app.url) || appPage.url().endsWith('/login')) throw new Error(`the app left the dashboard: ${appPage.url()}`);
-      const phase = (k: keyof Phases) => median(phases.map((p) => p[k])).toFixed(0);
+      // A request or font that had not happened by the time the balance was read has no entry.
+      const phase = (k: keyof Phases) => {
+        const seen = phases.map((p) => p[k]).filter(Number.isFinite);
+        if (seen.length === 0) return 'not before the balance';
+        return `${median(seen).toFixed(0)} ms${seen.length < phases.length ? ` (in ${seen.length} of ${phases.length} loads)` : ''}`;
+      };
       const withLongTask = phases.filter((p) => p.longestTask > 0);
       const longTasks =
         withLongTask.length === 0
@@ -109,7 +114,7 @@ main(async () => {
         },
         {
           figure: `${speed}: app start-up, medians from navigation start`,
-          value: `script loaded ${phase('script')} ms, DOM ready ${phase('domReady')} ms, first page of /transactions sent ${phase('firstPageAsked')} ms, icon font loaded ${phase('fontLoaded')} ms, GET /summary sent ${phase('summaryAsked')} ms and answered ${phase('summaryAnswered')} ms, ${longTasks}, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
+          value: `script loaded ${phase('script')}, DOM ready ${phase('domReady')}, first page of /transactions sent ${phase('firstPageAsked')}, icon font loaded ${phase('fontLoaded')}, GET /summary sent ${phase('summaryAsked')} and answered ${phase('summaryAnswered')}, ${longTasks}, balance painted ${timed.candidate.toFixed(0)} ms; minimal app's text painted ${timed.baseline.toFixed(0)} ms`,
         },
       ];
     };

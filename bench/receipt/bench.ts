@@ -12,6 +12,8 @@ const TARGET = 10;
 const TARGETS: Partial<Record<Fn, number>> = { extractAmountCents: 5 };
 const SIZE = smoke ? 64 * 1024 : 1024 * 1024;
 const REPS = smoke ? 3 : 15;
+// Calls of each before the timed ones: enough for the optimising compiler at either size.
+const WARMUP = smoke ? 20 : 3;
 const DEADLINE_MS = smoke ? 10_000 : 30_000;
 
 // Planted at the very end: the largest amount, the first date and the first line with a letter, so a
@@ -73,7 +75,12 @@ const time = (f) => {
 };
 const median = (v) => { const s = [...v].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
 const result = time(fn).r;
-time(linear);
+// Both are compiled and optimised before they are timed: on a small text a few calls would
+// otherwise time the interpreter instead of the scan.
+for (let i = 0; i < workerData.warmup; i++) {
+  time(fn);
+  time(linear);
+}
 const ratios = [], fnMs = [], linearMs = [];
 for (let i = 0; i < workerData.reps; i++) {
   // Swap the order every pair so neither always runs second.
@@ -87,7 +94,7 @@ parentPort.postMessage({ ratio: median(ratios), fnMs: median(fnMs), linearMs: me
 
 function measure(bundle: string, fn: Fn, text: string): Promise<Measured | 'deadline'> {
   return new Promise((done, fail) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: { bundle, fn, text, reps: REPS } });
+    const worker = new Worker(WORKER, { eval: true, workerData: { bundle, fn, text, reps: REPS, warmup: WARMUP } });
     const timer = setTimeout(() => {
       void worker.terminate();
       done('deadline');

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
-import { paperSettings } from '@/core/ui/paper_settings';
+import { loadIconFont, paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
 import { AppLockGate } from '@/features/security/app_lock_gate';
@@ -24,8 +24,11 @@ export function LumoApp() {
   // A new theme object re-renders every themed component, so it changes only with the mode.
   const theme = useMemo(() => (dark ? buildLumoDarkTheme() : buildLumoTheme()), [dark]);
   const container = useContainer();
-  // Capture resumes by itself when access was granted on an earlier run.
-  useAfterFirstFrame(() => void startCaptureIfPermitted(container));
+  useAfterFirstFrame(() => {
+    void loadIconFont();
+    // Capture resumes by itself when access was granted on an earlier run.
+    void startCaptureIfPermitted(container);
+  });
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

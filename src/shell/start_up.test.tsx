@@ -34,7 +34,7 @@ function homeBackend(summaryAnswered: Promise<void> = Promise.resolve()) {
   });
 }
 
-test('a start with a stored session asks for the home tabs’ first loads before the shell is drawn, waits for the shown tab’s answer, and the shell uses those answers', async () => {
+test('a start with a stored session asks for the shown tab’s first load before the shell is drawn and waits for its answer; the hidden tabs ask for theirs once the shell is drawn, each once', async () => {
   const summaryAnswered = deferred<void>();
   const server = await homeBackend(summaryAnswered.promise);
   const container = testContainer({ baseUrl: server.baseUrl, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1' }) });
@@ -48,12 +48,15 @@ test('a start with a stored session asks for the home tabs’ first loads before
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.authenticated);
   expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.unlocked);
   expect(container.queryClient.getQueryState(summaryProvider.key)?.status).toBe('success');
-  await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
+  await act(flush);
+  expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 0, 0]);
   expect(server.sent('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
 
   renderWithContainer(<HomeShell />, container);
   expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
+  await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
   await waitFor(() => expect(screen.queryAllByTestId('loading-view')).toHaveLength(0));
+  await act(flush);
   expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]);
 });
 

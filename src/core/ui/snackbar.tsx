@@ -32,9 +32,12 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={show}>
       {children}
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={snack?.duration} onDismiss={() => setSnack(undefined)} action={snack?.action}>
-        {snack?.message ?? ''}
-      </Snackbar>
+      {/* Mounted only with a snack to show: a hidden bar still runs its hiding animation when mounted. */}
+      {snack !== undefined ? (
+        <Snackbar key={snack.id} visible duration={snack.duration} onDismiss={() => setSnack(undefined)} action={snack.action}>
+          {snack.message}
+        </Snackbar>
+      ) : null}
     </SnackContext.Provider>
   );
 }

@@ -49,6 +49,15 @@ describe('groupByDay', () => {
     expect(groupByDay([], '2025-12-20', false)).toEqual([]);
   });
 
+  test('a transaction keeps its row object when the next page is added, so the rows drawn are not drawn again', () => {
+    const first = [tx('2025-12-20', '1.00'), tx('2025-12-19', '2.00')];
+    const before = groupByDay(first, '2025-12-20', false);
+    const after = groupByDay([...first, tx('2025-12-19', '3.00')], '2025-12-20', true);
+    const txRows = (rows: DayRow[]) => rows.filter((r) => r.kind === 'tx');
+    expect(txRows(after).slice(0, 2)).toEqual(txRows(before));
+    txRows(before).forEach((row, i) => expect(txRows(after)[i]).toBe(row));
+  });
+
   test('rows dated as instants go under their São Paulo day', () => {
     // 01:30 UTC on the 21st is 22:30 of the 20th in São Paulo.
     const rows = groupByDay([tx('2025-12-21T01:30:00Z', '1.00'), tx('2025-12-20', '2.00')], '2025-12-20', true);

@@ -7,6 +7,19 @@ export type DayHeader = { readonly kind: 'day'; readonly day: string; readonly l
 export type TxRow = { readonly kind: 'tx'; readonly tx: Transaction };
 export type DayRow = DayHeader | TxRow;
 
+// One row object per transaction for as long as it lives, so the rows already drawn are seen as
+// unchanged when the next page is added.
+const txRows = new WeakMap<Transaction, TxRow>();
+
+function txRow(tx: Transaction): TxRow {
+  let row = txRows.get(tx);
+  if (row === undefined) {
+    row = { kind: 'tx', tx };
+    txRows.set(tx, row);
+  }
+  return row;
+}
+
 /** "Hoje", "Ontem", or the weekday and date, for a "YYYY-MM-DD" day seen on `today`. */
 export function dayName(day: string, today: string): string {
   if (day === today) return 'Hoje';
@@ -36,7 +49,7 @@ export function groupByDay(items: readonly Transaction[], today: string, complet
     }
     const known = counted && (complete || end < items.length);
     rows.push({ kind: 'day', day, label: dayName(day, today), netCents: known ? net : undefined });
-    for (; i < end; i++) rows.push({ kind: 'tx', tx: items[i] });
+    for (; i < end; i++) rows.push(txRow(items[i]));
   }
   return rows;
 }

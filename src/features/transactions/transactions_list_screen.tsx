@@ -1,6 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -82,7 +83,6 @@ export function TransactionsListScreen() {
   const refreshAfter = useRefreshAfter();
   const isMounted = useMounted();
   const undo = useSubmit();
-  const state = useWatch(transactionsControllerProvider);
   const query = useWatch(transactionsQueryProvider);
   const [refreshing, setRefreshing] = useState(false);
   const listRef = useRef<FlashListRef<Row>>(null);
@@ -142,24 +142,37 @@ export function TransactionsListScreen() {
     if (chosen !== undefined) _setQuery({ ...chosen, q: container.read(transactionsQueryProvider).state.q });
   }, [container, sheets, _setQuery]);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_refresh} />;
-  useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
+  const _openFilters = useCallback(() => void _filters(), [_filters]);
+  const _removeFilter = useCallback((key: FilterKey) => _setQuery(withoutFilter(container.read(transactionsQueryProvider).state, key)), [container, _setQuery]);
+  const _refreshNow = useCallback(() => void _refresh(), [_refresh]);
+  const _add = useCallback(() => void showQuickEntrySheet(sheets), [sheets]);
+  const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={_refresh} />, [refreshing, _refresh]);
 
+  // Only the list watches the loaded pages: the bars above it and the button are not drawn again
+  // for every page that arrives.
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Transações" onRefresh={() => void _refresh()} />
+      <_Header onRefresh={_refreshNow} />
       <_SearchField />
-      <_FilterBar query={query} onOpen={() => void _filters()} onRemove={(key) => _setQuery(withoutFilter(query, key))} />
+      <_FilterBar query={query} onOpen={_openFilters} onRemove={_removeFilter} />
       <View style={styles.fill}>
-        <_Body state={state} narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
+        <_List narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
       </View>
-      <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={() => void showQuickEntrySheet(sheets)} />
+      <_AddButton onPress={_add} />
     </View>
   );
 }
 
+const _Header = memo(function Header({ onRefresh }: { onRefresh: () => void }) {
+  return <LumoAppBar title="Transações" onRefresh={onRefresh} />;
+});
+
+const _AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  return <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={onPress} />;
+});
+
 /** The search field: what is typed is sent once typing pauses, and only once it is long enough to search. */
-const _SearchField = function SearchField() {
+const _SearchField = memo(function SearchField() {
   const container = useContainer();
   const [text, setText] = useState(() => container.read(transactionsQueryProvider).state.q ?? '');
   // The filters chosen meanwhile stay: the query is read when the search is sent.
@@ -205,10 +218,10 @@ const _SearchField = function SearchField() {
       {short ? <HelperText type="info">{`Digite ao menos ${SEARCH_MIN_LENGTH} caracteres para buscar.`}</HelperText> : null}
     </View>
   );
-};
+});
 
 /** "Filtros" and a chip per filter in force, each removable on its own. */
-const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQuery; onOpen: () => void; onRemove: (key: FilterKey) => void }) {
+const _FilterBar = memo(function FilterBar({ query, onOpen, onRemove }: { query: TxQuery; onOpen: () => void; onRemove: (key: FilterKey) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipBar} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
       <Chip icon={Icons.filterList} onPress={onOpen} accessibilityLabel="Filtros">
@@ -221,10 +234,9 @@ const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQu
       ))}
     </ScrollView>
   );
-};
+});
 
-type BodyProps = {
-  state: TransactionsListState;
+type ListProps = {
   narrowed: boolean;
   refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
   refresh: () => Promise<void>;
@@ -233,7 +245,14 @@ type BodyProps = {
   listRef: React.RefObject<FlashListRef<Row> | null>;
 };
 
-const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: BodyProps) {
+/** The loaded pages as a list, with the snack for a failed reload. */
+const _List = memo(function List(props: ListProps) {
+  const state = useWatch(transactionsControllerProvider);
+  useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
+  return <_Body state={state} {...props} />;
+});
+
+const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: ListProps & { state: TransactionsListState }) {
   const theme = useTheme();
   const look = useMemo(() => rowLook(theme), [theme]);
   // Read at every change of the list, so "Hoje" is São Paulo's today when the rows are drawn.
@@ -241,6 +260,10 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
   const complete = state.nextCursor === undefined;
   const days = useMemo(() => groupByDay(state.items, today, complete), [state.items, today, complete]);
   const renderItem = useCallback(({ item }: { item: Row }) => renderRow(item, look, onOpen), [look, onOpen]);
+  // A next page that failed offers its retry instead of a spinner that would never end.
+  const endRow = state.failure?.page === 'next' && !state.loadingMore ? RETRY_ROW : PROGRESS_ROW;
+  // The same array while the rows are the same: a new one makes the list go over all of them again.
+  const rows = useMemo<Row[]>(() => (complete ? days : [...days, endRow]), [days, complete, endRow]);
 
   const empty = state.items.length === 0;
   if (state.loading && empty) return <LoadingView />;
@@ -251,9 +274,6 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
   if (empty) {
     return <EmptyView message={'Nenhum lançamento ainda.\nToque em "Lançar" para começar.'} icon={Icons.receiptLongOutlined} refreshControl={refreshControl} />;
   }
-  // A next page that failed offers its retry instead of a spinner that would never end.
-  const endRow = state.failure?.page === 'next' && !state.loadingMore ? RETRY_ROW : PROGRESS_ROW;
-  const rows: Row[] = complete ? days : [...days, endRow];
   return (
     <FlashList<Row>
       ref={listRef}
@@ -299,10 +319,12 @@ function RetryRow() {
   );
 }
 
+// The platform's spinner: it turns without running script on every frame while the list scrolls.
 function ProgressRow() {
+  const theme = useTheme();
   return (
     <View style={styles.progress}>
-      <ActivityIndicator accessibilityLabel="Carregando mais" />
+      <ActivityIndicator accessibilityLabel="Carregando mais" color={theme.colors.primary} />
     </View>
   );
 }
@@ -324,7 +346,9 @@ type RowLook = {
 export function rowLook(theme: MD3Theme): RowLook {
   const green = incomeColor(theme);
   const red = theme.colors.error;
-  return {
+  // Registered styles: the web resolves them to classes once, where plain objects are converted
+  // again on every render of every row.
+  return StyleSheet.create({
     row: { borderBottomColor: theme.colors.outlineVariant },
     pressed: { backgroundColor: theme.colors.surfaceVariant },
     title: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
@@ -335,7 +359,7 @@ export function rowLook(theme: MD3Theme): RowLook {
     expenseTint: { backgroundColor: red },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
-  };
+  });
 }
 
 /** A day's name and, once known, its net. */
