@@ -2,7 +2,7 @@
 // at start-up. Each chart is one image for assistive technology, named by its text equivalent.
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Circle, Rect, Text as SvgText } from 'react-native-svg';
+import { Circle, Rect, Svg, SvgText } from '@/features/reports/svg';
 
 import { shortMonthLabel } from '@/core/dates/calendar';
 import { useChartColors, useSignalColors } from '@/core/ui/signal_colors';
