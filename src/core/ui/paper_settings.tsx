@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '@/core/ui/icon_set';
 import { isLoaded } from 'expo-font';
 import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { View } from 'react-native';
