@@ -88,7 +88,7 @@ test('a quick entry saved on "Transações" tops the list and moves the dashboar
   const lines = await shownLines(page);
   const i = lines.indexOf('Feira de domingo');
   assert.ok(i >= 0 && i < lines.indexOf(first.description), 'the new entry is above the previous first row');
-  assert.deepEqual(lines.slice(i + 1, i + 3), [category, `- ${money('43.21')}`]);
+  assert.deepEqual(lines.slice(i + 1, i + 3), [category, `-${money('43.21')}`]);
   await stack.screenshot(page, 'ledger-transactions-after-save-light');
 
   const afterSave = await summary();

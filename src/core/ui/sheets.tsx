@@ -3,6 +3,8 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PAGE_MAX_WIDTH } from '@/core/ui/layout';
+
 export type CloseSheet<T> = (value?: T) => void;
 
 export interface SheetApi {
@@ -148,7 +150,8 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  // As wide as a page at most, centred over it.
+  sheet: { maxHeight: '90%', width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginTop: 12, opacity: 0.4 },
   content: { padding: 16, gap: 12 },
 });

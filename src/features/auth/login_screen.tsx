@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer, useWatch } from '@/core/providers/hooks';
 import { TextField } from '@/core/ui/fields';
 import { authControllerProvider } from '@/features/auth/auth_controller';
+
+// RN-web passes tabIndex to the element, so code can focus a text; the types do not know it.
+const FOCUSABLE_BY_CODE = { tabIndex: -1 } as object;
 
 type Errors = { email?: string; password?: string };
 
@@ -24,6 +27,13 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
+  const failure = useRef<{ focus?: () => void }>(null);
+
+  // A failed login is announced (a live region) and, in the browser, the focus moves to it
+  // instead of dropping to the page.
+  useEffect(() => {
+    if (!loading && errorMessage && Platform.OS === 'web') failure.current?.focus?.();
+  }, [loading, errorMessage]);
 
   const _submit = async () => {
     const found = validateLogin(email, password);
@@ -65,7 +75,11 @@ export function LoginScreen() {
           <HelperText type="error" visible={errors.password !== undefined}>
             {errors.password}
           </HelperText>
-          {errorMessage ? <Text style={[styles.error, { color: theme.colors.error }]}>{errorMessage}</Text> : null}
+          {errorMessage ? (
+            <Text ref={failure as never} role="alert" accessibilityLiveRegion="polite" {...FOCUSABLE_BY_CODE} style={[styles.error, { color: theme.colors.error }]}>
+              {errorMessage}
+            </Text>
+          ) : null}
           <Button mode="contained" onPress={_submit} disabled={loading} accessibilityLabel="Entrar" style={styles.button}>
             {loading ? <ActivityIndicator size={20} /> : 'Entrar'}
           </Button>

@@ -78,7 +78,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }
 describe('details', () => {
   test('tapping a row shows its amount, date, account, category, description and origin', async () => {
     await openFromList();
-    expect(screen.getAllByText('- R$\u00a045,90').length).toBeGreaterThan(1);
+    expect(screen.getAllByText('-R$\u00a045,90').length).toBeGreaterThan(1);
     expect(valueOf('Descrição')).toEqual(['Mercado Extra']);
     expect(valueOf('Data')).toEqual(['Quarta-feira, 17 de dezembro de 2025']);
     expect(valueOf('Conta')).toEqual(['Nubank']);

@@ -187,7 +187,8 @@ const _SearchField = function SearchField() {
         dense
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon={Icons.search} />}
+        // Drawn only: the field itself is what is pressed and named.
+        left={<TextInput.Icon icon={Icons.search} aria-hidden focusable={false} />}
         right={
           text === '' ? undefined : (
             <TextInput.Icon
