@@ -106,6 +106,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
       await stack.signIn(page);
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
+      if (width > 720) {
+        // A wide window shows the page as a centred column, the navigation bar with it.
+        const bar = await page.getByRole('tablist').boundingBox();
+        assert.ok(bar && bar.width <= 720 && Math.abs(bar.x + bar.width / 2 - width / 2) < 2, `the navigation bar is not a centred column: ${JSON.stringify(bar)}`);
+      }
 
       for (const [tab, heading] of TABS) {
         await page.getByRole('tab', { name: tab }).click();

@@ -107,7 +107,8 @@ export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry:
       )}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={pending === undefined ? undefined : `${entry.title}, ${pending === 1 ? '1 pendente' : `${pending} pendentes`}`}
+      // The name keeps every visible text, so what is read matches what is shown.
+      accessibilityLabel={pending === undefined ? undefined : [entry.title, entry.description, pending === 1 ? '1 pendente' : `${pending} pendentes`].filter((part) => part).join(', ')}
     />
   );
 };

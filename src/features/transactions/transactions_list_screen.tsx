@@ -371,10 +371,10 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
         <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={look.title} numberOfLines={1}>
+        <Text style={look.title} numberOfLines={2}>
           {tx.description === '' ? '(sem descrição)' : tx.description}
         </Text>
-        <Text style={look.detail} numberOfLines={1}>
+        <Text style={look.detail} numberOfLines={2}>
           {detail}
         </Text>
       </View>
