@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '@/core/providers/hooks';
 import { TextField } from '@/core/ui/fields';
 import { authControllerProvider } from '@/features/auth/auth_controller';
-
-// RN-web passes tabIndex to the element, so code can focus a text; the types do not know it.
-const FOCUSABLE_BY_CODE = { tabIndex: -1 } as object;
 
 type Errors = { email?: string; password?: string };
 
@@ -76,9 +73,10 @@ export function LoginScreen() {
             {errors.password}
           </HelperText>
           {errorMessage ? (
-            <Text ref={failure as never} role="alert" accessibilityLiveRegion="polite" {...FOCUSABLE_BY_CODE} style={[styles.error, { color: theme.colors.error }]}>
-              {errorMessage}
-            </Text>
+            // A view, not the toolkit's text: its handle on the web is the element, which can take the focus.
+            <View ref={failure as never} accessible role="alert" accessibilityLiveRegion="polite" tabIndex={-1}>
+              <Text style={[styles.error, { color: theme.colors.error }]}>{errorMessage}</Text>
+            </View>
           ) : null}
           <Button mode="contained" onPress={_submit} disabled={loading} accessibilityLabel="Entrar" style={styles.button}>
             {loading ? <ActivityIndicator size={20} /> : 'Entrar'}

@@ -107,8 +107,9 @@ export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry:
       )}
       onPress={onPress}
       accessibilityRole="button"
-      // The name keeps every visible text, so what is read matches what is shown.
-      accessibilityLabel={pending === undefined ? undefined : [entry.title, entry.description, pending === 1 ? '1 pendente' : `${pending} pendentes`].filter((part) => part).join(', ')}
+      // The name holds the visible texts in order (the badge's number among them), so what is read
+      // is what is shown; a speech-input user says what they see.
+      accessibilityLabel={pending === undefined ? undefined : [entry.title, entry.description, pending === 1 ? '1 pendente' : `${pending} pendentes`].filter((part) => part).join(' ')}
     />
   );
 };
