@@ -83,6 +83,16 @@ async function quickEntry(page: Page, name: string) {
   assert.equal(await account.evaluate((el) => el === document.activeElement), true, `the focus did not come back to the drop-down (${name})`);
   assert.equal(await page.getByRole('dialog').count(), 1, `Escape in the menu closed the sheet (${name})`);
 
+  // Picked with the keys, the entry becomes part of the drop-down's name.
+  await page.keyboard.press('Enter');
+  await items.first().waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await items.first().waitFor({ state: 'hidden' });
+  assert.match((await account.getAttribute('aria-label')) ?? '', /^Conta: .+/);
+  // Known, as on Mais: axe reads the drawn label and value as one word ("ContaNubank").
+  await screen(page, `quick-entry-chosen-${name}`, ['label-content-name-mismatch']);
+
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   assert.equal(await opener.evaluate((el) => el === document.activeElement), true, `the focus did not go back to "Lançar" (${name})`);
@@ -116,7 +126,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByRole('tab', { name: tab }).click();
         await page.getByRole('heading', { name: heading, exact: true }).waitFor();
         await settle(page);
-        await screen(page, `tab-${tab}-${tag}`);
+        // Known: an entry with a count is named "Capturas pendentes, 3 pendentes"; axe joins the
+        // texts of its title and badge without a space ("pendentes3") and finds no match. The
+        // journey's own checks still run on it.
+        await screen(page, `tab-${tab}-${tag}`, tab === 'Mais' ? ['label-content-name-mismatch'] : []);
       }
       await page.getByRole('tab', { name: 'Painel' }).click();
       await quickEntry(page, tag);

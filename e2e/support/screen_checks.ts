@@ -43,11 +43,10 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 
     const dropdowns: string[] = [];
     for (const field of all.filter((el) => el.getAttribute('aria-haspopup') === 'menu')) {
-      const input = field.querySelector('input');
-      const value = input?.value ?? '';
+      const value = field.querySelector('[data-dropdown-value]')?.textContent?.trim() ?? '';
       const label = field.getAttribute('aria-label') ?? '';
       if (value !== '' && !label.endsWith(`: ${value}`)) dropdowns.push(`"${label}" does not say its value "${value}"`);
-      if (input !== null && input.tabIndex >= 0) dropdowns.push(`"${label}" has a second tab stop`);
+      if (field.querySelector('input, textarea, [tabindex]:not([tabindex="-1"])') !== null) dropdowns.push(`"${label}" holds a second control`);
     }
     return { cut, duplicates, toggles, dropdowns };
   });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Text as NativeText, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput, type TextStyle } from 'react-native';
 import { HelperText, Icon, ProgressBar, Text, TextInput, TouchableRipple, useTheme, type TextInputProps } from 'react-native-paper';
+import type { RenderProps } from 'react-native-paper/lib/typescript/components/TextInput/types';
 
 import { CurrencyInputFormatter, digitsOnly, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
 import type { AsyncState } from '@/core/providers/hooks';
@@ -64,6 +65,25 @@ export type DropdownItem<T> = { value: T; label: string };
 export const nameById = ({ id, name }: { id: number; name: string }): DropdownItem<number> => ({ value: id, label: name });
 
 type Focusable = { focus?: () => void } | null;
+
+/**
+ * The outlined field's look with its value as text, not an input: an input inside the button would
+ * be a second control, reached by Tab and read on its own.
+ */
+// Lets the browser journeys find the shown value (RN-web writes it as data-dropdown-value).
+const DRAWN_VALUE_MARK = { dataSet: { dropdownValue: '' } } as object;
+
+function drawnValue({ style, onLayout, value }: RenderProps & { value?: string }) {
+  // The input's box, with the text centred in it as an input centres its own.
+  const { height, paddingTop: _top, paddingBottom: _bottom, ...text } = StyleSheet.flatten(style) as TextStyle;
+  return (
+    <View style={[styles.drawn, { height }]} onLayout={onLayout}>
+      <NativeText style={text} numberOfLines={1} {...DRAWN_VALUE_MARK}>
+        {value}
+      </NativeText>
+    </View>
+  );
+}
 
 /**
  * A full-width drop-down showing the chosen entry, or nothing when none is chosen. It is one
@@ -133,7 +153,7 @@ export function Dropdown<T>({
       >
         {/* Drawn, not a control of its own: the field is shown, the button is what is focused and read. */}
         <View pointerEvents="none" aria-hidden>
-          <TextField label={label} value={chosen?.label ?? ''} editable={false} tabIndex={-1} focusable={false} />
+          <TextField label={label} value={chosen?.label ?? ''} editable={false} render={drawnValue} />
           <View style={styles.arrow}>
             <Icon source={open ? Icons.menuUp : Icons.menuDown} size={24} color={theme.colors.onSurfaceVariant} />
           </View>
@@ -206,6 +226,7 @@ const styles = StyleSheet.create({
   // On the web the bar fills its parent's height unless held to its own.
   bar: { height: 4 },
   full: { alignSelf: 'stretch' },
+  drawn: { justifyContent: 'center' },
   arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   menu: { marginTop: 4, borderRadius: 4, overflow: 'hidden', elevation: 2 },
   entries: { maxHeight: 280 },

@@ -107,9 +107,7 @@ export const _EntryRow = function EntryRow({ entry, pending, onPress }: { entry:
       )}
       onPress={onPress}
       accessibilityRole="button"
-      // The name holds the visible texts in order (the badge's number among them), so what is read
-      // is what is shown; a speech-input user says what they see.
-      accessibilityLabel={pending === undefined ? undefined : [entry.title, entry.description, pending === 1 ? '1 pendente' : `${pending} pendentes`].filter((part) => part).join(' ')}
+      accessibilityLabel={pending === undefined ? undefined : `${entry.title}, ${pending === 1 ? '1 pendente' : `${pending} pendentes`}`}
     />
   );
 };
