@@ -64,9 +64,8 @@ function AccountPicker() {
 
 test('a drop-down is one button named by its label and its value; its menu marks the chosen entry and closes on a pick', () => {
   renderWithContainer(<AccountPicker />, testContainer());
-  // The read-only field inside is drawn only: no second control for a screen reader.
-  expect(screen.getAllByLabelText('Conta', { includeHiddenElements: true })).toHaveLength(2);
-  expect(screen.getAllByLabelText('Conta').map((el) => el.props.accessibilityRole)).toEqual(['button']);
+  // The field inside is drawn only, hidden ones counted: no text box to reach or read on its own.
+  expect(screen.getAllByLabelText('Conta', { includeHiddenElements: true }).map((el) => el.props.accessibilityRole)).toEqual(['button']);
   fireEvent.press(screen.getByRole('button', { name: 'Conta' }));
   expect(screen.getByRole('button', { name: 'Conta' })).toBeExpanded();
   fireEvent.press(screen.getByRole('menuitem', { name: 'Carteira' }));

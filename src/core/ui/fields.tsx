@@ -78,7 +78,7 @@ function drawnValue({ style, onLayout, value }: RenderProps & { value?: string }
   const { height, paddingTop: _top, paddingBottom: _bottom, ...text } = StyleSheet.flatten(style) as TextStyle;
   return (
     <View style={[styles.drawn, { height }]} onLayout={onLayout}>
-      <NativeText style={text} numberOfLines={1} {...DRAWN_VALUE_MARK}>
+      <NativeText style={[text, styles.unstretched]} numberOfLines={1} {...DRAWN_VALUE_MARK}>
         {value}
       </NativeText>
     </View>
@@ -227,6 +227,7 @@ const styles = StyleSheet.create({
   bar: { height: 4 },
   full: { alignSelf: 'stretch' },
   drawn: { justifyContent: 'center' },
+  unstretched: { flexGrow: 0 },
   arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   menu: { marginTop: 4, borderRadius: 4, overflow: 'hidden', elevation: 2 },
   entries: { maxHeight: 280 },
