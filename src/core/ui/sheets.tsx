@@ -142,6 +142,7 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.fill} accessibilityViewIsModal>
+        {/* Portals opened inside the sheet render in this full-screen layer, above the sheet. */}
         <Portal.Host>{content}</Portal.Host>
       </View>
     </Modal>
