@@ -33,12 +33,21 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     for (const b of buttons) seen.set(nameOf(b), (seen.get(nameOf(b)) ?? 0) + 1);
     const duplicates = [...seen].filter(([n, count]) => count > 1 && n !== '').map(([n, count]) => `${n} ×${count}`);
 
+    // Each option of a toggle (radio group or tab bar) says whether it is the selected one, and one is.
     const toggles: string[] = [];
-    for (const group of all.filter((el) => el.getAttribute('role') === 'radiogroup')) {
-      const radios = Array.from(group.querySelectorAll('[role="radio"]'));
-      const checked = radios.filter((r) => r.getAttribute('aria-checked') === 'true');
-      if (radios.some((r) => !['true', 'false'].includes(r.getAttribute('aria-checked') ?? ''))) toggles.push(`${nameOf(group)}: an option without a state`);
-      if (checked.length !== 1) toggles.push(`${nameOf(group)}: ${checked.length} options selected`);
+    for (const [groupRole, optionRole, state] of [
+      ['radiogroup', 'radio', 'aria-checked'],
+      ['tablist', 'tab', 'aria-selected'],
+    ] as const) {
+      for (const group of all.filter((el) => el.getAttribute('role') === groupRole)) {
+        const options = Array.from(group.querySelectorAll(`[role="${optionRole}"]`));
+        if (options.some((o) => !['true', 'false'].includes(o.getAttribute(state) ?? ''))) toggles.push(`${nameOf(group)}: an option without ${state}`);
+        const selected = options.filter((o) => o.getAttribute(state) === 'true').length;
+        if (selected !== 1) toggles.push(`${nameOf(group)}: ${selected} options selected`);
+      }
+    }
+    for (const radio of all.filter((el) => el.getAttribute('role') === 'radio' && el.closest('[role="radiogroup"]') === null)) {
+      if (!['true', 'false'].includes(radio.getAttribute('aria-checked') ?? '')) toggles.push(`${nameOf(radio)}: a radio without aria-checked`);
     }
 
     const dropdowns: string[] = [];
