@@ -154,7 +154,7 @@ test('search "mercado", filter by an account and a month, open a row, correct it
   await shown(page, `-${money('123.45')}`).waitFor();
   await stack.screenshot(page, 'transactions-details-light');
   // Known, as on the quick entry: a drop-down is one button drawn over a read-only text field.
-  await stack.checkA11y(page, 'transaction details', ['nested-interactive']);
+  await stack.checkA11y(page, 'transaction details');
 
   // A correction of the amount sends the amount only; every figure moves by the difference.
   await page.getByRole('button', { name: 'Editar' }).click();

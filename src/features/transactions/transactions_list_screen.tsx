@@ -12,7 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -215,7 +215,7 @@ const _FilterBar = function FilterBar({ query, onOpen, onRemove }: { query: TxQu
         Filtros
       </Chip>
       {filterChips(query).map(({ key, label }) => (
-        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
+        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIcon={drawnClose} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
           {label}
         </Chip>
       ))}
@@ -385,6 +385,15 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
     </Pressable>
   );
 });
+
+/** The chip's close glyph, drawn only: the button around it is named, and a nameless image inside it is not. */
+function drawnClose({ size, color }: { size: number; color: string }) {
+  return (
+    <View aria-hidden>
+      <Icon source={Icons.close} size={size} color={color} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
