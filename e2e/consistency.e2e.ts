@@ -65,7 +65,7 @@ async function expectPainel(page: Page): Promise<SummaryJson> {
 async function expectTransacoes(page: Page): Promise<void> {
   const rows = (await data<Json[]>('/transactions?limit=5')).map((t) => ({
     description: String(t.description),
-    amount: `${t.kind === 'income' ? '+' : '-'} ${money(String(t.amount))}`,
+    amount: `${t.kind === 'income' ? '+' : '-'}${money(String(t.amount))}`,
   }));
   await page.getByRole('tab', { name: 'Transações' }).click();
   await eventually(async () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { E2E_API_BASE_URL } from './support/config';
 import { startStack, type Stack } from './support/stack';
-import { cents, choose, money, shownLines, valueAfter } from './support/ui';
+import { cents, choose, dropdown, money, shownLines, valueAfter } from './support/ui';
 
 let stack: Stack;
 
@@ -88,7 +88,7 @@ test('a quick entry saved on "Transações" tops the list and moves the dashboar
   const lines = await shownLines(page);
   const i = lines.indexOf('Feira de domingo');
   assert.ok(i >= 0 && i < lines.indexOf(first.description), 'the new entry is above the previous first row');
-  assert.deepEqual(lines.slice(i + 1, i + 3), [`${category} · ${account.name}`, `- ${money('43.21')}`]);
+  assert.deepEqual(lines.slice(i + 1, i + 3), [`${category} · ${account.name}`, `-${money('43.21')}`]);
   await stack.screenshot(page, 'ledger-transactions-after-save-light');
 
   const afterSave = await summary();
@@ -137,7 +137,7 @@ test('light and dark screenshots of every ledger screen', async () => {
 
     await page.getByRole('button', { name: 'Lançar' }).click();
     await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor();
-    await page.getByRole('button', { name: 'Conta', exact: true }).waitFor();
+    await dropdown(page, 'Conta').waitFor();
     await stack.screenshot(page, `ledger-quick-entry-${scheme}`);
     await page.getByRole('button', { name: 'Fechar' }).first().click();
     await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
-import { backToMais, cents, choose, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
+import { backToMais, cents, choose, dropdown, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
 let stack: Stack;
 
@@ -318,7 +318,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const page = await stack.newPage({ colorScheme });
     await signInToMais(page);
     await stack.screenshot(page, `settings-${colorScheme}`);
-    await stack.checkA11y(page, 'settings');
+    // Known: axe reads an entry's title and count badge as one word ("pendentes3"); see the accessibility journey.
+    await stack.checkA11y(page, 'settings', ['label-content-name-mismatch']);
 
     const screens: [entry: string, path: string, name: string, ready: string][] = [
       ['Capturas pendentes', '/inbox', 'inbox', 'MARIA SILVA'],
@@ -342,7 +343,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The sheets, over their screens.
     await openEntry(page, 'Capturas pendentes', '/inbox');
     await page.getByText('MARIA SILVA').click();
-    await page.getByRole('button', { name: 'Categoria' }).waitFor();
+    await dropdown(page, 'Categoria').waitFor();
     await sheetScreenshot(page, `inbox-sheet-${colorScheme}`);
     await page.getByRole('button', { name: 'Fechar' }).click();
     await backToMais(page);

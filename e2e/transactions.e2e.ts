@@ -151,10 +151,10 @@ test('search "mercado", filter by an account and a month, open a row, correct it
   assert.equal(await valueAfter(page, 'Conta'), account.name);
   assert.equal(await valueAfter(page, 'Categoria'), 'Mercado');
   assert.equal(await valueAfter(page, 'Origem'), 'Lançamento manual');
-  await shown(page, `- ${money('123.45')}`).waitFor();
+  await shown(page, `-${money('123.45')}`).waitFor();
   await stack.screenshot(page, 'transactions-details-light');
   // Known, as on the quick entry: a drop-down is one button drawn over a read-only text field.
-  await stack.checkA11y(page, 'transaction details', ['nested-interactive']);
+  await stack.checkA11y(page, 'transaction details');
 
   // A correction of the amount sends the amount only; every figure moves by the difference.
   await page.getByRole('button', { name: 'Editar' }).click();
@@ -172,7 +172,7 @@ test('search "mercado", filter by an account and a month, open a row, correct it
   const edited = await sums(account.id, category.id);
   assert.deepEqual(edited, moved(base, 15000 - 12345));
   await expectScreens(page, account.name, category.id, edited);
-  await shown(page, `- ${money(150)}`).waitFor();
+  await shown(page, `-${money(150)}`).waitFor();
 
   // Deleted and undone: the figures are back where the correction left them.
   await shown(page, 'Mercado da esquina').click();

@@ -58,8 +58,8 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
     server,
     webUrl: web.url,
 
-    async newPage(opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-      const context = await browser.newContext({ colorScheme: opts.colorScheme ?? 'light', viewport: { width: 412, height: 860 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    async newPage(opts: { colorScheme?: 'light' | 'dark'; width?: number } = {}): Promise<Page> {
+      const context = await browser.newContext({ colorScheme: opts.colorScheme ?? 'light', viewport: { width: opts.width ?? 412, height: 860 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(20_000);

@@ -37,14 +37,23 @@ export async function valueAfter(page: Page, label: string): Promise<string | un
   return i < 0 ? undefined : lines[i + 1];
 }
 
-/** Picks an entry of a drop-down (the first one when none is named) and waits for its menu to close. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A drop-down is one button named by its label and, once an entry is chosen, ": " and that entry. */
+export function dropdown(page: Page, field: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escaped(field)}(: .*)?$`) });
+}
+
+/** Picks an entry of a drop-down (the first one when none is named) and waits until the drop-down says it. */
 export async function choose(page: Page, field: string, entry?: string): Promise<void> {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await dropdown(page, field).click();
   const item = entry === undefined ? page.getByRole('menuitem').first() : page.getByRole('menuitem', { name: entry, exact: true });
   await item.waitFor();
+  const picked = (await item.getAttribute('aria-label')) ?? entry;
   await item.focus();
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: `${field}: ${picked}`, exact: true }).waitFor();
 }
 
 /** Opens the "Mais" tab of a signed-in page. */

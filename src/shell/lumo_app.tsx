@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
+import { PAGE_MAX_WIDTH } from '@/core/ui/layout';
 import { loadIconFont, paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
@@ -57,7 +58,7 @@ function PageGuard({ routeName, children }: { routeName: string; children: React
   const router = useWatch(routerProvider);
   const path = routeName === 'index' ? '/' : `/${routeName}`;
   if (router.auth.status === AuthStatus.unknown || router.redirect(path) !== undefined) return <View style={styles.fill} />;
-  return children;
+  return <View style={styles.page}>{children}</View>;
 }
 
 /**
@@ -75,4 +76,8 @@ function RouteGuard() {
   return null;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On a wide screen a page is a centred column, as long lines and far-apart figures read badly.
+  page: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
+});

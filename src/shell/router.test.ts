@@ -36,7 +36,8 @@ test('the route table and the route files agree: no path without its page, no pa
     readdirSync(join(appDir, dir), { withFileTypes: true }).flatMap((entry) => {
       if (entry.isDirectory()) return pages(`${dir}/${entry.name}`);
       const name = entry.name.replace(/\.tsx$/, '');
-      if (name.startsWith('_')) return [];
+      // Layouts and the router's own pages (not found) are no paths of the table.
+      if (name.startsWith('_') || name.startsWith('+')) return [];
       return [name === 'index' ? dir || '/' : `${dir}/${name}`];
     });
   expect(pages('').sort()).toEqual([...routeTable].sort());

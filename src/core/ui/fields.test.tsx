@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
-import { CurrencyField } from '@/core/ui/fields';
+import { CurrencyField, Dropdown } from '@/core/ui/fields';
 import { renderWithContainer, testContainer } from '@/test/render';
 
 const NBSP = '\u00a0';
@@ -51,4 +51,26 @@ test('deleting every digit empties a pre-filled field', () => {
   expect(CurrencyInputFormatter.centsFromText(field().props.value)).toBe(5);
   fireEvent.changeText(field(), `R$${NBSP},`);
   expect(field().props.value).toBe('');
+});
+
+function AccountPicker() {
+  const [value, setValue] = useState<number | undefined>();
+  const items = [
+    { value: 1, label: 'Nubank' },
+    { value: 2, label: 'Carteira' },
+  ];
+  return <Dropdown label="Conta" items={items} value={value} onChange={setValue} />;
+}
+
+test('a drop-down is one button named by its label and its value; its menu marks the chosen entry and closes on a pick', () => {
+  renderWithContainer(<AccountPicker />, testContainer());
+  // The field inside is drawn only, hidden ones counted: no text box to reach or read on its own.
+  expect(screen.getAllByLabelText('Conta', { includeHiddenElements: true }).map((el) => el.props.accessibilityRole)).toEqual(['button']);
+  fireEvent.press(screen.getByRole('button', { name: 'Conta' }));
+  expect(screen.getByRole('button', { name: 'Conta' })).toBeExpanded();
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Carteira' }));
+  expect(screen.queryByRole('menuitem')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Conta: Carteira' }));
+  expect(screen.getByRole('menuitem', { name: 'Carteira' })).toBeSelected();
+  expect(screen.getByRole('menuitem', { name: 'Nubank' })).not.toBeSelected();
 });

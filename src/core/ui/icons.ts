@@ -50,6 +50,7 @@ export const Icons = {
   walletOutlined: 'wallet-outline',
   arrowBack: 'arrow-left',
   menuDown: 'menu-down',
+  menuUp: 'menu-up',
   deleteOutline: 'delete-outline',
   noPhotography: 'camera-off-outline',
   keyboard: 'keyboard-outline',

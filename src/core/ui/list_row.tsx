@@ -4,7 +4,8 @@ import { Text, useTheme } from 'react-native-paper';
 
 /**
  * A list row that is not itself pressable. The toolkit's list item marks such a row disabled,
- * which would also mark any button or switch inside it disabled for assistive technology.
+ * which would also mark any button or switch inside it disabled for assistive technology. Its
+ * texts wrap to a second line on a narrow screen rather than being cut.
  */
 export function ListRow({ title, description, left, right }: { title: string; description?: string; left?: ReactNode; right?: ReactNode }) {
   const theme = useTheme();
@@ -12,11 +13,11 @@ export function ListRow({ title, description, left, right }: { title: string; de
     <View style={styles.row}>
       {left}
       <View style={styles.texts}>
-        <Text variant="bodyLarge" numberOfLines={1}>
+        <Text variant="bodyLarge" numberOfLines={2}>
           {title}
         </Text>
         {description !== undefined ? (
-          <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="bodyMedium" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>
             {description}
           </Text>
         ) : null}

@@ -3,6 +3,8 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PAGE_MAX_WIDTH } from '@/core/ui/layout';
+
 export type CloseSheet<T> = (value?: T) => void;
 
 export interface SheetApi {
@@ -75,14 +77,43 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** A modal bottom sheet inside the safe area, lifted above the on-screen keyboard. */
+/** What a keyboard reaches with Tab inside `root`, in order. */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  const candidates = root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]');
+  return Array.from(candidates).filter((el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.closest('[aria-hidden="true"]') === null && el.getClientRects().length > 0);
+}
+
+/**
+ * A modal bottom sheet inside the safe area, lifted above the on-screen keyboard. In the browser
+ * it keeps the keyboard inside (Tab and Shift+Tab wrap), Escape dismisses it, and the focus goes
+ * back to what opened it; on the device it is a modal view, so the screen reader stays in it.
+ */
 function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const theme = useTheme();
+  const dialog = useRef<HTMLElement | null>(null);
+  // Read while the sheet is first drawn, before anything in it takes the focus.
+  const [opener] = useState(() => (Platform.OS === 'web' && document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  // The portal draws the dialog after this frame mounts: the focus moves in when it is there.
+  const attach = useCallback((node: HTMLElement | null) => {
+    dialog.current = node;
+    if (node !== null && !node.contains(document.activeElement)) node.focus();
+  }, []);
+  useEffect(() => () => void (opener?.isConnected ? opener.focus() : undefined), [opener]);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    // Escape is the browser's back button for a dialog.
     const onKey = (event: KeyboardEvent) => {
+      const root = dialog.current;
+      if (root === null || event.defaultPrevented) return;
+      // A sheet opened over this one handles the keys.
+      if (Array.from(document.querySelectorAll('[data-sheet]')).at(-1) !== root) return;
       if (event.key === 'Escape') onDismiss();
+      if (event.key !== 'Tab') return;
+      const stops = tabbables(root);
+      if (stops.length === 0) return;
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const last = stops.length - 1;
+      event.preventDefault();
+      stops[event.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1].focus();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -99,10 +130,10 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
     </KeyboardAvoidingView>
   );
   if (Platform.OS === 'web') {
-    // The browser gets a real dialog over the page; menus opened in it portal above it.
+    // The browser gets a real dialog over the page; it takes the focus so the keyboard starts in it.
     return (
       <Portal>
-        <View style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Formulário">
+        <View ref={attach as never} style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Formulário" tabIndex={-1} {...({ dataSet: { sheet: '' } } as object)}>
           {content}
         </View>
       </Portal>
@@ -110,15 +141,18 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   }
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
-      {/* Menus opened inside the sheet (drop-downs) render in this full-screen layer, above the sheet. */}
-      <Portal.Host>{content}</Portal.Host>
+      <View style={styles.fill} accessibilityViewIsModal>
+        {/* Portals opened inside the sheet render in this full-screen layer, above the sheet. */}
+        <Portal.Host>{content}</Portal.Host>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  // As wide as a page at most, centred over it.
+  sheet: { maxHeight: '90%', width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginTop: 12, opacity: 0.4 },
   content: { padding: 16, gap: 12 },
 });

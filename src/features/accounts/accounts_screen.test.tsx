@@ -5,8 +5,8 @@ import { renderWithContainer, signedInContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { backend, type Route } from '@/test/backend';
+import { dropdownName } from '@/test/dropdown';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 // A fake router records where the screen goes.
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
@@ -102,7 +102,7 @@ test('creating sends the typed values and reloads the accounts and the dashboard
   await openSheet();
   await waitFor(() => expect(server.count('GET', '/summary')).toBe(1));
   fireEvent.changeText(screen.getByLabelText('Nome'), '  Poupança BB ');
-  fireEvent.press(screen.getByRole('button', { name: 'Tipo' }));
+  fireEvent.press(screen.getByRole('button', { name: dropdownName('Tipo') }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Poupança' }));
   fireEvent.changeText(screen.getByLabelText('Instituição (opcional)'), ' BB ');
   for (const typed of ['9', '99', '990']) fireEvent.changeText(screen.getByLabelText('Saldo inicial'), typed);

@@ -80,6 +80,9 @@ test.each<[string, string, string, Record<string, string>]>([
   fill(email, password);
   submit();
   await waitFor(() => expect(screen.getByText('E-mail ou senha inválidos.')).toBeTruthy());
+  // Announced as soon as it shows.
+  expect(screen.getByRole('alert')).toHaveTextContent('E-mail ou senha inválidos.');
+  expect(screen.getByRole('alert').props.accessibilityLiveRegion).toBe('polite');
   expect(screen.queryByText('Informe um e-mail válido')).toBeNull();
   expect(screen.queryByText('Informe a senha')).toBeNull();
   expect(sent(s.requests)).toEqual([body]);

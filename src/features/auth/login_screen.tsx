@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,13 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
+  const failure = useRef<{ focus?: () => void }>(null);
+
+  // A failed login is announced (a live region) and, in the browser, the focus moves to it
+  // instead of dropping to the page.
+  useEffect(() => {
+    if (!loading && errorMessage && Platform.OS === 'web') failure.current?.focus?.();
+  }, [loading, errorMessage]);
 
   const _submit = async () => {
     const found = validateLogin(email, password);
@@ -65,7 +72,12 @@ export function LoginScreen() {
           <HelperText type="error" visible={errors.password !== undefined}>
             {errors.password}
           </HelperText>
-          {errorMessage ? <Text style={[styles.error, { color: theme.colors.error }]}>{errorMessage}</Text> : null}
+          {errorMessage ? (
+            // A view, not the toolkit's text: its handle on the web is the element, which can take the focus.
+            <View ref={failure as never} accessible role="alert" accessibilityLiveRegion="polite" tabIndex={-1}>
+              <Text style={[styles.error, { color: theme.colors.error }]}>{errorMessage}</Text>
+            </View>
+          ) : null}
           <Button mode="contained" onPress={_submit} disabled={loading} accessibilityLabel="Entrar" style={styles.button}>
             {loading ? <ActivityIndicator size={20} /> : 'Entrar'}
           </Button>

@@ -4,9 +4,8 @@ import { addMonths, capitalized, currentMonth, monthLabel } from '@/core/dates/c
 import { BudgetsScreen } from '@/features/budgets/budgets_screen';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { dropdownName } from '@/test/dropdown';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
-jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const NBSP = '\u00a0';
@@ -103,8 +102,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }
 test('creates a budget for this month with the chosen category and the limit in two decimals, then reloads', async () => {
   const server = await show({ 'POST /budgets': [201, { data: { id: 5 } }] });
   await openSheet();
-  expect(screen.getByDisplayValue('Mercado')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Categoria: Mercado' }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
   typeLimit('80050');
   expect(screen.getByDisplayValue(`R$${NBSP}800,50`)).toBeTruthy();
@@ -182,7 +180,7 @@ describe('any month', () => {
     expect(screen.getByText(capitalized(monthLabel(prev)))).toBeTruthy();
 
     await openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Categoria' }));
+    fireEvent.press(screen.getByRole('button', { name: dropdownName('Categoria') }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Transporte' }));
     typeLimit('5000');
     save();

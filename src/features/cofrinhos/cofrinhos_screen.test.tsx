@@ -4,9 +4,8 @@ import { backend, type Reply, type Route } from '@/test/backend';
 import { CofrinhosScreen } from '@/features/cofrinhos/cofrinhos_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { deferred, flush, gone, renderWithContainer, signedInContainer, Watching } from '@/test/render';
+import { dropdownName } from '@/test/dropdown';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
-jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const NBSP = '\u00a0';
@@ -50,8 +49,9 @@ test('a card shows the icon, name, balance, yield line and progress towards the 
   expect(screen.getByText(`Rende 13.75% a.a. · ~R$${NBSP}165,07/ano`)).toBeTruthy();
   expect(screen.getByText(`24% de R$${NBSP}5.000,00`)).toBeTruthy();
   expect(barValue(4)).toBe(24);
-  expect(screen.getByRole('button', { name: 'Guardar' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Resgatar' })).toBeTruthy();
+  // Each card's buttons name their jar; the visible words stay short.
+  expect(screen.getByRole('button', { name: 'Guardar em Viagem' })).toHaveTextContent('Guardar');
+  expect(screen.getByRole('button', { name: 'Resgatar de Viagem' })).toHaveTextContent('Resgatar');
 });
 
 test.each([
@@ -82,16 +82,17 @@ test('no jars and a failed load show their fixed texts', async () => {
   expect(screen.queryByText('Erro interno.')).toBeNull();
 });
 
+const jarButton = (button: 'Guardar' | 'Resgatar') => screen.getByRole('button', { name: button === 'Guardar' ? 'Guardar em Viagem' : 'Resgatar de Viagem' });
+
 async function openMove(button: 'Guardar' | 'Resgatar', title: string) {
-  fireEvent.press(screen.getByRole('button', { name: button }));
+  fireEvent.press(jarButton(button));
   await screen.findByText(title);
 }
 
 test('the move sheet never offers credit-card or liability accounts, and preselects the first other one', async () => {
   await show();
   await openMove('Guardar', 'Guardar no cofrinho');
-  expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Tirar da conta' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tirar da conta: Nubank' }));
   const offered = (await screen.findAllByRole('menuitem')).map((m) => within(m).getByText(/./).props.children);
   expect(offered).toEqual(['Nubank', 'Poupança Caixa', 'Carteira']);
 });
@@ -102,8 +103,8 @@ test.each([
   ['an account list that fails', [500, { error: { code: 'x', message: 'Falhou.' } }] as Reply],
 ])('with %s, "Guardar" and "Resgatar" open nothing', async (_, reply) => {
   const server = await show({ 'GET /accounts': reply });
-  fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Resgatar' }));
+  fireEvent.press(jarButton('Guardar'));
+  fireEvent.press(jarButton('Resgatar'));
   // Wait for the account list to arrive, so "nothing" is the answer and not the wait.
   await waitFor(() => expect(server.calls('GET')).toContain('GET /accounts'));
   await waitFor(() => expect(server.container.queryClient.isFetching()).toBe(0));
@@ -123,7 +124,7 @@ test.each([
 ] as const)('"%s" moves the typed amount to or from the chosen account, then reloads the jars, the balances and the dashboard', async (button, title, label, path, member) => {
   const server = await show({ [`POST ${path}`]: [200, { data: {} }] });
   await openMove(button, title);
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('button', { name: dropdownName(label) }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Poupança Caixa' }));
   typeAmount('5050');
   expect(screen.getByDisplayValue(`R$${NBSP}50,50`)).toBeTruthy();
@@ -137,7 +138,6 @@ test.each([
   // The dashboard, alive in its tab, shows where the money went.
   await waitFor(() => expect(server.calls('GET').filter((c) => c === 'GET /summary')).toHaveLength(2));
 });
-
 
 test.each([[''], ['abc'], ['0']])('a move amount typed as %p is refused beside its field and nothing is sent', async (text) => {
   const server = await show({ 'POST /cofrinhos/4/deposit': [200, { data: {} }] });

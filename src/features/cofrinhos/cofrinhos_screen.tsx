@@ -98,10 +98,10 @@ export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
           </>
         ) : null}
         <View style={styles.row}>
-          <Button mode="contained-tonal" style={styles.half} onPress={() => void _move(jar, 'deposit')}>
+          <Button mode="contained-tonal" style={styles.half} onPress={() => void _move(jar, 'deposit')} accessibilityLabel={`Guardar em ${jar.name}`}>
             Guardar
           </Button>
-          <Button mode="outlined" style={styles.half} onPress={() => void _move(jar, 'withdraw')}>
+          <Button mode="outlined" style={styles.half} onPress={() => void _move(jar, 'withdraw')} accessibilityLabel={`Resgatar de ${jar.name}`}>
             Resgatar
           </Button>
         </View>

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { buildLumoTheme } from '@/shell/theme';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { Icons } from '@/core/ui/icons';
 import { backend, type Route } from '@/test/backend';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const R = (n: string) => `R$\u00a0${n}`;

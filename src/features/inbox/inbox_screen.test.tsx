@@ -9,9 +9,8 @@ import { transactionsControllerProvider } from '@/features/transactions/transact
 import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
 import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { choose } from '@/test/dropdown';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before the imports
-jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const NBSP = '\u00a0';
@@ -66,21 +65,15 @@ async function open(title: string) {
   await screen.findByText('Confirmar captura');
 }
 
-async function choose(label: 'Conta' | 'Categoria', entry: string) {
-  fireEvent.press(await screen.findByRole('button', { name: label }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
-  await screen.findByDisplayValue(entry);
-}
-
-const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar lançamento' }));
+const confirm = () => fireEvent.press(screen.getByRole('button', { name: /^Confirmar lançamento de / }));
 
 test('the sheet starts with nothing chosen and refuses to send without both choices', async () => {
   const { server } = await show();
   await open('Padaria');
   expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}12,50`);
+  // Named by their labels alone: nothing is chosen.
   await screen.findByRole('button', { name: 'Categoria' });
-  expect(screen.queryByDisplayValue('Nubank')).toBeNull();
-  expect(screen.queryByDisplayValue('Alimentação')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Conta' })).toBeTruthy();
   await choose('Conta', 'Nubank');
   confirm();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
@@ -137,9 +130,9 @@ test('a failed confirmation shows the backend message in the sheet and keeps the
   await choose('Categoria', 'Alimentação');
   confirm();
   expect(await screen.findByText('Captura já confirmada.')).toBeTruthy();
-  expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
-  expect(screen.getByDisplayValue('Alimentação')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Conta: Nubank' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Categoria: Alimentação' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Confirmar lançamento de Padaria' })).toBeEnabled();
   confirm();
   await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
 });
@@ -154,7 +147,7 @@ test('a double tap confirms once, with the button busy meanwhile', async () => {
   confirm();
   await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
   expect(screen.getByLabelText('Confirmando')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Confirmar lançamento de Padaria' })).toBeDisabled();
   await act(async () => answer.resolve([200, { data: {} }]));
   await gone(() => screen.queryByText('Confirmar captura'));
   expect(server.calls('POST')).toHaveLength(1);
@@ -245,9 +238,7 @@ describe('the account', () => {
       'POST /ingest/inbox/17/confirm': [201, { data: {} }],
     });
     await open('Padaria');
-    await screen.findByRole('button', { name: 'Conta' });
-    expect(screen.queryByDisplayValue('Itaú') !== null).toBe(preselected !== undefined);
-    expect(screen.queryByDisplayValue('Nubank')).toBeNull();
+    await screen.findByRole('button', { name: preselected === undefined ? 'Conta' : 'Conta: Itaú' });
     if (preselected === undefined) await choose('Conta', 'Nubank');
     await choose('Categoria', 'Alimentação');
     confirm();
@@ -258,7 +249,7 @@ describe('the account', () => {
   test('a picked account replaces the suggested one', async () => {
     const { server } = await show({ 'GET /ingest/inbox': [200, { data: [{ ...padaria, suggested_account_id: 2 }] }], 'POST /ingest/inbox/17/confirm': [201, { data: {} }] });
     await open('Padaria');
-    await screen.findByDisplayValue('Itaú');
+    await screen.findByRole('button', { name: 'Conta: Itaú' });
     await choose('Conta', 'Nubank');
     await choose('Categoria', 'Alimentação');
     confirm();
@@ -268,7 +259,7 @@ describe('the account', () => {
 });
 
 describe('"Descartar"', () => {
-  const dismiss = () => fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+  const dismiss = () => fireEvent.press(screen.getByRole('button', { name: 'Descartar Padaria' }));
 
   test('takes the item out without booking it: one request under a key, the inbox reloaded and nothing else', async () => {
     let inboxLoads = 0;
@@ -288,7 +279,7 @@ describe('"Descartar"', () => {
     dismiss();
     await waitFor(() => expect(server.calls('POST')).toEqual(['POST /ingest/inbox/17/dismiss']));
     expect(screen.getByLabelText('Descartando')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Confirmar lançamento' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Confirmar lançamento de Padaria' })).toBeDisabled();
     await act(async () => answer.resolve([200, { data: { id: 17, status: 'dismissed' } }]));
     await gone(() => screen.queryByText('Confirmar captura'));
     const [post] = server.sent('POST');
@@ -313,7 +304,7 @@ describe('"Descartar"', () => {
     expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
     dismiss();
     await waitFor(() => expect(server.calls('POST')).toHaveLength(2));
-    await screen.findByRole('button', { name: 'Descartar' });
+    await screen.findByRole('button', { name: 'Descartar Padaria' });
     fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await gone(() => screen.queryByText('Confirmar captura'));
     await open('Padaria');

@@ -203,10 +203,10 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
       {_error !== undefined ? <Text style={{ color: theme.colors.error }}>{_error}</Text> : null}
-      <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel="Confirmar lançamento">
+      <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel={`Confirmar lançamento de ${item.displayTitle}`}>
         {_saving && _running === 'confirm' ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
       </Button>
-      <Button mode="text" icon={Icons.deleteOutline} onPress={() => void _dismiss()} disabled={_saving} accessibilityLabel="Descartar">
+      <Button mode="text" icon={Icons.deleteOutline} onPress={() => void _dismiss()} disabled={_saving} accessibilityLabel={`Descartar ${item.displayTitle}`}>
         {_saving && _running === 'dismiss' ? <ActivityIndicator size={18} accessibilityLabel="Descartando" /> : 'Descartar'}
       </Button>
     </>

@@ -59,13 +59,23 @@ export function ReportsScreen() {
   );
 }
 
+/**
+ * A figure longer than a tile holds at the title size is drawn smaller: the browser does not fit
+ * text to its box as the device does, and a cut "R$ 999.999.999,…" says nothing.
+ */
+function longFigure(value: string): { fontSize: number } | null {
+  return value.length <= KPI_FULL_SIZE_CHARS ? null : { fontSize: Math.max(11, Math.floor((16 * KPI_FULL_SIZE_CHARS) / value.length)) };
+}
+
+const KPI_FULL_SIZE_CHARS = 13;
+
 /** One headline tile: the label small, the value bold in the given colour. */
 export function _kpi(label: string, value: string, color: string): ReactElement {
   return (
     <Card key={label} mode="elevated" style={styles.kpi}>
       <Card.Content style={styles.kpiContent}>
         <Text variant="labelSmall">{label}</Text>
-        <Text variant="titleMedium" style={[styles.bold, { color }]} adjustsFontSizeToFit numberOfLines={1}>
+        <Text variant="titleMedium" style={[styles.bold, { color }, longFigure(value)]} adjustsFontSizeToFit numberOfLines={1}>
           {value}
         </Text>
       </Card.Content>
@@ -179,8 +189,9 @@ export const _ExportButton = function ExportButton({ month }: { month: string })
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 8, flexGrow: 1 },
-  row: { flexDirection: 'row', gap: 8 },
-  kpi: { flex: 1 },
+  // Tiles too narrow for "R$ 100.000,00" go to the next line instead of cutting it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  kpi: { flexGrow: 1, flexBasis: 136 },
   kpiContent: { alignItems: 'center', paddingHorizontal: 8 },
   bold: { fontWeight: 'bold' },
   heading: { marginTop: 16, marginBottom: 4 },

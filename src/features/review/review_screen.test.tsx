@@ -85,7 +85,7 @@ test.each([
     ok([item({ id: 7, description: 'Mercado' }), item({ description: 'Sem id' })]),
     ok([item({ id: 7, description: 'Mercado' })]),
   );
-  fireEvent.press(screen.getAllByRole('button', { name: label })[1]);
+  fireEvent.press(screen.getByRole('button', { name: `${label} Sem id` }));
   await act(flush);
   expect(repo.decisions).toEqual([`${verb} 0`]);
   expect(repo.listCalls).toBe(2);
@@ -97,14 +97,14 @@ test('a row ignores taps while its decision runs; the same decision again keeps 
   const { repo } = await renderReview(ok([item({ id: 3 })]));
   const pending = deferred<Result<unknown>>();
   repo.answer = () => pending.promise;
-  const approve = screen.getByRole('button', { name: 'Aprovar' });
+  const approve = screen.getByRole('button', { name: /^Aprovar / });
   fireEvent.press(approve);
   fireEvent.press(approve);
-  fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Rejeitar / }));
   expect(repo.decisions).toEqual(['approve 3']);
   await act(async () => pending.resolve(fail('Falha de conexão. Verifique sua internet.')));
   repo.answer = async () => ok(null);
-  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Aprovar / }));
   await act(flush);
   expect(repo.decisions).toEqual(['approve 3', 'approve 3']);
   expect(repo.keys[1]).toBe(repo.keys[0]);
@@ -113,7 +113,7 @@ test('a row ignores taps while its decision runs; the same decision again keeps 
 test('a repeat answered "already decided" is not an error: the list is reloaded', async () => {
   const { repo } = await renderReview(ok([item({ id: 8, description: 'Posto' })]), ok([]));
   repo.answer = async () => fail('Este item já foi decidido.', 'already_decided', 409);
-  fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Rejeitar / }));
   await waitFor(() => expect(repo.listCalls).toBe(2));
   await act(flush);
   expect(screen.queryByText('Este item já foi decidido.')).toBeNull();
@@ -122,7 +122,7 @@ test('a repeat answered "already decided" is not an error: the list is reloaded'
 
 test('an approval the backend keeps leaves the row in the reloaded list', async () => {
   const { repo } = await renderReview(ok([item({ id: 4, description: 'Farmácia' })]));
-  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Aprovar / }));
   await waitFor(() => expect(repo.listCalls).toBe(2));
   await act(flush);
   expect(screen.getByText('Farmácia')).toBeTruthy();
@@ -131,7 +131,7 @@ test('an approval the backend keeps leaves the row in the reloaded list', async 
 test('a failed decision shows the backend message and does not reload', async () => {
   const { repo } = await renderReview(ok([item({ id: 5, description: 'Posto' })]));
   repo.answer = async () => fail('Item já decidido.', 'conflict');
-  fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Rejeitar / }));
   expect(await screen.findByText('Item já decidido.')).toBeTruthy();
   expect(repo.listCalls).toBe(1);
   expect(screen.getByText('Posto')).toBeTruthy();
@@ -141,7 +141,7 @@ test('a failure that arrives after the screen closed shows nothing', async () =>
   const { repo, view, container } = await renderReview(ok([item({ id: 6 })]));
   const pending = deferred<Result<unknown>>();
   repo.answer = () => pending.promise;
-  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Aprovar / }));
   // Closing the screen keeps the frame and its snack bar host.
   view.rerender(<AppFrame container={container}>{null}</AppFrame>);
   await act(async () => pending.resolve(fail('Tarde demais.')));

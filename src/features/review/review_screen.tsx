@@ -84,6 +84,8 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
       },
     );
   };
+  // Every row has the two buttons: their names say which row they decide.
+  const what = item.description === '' ? 'lançamento sem descrição' : item.description;
   const _approve = () => decide('approve');
   const _reject = () => decide('reject');
 
@@ -95,10 +97,10 @@ export const _ReviewTile = function ReviewTile({ item }: { item: ReviewItem }) {
         <View style={styles.trailing}>
           <Text style={[styles.amount, { color: amount < 0 ? colors.red : colors.green }]}>{MoneyFormatter.format(amount)}</Text>
           <Tooltip title="Aprovar">
-            <IconButton icon={approveIcon} iconColor={colors.green} accessibilityLabel="Aprovar" disabled={submitting} onPress={() => void _approve()} />
+            <IconButton icon={approveIcon} iconColor={colors.green} accessibilityLabel={`Aprovar ${what}`} disabled={submitting} onPress={() => void _approve()} />
           </Tooltip>
           <Tooltip title="Rejeitar">
-            <IconButton icon={rejectIcon} iconColor={colors.red} accessibilityLabel="Rejeitar" disabled={submitting} onPress={() => void _reject()} />
+            <IconButton icon={rejectIcon} iconColor={colors.red} accessibilityLabel={`Rejeitar ${what}`} disabled={submitting} onPress={() => void _reject()} />
           </Tooltip>
         </View>
       }

@@ -6,8 +6,7 @@ import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@
 import { backend, type Route } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
-
-jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
+import { choose, dropdownName } from '@/test/dropdown';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
@@ -47,12 +46,6 @@ async function open(options?: QuickEntryOptions, overrides?: Record<string, Rout
   return { server, results, container };
 }
 
-async function choose(label: 'Conta' | 'Categoria', entry: string) {
-  fireEvent.press(await screen.findByRole('button', { name: label }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
-  await screen.findByDisplayValue(entry);
-}
-
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
 
 test('opens empty: hint "R$ 0,00", "Despesa" selected, nothing chosen', async () => {
@@ -61,10 +54,10 @@ test('opens empty: hint "R$ 0,00", "Despesa" selected, nothing chosen', async ()
   expect(screen.getByPlaceholderText('R$ 0,00')).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'Despesa' })).toBeChecked();
   expect(screen.getByRole('radio', { name: 'Receita' })).not.toBeChecked();
+  // A drop-down named by its label alone has nothing chosen.
   await screen.findByRole('button', { name: 'Conta' });
+  await screen.findByRole('button', { name: 'Categoria' });
   expect(screen.getByLabelText('Valor').props.keyboardType).toBe('number-pad');
-  expect(screen.queryByDisplayValue('Nubank')).toBeNull();
-  expect(screen.queryByDisplayValue('Mercado')).toBeNull();
 });
 
 test('the amount is checked first, then account and category; nothing is sent', async () => {
@@ -119,8 +112,8 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   await choose('Categoria', 'Mercado');
 
   fireEvent.press(screen.getByRole('radio', { name: 'Receita' }));
-  await waitFor(() => expect(screen.queryByDisplayValue('Mercado') === null).toBe(true));
-  expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
+  await screen.findByRole('button', { name: 'Categoria' });
+  expect(screen.getByRole('button', { name: 'Conta: Nubank' })).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'Receita' })).toBeChecked();
 
   save();
@@ -129,7 +122,7 @@ test('"Receita" clears the category, offers the income categories and keeps the 
   expect(await screen.findByRole('menuitem', { name: 'Salário' })).toBeTruthy();
   expect(screen.queryByRole('menuitem', { name: 'Mercado' })).toBeNull();
   fireEvent.press(screen.getByRole('menuitem', { name: 'Salário' }));
-  await screen.findByDisplayValue('Salário');
+  await screen.findByRole('button', { name: 'Categoria: Salário' });
   save();
 
   await screen.findByText('Lançamento salvo.');
@@ -237,7 +230,7 @@ test('a save in flight holds the sheet: a tap on the backdrop waits, and the out
 test('the accounts failing to load shows its text, and saving asks for account and category', async () => {
   await open({ prefillCents: 100 }, { 'GET /accounts': [500, { error: { code: 'boom', message: 'Erro interno.' } }] });
   expect(await screen.findByText('Falha ao carregar contas.')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Conta' })).toBeNull();
+  expect(screen.queryByRole('button', { name: dropdownName('Conta') })).toBeNull();
   save();
   expect(await screen.findByText('Escolha conta e categoria.')).toBeTruthy();
 });
@@ -259,10 +252,10 @@ test('dismissing sends nothing and completes with no value', async () => {
 test('a purchase on a credit card may be split: "Parcelas" shows each installment and the count is sent', async () => {
   const { server } = await open({ prefillCents: 12345 });
   await choose('Conta', 'Nubank');
-  expect(screen.queryByRole('button', { name: 'Parcelas' })).toBeNull();
+  expect(screen.queryByRole('button', { name: dropdownName('Parcelas') })).toBeNull();
   await choose('Conta', 'Cartão Roxo');
   await choose('Categoria', 'Mercado');
-  fireEvent.press(screen.getByRole('button', { name: 'Parcelas' }));
+  fireEvent.press(screen.getByRole('button', { name: dropdownName('Parcelas') }));
   // R$ 123,45 in 10x: the remainder goes in the first installment, as the backend books it.
   fireEvent.press(await screen.findByRole('menuitem', { name: `10x de R$\u00a012,39` }));
   save();
@@ -273,10 +266,10 @@ test('a purchase on a credit card may be split: "Parcelas" shows each installmen
 test('an income on a card is one payment, whatever was chosen before', async () => {
   const { server } = await open({ prefillCents: 5000 });
   await choose('Conta', 'Cartão Roxo');
-  fireEvent.press(screen.getByRole('button', { name: 'Parcelas' }));
+  fireEvent.press(screen.getByRole('button', { name: dropdownName('Parcelas') }));
   fireEvent.press(await screen.findByRole('menuitem', { name: `2x de R$\u00a025,00` }));
   fireEvent.press(screen.getByRole('radio', { name: 'Receita' }));
-  expect(screen.queryByRole('button', { name: 'Parcelas' })).toBeNull();
+  expect(screen.queryByRole('button', { name: dropdownName('Parcelas') })).toBeNull();
   await choose('Categoria', 'Salário');
   save();
   await waitFor(() => expect(server.count('POST', '/transactions')).toBe(1));

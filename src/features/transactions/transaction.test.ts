@@ -114,8 +114,8 @@ describe('what the list and the corrections read', () => {
       origin: { kind: OriginKind.manual },
       day: '2025-10-30',
     });
-    expect(signedAmount(tx)).toBe('- R$\u00a0333,34');
-    expect(signedAmount(Transaction.fromJson({ ...served, kind: 'income' }))).toBe('+ R$\u00a0333,34');
+    expect(signedAmount(tx)).toBe('-R$\u00a0333,34');
+    expect(signedAmount(Transaction.fromJson({ ...served, kind: 'income' }))).toBe('+R$\u00a0333,34');
   });
 
   test.each([

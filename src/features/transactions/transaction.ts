@@ -178,9 +178,9 @@ export class TransactionsPage {
   }
 }
 
-/** "+ R$ 10,50" or "- R$ 3,00": the kind's sign before the amount, as every row shows it. */
+/** "+R$ 10,50" or "-R$ 3,00": the kind's sign against the amount, in the formatter's minus style, as every row shows it. */
 export function signedAmount(tx: Transaction): string {
-  return `${tx.kind === TxKind.income ? '+ ' : '- '}${MoneyFormatter.formatString(tx.amount)}`;
+  return `${tx.kind === TxKind.income ? '+' : '-'}${MoneyFormatter.formatString(tx.amount)}`;
 }
 
 function positiveInt(value: unknown): number | undefined {

@@ -9,8 +9,6 @@ import { showTransactionDetails } from '@/features/transactions/transaction_deta
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
 
-jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
-
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
 const mercado = {
@@ -80,7 +78,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar' }
 describe('details', () => {
   test('tapping a row shows its amount, date, account, category, description and origin', async () => {
     await openFromList();
-    expect(screen.getAllByText('- R$\u00a045,90').length).toBeGreaterThan(1);
+    expect(screen.getAllByText('-R$\u00a045,90').length).toBeGreaterThan(1);
     expect(valueOf('Descrição')).toEqual(['Mercado Extra']);
     expect(valueOf('Data')).toEqual(['Quarta-feira, 17 de dezembro de 2025']);
     expect(valueOf('Conta')).toEqual(['Nubank']);
@@ -121,8 +119,8 @@ describe('Editar', () => {
     expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a045,90');
     expect(screen.getByDisplayValue('17/12/2025')).toBeTruthy();
     expect(screen.getByDisplayValue('Mercado Extra')).toBeTruthy();
-    expect(await screen.findByDisplayValue('Nubank')).toBeTruthy();
-    expect(await screen.findByDisplayValue('Mercado')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Conta: Nubank' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Categoria: Mercado' })).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Valor'), 'R$\u00a045,901');
     fireEvent.changeText(screen.getByLabelText('Data'), '16/12/2025');
@@ -148,8 +146,7 @@ describe('Editar', () => {
       },
     });
     fireEvent.press(screen.getByRole('button', { name: 'Editar' }));
-    await screen.findByDisplayValue('Nubank');
-    fireEvent.press(screen.getByRole('button', { name: 'Conta' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Conta: Nubank' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Carteira' }));
     fireEvent.changeText(screen.getByLabelText('Descrição'), '  Feira  ');
     save();

@@ -188,14 +188,14 @@ describe('_TxTile', () => {
 
   test('an income shows "+ " and its amount in green, semi-bold', () => {
     tile({ description: 'Salário', amount: '10.5', kind: 'income', category_name: 'Salário' });
-    const amount = screen.getByText('+ R$\u00a010,50');
+    const amount = screen.getByText('+R$\u00a010,50');
     expect(amount).toHaveStyle({ color: incomeGreen, fontWeight: '600' });
     expect(screen.getAllByText('Salário')).toHaveLength(2);
   });
 
   test('an expense shows "- " in the error colour', () => {
     tile({ description: 'Mercado', amount: 1234.5, kind: 'expense' });
-    expect(screen.getByText('- R$\u00a01.234,50')).toHaveStyle({ color: errorColour });
+    expect(screen.getByText('-R$\u00a01.234,50')).toHaveStyle({ color: errorColour });
   });
 
   test.each([
@@ -227,7 +227,7 @@ describe('_TxTile', () => {
   test('a deleted one says so and strikes its amount through', () => {
     tile({ description: 'Padaria', amount: '9.90', category_name: 'Alimentação', account_name: 'Carteira', voided: true });
     expect(screen.getByText('Excluído · Alimentação · Carteira')).toBeTruthy();
-    expect(screen.getByText('- R$\u00a09,90')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByText('-R$\u00a09,90')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.queryByText(/\d+\/\d+/)).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Chip, FAB, HelperText, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -200,8 +200,8 @@ const _SearchField = memo(function SearchField() {
         dense
         autoCorrect={false}
         returnKeyType="search"
-        // Decoration only: the field is the control.
-        left={<TextInput.Icon icon={Icons.search} aria-hidden focusable={false} importantForAccessibility="no-hide-descendants" />}
+        // Drawn only: the field itself is what is pressed and named.
+        left={<TextInput.Icon icon={Icons.search} aria-hidden focusable={false} />}
         right={
           text === '' ? undefined : (
             <TextInput.Icon
@@ -228,7 +228,7 @@ const _FilterBar = memo(function FilterBar({ query, onOpen, onRemove }: { query:
         Filtros
       </Chip>
       {filterChips(query).map(({ key, label }) => (
-        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIcon={Icons.close} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
+        <Chip key={key} mode="outlined" selected showSelectedCheck={false} onClose={() => onRemove(key)} closeIcon={drawnClose} closeIconAccessibilityLabel={`Remover filtro ${label}`}>
           {label}
         </Chip>
       ))}
@@ -395,10 +395,10 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
         <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={look.title} numberOfLines={1}>
+        <Text style={look.title} numberOfLines={2}>
           {tx.description === '' ? '(sem descrição)' : tx.description}
         </Text>
-        <Text style={look.detail} numberOfLines={1}>
+        <Text style={look.detail} numberOfLines={2}>
           {detail}
         </Text>
       </View>
@@ -409,6 +409,15 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
     </Pressable>
   );
 });
+
+/** The chip's close glyph, drawn only: the button around it is named, and a nameless image inside it is not. */
+function drawnClose({ size, color }: { size: number; color: string }) {
+  return (
+    <View aria-hidden>
+      <Icon source={Icons.close} size={size} color={color} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

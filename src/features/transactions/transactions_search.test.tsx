@@ -10,8 +10,7 @@ import { Transaction, TransactionsPage, TxKind } from '@/features/transactions/t
 import { transactionsQueryProvider } from '@/features/transactions/transactions_controller';
 import { SEARCH_DEBOUNCE_MS, TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
-
-jest.mock('react-native-paper', () => jest.requireActual('@/test/inline_menu').paperWithInlineMenu());
+import { choose } from '@/test/dropdown';
 
 /** A page of rows described "<prefix> 0", "<prefix> 1", … */
 function described(prefix: string, count: number): Result<TransactionsPage> {
@@ -87,12 +86,6 @@ describe('filters', () => {
     'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }] }],
   } as const;
 
-  async function choose(label: string, entry: string) {
-    fireEvent.press(await screen.findByRole('button', { name: label }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
-    await screen.findByDisplayValue(entry);
-  }
-
   test('the chosen filters are asked of the backend, shown as chips and removed one by one', async () => {
     const server = await backend({ ...routes });
     const { repo, container, answer } = await setup(server.baseUrl);
@@ -134,7 +127,7 @@ describe('filters', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filtros' }));
     await choose('Categoria', 'Salário');
     fireEvent.press(screen.getByRole('button', { name: 'Despesas' }));
-    await waitFor(() => expect(screen.queryByDisplayValue('Salário') === null).toBe(true));
+    await screen.findByRole('button', { name: 'Categoria' });
     fireEvent.press(screen.getByRole('button', { name: 'Aplicar' }));
     await waitFor(() => expect(repo.queries).toHaveLength(2));
     expect(repo.queries[1]).toEqual({ type: TxKind.expense });

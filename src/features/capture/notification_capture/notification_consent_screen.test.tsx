@@ -13,7 +13,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
 }));
 
-const CARD = 'Este recurso está disponível apenas no Android. Neste dispositivo, use o lançamento manual, o compartilhamento (Share) ou o atalho de voz.';
+const CARD = 'Este recurso está disponível apenas no Android. Neste dispositivo, use o lançamento manual (“Lançar” no Painel), o QR Code da NFC-e ou a foto do comprovante.';
 const BUTTON = 'Autorizar acesso às notificações';
 
 function renderConsent(host: FakeNotificationHost) {

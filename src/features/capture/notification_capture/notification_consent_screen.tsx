@@ -61,7 +61,7 @@ export function NotificationConsentScreen() {
           <Card mode="contained">
             <Card.Content>
               <Text variant="bodyMedium">
-                Este recurso está disponível apenas no Android. Neste dispositivo, use o lançamento manual, o compartilhamento (Share) ou o atalho de voz.
+                Este recurso está disponível apenas no Android. Neste dispositivo, use o lançamento manual (“Lançar” no Painel), o QR Code da NFC-e ou a foto do comprovante.
               </Text>
             </Card.Content>
           </Card>

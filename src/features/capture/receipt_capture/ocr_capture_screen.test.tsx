@@ -9,10 +9,7 @@ import { backend } from '@/test/backend';
 import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { OcrCaptureScreen } from '@/features/capture/receipt_capture/ocr_capture_screen';
 import { deferred, renderWithContainer, signedInContainer } from '@/test/render';
-
-// Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
+import { choose } from '@/test/dropdown';
 
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({
@@ -30,12 +27,6 @@ async function renderOcr(picker: FakeImagePicker, recognizer = new FakeTextRecog
   const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(imagePickerProvider, picker), override(textRecognizerProvider, recognizer)] });
   const view = renderWithContainer(<OcrCaptureScreen />, container);
   return { server, view, picker, recognizer };
-}
-
-async function choose(label: 'Conta' | 'Categoria', entry: string) {
-  fireEvent.press(await screen.findByRole('button', { name: label }));
-  fireEvent.press(await screen.findByText(entry));
-  await screen.findByDisplayValue(entry);
 }
 
 const camera = () => screen.getByRole('button', { name: 'Câmera' });

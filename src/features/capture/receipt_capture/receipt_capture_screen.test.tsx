@@ -11,11 +11,8 @@ import { ledgerRoutes } from '@/features/transactions/ledger_testing';
 import { _cents, ReceiptCaptureScreen } from '@/features/capture/receipt_capture/receipt_capture_screen';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { json } from '@/test/http_server';
+import { choose } from '@/test/dropdown';
 import { flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
-
-// Paper's menu needs a layout the test renderer does not have; this one shows its entries inline.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-paper', () => require('@/test/inline_menu').paperWithInlineMenu());
 
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({
@@ -224,14 +221,8 @@ test('saving in the quick entry closes the sheet and the scan screen', async () 
   detect(camera, QR);
   fireEvent.press(await screen.findByRole('button', { name: 'Confirmar lançamento' }));
   await screen.findByText('Lançamento rápido');
-  for (const [label, entry] of [
-    ['Conta', 'Nubank'],
-    ['Categoria', 'Mercado'],
-  ]) {
-    fireEvent.press(await screen.findByRole('button', { name: label }));
-    fireEvent.press(await screen.findByText(entry));
-    await screen.findByDisplayValue(entry);
-  }
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
   fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
   await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
   expect(screen.queryByText('Comprovante lido')).toBeNull();
