@@ -1,6 +1,6 @@
 // The glyphs of the icon font the app draws, by name: the screens' icons (`Icons`) and those the
 // toolkit draws on its own. The font's full map of some 7,000 names would add about 190 KiB to the
-// start's script. `icon_glyphs.test.ts` keeps this in step with the font and with `Icons`.
+// start's script. Written by `node scripts/icon_glyphs.mjs`; `icon_glyphs.test.ts` keeps it in step.
 export const TOOLKIT_ICONS = ['arrow-left', 'check', 'close', 'close-circle', 'close-circle-outline', 'chevron-up', 'chevron-down', 'magnify', 'checkbox-blank-outline', 'checkbox-marked', 'minus-box', 'minus'] as const;
 
 export const ICON_GLYPHS: Record<string, number> = {
@@ -47,6 +47,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'logout': 0xf0343,
   'magnify': 0xf0349,
   'menu-down': 0xf035d,
+  'menu-up': 0xf0360,
   'minus': 0xf0374,
   'minus-box': 0xf0375,
   'pencil-outline': 0xf0cb6,
