@@ -13,6 +13,8 @@ const NATIVE = /^(react-native|react-native-[^/]+|@react-native(-community)?\/[^
 const shims: Plugin = {
   name: 'bench-shims',
   setup(b) {
+    // The app's text recogniser module binds to the device as it loads.
+    b.onResolve({ filter: /\/modules\/text-recognition$/ }, (args) => ({ path: args.path, namespace: 'native-stub' }));
     b.onResolve({ filter: NATIVE }, (args) =>
       args.path === 'expo-crypto' ? { path: resolve(__dirname, 'shims/expo_crypto.ts') } : { path: args.path, namespace: 'native-stub' },
     );

@@ -35,9 +35,9 @@ declare global {
 }
 
 // What the list holds in the DOM: its transaction rows, each counted only when it shows its signed
-// amount ("+ R$ 10,50", "- R$ 3,00"), and the day headers between them.
+// amount ("+R$ 10,50", "-R$ 3,00"), and the day headers between them.
 const COUNT_ROWS = `(() => {
-  const re = /[+-] R\\$\\s?[\\d.]+,\\d{2}/;
+  const re = /[+-] ?R\\$\\s?[\\d.]+,\\d{2}/;
   return [...document.querySelectorAll('[data-testid="tx-row"]')].filter((el) => re.test(el.textContent || '')).length;
 })()`;
 const COUNT_HEADERS = `document.querySelectorAll('[data-testid="day-header"]').length`;
