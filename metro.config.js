@@ -6,9 +6,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const ICON_SET = path.resolve(__dirname, 'src/core/ui/icon_set.ts');
+// The toolkit asks for the set under both names; the second is an alias of the first.
+const FULL_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons') return { type: 'sourceFile', filePath: ICON_SET };
+  if (FULL_SETS.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
   return context.resolveRequest(context, moduleName, platform);
 };
 
