@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { parseCsv } from '../src/test/csv_reader';
 import { startStack, type Stack } from './support/stack';
 import { backToMais, cents, choose, dropdown, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
@@ -221,35 +222,6 @@ async function expectedSlices(month: string): Promise<string[]> {
   const shares = wholeShares(categories.map((c) => cents(String(c.total))));
   assert.equal(shares.reduce((a, b) => a + b, 0), 100);
   return categories.map((c, i) => `${String(c.category)}, ${money(String(c.total))}, ${shares[i]}%`);
-}
-
-/** Reads a semicolon-separated file as a spreadsheet does: quoted fields with doubled quotes, CRLF lines. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else cell += ch;
-  }
-  return rows;
 }
 
 test('reports of another month: the charts name the server\'s figures, and "Exportar CSV" downloads the month\'s transactions', async () => {

@@ -1,35 +1,7 @@
 import * as fc from 'fast-check';
 
 import { csvRowOf, transactionsCsv, type CsvRow } from '@/features/reports/transactions_csv';
-
-/** Reads the file back as a spreadsheet would: semicolons, quoted fields with doubled quotes, CRLF lines. */
-function parse(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else cell += ch;
-  }
-  return rows;
-}
+import { parseCsv as parse } from '@/test/csv_reader';
 
 const row = (fields: Partial<CsvRow>): CsvRow => ({ date: '2026-12-05', description: 'Pão de queijo', category: 'Alimentação', account: 'Conta Nubank', kind: 'expense', amount: '45.90', ...fields });
 
