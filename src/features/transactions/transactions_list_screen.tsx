@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -50,8 +50,11 @@ import {
 } from '@/features/transactions/transactions_query';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 
-/** Within this many points of the end, the next page is asked for. */
-export const LOAD_MORE_THRESHOLD = 300;
+/**
+ * Within this many screens of the end, the next page is asked for: far enough ahead that it has
+ * usually arrived, and been added below the visible rows, before the reader gets there.
+ */
+export const LOAD_AHEAD_SCREENS = 2;
 
 /** Typing pauses this long before the search is sent, so a word is one request, not one per keystroke. */
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -92,7 +95,7 @@ export function TransactionsListScreen() {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       // The controller's own guard absorbs the repeated calls while a page is loading.
-      if (contentOffset.y >= maxExtent - LOAD_MORE_THRESHOLD) void container.read(transactionsControllerProvider).loadMore();
+      if (contentOffset.y >= maxExtent - LOAD_AHEAD_SCREENS * layoutMeasurement.height) void container.read(transactionsControllerProvider).loadMore();
     },
     [container],
   );
@@ -286,9 +289,21 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       contentContainerStyle={styles.listContent}
+      renderScrollComponent={DeferredScrollView}
     />
   );
 };
+
+/**
+ * The list's scroller, handing each scroll to the list as a transition: the rows a scroll brings in
+ * are drawn in slices the browser (or the JS thread) can interrupt for a tap or the next frame,
+ * instead of in one task per scroll step. The list keeps its own position state outside React, so a
+ * render that waits still draws the rows for where the list is by then.
+ */
+const DeferredScrollView = forwardRef<ScrollView, React.ComponentProps<typeof ScrollView>>(function DeferredScrollView({ onScroll, ...props }, ref) {
+  const deferred = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => startTransition(() => onScroll?.(e)), [onScroll]);
+  return <ScrollView ref={ref} {...props} onScroll={deferred} />;
+});
 
 function renderRow(item: Row, look: RowLook, onOpen: (tx: Transaction) => void) {
   if (item === PROGRESS_ROW) return <ProgressRow />;
@@ -355,11 +370,16 @@ export function rowLook(theme: MD3Theme): RowLook {
     detail: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
     income: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' },
     expense: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' },
-    incomeTint: { backgroundColor: green },
-    expenseTint: { backgroundColor: red },
+    incomeTint: { backgroundColor: faint(green) },
+    expenseTint: { backgroundColor: faint(red) },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
   });
+}
+
+/** A scheme colour ("#rrggbb") at 15 % opacity: a translucent fill, not a view of its own under an opacity. */
+function faint(hex: string): string {
+  return `${hex}26`;
 }
 
 /** A day's name and, once known, its net. */
@@ -376,7 +396,8 @@ export const _DayHeader = memo(function DayHeader({ label, netCents, look }: { l
 
 /**
  * One transaction, opened by a tap: plain views and texts, as a long list re-binds a few rows at
- * every scroll step. The kind's arrow is a character, not an icon-font glyph.
+ * every scroll step. Each text keeps to one line, so every row has the same height and the list's
+ * estimate for rows not yet drawn is exact. The kind's arrow is a character, not an icon-font glyph.
  */
 export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transaction; look: RowLook; onOpen: (tx: Transaction) => void }) {
   const income = tx.kind === TxKind.income;
@@ -390,15 +411,14 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
       onPress={() => onOpen(tx)}
       style={({ pressed }) => [styles.tile, look.row, pressed ? look.pressed : null]}
     >
-      <View style={styles.avatar} aria-hidden>
-        <View style={[StyleSheet.absoluteFill, styles.tint, income ? look.incomeTint : look.expenseTint]} />
+      <View style={[styles.avatar, income ? look.incomeTint : look.expenseTint]} aria-hidden>
         <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={look.title} numberOfLines={2}>
+        <Text style={look.title} numberOfLines={1}>
           {tx.description === '' ? '(sem descrição)' : tx.description}
         </Text>
-        <Text style={look.detail} numberOfLines={2}>
+        <Text style={look.detail} numberOfLines={1}>
           {detail}
         </Text>
       </View>
@@ -430,8 +450,7 @@ const styles = StyleSheet.create({
   progress: { paddingVertical: 16, alignItems: 'center' },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth },
-  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  tint: { opacity: 0.15 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0 },
   end: { alignItems: 'flex-end' },
   struck: { textDecorationLine: 'line-through' },
