@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { forwardRef, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -248,9 +248,13 @@ type ListProps = {
   listRef: React.RefObject<FlashListRef<Row> | null>;
 };
 
-/** The loaded pages as a list, with the snack for a failed reload. */
+/**
+ * The loaded pages as a list, with the snack for a failed reload. A page that arrives is drawn as a
+ * deferred render, in slices a scroll or a tap can interrupt, rather than in one long task; the
+ * list's manager follows the props of each render (patches/), so an interrupted one leaves no trace.
+ */
 const _List = memo(function List(props: ListProps) {
-  const state = useWatch(transactionsControllerProvider);
+  const state = useDeferredValue(useWatch(transactionsControllerProvider));
   useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
   return <_Body state={state} {...props} />;
 });
