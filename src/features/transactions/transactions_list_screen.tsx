@@ -400,8 +400,7 @@ export const _DayHeader = memo(function DayHeader({ label, netCents, look }: { l
 
 /**
  * One transaction, opened by a tap: plain views and texts, as a long list re-binds a few rows at
- * every scroll step. Each text keeps to one line, so every row has the same height and the list's
- * estimate for rows not yet drawn is exact. The kind's arrow is a character, not an icon-font glyph.
+ * every scroll step. The kind's arrow is a character, not an icon-font glyph.
  */
 export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transaction; look: RowLook; onOpen: (tx: Transaction) => void }) {
   const income = tx.kind === TxKind.income;
@@ -419,10 +418,10 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
         <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={look.title} numberOfLines={1}>
+        <Text style={look.title} numberOfLines={2}>
           {tx.description === '' ? '(sem descrição)' : tx.description}
         </Text>
-        <Text style={look.detail} numberOfLines={1}>
+        <Text style={look.detail} numberOfLines={2}>
           {detail}
         </Text>
       </View>
