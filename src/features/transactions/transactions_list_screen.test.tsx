@@ -69,10 +69,10 @@ test('scrolling near the end asks for the next page once, however many scroll ev
   const { repo, answer } = setup();
   await answer(0, page('a', 30, 30));
 
-  scrollTo(3500, 6000); // more than two screens from the end: nothing
+  scrollTo(100, 2400); // far from the end: nothing
   expect(repo.cursors).toEqual([undefined]);
 
-  for (let y = 3600; y <= 3900; y += 20) scrollTo(y, 6000); // 3600 ≥ 6000 − 800 − 2 × 800
+  for (let y = 1300; y <= 1600; y += 20) scrollTo(y, 2400); // 1300 ≥ 2400 − 800 − 300
   expect(repo.cursors).toEqual([undefined, 30]);
 
   await answer(1, page('b', 5));

@@ -50,11 +50,8 @@ import {
 } from '@/features/transactions/transactions_query';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 
-/**
- * Within this many screens of the end, the next page is asked for: far enough ahead that it has
- * usually arrived, and been added below the visible rows, before the reader gets there.
- */
-export const LOAD_AHEAD_SCREENS = 2;
+/** Within this many points of the end, the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 300;
 
 /** Typing pauses this long before the search is sent, so a word is one request, not one per keystroke. */
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -95,7 +92,7 @@ export function TransactionsListScreen() {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       // The controller's own guard absorbs the repeated calls while a page is loading.
-      if (contentOffset.y >= maxExtent - LOAD_AHEAD_SCREENS * layoutMeasurement.height) void container.read(transactionsControllerProvider).loadMore();
+      if (contentOffset.y >= maxExtent - LOAD_MORE_THRESHOLD) void container.read(transactionsControllerProvider).loadMore();
     },
     [container],
   );
