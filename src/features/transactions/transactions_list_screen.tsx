@@ -245,16 +245,26 @@ type ListProps = {
   listRef: React.RefObject<FlashListRef<Row> | null>;
 };
 
-/**
- * The loaded pages as a list, with the snack for a failed reload. A page that arrives is drawn as a
- * deferred render, in slices a scroll or a tap can interrupt, rather than in one long task; the
- * list's manager follows the props of each render (patches/), so an interrupted one leaves no trace.
- */
+/** The loaded pages as a list, with the snack for a failed reload. */
 const _List = memo(function List(props: ListProps) {
-  const state = useDeferredValue(useWatch(transactionsControllerProvider));
+  const state = useDeferredGrowth(useWatch(transactionsControllerProvider));
   useRefreshFailureSnack(state.failure?.page === 'first' && state.items.length > 0 ? state.failure.error : undefined);
   return <_Body state={state} {...props} />;
 });
+
+/**
+ * The list as it grows (a page added, a page asked for) is drawn as a deferred render, in slices a
+ * scroll or a tap can interrupt, rather than in one long task. Any other list (a reload under way
+ * or its answer, a new query) is shown at once, so no row of a list that is gone stays on screen to
+ * be tapped. The list's manager follows the props of each render (patches/), so a deferred render
+ * that is dropped leaves no trace.
+ */
+function useDeferredGrowth(state: TransactionsListState): TransactionsListState {
+  const deferred = useDeferredValue(state);
+  const shown = deferred.items;
+  const grows = shown.length > 0 && state.items.length >= shown.length && state.items[0] === shown[0] && state.items[shown.length - 1] === shown[shown.length - 1];
+  return grows ? deferred : state;
+}
 
 const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: ListProps & { state: TransactionsListState }) {
   const theme = useTheme();
