@@ -66,13 +66,13 @@ export const nameById = ({ id, name }: { id: number; name: string }): DropdownIt
 
 type Focusable = { focus?: () => void } | null;
 
+// Lets the browser journeys find the shown value (RN-web writes it as data-dropdown-value).
+const DRAWN_VALUE_MARK = { dataSet: { dropdownValue: '' } } as object;
+
 /**
  * The outlined field's look with its value as text, not an input: an input inside the button would
  * be a second control, reached by Tab and read on its own.
  */
-// Lets the browser journeys find the shown value (RN-web writes it as data-dropdown-value).
-const DRAWN_VALUE_MARK = { dataSet: { dropdownValue: '' } } as object;
-
 function drawnValue({ style, onLayout, value }: RenderProps & { value?: string }) {
   // The input's box, with the text centred in it as an input centres its own.
   const { height, paddingTop: _top, paddingBottom: _bottom, ...text } = StyleSheet.flatten(style) as TextStyle;
