@@ -22,6 +22,7 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { useRefreshFailureSnack } from '@/core/ui/async_body';
 import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { ListCell } from '@/core/ui/list_cell';
 import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
@@ -301,6 +302,7 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
       refreshControl={refreshControl}
       contentContainerStyle={styles.listContent}
       renderScrollComponent={DeferredScrollView}
+      CellRendererComponent={ListCell}
     />
   );
 };
@@ -363,8 +365,8 @@ type RowLook = {
   readonly detail: TextStyle;
   readonly income: TextStyle;
   readonly expense: TextStyle;
-  readonly incomeTint: ViewStyle;
-  readonly expenseTint: ViewStyle;
+  readonly incomeAvatar: TextStyle;
+  readonly expenseAvatar: TextStyle;
   readonly header: TextStyle;
   readonly headerTotal: TextStyle;
 };
@@ -381,8 +383,8 @@ export function rowLook(theme: MD3Theme): RowLook {
     detail: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
     income: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' },
     expense: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' },
-    incomeTint: { backgroundColor: faint(green) },
-    expenseTint: { backgroundColor: faint(red) },
+    incomeAvatar: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600', backgroundColor: faint(green) },
+    expenseAvatar: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600', backgroundColor: faint(red) },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
   });
@@ -414,6 +416,7 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
   const category = tx.categoryName ?? sourceLabel(tx.source);
   const detail = [tx.voided ? 'Excluído' : undefined, category, tx.accountName].filter((t) => t !== undefined).join(' · ');
   const { installment } = tx;
+  const amount = <Text style={[income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>;
   return (
     <Pressable
       testID="tx-row"
@@ -421,21 +424,21 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
       onPress={() => onOpen(tx)}
       style={({ pressed }) => [styles.tile, look.row, pressed ? look.pressed : null]}
     >
-      <View style={[styles.avatar, income ? look.incomeTint : look.expenseTint]} aria-hidden>
-        <Text style={income ? look.income : look.expense}>{income ? '↙' : '↗'}</Text>
-      </View>
+      <Text style={[income ? look.incomeAvatar : look.expenseAvatar, styles.avatar]} aria-hidden>
+        {income ? '↙' : '↗'}
+      </Text>
       <View style={styles.texts}>
-        <Text style={look.title} numberOfLines={2}>
-          {tx.description === '' ? '(sem descrição)' : tx.description}
-        </Text>
-        <Text style={look.detail} numberOfLines={2}>
-          {detail}
-        </Text>
+        <Text style={look.title}>{tx.description === '' ? '(sem descrição)' : tx.description}</Text>
+        <Text style={look.detail}>{detail}</Text>
       </View>
-      <View style={styles.end}>
-        <Text style={[income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>
-        {installment !== undefined ? <Text style={look.detail}>{`${installment.number}/${installment.count}`}</Text> : null}
-      </View>
+      {installment === undefined ? (
+        amount
+      ) : (
+        <View style={styles.end}>
+          {amount}
+          <Text style={look.detail}>{`${installment.number}/${installment.count}`}</Text>
+        </View>
+      )}
     </Pressable>
   );
 });
@@ -460,7 +463,8 @@ const styles = StyleSheet.create({
   progress: { paddingVertical: 16, alignItems: 'center' },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth },
-  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  // One text drawn as the tinted circle: a row the list re-binds at every step has one view fewer.
+  avatar: { width: 40, height: 40, borderRadius: 20, lineHeight: 40, textAlign: 'center', textAlignVertical: 'center', includeFontPadding: false },
   texts: { flex: 1, minWidth: 0 },
   end: { alignItems: 'flex-end' },
   struck: { textDecorationLine: 'line-through' },
