@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextStyle,
@@ -23,6 +24,7 @@ import { useRefreshFailureSnack } from '@/core/ui/async_body';
 import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListCell } from '@/core/ui/list_cell';
+import { textWidth } from '@/core/ui/text_width';
 import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
@@ -31,6 +33,7 @@ import { incomeColor } from '@/shell/theme';
 import { useRefreshAfter } from '@/shell/write_effects';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
+import { txRowHeight, TX_ROW } from '@/features/transactions/row_height';
 import { groupByDay, type DayRow } from '@/features/transactions/transaction_days';
 import { showTransactionDetails, type DetailsOutcome } from '@/features/transactions/transaction_details_sheet';
 import { showTransactionFilters } from '@/features/transactions/transaction_filters_sheet';
@@ -87,6 +90,8 @@ export function TransactionsListScreen() {
   const query = useWatch(transactionsQueryProvider);
   const [refreshing, setRefreshing] = useState(false);
   const listRef = useRef<FlashListRef<Row>>(null);
+  const [listWidth, setListWidth] = useState<number>();
+  const _onListLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
 
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -156,8 +161,8 @@ export function TransactionsListScreen() {
       <_Header onRefresh={_refreshNow} />
       <_SearchField />
       <_FilterBar query={query} onOpen={_openFilters} onRemove={_removeFilter} />
-      <View style={styles.fill}>
-        <_List narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
+      <View style={styles.fill} onLayout={_onListLayout}>
+        <_List width={listWidth} narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
       </View>
       <_AddButton onPress={_add} />
     </View>
@@ -238,6 +243,8 @@ const _FilterBar = memo(function FilterBar({ query, onOpen, onRemove }: { query:
 });
 
 type ListProps = {
+  /** The list's width once laid out. */
+  width: number | undefined;
   narrowed: boolean;
   refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
   refresh: () => Promise<void>;
@@ -267,7 +274,7 @@ function useDeferredGrowth(state: TransactionsListState): TransactionsListState 
   return grows ? deferred : state;
 }
 
-const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: ListProps & { state: TransactionsListState }) {
+const _Body = function Body({ state, width, narrowed, refreshControl, refresh, onScroll, onOpen, listRef }: ListProps & { state: TransactionsListState }) {
   const theme = useTheme();
   const look = useMemo(() => rowLook(theme), [theme]);
   // Read at every change of the list, so "Hoje" is São Paulo's today when the rows are drawn.
@@ -275,6 +282,7 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
   const complete = state.nextCursor === undefined;
   const days = useMemo(() => groupByDay(state.items, today, complete), [state.items, today, complete]);
   const renderItem = useCallback(({ item }: { item: Row }) => renderRow(item, look, onOpen), [look, onOpen]);
+  const overrideItemLayout = useRowHeights(width, look);
   // A next page that failed offers its retry instead of a spinner that would never end.
   const endRow = state.failure?.page === 'next' && !state.loadingMore ? RETRY_ROW : PROGRESS_ROW;
   // The same array while the rows are the same: a new one makes the list go over all of them again.
@@ -297,6 +305,7 @@ const _Body = function Body({ state, narrowed, refreshControl, refresh, onScroll
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemType={typeOf}
+      overrideItemLayout={overrideItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
@@ -413,8 +422,7 @@ export const _DayHeader = memo(function DayHeader({ label, netCents, look }: { l
  */
 export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transaction; look: RowLook; onOpen: (tx: Transaction) => void }) {
   const income = tx.kind === TxKind.income;
-  const category = tx.categoryName ?? sourceLabel(tx.source);
-  const detail = [tx.voided ? 'Excluído' : undefined, category, tx.accountName].filter((t) => t !== undefined).join(' · ');
+  const { title, detail } = rowTexts(tx);
   const { installment } = tx;
   const amount = <Text style={[income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>;
   return (
@@ -428,7 +436,7 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
         {income ? '↙' : '↗'}
       </Text>
       <View style={styles.texts}>
-        <Text style={look.title}>{tx.description === '' ? '(sem descrição)' : tx.description}</Text>
+        <Text style={look.title}>{title}</Text>
         <Text style={look.detail}>{detail}</Text>
       </View>
       {installment === undefined ? (
@@ -442,6 +450,38 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
     </Pressable>
   );
 });
+
+/** What a transaction's row says besides its amount. */
+function rowTexts(tx: Transaction): { title: string; detail: string } {
+  const category = tx.categoryName ?? sourceLabel(tx.source);
+  return {
+    title: tx.description === '' ? '(sem descrição)' : tx.description,
+    detail: [tx.voided ? 'Excluído' : undefined, category, tx.accountName].filter((t) => t !== undefined).join(' · '),
+  };
+}
+
+/**
+ * The rows' heights as the list is told them before drawing them, where texts can be measured (the
+ * web): a list that guesses a row's height from its last rows' average draws again at once whenever a
+ * row wraps differently. Each row's height is kept for the width it was worked out for.
+ */
+function useRowHeights(width: number | undefined, look: RowLook) {
+  return useMemo(() => {
+    const measure = textWidth;
+    if (measure === undefined || width === undefined) return undefined;
+    const heights = new WeakMap<Transaction, number | undefined>();
+    const texts = { title: look.title, detail: look.detail, amount: look.expense };
+    return (layout: { size?: number }, item: Row) => {
+      if (typeof item === 'string' || item.kind !== 'tx') return;
+      const { tx } = item;
+      if (!heights.has(tx)) {
+        const { title, detail } = rowTexts(tx);
+        heights.set(tx, txRowHeight(tx, title, detail, width, texts, measure));
+      }
+      layout.size = heights.get(tx);
+    };
+  }, [width, look]);
+}
 
 /** The chip's close glyph, drawn only: the button around it is named, and a nameless image inside it is not. */
 function drawnClose({ size, color }: { size: number; color: string }) {
@@ -462,9 +502,9 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 88 },
   progress: { paddingVertical: 16, alignItems: 'center' },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: TX_ROW.gap, minHeight: TX_ROW.minHeight, paddingVertical: TX_ROW.paddingVertical, paddingHorizontal: TX_ROW.paddingHorizontal, borderBottomWidth: TX_ROW.border },
   // One text drawn as the tinted circle: a row the list re-binds at every step has one view fewer.
-  avatar: { width: 40, height: 40, borderRadius: 20, lineHeight: 40, textAlign: 'center', textAlignVertical: 'center', includeFontPadding: false },
+  avatar: { width: TX_ROW.avatar, height: TX_ROW.avatar, borderRadius: TX_ROW.avatar / 2, lineHeight: TX_ROW.avatar, textAlign: 'center', textAlignVertical: 'center', includeFontPadding: false },
   texts: { flex: 1, minWidth: 0 },
   end: { alignItems: 'flex-end' },
   struck: { textDecorationLine: 'line-through' },
