@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * A component whose code is loaded when it is first drawn (on the web, fetched as a chunk of its
@@ -31,7 +31,9 @@ export function lazyComponent<P extends object>(
       if (state.Component !== undefined || state.failed) return;
       let live = true;
       start().then(
-        (Component) => live && setState((s) => ({ ...s, Component })),
+        // Drawn as a transition, in slices: a whole screen mounting at once would hold the main
+        // thread (a scroll, a tap) for as long as it takes.
+        (Component) => live && startTransition(() => setState((s) => ({ ...s, Component }))),
         () => live && setState((s) => ({ ...s, failed: true })),
       );
       return () => {
