@@ -57,5 +57,8 @@ export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell(
   );
 });
 
-// What the toolkit's view gives every element: a flex column that sizes by its border box.
-const CELL: CSSProperties = { display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minWidth: 0, minHeight: 0, flexShrink: 0 };
+// What the toolkit's view gives every element: a flex column that sizes by its border box. Layout
+// containment lets the browser lay out a row the list has just filled on its own, without the list
+// and the page around it; the list measures its rows right after every commit, so that layout is
+// part of each scroll step.
+const CELL: CSSProperties = { display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minWidth: 0, minHeight: 0, flexShrink: 0, contain: 'layout style' };
