@@ -161,7 +161,8 @@ export function TransactionsListScreen() {
       <_Header onRefresh={_refreshNow} />
       <_SearchField />
       <_FilterBar query={query} onOpen={_openFilters} onRemove={_removeFilter} />
-      <View style={styles.fill} onLayout={_onListLayout}>
+      {/* The width is needed only where row heights are worked out before drawing. */}
+      <View style={styles.fill} onLayout={textWidth === undefined ? undefined : _onListLayout}>
         <_List width={listWidth} narrowed={isNarrowed(query)} refreshControl={refreshControl} refresh={_refresh} onScroll={_onScroll} onOpen={_open} listRef={listRef} />
       </View>
       <_AddButton onPress={_add} />
@@ -383,6 +384,8 @@ type RowLook = {
 export function rowLook(theme: MD3Theme): RowLook {
   const green = incomeColor(theme);
   const red = theme.colors.error;
+  const income: TextStyle = { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' };
+  const expense: TextStyle = { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' };
   // Registered styles: the web resolves them to classes once, where plain objects are converted
   // again on every render of every row.
   return StyleSheet.create({
@@ -390,10 +393,10 @@ export function rowLook(theme: MD3Theme): RowLook {
     pressed: { backgroundColor: theme.colors.surfaceVariant },
     title: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
     detail: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
-    income: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' },
-    expense: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' },
-    incomeAvatar: { ...theme.fonts.bodyLarge, color: green, fontWeight: '600', backgroundColor: faint(green) },
-    expenseAvatar: { ...theme.fonts.bodyLarge, color: red, fontWeight: '600', backgroundColor: faint(red) },
+    income,
+    expense,
+    incomeAvatar: { ...income, backgroundColor: faint(green) },
+    expenseAvatar: { ...expense, backgroundColor: faint(red) },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
   });
