@@ -18,10 +18,20 @@ const firstPageCode = [
   () => require('@/shell/lumo_app'),
 ];
 
-const drawFirstPage = () => {
-  // The router's entry draws the first page as it loads.
-  require('expo-router/entry');
-};
+// The router's entry draws the root inside a transition, which React renders in slices with a
+// wait for the browser between them: on a phone-class CPU that made the first page's render half
+// again as long, with nothing on screen to keep responsive meanwhile. The web draws the same root
+// at once instead. Android keeps the router's entry, which also holds the splash screen until the
+// first page is ready.
+const drawFirstPage =
+  process.env.EXPO_OS === 'web'
+    ? () => {
+        // Installs the loader of the code split off the start (the hidden tabs, the sheets).
+        require('@expo/metro-runtime');
+        const { App } = require('expo-router/build/qualified-entry');
+        require('expo').registerRootComponent(App);
+      }
+    : () => require('expo-router/entry');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type TaskScheduler = { postTask(callback: () => void, options: { priority: 'background' }): Promise<void> };

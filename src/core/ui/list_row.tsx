@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 /**
@@ -7,10 +7,22 @@ import { Text, useTheme } from 'react-native-paper';
  * which would also mark any button or switch inside it disabled for assistive technology. Its
  * texts wrap to a second line on a narrow screen rather than being cut.
  */
-export function ListRow({ title, description, left, right }: { title: string; description?: string; left?: ReactNode; right?: ReactNode }) {
+export function ListRow({
+  title,
+  description,
+  left,
+  right,
+  style,
+}: {
+  title: string;
+  description?: string;
+  left?: ReactNode;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   const theme = useTheme();
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       {left}
       <View style={styles.texts}>
         <Text variant="bodyLarge" numberOfLines={2}>

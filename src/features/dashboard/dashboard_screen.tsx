@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Avatar, Button, Card, FAB, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Avatar, Button, Card, FAB, Icon, Text, useTheme } from 'react-native-paper';
 
 import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -11,6 +11,7 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { lazyComponent } from '@/core/ui/lazy_component';
+import { ListRow } from '@/core/ui/list_row';
 import { useSheets } from '@/core/ui/sheets';
 import { InlineRetry } from '@/core/ui/state_views';
 import { incomeColor } from '@/shell/theme';
@@ -145,15 +146,15 @@ export const _MetricCard = function MetricCard({ label, amount, color, icon }: {
 /** The dashboard's own account row: no inner inset, so it lines up with the cards. */
 export const _AccountTile = function AccountTile({ account }: { account: Account }) {
   return (
-    <List.Item
+    <ListRow
       title={account.name}
       description={accountTypeLabel(account.type)}
-      left={() => (
-        <View aria-hidden style={styles.avatar}>
+      left={
+        <View aria-hidden>
           <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
         </View>
-      )}
-      right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
+      }
+      right={<Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
       style={styles.tile}
     />
   );
@@ -171,6 +172,5 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center', marginVertical: 16 },
   month: { marginTop: 4 },
   tile: { paddingLeft: 0, paddingRight: 0 },
-  avatar: { alignSelf: 'center' },
-  balance: { fontWeight: '600', alignSelf: 'center' },
+  balance: { fontWeight: '600' },
 });
