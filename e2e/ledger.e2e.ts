@@ -161,6 +161,21 @@ const BULK_EMAIL = 'carga@lumo.app';
 const BULK_PASSWORD = 'carga-e2e-123';
 const BULK_COUNT = 450;
 
+/** The rows on screen are where the list placed them: each under the one before, none over another. */
+async function expectRowsApart(page: Page): Promise<void> {
+  const boxes = await page.locator('[data-testid="tx-row"]').evaluateAll((rows) =>
+    rows
+      .map((row) => row.getBoundingClientRect())
+      .filter((box) => box.bottom > 0 && box.top < window.innerHeight)
+      .map((box) => ({ top: box.top, bottom: box.bottom }))
+      .sort((a, b) => a.top - b.top),
+  );
+  assert.ok(boxes.length > 3, `rows on screen: ${boxes.length}`);
+  for (let i = 1; i < boxes.length; i++) {
+    assert.ok(boxes[i].top >= boxes[i - 1].bottom - 1, `row ${i} (top ${boxes[i].top}) overlaps the one above it (bottom ${boxes[i - 1].bottom})`);
+  }
+}
+
 test('scrolling a long list loads every page exactly once', async () => {
   // Seeded straight into the server's database while it is stopped.
   await stack.server.stop();
@@ -197,9 +212,14 @@ test('scrolling a long list loads every page exactly once', async () => {
   const progress = page.getByRole('progressbar', { name: 'Carregando mais' });
   await page.mouse.move(206, 430);
   const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline && (cursors.length < pages || (await progress.count()) > 0)) {
+  for (let turn = 1; Date.now() < deadline && (cursors.length < pages || (await progress.count()) > 0); turn++) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(60);
+    // Mid-scroll, once the list has settled after a step.
+    if (turn % 8 === 0) {
+      await page.waitForTimeout(300);
+      await expectRowsApart(page);
+    }
   }
   // A few more turns at the very end ask for nothing more.
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
@@ -211,5 +231,6 @@ test('scrolling a long list loads every page exactly once', async () => {
   assert.equal(await progress.count(), 0);
   assert.ok(last);
   await page.getByText(last.description, { exact: true }).last().waitFor();
+  await expectRowsApart(page);
   await stack.screenshot(page, 'ledger-long-list-end-light');
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api/api_error';
@@ -39,15 +39,16 @@ export function HomeShell() {
   const [_index, setIndex] = useState(0);
   const [hiddenBuilt, setHiddenBuilt] = useState(false);
   useEffect(() => startTransition(() => setHiddenBuilt(true)), []);
+  // The same elements at every render: a tab switch re-renders the tabs' frames, not their screens.
+  const screens = useMemo(() => homeDestinations.map((d) => <d.screen key={d.key} />), []);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {homeDestinations.map((d, i) => {
-          const Screen = d.screen;
           if (i !== _index && !hiddenBuilt) return null;
           return (
             <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
-              <Screen />
+              {screens[i]}
             </View>
           );
         })}

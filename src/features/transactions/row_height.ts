@@ -17,16 +17,19 @@ export function lineCount(text: string, width: number, style: TextStyle, measure
   let lines = 0;
   for (const paragraph of text.split('\n')) {
     lines += 1;
+    // Most texts fit on one line: one measurement instead of one per word.
+    if (measure(paragraph, style) <= width) continue;
     let line = '';
     for (const word of paragraph.split(' ')) {
       const joined = line === '' ? word : `${line} ${word}`;
-      if (line === '' || measure(joined, style) <= width) {
+      let wide = measure(joined, style);
+      if (line === '' || wide <= width) {
         line = joined;
       } else {
         lines += 1;
         line = word;
+        wide = measure(word, style);
       }
-      const wide = measure(line, style);
       if (wide > width) {
         lines += Math.ceil(wide / width) - 1;
         line = '';
