@@ -19,8 +19,8 @@ const firstPageCode = [
 ];
 
 // The router's entry draws the root inside a transition, which React renders in slices with a
-// wait for the browser between them: on a phone-class CPU that made the first page's render half
-// again as long, with nothing on screen to keep responsive meanwhile. The web draws the same root
+// wait for the browser between them: on a phone-class CPU that made the first page's render nearly
+// twice as long, with nothing on screen to keep responsive meanwhile. The web draws the same root
 // at once instead. Android keeps the router's entry, which also holds the splash screen until the
 // first page is ready.
 const drawFirstPage =
