@@ -149,3 +149,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('the screen checks find text cut in an HTML box and outside an SVG, and pass what is drawn in full', async () => {
+  const page = await stack.newPage();
+  await page.setContent(`<body>
+    <div style="width:200px">inteiro</div>
+    <svg width="60" height="30" viewBox="0 0 60 30"><text x="30" y="20" text-anchor="middle" font-size="12">16%</text></svg>
+  </body>`);
+  await checkScreen(page, 'drawn in full');
+
+  await page.setContent(`<body>
+    <div style="width:20px;overflow:hidden;white-space:nowrap">um texto longo demais</div>
+    <svg width="40" height="30" viewBox="0 0 40 30" overflow="hidden"><text x="30" y="20" font-size="12">R$ 1.234,56</text></svg>
+  </body>`);
+  await assert.rejects(checkScreen(page, 'cut'), (error: Error) => {
+    assert.match(error.message, /um texto longo demais/);
+    assert.match(error.message, /svg "R\$ 1\.234,56"/);
+    return true;
+  });
+});

@@ -14,15 +14,30 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   // The journeys' loader names the functions declared below, through a helper the page lacks.
   await page.evaluate('globalThis.__name = (f) => f');
   const found = await page.evaluate((): Findings => {
+    // The one browser feature these checks need beyond the DOM itself: say so rather than fail on it.
+    if (typeof Element.prototype.checkVisibility !== 'function') throw new Error('screen checks need Element.checkVisibility (Chromium 105 or later)');
     const shown = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.closest('[aria-hidden="true"]') === null;
-    const all = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(shown);
-    const nameOf = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ');
+    const all = Array.from(document.querySelectorAll<Element>('body *')).filter(shown);
+    // SVG elements have no innerText; their text content is what a reader announces.
+    const textOf = (el: Element) => (el instanceof HTMLElement ? el.innerText : el.textContent) ?? '';
+    const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? textOf(el)).trim().replace(/\s+/g, ' ');
+    const ownText = (el: Element) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
 
     const cut: string[] = [];
     for (const el of all) {
-      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-      if (!ownText || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
-      if (el.scrollWidth > el.clientWidth + 1) cut.push(`"${el.innerText.trim()}" (${el.scrollWidth} > ${el.clientWidth})`);
+      if (!ownText(el)) continue;
+      if (el instanceof SVGTextContentElement) {
+        // SVG text is not laid out in a CSS box: what cuts it is its <svg>'s viewport.
+        const svg = el.ownerSVGElement;
+        if (svg === null) continue;
+        const box = el.getBoundingClientRect();
+        const port = svg.getBoundingClientRect();
+        const inside = box.left >= port.left - 1 && box.right <= port.right + 1 && box.top >= port.top - 1 && box.bottom <= port.bottom + 1;
+        if (!inside) cut.push(`svg "${nameOf(el)}" (${Math.round(box.left)}–${Math.round(box.right)} outside ${Math.round(port.left)}–${Math.round(port.right)})`);
+        continue;
+      }
+      if (!(el instanceof HTMLElement) || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
+      if (el.scrollWidth > el.clientWidth + 1) cut.push(`"${nameOf(el)}" (${el.scrollWidth} > ${el.clientWidth})`);
     }
 
     // The dialog in front, when one is open, is what the user can reach.
@@ -67,6 +82,6 @@ export async function focusInDialog(page: Page): Promise<{ inside: boolean; what
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).at(-1);
-    return { inside: dialog !== undefined && active !== null && dialog.contains(active), what: active ? `${active.tagName} ${active.getAttribute('aria-label') ?? active.innerText?.slice(0, 40)}` : 'nothing' };
+    return { inside: dialog !== undefined && active !== null && dialog.contains(active), what: active ? `${active.tagName} ${active.getAttribute('aria-label') ?? (active.innerText ?? active.textContent ?? '').slice(0, 40)}` : 'nothing' };
   });
 }

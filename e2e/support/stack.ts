@@ -25,6 +25,14 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
+let announced = false;
+/** Each journey file names the browser it ran on once, so a failure on a newer Chromium says which. */
+function announceBrowser(version: string): void {
+  if (announced) return;
+  announced = true;
+  console.log(`browser: Chromium ${version}`);
+}
+
 export type Stack = Awaited<ReturnType<typeof startStack>>;
 
 /** A fresh reference server with demo data, the web export on loopback, and headless Chromium. */
@@ -39,6 +47,7 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.extraArgs ?? [])],
   });
+  announceBrowser(browser.version());
   const contexts: BrowserContext[] = [];
   let demoToken: string | undefined;
 
