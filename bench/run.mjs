@@ -41,13 +41,32 @@ function run(name, env) {
 
 const env = { ...process.env };
 const outcomes = [];
-for (const name of selected) {
-  console.log(`\n=== bench ${name}${smoke ? ' --smoke' : ''}`);
+async function timed(name) {
   const started = Date.now();
   const outcome = await run(name, env);
   outcome.seconds = (Date.now() - started) / 1000;
+  console.log(`=== bench ${name}: ${outcome.code === 0 ? 'done' : `exit ${outcome.code}`} in ${outcome.seconds.toFixed(1)} s`);
+  return outcome;
+}
+// A full run times one benchmark at a time. A smoke run only shows that each can run, so after the
+// bundle benchmark (which builds the exports the others reuse) the rest run side by side, each with
+// its own server on a free port.
+const first = selected.filter((name) => name === 'bundle');
+const rest = selected.filter((name) => name !== 'bundle');
+for (const name of first) {
+  console.log(`\n=== bench ${name}${smoke ? ' --smoke' : ''}`);
+  const outcome = await timed(name);
   outcomes.push(outcome);
-  if (name === 'bundle' && outcome.code === 0) env.BENCH_EXPORTS_FRESH = '1';
+  if (outcome.code === 0) env.BENCH_EXPORTS_FRESH = '1';
+}
+if (smoke) {
+  console.log(`\n=== bench ${rest.join(', ')} --smoke, side by side`);
+  outcomes.push(...(await Promise.all(rest.map(timed))));
+} else {
+  for (const name of rest) {
+    console.log(`\n=== bench ${name}`);
+    outcomes.push(await timed(name));
+  }
 }
 
 const date = new Date().toISOString().slice(0, 10);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -98,57 +98,60 @@ async function quickEntry(page: Page, name: string) {
   assert.equal(await opener.evaluate((el) => el === document.activeElement), true, `the focus did not go back to "Lançar" (${name})`);
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  for (const width of WIDTHS) {
-    test(`every screen, the quick entry and the not-found page at ${width} px (${colorScheme})`, async () => {
-      const page = await stack.newPage({ colorScheme, width });
-      const tag = `${width}-${colorScheme}`;
-      if (colorScheme === 'light' && width === 412) {
-        // Once: a failed login is announced and takes the focus.
-        await page.goto(stack.webUrl);
-        await page.getByLabel('E-mail').fill(DEMO_EMAIL);
-        await page.getByLabel('Senha').fill('senha-errada');
-        await page.getByRole('button', { name: 'Entrar' }).click();
-        const alert = page.getByRole('alert');
-        await alert.waitFor();
-        await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'alert');
-        await screen(page, `login-failed-${tag}`);
-      }
-      await stack.signIn(page);
-      assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
-      if (width > 720) {
-        // A wide window shows the page as a centred column, the navigation bar with it.
-        const bar = await page.getByRole('tablist').boundingBox();
-        assert.ok(bar && bar.width <= 720 && Math.abs(bar.x + bar.width / 2 - width / 2) < 2, `the navigation bar is not a centred column: ${JSON.stringify(bar)}`);
-      }
+// Each width and theme in a page of its own, two at a time: the longest journey file, halved.
+describe('every screen', { concurrency: 2 }, () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    for (const width of WIDTHS) {
+      test(`every screen, the quick entry and the not-found page at ${width} px (${colorScheme})`, async () => {
+        const page = await stack.newPage({ colorScheme, width });
+        const tag = `${width}-${colorScheme}`;
+        if (colorScheme === 'light' && width === 412) {
+          // Once: a failed login is announced and takes the focus.
+          await page.goto(stack.webUrl);
+          await page.getByLabel('E-mail').fill(DEMO_EMAIL);
+          await page.getByLabel('Senha').fill('senha-errada');
+          await page.getByRole('button', { name: 'Entrar' }).click();
+          const alert = page.getByRole('alert');
+          await alert.waitFor();
+          await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'alert');
+          await screen(page, `login-failed-${tag}`);
+        }
+        await stack.signIn(page);
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
+        if (width > 720) {
+          // A wide window shows the page as a centred column, the navigation bar with it.
+          const bar = await page.getByRole('tablist').boundingBox();
+          assert.ok(bar && bar.width <= 720 && Math.abs(bar.x + bar.width / 2 - width / 2) < 2, `the navigation bar is not a centred column: ${JSON.stringify(bar)}`);
+        }
 
-      for (const [tab, heading] of TABS) {
-        await page.getByRole('tab', { name: tab }).click();
-        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
-        await settle(page);
-        // Known: an entry with a count is named "Capturas pendentes, 3 pendentes"; axe joins the
-        // texts of its title and badge without a space ("pendentes3") and finds no match. The
-        // journey's own checks still run on it.
-        await screen(page, `tab-${tab}-${tag}`, tab === 'Mais' ? ['label-content-name-mismatch'] : []);
-      }
-      await page.getByRole('tab', { name: 'Painel' }).click();
-      await quickEntry(page, tag);
+        for (const [tab, heading] of TABS) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+          await settle(page);
+          // Known: an entry with a count is named "Capturas pendentes, 3 pendentes"; axe joins the
+          // texts of its title and badge without a space ("pendentes3") and finds no match. The
+          // journey's own checks still run on it.
+          await screen(page, `tab-${tab}-${tag}`, tab === 'Mais' ? ['label-content-name-mismatch'] : []);
+        }
+        await page.getByRole('tab', { name: 'Painel' }).click();
+        await quickEntry(page, tag);
 
-      for (const [path, heading] of PUSHED) {
-        await page.goto(`${stack.webUrl}${path}`);
-        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
-        await settle(page);
-        await screen(page, `${path.slice(1)}-${tag}`);
-      }
+        for (const [path, heading] of PUSHED) {
+          await page.goto(`${stack.webUrl}${path}`);
+          await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+          await settle(page);
+          await screen(page, `${path.slice(1)}-${tag}`);
+        }
 
-      await page.goto(`${stack.webUrl}/nao-existe`);
-      await page.getByRole('heading', { name: 'Página não encontrada' }).waitFor();
-      await screen(page, `not-found-${tag}`);
-      await page.getByRole('link', { name: 'Voltar ao início' }).click();
-      await page.getByText('Saldo consolidado').first().waitFor();
-    });
+        await page.goto(`${stack.webUrl}/nao-existe`);
+        await page.getByRole('heading', { name: 'Página não encontrada' }).waitFor();
+        await screen(page, `not-found-${tag}`);
+        await page.getByRole('link', { name: 'Voltar ao início' }).click();
+        await page.getByText('Saldo consolidado').first().waitFor();
+      });
+    }
   }
-}
+});
 
 test('the screen checks find text cut in an HTML box and outside an SVG, and pass what is drawn in full', async () => {
   const page = await stack.newPage();

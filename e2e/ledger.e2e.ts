@@ -5,7 +5,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_API_BASE_URL } from './support/config';
 import { startStack, type Stack } from './support/stack';
 import { cents, choose, dropdown, money, shownLines, valueAfter } from './support/ui';
 
@@ -76,7 +75,7 @@ test('a quick entry saved on "Transações" tops the list and moves the dashboar
   await choose(page, 'Categoria', category);
   await page.getByLabel('Descrição (opcional)').fill('Feira de domingo');
   const [response] = await Promise.all([
-    page.waitForResponse((r) => r.url() === `${E2E_API_BASE_URL}/transactions` && r.request().method() === 'POST'),
+    page.waitForResponse((r) => r.url() === `${stack.apiBaseUrl}/transactions` && r.request().method() === 'POST'),
     page.getByRole('button', { name: 'Salvar' }).click(),
   ]);
   assert.equal(response.status(), 201);
@@ -192,7 +191,7 @@ test('scrolling a long list loads every page exactly once', async () => {
   const cursors: (string | null)[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
-    if (r.request().method() === 'GET' && r.status() === 200 && url.href.startsWith(`${E2E_API_BASE_URL}/transactions`)) {
+    if (r.request().method() === 'GET' && r.status() === 200 && url.href.startsWith(`${stack.apiBaseUrl}/transactions`)) {
       cursors.push(url.searchParams.get('cursor'));
     }
   });

@@ -5,7 +5,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_API_BASE_URL } from './support/config';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -23,7 +22,7 @@ function collectApiCalls(page: Page): { method: string; path: string; status: nu
   const calls: { method: string; path: string; status: number }[] = [];
   page.on('response', (response) => {
     const url = response.url();
-    if (!url.startsWith(E2E_API_BASE_URL)) return;
+    if (!url.startsWith(stack.apiBaseUrl)) return;
     calls.push({ method: response.request().method(), path: new URL(url).pathname.replace('/api/v1', ''), status: response.status() });
   });
   return calls;

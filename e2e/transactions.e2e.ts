@@ -5,7 +5,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { E2E_API_BASE_URL } from './support/config';
 import { startStack, type Stack } from './support/stack';
 import { backToMais, cents, choose, money, openEntry, openMais, saoPauloMonth, shown, shownLines, valueAfter } from './support/ui';
 
@@ -21,7 +20,7 @@ after(async () => {
 
 type Json = Record<string, unknown>;
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
-const LIST_PATH = new URL(`${E2E_API_BASE_URL}/transactions`).pathname;
+const LIST_PATH = '/api/v1/transactions';
 
 const data = async <T>(path: string): Promise<T> => {
   const { status, body } = await stack.api(path);
@@ -38,7 +37,7 @@ function listAnswer(page: Page, check: (params: URLSearchParams) => boolean): Pr
 }
 
 function writeAnswer(page: Page, path: string): Promise<Response> {
-  return page.waitForResponse((r) => r.request().method() === 'POST' && r.url() === `${E2E_API_BASE_URL}${path}`);
+  return page.waitForResponse((r) => r.request().method() === 'POST' && r.url() === `${stack.apiBaseUrl}${path}`);
 }
 
 /** The description and detail line of each transaction row the list has drawn. */

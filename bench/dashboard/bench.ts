@@ -38,8 +38,8 @@ main(async () => {
   await ensureExports(smoke);
   const server = new BenchServer();
   await server.start();
-  const app = await serveExport('app');
-  const minimal = await serveExport('minimal');
+  const app = await serveExport('app', server);
+  const minimal = await serveExport('minimal', server);
   const browser = await launchBrowser();
   try {
     const appContext = await phoneContext(browser);

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { serveStatic } from '../../e2e/support/static_server';
 import { exportDir, type Project } from './exports';
-import { BENCH_API_BASE_URL } from './server';
+import type { BenchServer } from './server';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,8 +41,9 @@ export async function throttleCpu(page: Page, rate: number): Promise<CDPSession>
 
 export type Served = { url: string; close: () => Promise<void> };
 
-export function serveExport(project: Project): Promise<Served> {
-  return serveStatic(exportDir(project));
+/** An export served on a free port, its scripts talking to the benchmark's own server. */
+export function serveExport(project: Project, server: BenchServer): Promise<Served> {
+  return serveStatic(exportDir(project), { apiBaseUrl: server.baseUrl });
 }
 
 /** A phone-sized page, as the journeys use. */
@@ -57,10 +58,6 @@ export async function signIn(page: Page, url: string, email: string, password: s
   await page.getByLabel('Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('Saldo consolidado').first().waitFor({ timeout: 30_000 });
-}
-
-export function isBenchApi(url: string): boolean {
-  return url.startsWith(BENCH_API_BASE_URL);
 }
 
 declare global {

@@ -4,12 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { ports } from '../../e2e/support/ports';
+
 export const ROOT = resolve(__dirname, '../..');
 const SERVER_DIR = resolve(ROOT, 'server');
-
-// Apart from the journeys' 4011 and the default 4010, so a benchmark can run beside them.
-export const BENCH_API_PORT = Number(process.env.BENCH_API_PORT ?? 4013);
-export const BENCH_API_BASE_URL = `http://127.0.0.1:${BENCH_API_PORT}/api/v1`;
 
 export const DEMO_EMAIL = 'demo@lumo.app';
 export const DEMO_PASSWORD = process.env.LUMO_DEMO_PASSWORD ?? 'lumo-demo-123';
@@ -17,18 +15,13 @@ export const BULK_EMAIL = 'carga@lumo.app';
 // A throw-away account on a throw-away database; not a secret.
 export const BULK_PASSWORD = 'bench-carga-123';
 
-async function assertPortFree(): Promise<void> {
-  try {
-    await fetch(`${BENCH_API_BASE_URL}/summary`, { signal: AbortSignal.timeout(2000) });
-  } catch {
-    return;
-  }
-  throw new Error(`port ${BENCH_API_PORT} is taken (another benchmark still running?); set BENCH_API_PORT to run beside it`);
-}
+const READY = /ready at (http:\/\/127\.0\.0\.1:\d+\/api\/v1)/;
 
+/** The reference server on the benchmarks' port (BENCH_API_PORT; a free one by default). */
 export class BenchServer {
   private child?: ChildProcess;
   private output = '';
+  private url?: string;
   private readonly dir = mkdtempSync(join(tmpdir(), 'lumo-bench-'));
 
   constructor(private readonly options: { bulkCount?: number; loginLimit?: number } = {}) {}
@@ -37,14 +30,13 @@ export class BenchServer {
     const bulk = this.options.bulkCount
       ? { LUMO_BULK_EMAIL: BULK_EMAIL, LUMO_BULK_PASSWORD: BULK_PASSWORD, LUMO_BULK_COUNT: String(this.options.bulkCount) }
       : {};
-    await assertPortFree();
     // node itself with tsx's loader: one process, so stopping it stops the server.
     this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
         LUMO_HOST: '127.0.0.1',
-        LUMO_PORT: String(BENCH_API_PORT),
+        LUMO_PORT: String(ports.benchApi),
         LUMO_DB: join(this.dir, 'lumo.db'),
         LUMO_DEMO_PASSWORD: DEMO_PASSWORD,
         // Request logs would time the logger, not the service.
@@ -71,15 +63,30 @@ export class BenchServer {
     const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
       if (!this.child || this.child.exitCode !== null) throw new Error(`reference server exited:\n${this.output}`);
-      if (this.output.includes('Lumo server ready')) return;
+      const ready = READY.exec(this.output);
+      if (ready) {
+        this.url = ready[1];
+        return;
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
-    throw new Error(`reference server did not start on port ${BENCH_API_PORT}:\n${this.output}`);
+    throw new Error(`reference server did not start:\n${this.output}`);
+  }
+
+  /** The API's base URL; known once the server has started. */
+  get baseUrl(): string {
+    if (this.url === undefined) throw new Error('the benchmarks\' server has not started yet');
+    return this.url;
+  }
+
+  /** Whether a request went to this server's API. */
+  owns(url: string): boolean {
+    return url.startsWith(this.baseUrl);
   }
 
   /** A bearer token for the user, taken the way the app takes it. */
   async login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
-    const res = await fetch(`${BENCH_API_BASE_URL}/auth/login`, {
+    const res = await fetch(`${this.baseUrl}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password }),

@@ -7,12 +7,12 @@ import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page, Request, Response } from 'playwright-core';
 
 import { bundleForBrowser } from '../lib/app_modules';
-import { isBenchApi, launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
+import { launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
 import { heapUsed, mib } from '../lib/heap';
 import { ensureExports, exportDir } from '../lib/exports';
 import { profiler, type ProfileSummary, type Profiler } from '../lib/profile';
 import { main, report, smoke, type Figure } from '../lib/report';
-import { BENCH_API_BASE_URL, BenchServer, BULK_EMAIL, BULK_PASSWORD } from '../lib/server';
+import { BenchServer, BULK_EMAIL, BULK_PASSWORD } from '../lib/server';
 
 const COUNT = smoke ? 150 : 3000;
 const PAGE_SIZE = 30;
@@ -57,7 +57,8 @@ const LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-const isPageRequest = (url: string) => isBenchApi(url) && new URL(url).pathname === new URL(`${BENCH_API_BASE_URL}/transactions`).pathname;
+// Only the API serves this path; the page's own origin serves files.
+const isPageRequest = (url: string) => new URL(url).pathname === '/api/v1/transactions';
 
 async function frame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -185,7 +186,7 @@ async function allPages(server: BenchServer): Promise<string[]> {
   const bodies: string[] = [];
   let cursor: unknown = null;
   do {
-    const url = new URL(`${BENCH_API_BASE_URL}/transactions`);
+    const url = new URL(`${server.baseUrl}/transactions`);
     url.searchParams.set('limit', String(PAGE_SIZE));
     if (cursor !== null) url.searchParams.set('cursor', String(cursor));
     const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
@@ -263,7 +264,7 @@ main(async () => {
   await ensureExports(smoke);
   const server = new BenchServer({ bulkCount: COUNT });
   await server.start();
-  const app = await serveExport('app');
+  const app = await serveExport('app', server);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);

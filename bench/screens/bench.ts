@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { loadAppModule } from '../lib/app_modules';
 
-import { isBenchApi, launchBrowser, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
+import { launchBrowser, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
 import { heapParts, heapUsed, mib, type HeapParts } from '../lib/heap';
 import { ensureExports } from '../lib/exports';
 import { main, report, smoke } from '../lib/report';
@@ -41,12 +41,12 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login'>, Way & { title: string }
 const TABS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 
 /** Requests to the backend still out: a screen has settled when none are. */
-function inFlight(page: Page): () => Promise<void> {
+function inFlight(page: Page, server: BenchServer): () => Promise<void> {
   let open = 0;
   const done = () => open--;
-  page.on('request', (r) => isBenchApi(r.url()) && open++);
-  page.on('requestfinished', (r) => isBenchApi(r.url()) && done());
-  page.on('requestfailed', (r) => isBenchApi(r.url()) && done());
+  page.on('request', (r) => server.owns(r.url()) && open++);
+  page.on('requestfinished', (r) => server.owns(r.url()) && done());
+  page.on('requestfailed', (r) => server.owns(r.url()) && done());
   return async () => {
     const deadline = Date.now() + SETTLE_TIMEOUT_MS;
     // Two quiet frames in a row: an answer's render may ask for more.
@@ -103,13 +103,13 @@ main(async () => {
   // One sign-in per round and the first: more than the server's default allowance per window.
   const server = new BenchServer({ loginLimit: 1000 });
   await server.start();
-  const app = await serveExport('app');
+  const app = await serveExport('app', server);
   // The capture screen opens the camera: a fake one, granted without asking.
   const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const settle = inFlight(page);
+    const settle = inFlight(page, server);
     await signIn(page, app.url, DEMO_EMAIL, DEMO_PASSWORD);
     const session = await throttleCpu(page, 1);
     await settle();

@@ -6,7 +6,7 @@ import axios from 'axios';
 
 import { loadAppModule } from '../lib/app_modules';
 import { main, report, sideBySide, smoke, timeMsAsync, times } from '../lib/report';
-import { BENCH_API_BASE_URL, BenchServer } from '../lib/server';
+import { BenchServer } from '../lib/server';
 
 type App = typeof import('./app_entry');
 
@@ -47,7 +47,7 @@ main(async () => {
       container.store.set(app.apiBaseUrlProvider, REFUSED_URL);
       for (let i = 0; i < n; i++) await queue.enqueueNotificationIngest(payload());
       if (queue.pending.length !== n) throw new Error(`expected ${n} queued ingestions, found ${queue.pending.length}`);
-      container.store.set(app.apiBaseUrlProvider, BENCH_API_BASE_URL);
+      container.store.set(app.apiBaseUrlProvider, server.baseUrl);
       const ms = await timeMsAsync(() => queue.flush());
       if (queue.pending.length !== 0) throw new Error(`${queue.pending.length} of ${n} ingestions were not accepted`);
       return ms;
@@ -56,7 +56,7 @@ main(async () => {
     // The same client the app uses, with the app's headers, and nothing of the app around it.
     // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
     const http = axios.create({
-      baseURL: BENCH_API_BASE_URL,
+      baseURL: server.baseUrl,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     });
     const postDirectly = async (n: number) =>

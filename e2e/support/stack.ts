@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ApiServer } from './api_server';
-import { DEMO_EMAIL, DEMO_PASSWORD, E2E_API_BASE_URL } from './config';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './config';
+import { ports } from './ports';
 import { checkAccessibility } from './accessibility';
 import { serveStatic } from './static_server';
 
@@ -39,9 +40,10 @@ export type Stack = Awaited<ReturnType<typeof startStack>>;
 export async function startStack(options: { extraArgs?: string[] } = {}) {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`No web export in ${DIST}: run npm run build:web:e2e`);
   mkdirSync(ARTIFACTS, { recursive: true });
-  const server = new ApiServer();
+  const server = new ApiServer(ports.e2eApi);
   await server.start();
-  const web = await serveStatic(DIST);
+  const apiBaseUrl = server.baseUrl;
+  const web = await serveStatic(DIST, { port: ports.e2eWeb, apiBaseUrl });
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -53,7 +55,7 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
 
   async function token(): Promise<string> {
     if (demoToken) return demoToken;
-    const res = await fetch(`${E2E_API_BASE_URL}/auth/login`, {
+    const res = await fetch(`${apiBaseUrl}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
@@ -66,6 +68,8 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
   return {
     server,
     webUrl: web.url,
+    /** The address the pages of this run talk to. */
+    apiBaseUrl,
 
     async newPage(opts: { colorScheme?: 'light' | 'dark'; width?: number } = {}): Promise<Page> {
       const context = await browser.newContext({ colorScheme: opts.colorScheme ?? 'light', viewport: { width: opts.width ?? 412, height: 860 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
@@ -106,7 +110,7 @@ export async function startStack(options: { extraArgs?: string[] } = {}) {
     /** Calls the reference server directly, as the demo user unless another token is given. */
     async api(path: string, opts: { method?: string; body?: unknown; token?: string | null; headers?: Record<string, string> } = {}) {
       const auth = opts.token === null ? undefined : (opts.token ?? (await token()));
-      const res = await fetch(`${E2E_API_BASE_URL}${path}`, {
+      const res = await fetch(`${apiBaseUrl}${path}`, {
         method: opts.method ?? 'GET',
         headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}), ...opts.headers },
         body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
