@@ -1,4 +1,4 @@
-// The journeys, several files at a time: each file starts its own server, static server and browser
+// The journeys, several files at a time, against the web export (built first when it is stale): each file starts its own server, static server and browser
 // on free ports, so files share nothing. `node scripts/e2e.mjs [file …]`
 // LUMO_E2E_CONCURRENCY sets how many run at once; fixed ports (LUMO_E2E_API_PORT, LUMO_E2E_WEB_PORT)
 // run them one at a time, since two files cannot listen on one port.
@@ -6,6 +6,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename, resolve } from 'node:path';
+
+import { ensureWebExport } from './build_web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const named = process.argv.slice(2);
@@ -34,6 +36,7 @@ async function worker() {
     console.log(`\n--- ${outcome.file}: ${outcome.ok ? 'passed' : `FAILED (exit ${outcome.code})`} in ${outcome.seconds.toFixed(1)} s\n${outcome.output}`);
   }
 }
+await ensureWebExport();
 const started = Date.now();
 console.log(`${files.length} journey files, ${concurrency} at a time`);
 await Promise.all(Array.from({ length: Math.min(concurrency, files.length) }, worker));
