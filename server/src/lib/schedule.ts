@@ -72,7 +72,7 @@ export interface RuleFields {
 
 const FREQUENCIES: readonly Frequency[] = ['once', 'weekly', 'monthly', 'yearly'];
 const END_TYPES: readonly EndType[] = ['never', 'count', 'date'];
-const RANGE = `${FIRST_YEAR}-01-01 a ${LAST_YEAR}-12-31`;
+const RANGE = `${FIRST_YEAR}-01-01 e ${LAST_YEAR}-12-31`;
 
 export const MESSAGES = {
   startDate: 'Informe a data de início no formato AAAA-MM-DD (ex.: 2026-05-05).',
