@@ -151,22 +151,36 @@ export function isBusinessDay(day: string): boolean {
   return w !== 0 && w !== 6 && !tableOf(Number(day.slice(0, 4))).byDay.has(day);
 }
 
+const byMonth = new Map<number, readonly string[]>();
+
+/** A month's business days in order, worked out once: lists of occurrences ask for the same months again and
+ * again. */
+function businessDaysOf(year: number, month: number): readonly string[] {
+  const key = year * 12 + month - 1;
+  let days = byMonth.get(key);
+  if (!days) {
+    const holidaysOfYear = tableOf(year).byDay;
+    const first = weekday(dayOf(year, month, 1));
+    const list: string[] = [];
+    for (let d = 1, last = daysInMonth(year, month); d <= last; d++) {
+      const w = (first + d - 1) % 7;
+      const day = dayOf(year, month, d);
+      if (w !== 0 && w !== 6 && !holidaysOfYear.has(day)) list.push(day);
+    }
+    days = list;
+    byMonth.set(key, days);
+  }
+  return days;
+}
+
 /** The day itself when it is a business day, else the next one. 2100-12-31 is a Friday, so the answer of any
  * supported day is a supported day. */
 export function nextBusinessDay(day: string): string {
   checkDay(day);
-  let d = day;
-  while (!isBusinessDay(d)) d = fromEpochDay(epochDay(d) + 1);
-  return d;
-}
-
-function businessDaysOf(year: number, month: number): string[] {
-  const days: string[] = [];
-  for (let d = 1, last = daysInMonth(year, month); d <= last; d++) {
-    const day = dayOf(year, month, d);
-    if (isBusinessDay(day)) days.push(day);
-  }
-  return days;
+  const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
+  const found = businessDaysOf(year, month).find((d) => d >= day);
+  if (found) return found;
+  return month === 12 ? businessDaysOf(year + 1, 1)[0]! : businessDaysOf(year, month + 1)[0]!;
 }
 
 /** The n-th business day (from 1) of a month, or null when the month has fewer. */
