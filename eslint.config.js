@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['public/*', 'dist/*', 'dist-e2e*/**', 'server/*', 'e2e/artifacts/*', 'bench/*/dist/*', 'bench/artifacts/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: ['public/*', 'dist/*', 'dist-e2e*/**', 'e2e/artifacts/*', 'bench/*/dist/*', 'bench/artifacts/*', 'android/*', 'ios/*', '.expo/*'],
   },
 ]);

@@ -67,7 +67,7 @@ export interface Lumo {
   demoSeeded: boolean;
   demoEmail: string;
   /** Every route, so tests can prove that each one is guarded. */
-  routes: Array<{ method: string; url: string; public: boolean }>;
+  routes: { method: string; url: string; public: boolean }[];
 }
 
 declare module 'fastify' {

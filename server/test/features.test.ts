@@ -64,7 +64,7 @@ test('accounts and categories: create with text fields, filter by type, refuse w
     { ...created.body.data, id: 0 },
     { id: 0, name: 'Poupança', type: 'savings', balance: '0.00', opening_balance: '0.00', institution: null, currency: 'BRL', color: '#2A9D8F', icon: 'savings' },
   );
-  const bad: Array<[Record<string, unknown>, string]> = [
+  const bad: [Record<string, unknown>, string][] = [
     [{ name: '', type: 'cash', opening_balance: '0' }, 'name'],
     [{ name: '   ', type: 'cash', opening_balance: '0' }, 'name'],
     [{ name: 'x', type: 'creditCard', opening_balance: '0' }, 'type'],
@@ -131,7 +131,7 @@ test('budgets: spent comes from the month\'s expenses of the category; one budge
   assert.deepEqual([may.length, may[0].spent, april.length, april[0].spent], [1, '150.25', 1, '500.00']);
   assert.deepEqual((await c.get('/budgets?month=2026-06')).body.data, []);
 
-  const bad: Array<[Record<string, unknown>, string]> = [
+  const bad: [Record<string, unknown>, string][] = [
     [{ category_id: c.cat('Salário') }, 'category_id'],
     [{ category_id: 999999 }, 'category_id'],
     [{ category_id: 'Mercado' }, 'category_id'],
@@ -174,7 +174,7 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
   const wd = await c.post(`/cofrinhos/${jar}/withdraw`, { to_account_id: c.accountId, amount: '100.00' });
   assert.equal(wd.body.data.balance, '566.67');
 
-  const refusals: Array<[string, Record<string, unknown>, string]> = [
+  const refusals: [string, Record<string, unknown>, string][] = [
     ['deposit', { from_account_id: card.id, amount: '1.00' }, 'from_account_id'],
     ['deposit', { from_account_id: loan.id, amount: '1.00' }, 'from_account_id'],
     ['withdraw', { to_account_id: card.id, amount: '1.00' }, 'to_account_id'],
@@ -198,7 +198,7 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
   const accounts = (await c.get('/accounts')).body.data;
   assert.equal(accounts[0].balance, '433.33'); // 1000 − 666.67 + 100
 
-  const badCreate: Array<[Record<string, unknown>, string]> = [
+  const badCreate: [Record<string, unknown>, string][] = [
     [{ name: '', yield_annual_pct: '10' }, 'name'],
     [{ name: 'x', yield_annual_pct: '13,75' }, 'yield_annual_pct'],
     [{ name: 'x', yield_annual_pct: '100.01' }, 'yield_annual_pct'],
@@ -279,7 +279,7 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   // installments fall due in after them
   const res = await get('/reports/monthly?from=2026-01&to=2027-06');
   assert.equal(res.status, 200);
-  const rows = res.body.data as Array<{ month: string; income: string; expense: string; savings_rate: number }>;
+  const rows = res.body.data as { month: string; income: string; expense: string; savings_rate: number }[];
   assert.equal(rows.length, 18);
   assert.deepEqual(rows.slice(0, 6).map((r) => r.month), ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']);
   assert.equal(rows.at(-1)?.month, '2027-06');
@@ -311,7 +311,7 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   assert.equal((await get('/reports/monthly?from=2024-06&to=2026-05')).body.data.length, 24);
   assert.deepEqual((await get('/reports/monthly?from=2026-04&to=2026-04')).body.data, [rows[3]]);
 
-  const refused: Array<[string, string, string]> = [
+  const refused: [string, string, string][] = [
     ['', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
     ['to=2026-05', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
     ['from=2026-05', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],

@@ -18,7 +18,7 @@ async function setup(opts: Partial<ServerOptions> = {}) {
   const c = await newClient(app, 'ana@lumo.app');
   const checking = (await c.post('/accounts', { name: 'Conta Nubank', type: 'checking', opening_balance: '500.00', institution: 'Nubank' })).body.data;
   const card = (await c.post('/accounts', { name: 'Cartão Nubank', type: 'credit_card', opening_balance: '0.00', institution: 'nubank' })).body.data;
-  const cats = (await c.get('/categories')).body.data as Array<{ id: number; name: string }>;
+  const cats = (await c.get('/categories')).body.data as { id: number; name: string }[];
   const cat = (n: string) => cats.find((x) => x.name === n)!.id;
   let n = 0;
   const notify = (text: string, extra: Record<string, unknown> = {}, key = `key-${++n}`) =>
@@ -146,7 +146,7 @@ test('ingestion refuses what it cannot file: no key, foreign or miscased package
   assert.equal(noKey.status, 422);
   assert.ok('Idempotency-Key' in expectEnvelope(noKey).details!);
 
-  const cases: Array<[Record<string, unknown>, string]> = [
+  const cases: [Record<string, unknown>, string][] = [
     [{ source_package: 'br.com.gabba.caixa' }, 'source_package'],
     [{ source_package: 'com.whatsapp' }, 'source_package'],
     [{ source_package: 'constructor' }, 'source_package'],
@@ -210,7 +210,7 @@ test('inbox and review are paged newest first by a keyset cursor, with the queue
   assert.equal((await c.post(`/ingest/inbox/${taught.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') })).status, 201);
   for (let i = 0; i < 7; i++) assert.equal((await notify(`Compra de R$ ${i + 1},50 APROVADA em PADARIA.`)).body.data.queue, 'review');
   const pending = (queue: string) =>
-    (app.lumo.db.prepare("SELECT id FROM captures WHERE queue = ? AND status = 'pending' ORDER BY id DESC").all(queue) as Array<{ id: number }>).map((r) => r.id);
+    (app.lumo.db.prepare("SELECT id FROM captures WHERE queue = ? AND status = 'pending' ORDER BY id DESC").all(queue) as { id: number }[]).map((r) => r.id);
 
   for (const [path, queue, total] of [['/ingest/inbox', 'inbox', 75], ['/ingest/review', 'review', 7]] as const) {
     for (const limit of [undefined, 7, 100]) {
@@ -278,7 +278,7 @@ const count = (app: Awaited<ReturnType<typeof makeServer>>, table: string): numb
 
 test('only transactions are filed: a notice is acknowledged as ignored, stored nowhere, and answers the same on replay', async () => {
   const { app, c, notify } = await setup();
-  const notices: Array<[string, string]> = [
+  const notices: [string, string][] = [
     ['Compra de R$ 89,90 NEGADA em LOJA CENTRO. Saldo insuficiente.', 'declined'],
     ['A fatura do seu cartão fechou. O total é de R$ 1.532,10.', 'statement'],
     ['Sua fatura de R$ 980,00 vence amanhã.', 'reminder'],
@@ -299,7 +299,7 @@ test('only transactions are filed: a notice is acknowledged as ignored, stored n
   }
   assert.equal(count(app, 'captures'), 0);
   assert.deepEqual((await c.get('/ingest/inbox')).body.meta.total, 0);
-  const stored = (app.lumo.db.prepare('SELECT body FROM idempotency_keys').all() as Array<{ body: string }>).map((r) => JSON.parse(r.body));
+  const stored = (app.lumo.db.prepare('SELECT body FROM idempotency_keys').all() as { body: string }[]).map((r) => JSON.parse(r.body));
   assert.deepEqual(stored, notices.map(([, reason]) => ({ data: { queue: 'ignored', reason } })), 'stored answers hold no text');
   // the key stays bound to what it was first sent with
   assert.equal(expectEnvelope(await notify('Compra de R$ 5,00 APROVADA em LOJA.', {}, 'notice-0')).code, 'idempotency_key_reused');
@@ -324,16 +324,16 @@ test('a one-time code is acknowledged and kept nowhere: no row, no stored answer
     'idempotency_key_reused');
 
   const db = app.lumo.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((t) => t.name);
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
   for (const t of tables) {
-    for (const { name } of db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as Array<{ name: string }>) {
+    for (const { name } of db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as { name: string }[]) {
       // identifiers come from the schema itself
       const hits = db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE CAST("${name}" AS TEXT) LIKE ?`).get(`%${code}%`) as { n: number };
       assert.equal(hits.n, 0, `${t}.${name} holds the code`);
     }
   }
   assert.equal(count(app, 'captures'), 0);
-  const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as Array<{ fingerprint: string }>).map((r) => r.fingerprint);
+  const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as { fingerprint: string }[]).map((r) => r.fingerprint);
   assert.equal(prints.length, 1);
   assert.ok(!prints.includes(fingerprint(body)), 'the digest of the text would give the code back by trying a million');
   const logged = lines.join('');
@@ -382,7 +382,7 @@ test('the same notification delivered again within ten minutes is the capture al
 
 test('inbox items carry their kind, installments and the account to offer, as the accounts are now', async () => {
   const { app, c, checking, card, notify } = await setup();
-  const cases: Array<[pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null]> = [
+  const cases: [pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null][] = [
     ['com.nu.production', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO no crédito.', 'purchase', null, '45.90', () => card.id],
     ['com.nu.production', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA no cartão de crédito.', 'purchase', 10, '120.00', () => card.id],
     ['com.nu.production', 'Compra de R$ 6,00 aprovada em ESTACIONAMENTO CENTRAL no débito.', 'purchase', null, '6.00', () => checking.id],
@@ -471,7 +471,7 @@ test('captures filed before the upgrade keep their data and can still be settled
       [[8, 'Movime', null, null, null, checking.id], [7, 'Compra', '45.90', null, null, checking.id]]);
 
     // with no direction read, the category's type decides
-    const salary = ((await get('/categories?type=receita')).body.data as Array<{ id: number; name: string }>).find((x) => x.name === 'Salário')!.id;
+    const salary = ((await get('/categories?type=receita')).body.data as { id: number; name: string }[]).find((x) => x.name === 'Salário')!.id;
     const booked = await post('/ingest/inbox/8/confirm', { account_id: checking.id, category_id: salary, amount: '15.00' });
     assert.deepEqual([booked.status, booked.body.data.kind, booked.body.data.amount], [201, 'income', '15.00']);
     assert.deepEqual((await post('/ingest/inbox/7/dismiss', {})).body, { data: { id: 7, status: 'dismissed' } });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { MAX_NOTIFICATION_TEXT, isTransaction, parseNotification, type ParsedNotification } from '../src/lib/notification_parser.ts';
 
 const KINDS = new Set(['purchase', 'transfer_sent', 'transfer_received', 'refund', 'not_transaction']);
@@ -83,7 +83,7 @@ test('any amount in reais and any merchant name are read back from the banks\' u
   };
   const word = fc.constantFrom('PADARIA', 'MERCADO', 'POSTO', 'FARMACIA', 'RESTAURANTE', 'LOJAS', 'Ana', 'Carlos', 'SUPER', 'BOM', 'PRECO', 'SAO', 'JOAO', 'Silva', 'CENTRAL');
   const name = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(' '));
-  const templates: Array<[kind: ParsedNotification['kind'], (amount: string, name: string) => string]> = [
+  const templates: [kind: ParsedNotification['kind'], (amount: string, name: string) => string][] = [
     ['purchase', (a, n) => `Compra de R$ ${a} APROVADA em ${n} para o cartão com final 1234.`],
     ['purchase', (a, n) => `Compra aprovada no cartão final 7733 no valor de R$ ${a} em 14/03 às 19:42 em ${n}.`],
     ['purchase', (a, n) => `Compra no débito R$ ${a} ${n} 19/03 18:22`],

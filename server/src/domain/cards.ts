@@ -52,7 +52,7 @@ function movements(db: DB, card: CreditCardRow): Map<string, Movement> {
          FROM transactions
         WHERE account_id = ? AND bill_month IS NOT NULL AND voided_at IS NULL
         GROUP BY bill_month`)
-    .all(card.account_id) as Array<{ bill_month: string; total: number; paid: number; n: number }>;
+    .all(card.account_id) as { bill_month: string; total: number; paid: number; n: number }[];
   return new Map(rows.map((r) => [r.bill_month, { totalCents: r.total, paidCents: r.paid, count: r.n }]));
 }
 

@@ -3,7 +3,7 @@ import { foldName } from '../lib/text.ts';
 
 export type CategoryType = 'receita' | 'despesa';
 
-export const DEFAULT_CATEGORIES: ReadonlyArray<{ name: string; type: CategoryType; color: string; icon: string }> = [
+export const DEFAULT_CATEGORIES: readonly { name: string; type: CategoryType; color: string; icon: string }[] = [
   { name: 'Alimentação', type: 'despesa', color: '#E4572E', icon: 'restaurant' },
   { name: 'Mercado', type: 'despesa', color: '#F28F3B', icon: 'shopping_cart' },
   { name: 'Transporte', type: 'despesa', color: '#3D5A80', icon: 'directions_car' },

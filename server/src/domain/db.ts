@@ -79,7 +79,7 @@ function correctionsAndSearch(db: DB): void {
   CREATE UNIQUE INDEX captures_transaction ON captures(transaction_id) WHERE transaction_id IS NOT NULL;
   `);
   const fill = db.prepare('UPDATE transactions SET search_text = ? WHERE id = ?');
-  for (const [id, description, merchant] of db.prepare('SELECT id, description, merchant FROM transactions').raw(true).all() as Array<[number, string, string | null]>) {
+  for (const [id, description, merchant] of db.prepare('SELECT id, description, merchant FROM transactions').raw(true).all() as [number, string, string | null][]) {
     fill.run(searchText(description, merchant), id);
   }
   // Trigrams of the folded text: any substring of three characters or more is found in the index.
@@ -118,11 +118,11 @@ function cardBills(db: DB): void {
   `);
   const cards = db.prepare(`SELECT account_id, closing_day, due_day FROM credit_cards
       WHERE id IN (SELECT MIN(id) FROM credit_cards WHERE account_id IS NOT NULL GROUP BY account_id)`)
-    .all() as Array<{ account_id: number; closing_day: number; due_day: number }>;
+    .all() as { account_id: number; closing_day: number; due_day: number }[];
   const rows = db.prepare('SELECT id, date FROM transactions WHERE account_id = ?');
   const set = db.prepare('UPDATE transactions SET bill_month = ? WHERE id = ?');
   for (const card of cards) {
-    for (const r of rows.all(card.account_id) as Array<{ id: number; date: string }>) {
+    for (const r of rows.all(card.account_id) as { id: number; date: string }[]) {
       set.run(billMonthOf({ closingDay: card.closing_day, dueDay: card.due_day }, r.date), r.id);
     }
   }
@@ -135,7 +135,7 @@ function cardBills(db: DB): void {
 export const BOUND_LIMIT = 'LIMIT ? + 0';
 
 // Each entry moves the schema one version forward; applied in order, never edited once shipped.
-const MIGRATIONS: Array<string | ((db: DB) => void)> = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,

@@ -64,7 +64,7 @@ export function accountRef(db: DB, userId: number, id: number): { id: number; ty
 
 /** Where a transaction without an account is booked: the first checking account, else the first that holds money. */
 export function defaultAccountId(db: DB, userId: number): number | undefined {
-  const rows = prep(db, 'SELECT id, type FROM accounts WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number; type: AccountType }>;
+  const rows = prep(db, 'SELECT id, type FROM accounts WHERE user_id = ? ORDER BY id').all(userId) as { id: number; type: AccountType }[];
   return (rows.find((a) => a.type === 'checking') ?? rows.find((a) => !DEBT_TYPES.has(a.type)))?.id;
 }
 

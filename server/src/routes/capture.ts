@@ -187,7 +187,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
   );
 
   // A second decision on the same item is a 409, whichever the first one was; a replay of the first answers it again.
-  for (const [action, decision] of [['approve', 'approved'], ['reject', 'rejected']] as const satisfies ReadonlyArray<readonly [string, Decision]>) {
+  for (const [action, decision] of [['approve', 'approved'], ['reject', 'rejected']] as const satisfies readonly (readonly [string, Decision])[]) {
     api.post(
       `/ingest/review/:id/${action}`,
       {

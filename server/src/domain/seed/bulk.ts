@@ -60,7 +60,7 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
         institution: 'Nubank',
         createdAt: created,
       });
-      const cats = db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as Array<{ id: number; name: string }>;
+      const cats = db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as { id: number; name: string }[];
       const catId = new Map(cats.map((c) => [c.name, c.id]));
       const salary = catId.get('Salário')!;
       const expenseIds = EXPENSES.map((n) => catId.get(n)!);

@@ -88,7 +88,7 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
       );
       seedCategories(db, userId);
       const cat = new Map(
-        (db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as Array<{ id: number; name: string }>).map(
+        (db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as { id: number; name: string }[]).map(
           (c) => [c.name, c.id],
         ),
       );
@@ -188,7 +188,7 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
       learnMerchant(db, userId, 'SUPERMERCADO BOM PRECO', cat.get('Mercado')!, at);
       learnMerchant(db, userId, 'POSTO AVENIDA', cat.get('Transporte')!, at);
       const hoursAgo = (h: number) => new Date(opts.now.getTime() - h * 3_600_000).toISOString();
-      const captures: Array<[string, string, string, number]> = [
+      const captures: [string, string, string, number][] = [
         ['com.nu.production', 'Compra aprovada', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO para o cartão com final 1234.', 1],
         ['com.itau', 'Pix recebido', 'Você recebeu um Pix de R$ 350,00 de MARIA SILVA', 3],
         ['com.bradesco', 'Bradesco', 'Compra aprovada no cartão final 4321 de R$ 89,90 em LOJA CENTRO.', 5],
