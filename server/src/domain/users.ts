@@ -1,5 +1,5 @@
 import { prep, type DB } from './db.ts';
-import { hashPassword, hashPasswordSync } from '../lib/security.ts';
+import { hashPassword } from '../lib/security.ts';
 import { seedCategories } from './categories.ts';
 
 export interface UserRow {
@@ -31,13 +31,5 @@ export async function createUser(
   u: { email: string; name: string; password: string; hashCost?: number; now?: Date },
 ): Promise<number> {
   const hash = await hashPassword(u.password, u.hashCost);
-  return db.transaction(() => insertUser(db, u.email, u.name, hash, (u.now ?? new Date()).toISOString()))();
-}
-
-export function createUserSync(
-  db: DB,
-  u: { email: string; name: string; password: string; hashCost?: number; now?: Date },
-): number {
-  const hash = hashPasswordSync(u.password, u.hashCost);
   return db.transaction(() => insertUser(db, u.email, u.name, hash, (u.now ?? new Date()).toISOString()))();
 }
