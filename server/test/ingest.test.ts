@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { FAST_HASH, expectEnvelope, login, makeServer, newClient, request } from './helpers.ts';
 import type { ServerOptions } from '../src/app.ts';
 import { DUPLICATE_WINDOW_MS } from '../src/domain/captures.ts';
-import { openDatabase } from '../src/domain/db.ts';
+import { migrations, openDatabase } from '../src/domain/db.ts';
 import { fingerprint } from '../src/domain/idempotency.ts';
 import { createUser } from '../src/domain/users.ts';
 
@@ -475,7 +475,7 @@ test('captures filed before the upgrade keep their data and can still be settled
     const booked = await post('/ingest/inbox/8/confirm', { account_id: checking.id, category_id: salary, amount: '15.00' });
     assert.deepEqual([booked.status, booked.body.data.kind, booked.body.data.amount], [201, 'income', '15.00']);
     assert.deepEqual((await post('/ingest/inbox/7/dismiss', {})).body, { data: { id: 7, status: 'dismissed' } });
-    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), 5);
+    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), migrations().length);
     await app.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
