@@ -10,7 +10,7 @@ import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized, t
 import { hashPassword } from './lib/security.ts';
 import { clockStore } from './lib/rate_store.ts';
 import { validatorCompiler } from './lib/schema.ts';
-import { data, failures } from './lib/replies.ts';
+import { data, failures } from './schemas/common.ts';
 import { DEFAULT_ALLOWED_HOSTS, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { ledgerRoutes } from './routes/ledger.ts';

@@ -175,32 +175,32 @@ test('the filtered and searched pages seek in indexes: no full scan of the user\
     { voided: 'include', kind: 'expense', categoryId: 5, from: '2026-01-01' },
     { accountId: 3, categoryId: 5, kind: 'expense', to: '2026-02-01' },
   ];
-  const fullScan = (lines: string[]) => lines.filter((l) => /^SCAN (t|a|c|k)\b/.test(l) || l.includes('TEMP B-TREE'));
+  const fullScan = (lines: string[]) => lines.filter((l) => /^SCAN (tx|account|category|capture)\b/.test(l) || l.includes('TEMP B-TREE'));
   for (const f of filterSets) {
     for (const cursor of [null, after]) {
       const list = pageQueries(1, 30, cursor, f);
       assert.ok('list' in list);
       const lines = plan(list.list);
       assert.deepEqual(fullScan(lines), [], `${JSON.stringify(f)}: ${lines.join(' | ')}`);
-      assert.ok(lines.some((l) => /^SEARCH t USING (COVERING )?INDEX transactions_/.test(l)), lines.join(' | '));
-      assert.ok(lines.some((l) => /^SEARCH k USING (COVERING )?INDEX captures_transaction/.test(l)), lines.join(' | '));
+      assert.ok(lines.some((l) => /^SEARCH tx USING (COVERING )?INDEX transactions_/.test(l)), lines.join(' | '));
+      assert.ok(lines.some((l) => /^SEARCH capture USING (COVERING )?INDEX captures_transaction/.test(l)), lines.join(' | '));
 
       const search = pageQueries(1, 30, cursor, { ...f, q: 'mercado' });
       assert.ok('search' in search);
       const boundary = plan(search.search.boundary);
-      assert.ok(boundary.every((l) => l.startsWith('SEARCH t USING COVERING INDEX transactions_page')), boundary.join(' | '));
+      assert.ok(boundary.every((l) => l.startsWith('SEARCH tx USING COVERING INDEX transactions_page')), boundary.join(' | '));
       for (const lines2 of [plan(search.search.window({ date: '2025-12-01', id: 9 })), plan(search.search.window(null))]) {
         assert.deepEqual(fullScan(lines2), [], lines2.join(' | '));
       }
       // from the newest match down, in key order; from the oldest up, only the matches below the page are sorted
       const newest = plan(search.search.indexed(after, 10, 'newest'));
-      assert.match(newest[0] ?? '', /^SCAN s VIRTUAL TABLE INDEX/, newest.join(' | '));
-      assert.ok(newest.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), newest.join(' | '));
+      assert.match(newest[0] ?? '', /^SCAN search VIRTUAL TABLE INDEX/, newest.join(' | '));
+      assert.ok(newest.includes('SEARCH tx USING INTEGER PRIMARY KEY (rowid=?)'), newest.join(' | '));
       assert.deepEqual(fullScan(newest), [], newest.join(' | '));
       const oldest = plan(search.search.indexed(after, 10, 'oldest'));
-      assert.ok(oldest.some((l) => /^SCAN s VIRTUAL TABLE INDEX/.test(l)) && oldest.includes('SCAN m'), oldest.join(' | '));
-      assert.ok(oldest.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), oldest.join(' | '));
-      assert.deepEqual(oldest.filter((l) => /^SCAN (t|a|c|k)\b/.test(l)), [], oldest.join(' | '));
+      assert.ok(oldest.some((l) => /^SCAN search VIRTUAL TABLE INDEX/.test(l)) && oldest.includes('SCAN matched'), oldest.join(' | '));
+      assert.ok(oldest.includes('SEARCH tx USING INTEGER PRIMARY KEY (rowid=?)'), oldest.join(' | '));
+      assert.deepEqual(oldest.filter((l) => /^SCAN (tx|account|category|capture)\b/.test(l)), [], oldest.join(' | '));
     }
   }
   await app.close();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { TObject } from '@fastify/type-provider-typebox';
 import { searchText } from '../lib/text.ts';
 import { billMonthOf } from '../lib/billing.ts';
 
@@ -38,6 +39,46 @@ const SEARCH_ROWS = `INSERT INTO transaction_search (rowid, body, owner)
 export function indexForSearch(db: DB, only: { transactionId: number } | { userId: number }): void {
   if ('transactionId' in only) prep(db, `${SEARCH_ROWS} WHERE id = ?`).run(only.transactionId);
   else prep(db, `${SEARCH_ROWS} WHERE user_id = ? ORDER BY k`).run(only.userId);
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not an SQL identifier: ${name}`);
+  return name;
+}
+
+/**
+ * The select list of a row schema, read by name: each property is the column of that name in `table`, or the
+ * expression `from` gives for it (a joined table's column, a sum).
+ */
+export function selectList(row: TObject, table: string, from: Record<string, string> = {}): string {
+  return Object.keys(row.properties)
+    .map((name) => (name in from ? `${from[name]} AS ${identifier(name)}` : `${table}.${identifier(name)}`))
+    .join(', ');
+}
+
+/**
+ * The same as one JSON object per row, `{"name": value, …}`: a page read as texts and parsed costs less on
+ * Node 20 than better-sqlite3 building each row's object one value at a time.
+ */
+export function selectJson(row: TObject, table: string, from: Record<string, string> = {}): string {
+  return `json_object(${Object.keys(row.properties).map((name) => `'${identifier(name)}', ${from[name] ?? `${table}.${name}`}`).join(', ')})`;
+}
+
+/**
+ * Inserts one row, naming the columns it is given (one left undefined takes its default); returns its id. Table
+ * and column names are this code's own, never a client's.
+ */
+export function insertRow(db: DB, table: string, values: Record<string, unknown>): number {
+  const columns = Object.keys(values).filter((name) => values[name] !== undefined).map(identifier);
+  const sql = `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`;
+  return Number(prep(db, sql).run(values).lastInsertRowid);
+}
+
+/** A write that met a UNIQUE constraint: a row that may exist once already does. */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**

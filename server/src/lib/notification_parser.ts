@@ -549,8 +549,6 @@ function merchantOf(src: string, f: string, anchor: MoneyToken | null): string |
 
 // ---- the whole reading --------------------------------------------------------------------------------------------
 
-export const MAX_NOTIFICATION_TEXT = 4096;
-
 const INCOME_KINDS: ReadonlySet<TransactionKind> = new Set(['transfer_received', 'refund']);
 
 /** Splits a total into `count` installments with the remainder on the first, as card issuers bill it. */
