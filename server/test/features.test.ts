@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request } from './helpers.ts';
 import { buildNfceQr } from '../src/lib/nfce.ts';
 import { formatCents, toCents } from '../src/lib/money.ts';
 
@@ -60,10 +60,8 @@ test('accounts and categories: create with text fields, filter by type, refuse w
   const c = await clientWithAccount(app, 'bia@lumo.app');
   const created = await c.post('/accounts', { name: '  Poupança  ', type: 'savings', opening_balance: '0.00' });
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, name: 'Poupança', type: 'savings', balance: '0.00', opening_balance: '0.00', institution: null, currency: 'BRL', color: '#2A9D8F', icon: 'savings' },
-  );
+  const expected = { name: 'Poupança', type: 'savings', balance: '0.00', opening_balance: '0.00', institution: null, currency: 'BRL', color: '#2A9D8F', icon: 'savings' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
   const bad: [Record<string, unknown>, string][] = [
     [{ name: '', type: 'cash', opening_balance: '0' }, 'name'],
     [{ name: '   ', type: 'cash', opening_balance: '0' }, 'name'],
@@ -117,10 +115,8 @@ test('budgets: spent comes from the month\'s expenses of the category; one budge
   const body = { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-05-01', limit_amount: '800.00' };
   const created = await c.post('/budgets', body);
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, category_id: c.cat('Mercado'), category_name: 'Mercado', period: 'monthly', reference: '2026-05-01', limit_amount: '800.00', spent: '150.25' },
-  );
+  const expected = { category_id: c.cat('Mercado'), category_name: 'Mercado', period: 'monthly', reference: '2026-05-01', limit_amount: '800.00', spent: '150.25' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
   const dup = await c.post('/budgets', { ...body, limit_amount: '900.00' });
   assert.equal(dup.status, 409);
   assert.equal(expectEnvelope(dup).code, 'budget_exists');
@@ -157,10 +153,8 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
 
   const created = await c.post('/cofrinhos', { name: 'Viagem', icon: '✈️', yield_annual_pct: '13.75', target_amount: '5000.00' });
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, name: 'Viagem', icon: '✈️', balance: '0.00', target_amount: '5000.00', yield_annual_pct: '13.75', progress_pct: 0, projected_yield_12m: '0.00' },
-  );
+  const expected = { name: 'Viagem', icon: '✈️', balance: '0.00', target_amount: '5000.00', yield_annual_pct: '13.75', progress_pct: 0, projected_yield_12m: '0.00' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
   const jar = created.body.data.id;
   const plain = (await c.post('/cofrinhos', { name: 'Sem meta', yield_annual_pct: '0' })).body.data;
   assert.deepEqual([plain.icon, plain.target_amount, plain.progress_pct, plain.yield_annual_pct], ['🐷', null, null, '0']);
@@ -237,11 +231,8 @@ test('receipt QR: parsed fields, duplicate warning for an expense of the same am
   const offline = buildNfceQr({ uf: 'SP', amount: '45.90' });
   const first = await c.post('/receipts/qr', { qr: offline.qr });
   assert.equal(first.status, 200);
-  assert.deepEqual(
-    { ...first.body.data, cnpj: '', issued_month: '' },
-    { access_key: offline.accessKey, uf: 'SP', amount: '45.90', merchant: 'Supermercado Bom Preço', suggested_description: 'Supermercado Bom Preço',
-      cnpj: '', issued_month: '', duplicate_candidate: false },
-  );
+  const expected = { access_key: offline.accessKey, uf: 'SP', amount: '45.90', merchant: 'Supermercado Bom Preço', suggested_description: 'Supermercado Bom Preço', duplicate_candidate: false };
+  assert.deepEqual(fieldsOf(first.body.data, expected), expected);
   await book(c, 'expense', '45.90', '2026-05-31', 'Mercado'); // today in São Paulo
   assert.equal((await c.post('/receipts/qr', { qr: offline.qr })).body.data.duplicate_candidate, true);
   await book(c, 'income', '12.00', '2026-05-31', 'Salário');

@@ -75,6 +75,14 @@ export async function clientWithAccount(app: FastifyInstance, email: string) {
   return { ...c, accountId: acc.body.data.id as number, cat };
 }
 
+/**
+ * The members of `actual` that `expected` names: a test compares the fields it is about, and an answer that
+ * gains a field still passes.
+ */
+export function fieldsOf<T extends Record<string, unknown>>(actual: Record<string, unknown>, expected: T): T {
+  return Object.fromEntries(Object.keys(expected).map((name) => [name, actual[name]])) as T;
+}
+
 export function expectEnvelope(res: Res): { code: string; message: string; details?: Record<string, string> } {
   const err = res.body?.error;
   if (!err || typeof err.code !== 'string' || typeof err.message !== 'string' || err.message.length === 0) {

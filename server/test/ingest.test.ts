@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { FAST_HASH, expectEnvelope, login, makeServer, newClient, request } from './helpers.ts';
+import { FAST_HASH, expectEnvelope, fieldsOf, login, makeServer, newClient, request } from './helpers.ts';
 import type { ServerOptions } from '../src/app.ts';
 import { DUPLICATE_WINDOW_MS } from '../src/domain/captures.ts';
 import { migrations, openDatabase } from '../src/domain/db.ts';
@@ -42,13 +42,8 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
 
   const inbox = (await c.get('/ingest/inbox')).body.data;
   assert.equal(inbox.length, 1);
-  assert.deepEqual(
-    { ...inbox[0], id: 0 },
-    {
-      id: 0, source_package: 'com.nu.production', raw_title: 'Nubank', raw_text: text, posted_at: '2026-05-20T02:10:00.000Z',
-      parsed, suggested_account_id: card.id,
-    },
-  );
+  const item = { source_package: 'com.nu.production', raw_title: 'Nubank', raw_text: text, posted_at: '2026-05-20T02:10:00.000Z', parsed, suggested_account_id: card.id };
+  assert.deepEqual(fieldsOf(inbox[0], item), item);
   const id = inbox[0].id;
 
   const wrongType = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Salário') });
@@ -58,13 +53,13 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
 
   const ok = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(ok.status, 201);
-  assert.deepEqual(
-    { ...ok.body.data, id: 0, uuid: '' },
-    { id: 0, uuid: '', description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
-      category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
-      account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
-      bill_month: null, installment: null },
-  );
+  const booked = {
+    description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
+    category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
+    account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
+    bill_month: null, installment: null,
+  };
+  assert.deepEqual(fieldsOf(ok.body.data, booked), booked);
   const twice = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(twice.status, 409);
   assert.equal(expectEnvelope(twice).code, 'already_confirmed');
@@ -74,11 +69,11 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
   const second = await notify('Compra de R$ 32,00 APROVADA em Padaria Bom Pão para o cartão com final 1234.');
   assert.equal(second.body.data.queue, 'review');
   const review = (await c.get('/ingest/review')).body.data;
-  assert.deepEqual(
-    { ...review[0], id: 0 },
-    { id: 0, description: 'Padaria Bom Pão', amount: '-32.00', account: 'Cartão Nubank', category: 'Alimentação',
-      category_id: cat('Alimentação'), account_id: card.id, source_package: 'com.nu.production', posted_at: '2026-05-20T02:10:00.000Z' },
-  );
+  const proposed = {
+    description: 'Padaria Bom Pão', amount: '-32.00', account: 'Cartão Nubank', category: 'Alimentação',
+    category_id: cat('Alimentação'), account_id: card.id, source_package: 'com.nu.production', posted_at: '2026-05-20T02:10:00.000Z',
+  };
+  assert.deepEqual(fieldsOf(review[0], proposed), proposed);
 
   const approved = await c.post(`/ingest/review/${review[0].id}/approve`, {});
   assert.equal(approved.status, 201);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { clientWithAccount, expectEnvelope, makeServer, request } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, fieldsOf, makeServer, request } from './helpers.ts';
 import { seedBulkUser } from '../src/domain/seed/bulk.ts';
 import { localDate } from '../src/lib/dates.ts';
 
@@ -20,13 +20,13 @@ test('both request bodies book a transaction, answered in the list form', async 
   }, { 'idempotency-key': '01HZX5V7Q4W3M2N1B0C9D8E7F6' });
   assert.equal(simple.status, 201);
   const t = simple.body.data;
-  assert.deepEqual(
-    { ...t, id: 0, uuid: '' },
-    { id: 0, uuid: '', description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
-      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
-      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
-      bill_month: null, installment: null },
-  );
+  const booked = {
+    description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
+    category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
+    account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
+    bill_month: null, installment: null,
+  };
+  assert.deepEqual(fieldsOf(t, booked), booked);
   assert.ok(Number.isInteger(t.id) && t.uuid.length > 0);
 
   const noDescription = await c.post('/transactions', { type: 'income', account_id: c.accountId, category_id: c.cat('Salário'), amount: '5000.00' });
