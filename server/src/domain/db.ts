@@ -59,11 +59,17 @@ export function selectList(row: TObject, table: string, from: Record<string, str
 }
 
 /**
- * The same as one JSON object per row, `{"name": value, …}`: a page read as texts and parsed costs less on
- * Node 20 than better-sqlite3 building each row's object one value at a time.
+ * The same read as one JSON array per row, the schema's fields in its order, and the parser that names them
+ * back. A page read as texts and parsed costs less on Node 20 than better-sqlite3 building each row, an object
+ * or an array, one value at a time; and the names are not repeated in every row's text.
  */
-export function selectJson(row: TObject, table: string, from: Record<string, string> = {}): string {
-  return `json_object(${Object.keys(row.properties).map((name) => `'${identifier(name)}', ${from[name] ?? `${table}.${name}`}`).join(', ')})`;
+export function jsonRows<T>(row: TObject, table: string, from: Record<string, string> = {}): { select: string; parse: (texts: string[]) => T[] } {
+  const names = Object.keys(row.properties).map(identifier);
+  const select = `json_array(${names.map((name) => from[name] ?? `${table}.${name}`).join(', ')})`;
+  // an object literal of one fixed shape, made from each array as cheaply as the array itself (the names are
+  // the schema's, checked as identifiers above)
+  const named = new Function('a', `return { ${names.map((name, i) => `${name}: a[${i}]`).join(', ')} };`) as (a: unknown[]) => T;
+  return { select, parse: (texts) => texts.map((text) => named(JSON.parse(text) as unknown[])) };
 }
 
 /**

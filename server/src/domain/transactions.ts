@@ -2,7 +2,7 @@
 // edits, voids and sums over them. A new column passes through here three times: from the request into
 // `NewTransaction` (`newTransaction`, `updateTransaction`), and from the row into the answer (`transactionJson`).
 import crypto from 'node:crypto';
-import { indexForSearch, insertRow, prep, selectJson, type DB } from './db.ts';
+import { indexForSearch, insertRow, jsonRows, prep, type DB } from './db.ts';
 import { formatCents, toCents } from '../lib/money.ts';
 import { ApiError, conflict, notFound, validationError, invalidBody } from '../lib/errors.ts';
 import { searchText } from '../lib/text.ts';
@@ -80,17 +80,17 @@ export const TX_JOINS = `JOIN accounts account ON account.id = tx.account_id
     LEFT JOIN categories category ON category.id = tx.category_id
     LEFT JOIN captures capture ON capture.transaction_id = tx.id`;
 
-/** A row of `transactions tx` and its joins as one JSON object, every field of `TransactionRow` by name. */
-export const TX_JSON = selectJson(TransactionRow, 'tx', {
+/** Every field of `TransactionRow` from `transactions tx` and its joins, read as one JSON text per row. */
+const TX_ROWS = jsonRows<TransactionRow>(TransactionRow, 'tx', {
   account_name: 'account.name',
   category_name: 'category.name',
   capture_status: 'capture.status',
   capture_institution: 'capture.institution',
 });
+export const TX_JSON = TX_ROWS.select;
+export const parseRows = TX_ROWS.parse;
 
 const TX_SELECT = `SELECT ${TX_JSON} FROM transactions tx ${TX_JOINS}`;
-
-export const parseRows = (texts: string[]): TransactionRow[] => texts.map((text) => JSON.parse(text) as TransactionRow);
 
 /** Rows of a query whose one column is `TX_JSON`. */
 export function transactionRows(db: DB, query: { sql: string; params: unknown[] }): TransactionRow[] {
