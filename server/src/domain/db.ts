@@ -77,10 +77,18 @@ export function jsonRows<T>(row: TObject, table: string, from: Record<string, st
  * and column names are this code's own, never a client's.
  */
 export function insertRow(db: DB, table: string, values: Record<string, unknown>): number {
-  const columns = Object.keys(values).filter((name) => values[name] !== undefined).map(identifier);
-  const sql = `INSERT INTO ${identifier(table)} (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`;
-  return Number(prep(db, sql).run(values).lastInsertRowid);
+  const columns = Object.keys(values).filter((name) => values[name] !== undefined);
+  const shape = `${table}(${columns.join(',')})`;
+  let sql = insertStatements.get(shape);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    insertStatements.set(shape, sql);
+  }
+  return Number(prep(db, sql).run(...columns.map((name) => values[name])).lastInsertRowid);
 }
+
+/** The INSERT of each shape of row written so far: a bulk insert builds and checks its statement once. */
+const insertStatements = new Map<string, string>();
 
 /** A write that met a UNIQUE constraint: a row that may exist once already does. */
 export function isUniqueViolation(err: unknown): boolean {
