@@ -1,6 +1,7 @@
 // Transactions: what is stored, the row it is read back as, the entity every route answers, and the requests
 // that create, change and list them. A new column is a property of `NewTransaction` (written and read back),
-// of `Transaction` (answered) and, when clients send it, of the request schemas.
+// of `Transaction` (answered; optional, as answers stored for a replay lack it) and, when clients send it, of
+// the request schemas.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, nullable } from './common.ts';
 import {
