@@ -147,7 +147,7 @@ export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxItem {
   return inboxJson(c, institutionAccounts(db, userId));
 }
 
-export function reviewJson(c: ReviewRow): ReviewItem {
+function reviewJson(c: ReviewRow): ReviewItem {
   const cents = c.amount_cents ?? 0;
   return {
     id: c.id,
