@@ -10,7 +10,7 @@ import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized, t
 import { hashPassword } from './lib/security.ts';
 import { clockStore } from './lib/rate_store.ts';
 import { validatorCompiler } from './lib/schema.ts';
-import { data, failures } from './lib/replies.ts';
+import { data, failures } from './schemas/common.ts';
 import { DEFAULT_ALLOWED_HOSTS, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
@@ -67,7 +67,7 @@ export interface Lumo {
   demoSeeded: boolean;
   demoEmail: string;
   /** Every route, so tests can prove that each one is guarded. */
-  routes: Array<{ method: string; url: string; public: boolean }>;
+  routes: { method: string; url: string; public: boolean }[];
 }
 
 declare module 'fastify' {

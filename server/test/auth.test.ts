@@ -33,7 +33,7 @@ test('login answers the tokens and the user; wrong credentials give the Portugue
 
   // tokens are stored hashed: the raw value appears nowhere in the database
   const raw = ok.body.data.access_token as string;
-  const rows = app.lumo.db.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as Array<Record<string, string>>;
+  const rows = app.lumo.db.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as Record<string, string>[];
   assert.ok(rows.length > 0);
   for (const r of rows) assert.ok(r.access_hash !== raw && r.refresh_hash !== raw && r.access_hash!.length === 64);
   const hash = (app.lumo.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash;
@@ -56,7 +56,7 @@ test('every route but login, refresh and health refuses a missing, malformed, un
   assert.ok(guarded.length >= 24, `only ${guarded.length} routes`);
 
   clock += 2 * 3600 * 1000; // the "expiring" token is now past its lifetime
-  const badHeaders: Array<[string, Record<string, string>]> = [
+  const badHeaders: [string, Record<string, string>][] = [
     ['missing', {}],
     ['not bearer', { authorization: `Basic ${Buffer.from('bia:x').toString('base64')}` }],
     ['garbage', { authorization: 'Bearer nao-e-um-token-valido-de-verdade' }],

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { billDates, billMonthOf, billStatus, installmentBillMonth, nextDueDate, splitInstallments } from '../src/lib/billing.ts';
 
 test('a purchase day falls in the bill that closes on or after it; bills are named by the month they fall due in', () => {
-  const cases: Array<[string, { closingDay: number; dueDay: number }, string, string]> = [
+  const cases: [string, { closingDay: number; dueDay: number }, string, string][] = [
     ['on the closing day: that bill', { closingDay: 3, dueDay: 10 }, '2026-05-03', '2026-05'],
     ['the day after: the next one', { closingDay: 3, dueDay: 10 }, '2026-05-04', '2026-06'],
     ['due day before the closing day: due the month after', { closingDay: 25, dueDay: 5 }, '2026-03-25', '2026-04'],
@@ -29,7 +29,7 @@ test('a purchase day falls in the bill that closes on or after it; bills are nam
 
 test('a bill is open until it closes, then paid, awaiting payment until its due day, or overdue', () => {
   const dates = billDates({ closingDay: 3, dueDay: 10 }, '2026-05');
-  const cases: Array<[string, number, string]> = [
+  const cases: [string, number, string][] = [
     ['2026-05-03', 5000, 'open'],
     ['2026-05-04', 5000, 'closed'],
     ['2026-05-10', 5000, 'closed'],
@@ -50,7 +50,7 @@ test('installments add up to the cent with the remainder in the first, one per b
     assert.equal(parts.reduce((a, b) => a + b, 0), total);
     assert.deepEqual([parts[0], ...new Set(parts.slice(1))], [first, rest]);
   }
-  const cases: Array<[{ closingDay: number; dueDay: number }, string, string[]]> = [
+  const cases: [{ closingDay: number; dueDay: number }, string, string[]][] = [
     [{ closingDay: 31, dueDay: 10 }, '2026-01-31', ['2026-02', '2026-03', '2026-04']],
     [{ closingDay: 31, dueDay: 10 }, '2026-02-28', ['2026-03', '2026-04', '2026-05']],
     [{ closingDay: 3, dueDay: 10 }, '2026-11-04', ['2026-12', '2027-01', '2027-02']],

@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { clientWithAccount, expectEnvelope, makeServer } from './helpers.ts';
 
-const cents = (v: string) => Math.round(Number(v) * 100);
-
 /** A user with a checking account and a card (closing on the 31st, due on the 10th) on its own account. */
 async function withCard(app: FastifyInstance, email: string, days = { closing: 31, due: 10 }) {
   const c = await clientWithAccount(app, email);
@@ -115,7 +113,7 @@ test('paying a bill moves both balances by its amount and no month\'s sums, show
   assert.equal((await c.bills()).find((b) => b.reference_month === '2026-03').status, 'closed');
 
   const other = await withCard(app, 'duda@lumo.app');
-  const refused: Array<[string, Record<string, unknown>, number, string | null]> = [
+  const refused: [string, Record<string, unknown>, number, string | null][] = [
     ['2026-03', { from_account_id: c.cardAccount }, 422, 'from_account_id'],
     ['2026-03', { from_account_id: other.accountId }, 422, 'from_account_id'],
     ['2026-03', { from_account_id: c.accountId, amount: '45.01' }, 422, 'amount'],
@@ -196,7 +194,7 @@ test('a purchase in installments: one row per bill, cents adding up, counted in 
   const moved = (await c.post(`/transactions/${lazer.id}/update`, { account_id: c.accountId })).body.data;
   assert.deepEqual([moved.bill_month, (await c.get('/summary')).body.data.expense], [null, '45.00']);
 
-  const refused: Array<[Record<string, unknown>, string]> = [
+  const refused: [Record<string, unknown>, string][] = [
     [{ ...body, installments: 2, account_id: c.accountId }, 'installments'],
     [{ ...body, installments: 0 }, 'installments'],
     [{ ...body, installments: 25 }, 'installments'],

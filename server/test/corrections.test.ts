@@ -33,7 +33,7 @@ test('an edit, a void and a restore move balances, summary, budgets and reports 
       aprilMercado: cents((await byCat('2026-04')).Mercado), marchExpense: cents(march.expense),
     };
   };
-  const steps: Array<[string, string, Record<string, unknown>, Partial<Awaited<ReturnType<typeof figures>>>]> = [
+  const steps: [string, string, Record<string, unknown>, Partial<Awaited<ReturnType<typeof figures>>>][] = [
     ['amount up by 30', 'update', { amount: '130.00' }, { expense: 3000, total: -3000, checking: -3000, mercado: 3000, aprilMercado: 3000 }],
     ['to the cash account', 'update', { account_id: cash }, { checking: 13000, cash: -13000 }],
     ['to another category', 'update', { category_id: c.cat('Alimentação') }, { mercado: -13000, alimentacao: 13000, aprilMercado: -13000 }],
@@ -97,7 +97,7 @@ test('corrections honour an Idempotency-Key, refuse what does not fit, and know 
   assert.deepEqual([again.body, again.headers['idempotent-replayed'], await balance()], [voided.body, 'true', '950.00']);
   assert.equal((await c.post(`/transactions/${tx.id}/void`, { motivo: 'x' }, voidKey)).status, 409);
 
-  const bad: Array<[Record<string, unknown>, string | null]> = [
+  const bad: [Record<string, unknown>, string | null][] = [
     [{}, null],
     [{ merchant: 'X' }, null],
     [{ amount: '0' }, 'amount'],

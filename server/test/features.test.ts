@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request } from './helpers.ts';
 import { buildNfceQr } from '../src/lib/nfce.ts';
 import { formatCents, toCents } from '../src/lib/money.ts';
 
@@ -60,11 +60,9 @@ test('accounts and categories: create with text fields, filter by type, refuse w
   const c = await clientWithAccount(app, 'bia@lumo.app');
   const created = await c.post('/accounts', { name: '  Poupança  ', type: 'savings', opening_balance: '0.00' });
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, name: 'Poupança', type: 'savings', balance: '0.00', opening_balance: '0.00', institution: null, currency: 'BRL', color: '#2A9D8F', icon: 'savings' },
-  );
-  const bad: Array<[Record<string, unknown>, string]> = [
+  const expected = { name: 'Poupança', type: 'savings', balance: '0.00', opening_balance: '0.00', institution: null, currency: 'BRL', color: '#2A9D8F', icon: 'savings' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
+  const bad: [Record<string, unknown>, string][] = [
     [{ name: '', type: 'cash', opening_balance: '0' }, 'name'],
     [{ name: '   ', type: 'cash', opening_balance: '0' }, 'name'],
     [{ name: 'x', type: 'creditCard', opening_balance: '0' }, 'type'],
@@ -117,10 +115,8 @@ test('budgets: spent comes from the month\'s expenses of the category; one budge
   const body = { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-05-01', limit_amount: '800.00' };
   const created = await c.post('/budgets', body);
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, category_id: c.cat('Mercado'), category_name: 'Mercado', period: 'monthly', reference: '2026-05-01', limit_amount: '800.00', spent: '150.25' },
-  );
+  const expected = { category_id: c.cat('Mercado'), category_name: 'Mercado', period: 'monthly', reference: '2026-05-01', limit_amount: '800.00', spent: '150.25' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
   const dup = await c.post('/budgets', { ...body, limit_amount: '900.00' });
   assert.equal(dup.status, 409);
   assert.equal(expectEnvelope(dup).code, 'budget_exists');
@@ -131,7 +127,7 @@ test('budgets: spent comes from the month\'s expenses of the category; one budge
   assert.deepEqual([may.length, may[0].spent, april.length, april[0].spent], [1, '150.25', 1, '500.00']);
   assert.deepEqual((await c.get('/budgets?month=2026-06')).body.data, []);
 
-  const bad: Array<[Record<string, unknown>, string]> = [
+  const bad: [Record<string, unknown>, string][] = [
     [{ category_id: c.cat('Salário') }, 'category_id'],
     [{ category_id: 999999 }, 'category_id'],
     [{ category_id: 'Mercado' }, 'category_id'],
@@ -157,10 +153,8 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
 
   const created = await c.post('/cofrinhos', { name: 'Viagem', icon: '✈️', yield_annual_pct: '13.75', target_amount: '5000.00' });
   assert.equal(created.status, 201);
-  assert.deepEqual(
-    { ...created.body.data, id: 0 },
-    { id: 0, name: 'Viagem', icon: '✈️', balance: '0.00', target_amount: '5000.00', yield_annual_pct: '13.75', progress_pct: 0, projected_yield_12m: '0.00' },
-  );
+  const expected = { name: 'Viagem', icon: '✈️', balance: '0.00', target_amount: '5000.00', yield_annual_pct: '13.75', progress_pct: 0, projected_yield_12m: '0.00' };
+  assert.deepEqual(fieldsOf(created.body.data, expected), expected);
   const jar = created.body.data.id;
   const plain = (await c.post('/cofrinhos', { name: 'Sem meta', yield_annual_pct: '0' })).body.data;
   assert.deepEqual([plain.icon, plain.target_amount, plain.progress_pct, plain.yield_annual_pct], ['🐷', null, null, '0']);
@@ -174,7 +168,7 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
   const wd = await c.post(`/cofrinhos/${jar}/withdraw`, { to_account_id: c.accountId, amount: '100.00' });
   assert.equal(wd.body.data.balance, '566.67');
 
-  const refusals: Array<[string, Record<string, unknown>, string]> = [
+  const refusals: [string, Record<string, unknown>, string][] = [
     ['deposit', { from_account_id: card.id, amount: '1.00' }, 'from_account_id'],
     ['deposit', { from_account_id: loan.id, amount: '1.00' }, 'from_account_id'],
     ['withdraw', { to_account_id: card.id, amount: '1.00' }, 'to_account_id'],
@@ -198,7 +192,7 @@ test('cofrinhos move money between accounts and jars, refuse cards, debts and ov
   const accounts = (await c.get('/accounts')).body.data;
   assert.equal(accounts[0].balance, '433.33'); // 1000 − 666.67 + 100
 
-  const badCreate: Array<[Record<string, unknown>, string]> = [
+  const badCreate: [Record<string, unknown>, string][] = [
     [{ name: '', yield_annual_pct: '10' }, 'name'],
     [{ name: 'x', yield_annual_pct: '13,75' }, 'yield_annual_pct'],
     [{ name: 'x', yield_annual_pct: '100.01' }, 'yield_annual_pct'],
@@ -237,11 +231,8 @@ test('receipt QR: parsed fields, duplicate warning for an expense of the same am
   const offline = buildNfceQr({ uf: 'SP', amount: '45.90' });
   const first = await c.post('/receipts/qr', { qr: offline.qr });
   assert.equal(first.status, 200);
-  assert.deepEqual(
-    { ...first.body.data, cnpj: '', issued_month: '' },
-    { access_key: offline.accessKey, uf: 'SP', amount: '45.90', merchant: 'Supermercado Bom Preço', suggested_description: 'Supermercado Bom Preço',
-      cnpj: '', issued_month: '', duplicate_candidate: false },
-  );
+  const expected = { access_key: offline.accessKey, uf: 'SP', amount: '45.90', merchant: 'Supermercado Bom Preço', suggested_description: 'Supermercado Bom Preço', duplicate_candidate: false };
+  assert.deepEqual(fieldsOf(first.body.data, expected), expected);
   await book(c, 'expense', '45.90', '2026-05-31', 'Mercado'); // today in São Paulo
   assert.equal((await c.post('/receipts/qr', { qr: offline.qr })).body.data.duplicate_candidate, true);
   await book(c, 'income', '12.00', '2026-05-31', 'Salário');
@@ -279,7 +270,7 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   // installments fall due in after them
   const res = await get('/reports/monthly?from=2026-01&to=2027-06');
   assert.equal(res.status, 200);
-  const rows = res.body.data as Array<{ month: string; income: string; expense: string; savings_rate: number }>;
+  const rows = res.body.data as { month: string; income: string; expense: string; savings_rate: number }[];
   assert.equal(rows.length, 18);
   assert.deepEqual(rows.slice(0, 6).map((r) => r.month), ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']);
   assert.equal(rows.at(-1)?.month, '2027-06');
@@ -311,7 +302,7 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   assert.equal((await get('/reports/monthly?from=2024-06&to=2026-05')).body.data.length, 24);
   assert.deepEqual((await get('/reports/monthly?from=2026-04&to=2026-04')).body.data, [rows[3]]);
 
-  const refused: Array<[string, string, string]> = [
+  const refused: [string, string, string][] = [
     ['', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
     ['to=2026-05', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
     ['from=2026-05', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],

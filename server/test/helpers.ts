@@ -70,9 +70,17 @@ export async function clientWithAccount(app: FastifyInstance, email: string) {
   const c = await newClient(app, email);
   const acc = await c.post('/accounts', { name: 'Conta corrente', type: 'checking', opening_balance: '1000.00', institution: 'Nubank' });
   if (acc.status !== 201) throw new Error(`account failed: ${JSON.stringify(acc.body)}`);
-  const cats = (await c.get('/categories')).body.data as Array<{ id: number; name: string; type: string }>;
+  const cats = (await c.get('/categories')).body.data as { id: number; name: string; type: string }[];
   const cat = (name: string) => cats.find((x) => x.name === name)!.id;
   return { ...c, accountId: acc.body.data.id as number, cat };
+}
+
+/**
+ * The members of `actual` that `expected` names: a test compares the fields it is about, and an answer that
+ * gains a field still passes.
+ */
+export function fieldsOf<T extends Record<string, unknown>>(actual: Record<string, unknown>, expected: T): T {
+  return Object.fromEntries(Object.keys(expected).map((name) => [name, actual[name]])) as T;
 }
 
 export function expectEnvelope(res: Res): { code: string; message: string; details?: Record<string, string> } {

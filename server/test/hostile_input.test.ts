@@ -116,13 +116,13 @@ test('SQL metacharacters and 100 KB strings in every text field are refused or s
   }
 
   // nothing outside the intended rows moved
-  const tables = (app.lumo.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+  const tables = (app.lumo.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
   assert.ok(['users', 'transactions', 'accounts', 'sessions', 'captures'].every((t) => tables.includes(t)));
   assert.equal((app.lumo.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 2);
   assert.ok((app.lumo.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n > 50, 'demo rows still there');
   assert.equal((await login(app, 'demo@lumo.app', 'demo-senha')).status, 200);
   for (const t of tables) {
-    const cols = (app.lumo.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(t) as Array<{ name: string; type: string }>).filter((col) => col.type === 'TEXT');
+    const cols = (app.lumo.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(t) as { name: string; type: string }[]).filter((col) => col.type === 'TEXT');
     for (const col of cols) {
       // identifiers come from the schema itself, never from input
       const row = app.lumo.db.prepare(`SELECT COALESCE(MAX(LENGTH("${col.name}")), 0) AS n FROM "${t}"`).get() as { n: number };
@@ -135,7 +135,7 @@ test('SQL metacharacters and 100 KB strings in every text field are refused or s
 test('malformed, oversized and unexpected requests get the error envelope; CORS answers loopback origins only', async () => {
   const app = await makeServer();
   const c = await clientWithAccount(app, 'bia@lumo.app');
-  const cases: Array<[string, Parameters<typeof request>[3], number, string]> = [
+  const cases: [string, Parameters<typeof request>[3], number, string][] = [
     ['/transactions', { rawBody: '{"type": "expense",' }, 400, 'invalid_json'],
     ['/transactions', { rawBody: '{"__proto__": {"x": 1}}' }, 400, 'invalid_json'],
     ['/transactions', { rawBody: `{"description": "${'x'.repeat(1_100_000)}"}` }, 413, 'payload_too_large'],
@@ -207,7 +207,7 @@ test('deeply nested bodies are 422 on every write, never 500; fields in another 
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
   const capture = await c.post('/ingest/notifications', { source_package: 'com.itau', title: 'Itaú', text: 'Compra aprovada no cartão. Confira o valor no app.', posted_at: '2026-01-02T10:00:00Z' },
     { 'idempotency-key': 'cap-deep' });
-  const writes: Array<[string, Record<string, unknown>]> = [
+  const writes: [string, Record<string, unknown>][] = [
     ['/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00' }],
     ['/accounts', { name: 'Carteira', type: 'cash', opening_balance: '0' }],
     ['/budgets', { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-02-01', limit_amount: '10.00' }],

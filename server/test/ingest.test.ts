@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { FAST_HASH, expectEnvelope, login, makeServer, newClient, request } from './helpers.ts';
+import { FAST_HASH, expectEnvelope, fieldsOf, login, makeServer, newClient, request } from './helpers.ts';
 import type { ServerOptions } from '../src/app.ts';
 import { DUPLICATE_WINDOW_MS } from '../src/domain/captures.ts';
-import { openDatabase } from '../src/domain/db.ts';
+import { migrations, openDatabase } from '../src/domain/db.ts';
 import { fingerprint } from '../src/domain/idempotency.ts';
 import { createUser } from '../src/domain/users.ts';
 
@@ -18,7 +18,7 @@ async function setup(opts: Partial<ServerOptions> = {}) {
   const c = await newClient(app, 'ana@lumo.app');
   const checking = (await c.post('/accounts', { name: 'Conta Nubank', type: 'checking', opening_balance: '500.00', institution: 'Nubank' })).body.data;
   const card = (await c.post('/accounts', { name: 'Cartão Nubank', type: 'credit_card', opening_balance: '0.00', institution: 'nubank' })).body.data;
-  const cats = (await c.get('/categories')).body.data as Array<{ id: number; name: string }>;
+  const cats = (await c.get('/categories')).body.data as { id: number; name: string }[];
   const cat = (n: string) => cats.find((x) => x.name === n)!.id;
   let n = 0;
   const notify = (text: string, extra: Record<string, unknown> = {}, key = `key-${++n}`) =>
@@ -42,13 +42,8 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
 
   const inbox = (await c.get('/ingest/inbox')).body.data;
   assert.equal(inbox.length, 1);
-  assert.deepEqual(
-    { ...inbox[0], id: 0 },
-    {
-      id: 0, source_package: 'com.nu.production', raw_title: 'Nubank', raw_text: text, posted_at: '2026-05-20T02:10:00.000Z',
-      parsed, suggested_account_id: card.id,
-    },
-  );
+  const item = { source_package: 'com.nu.production', raw_title: 'Nubank', raw_text: text, posted_at: '2026-05-20T02:10:00.000Z', parsed, suggested_account_id: card.id };
+  assert.deepEqual(fieldsOf(inbox[0], item), item);
   const id = inbox[0].id;
 
   const wrongType = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Salário') });
@@ -58,13 +53,13 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
 
   const ok = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(ok.status, 201);
-  assert.deepEqual(
-    { ...ok.body.data, id: 0, uuid: '' },
-    { id: 0, uuid: '', description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
-      category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
-      account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
-      bill_month: null, installment: null },
-  );
+  const booked = {
+    description: 'PADARIA BOM PAO', amount: '45.90', kind: 'expense', date: '2026-05-19', source: 'push',
+    category_name: 'Alimentação', merchant: 'PADARIA BOM PAO', account_id: checking.id, category_id: cat('Alimentação'),
+    account_name: 'Conta Nubank', origin: { kind: 'notification', institution: 'Nubank', access_key: null }, voided: false,
+    bill_month: null, installment: null,
+  };
+  assert.deepEqual(fieldsOf(ok.body.data, booked), booked);
   const twice = await c.post(`/ingest/inbox/${id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') });
   assert.equal(twice.status, 409);
   assert.equal(expectEnvelope(twice).code, 'already_confirmed');
@@ -74,11 +69,11 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
   const second = await notify('Compra de R$ 32,00 APROVADA em Padaria Bom Pão para o cartão com final 1234.');
   assert.equal(second.body.data.queue, 'review');
   const review = (await c.get('/ingest/review')).body.data;
-  assert.deepEqual(
-    { ...review[0], id: 0 },
-    { id: 0, description: 'Padaria Bom Pão', amount: '-32.00', account: 'Cartão Nubank', category: 'Alimentação',
-      category_id: cat('Alimentação'), account_id: card.id, source_package: 'com.nu.production', posted_at: '2026-05-20T02:10:00.000Z' },
-  );
+  const proposed = {
+    description: 'Padaria Bom Pão', amount: '-32.00', account: 'Cartão Nubank', category: 'Alimentação',
+    category_id: cat('Alimentação'), account_id: card.id, source_package: 'com.nu.production', posted_at: '2026-05-20T02:10:00.000Z',
+  };
+  assert.deepEqual(fieldsOf(review[0], proposed), proposed);
 
   const approved = await c.post(`/ingest/review/${review[0].id}/approve`, {});
   assert.equal(approved.status, 201);
@@ -146,7 +141,7 @@ test('ingestion refuses what it cannot file: no key, foreign or miscased package
   assert.equal(noKey.status, 422);
   assert.ok('Idempotency-Key' in expectEnvelope(noKey).details!);
 
-  const cases: Array<[Record<string, unknown>, string]> = [
+  const cases: [Record<string, unknown>, string][] = [
     [{ source_package: 'br.com.gabba.caixa' }, 'source_package'],
     [{ source_package: 'com.whatsapp' }, 'source_package'],
     [{ source_package: 'constructor' }, 'source_package'],
@@ -210,7 +205,7 @@ test('inbox and review are paged newest first by a keyset cursor, with the queue
   assert.equal((await c.post(`/ingest/inbox/${taught.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Alimentação') })).status, 201);
   for (let i = 0; i < 7; i++) assert.equal((await notify(`Compra de R$ ${i + 1},50 APROVADA em PADARIA.`)).body.data.queue, 'review');
   const pending = (queue: string) =>
-    (app.lumo.db.prepare("SELECT id FROM captures WHERE queue = ? AND status = 'pending' ORDER BY id DESC").all(queue) as Array<{ id: number }>).map((r) => r.id);
+    (app.lumo.db.prepare("SELECT id FROM captures WHERE queue = ? AND status = 'pending' ORDER BY id DESC").all(queue) as { id: number }[]).map((r) => r.id);
 
   for (const [path, queue, total] of [['/ingest/inbox', 'inbox', 75], ['/ingest/review', 'review', 7]] as const) {
     for (const limit of [undefined, 7, 100]) {
@@ -278,7 +273,7 @@ const count = (app: Awaited<ReturnType<typeof makeServer>>, table: string): numb
 
 test('only transactions are filed: a notice is acknowledged as ignored, stored nowhere, and answers the same on replay', async () => {
   const { app, c, notify } = await setup();
-  const notices: Array<[string, string]> = [
+  const notices: [string, string][] = [
     ['Compra de R$ 89,90 NEGADA em LOJA CENTRO. Saldo insuficiente.', 'declined'],
     ['A fatura do seu cartão fechou. O total é de R$ 1.532,10.', 'statement'],
     ['Sua fatura de R$ 980,00 vence amanhã.', 'reminder'],
@@ -299,7 +294,7 @@ test('only transactions are filed: a notice is acknowledged as ignored, stored n
   }
   assert.equal(count(app, 'captures'), 0);
   assert.deepEqual((await c.get('/ingest/inbox')).body.meta.total, 0);
-  const stored = (app.lumo.db.prepare('SELECT body FROM idempotency_keys').all() as Array<{ body: string }>).map((r) => JSON.parse(r.body));
+  const stored = (app.lumo.db.prepare('SELECT body FROM idempotency_keys').all() as { body: string }[]).map((r) => JSON.parse(r.body));
   assert.deepEqual(stored, notices.map(([, reason]) => ({ data: { queue: 'ignored', reason } })), 'stored answers hold no text');
   // the key stays bound to what it was first sent with
   assert.equal(expectEnvelope(await notify('Compra de R$ 5,00 APROVADA em LOJA.', {}, 'notice-0')).code, 'idempotency_key_reused');
@@ -324,16 +319,16 @@ test('a one-time code is acknowledged and kept nowhere: no row, no stored answer
     'idempotency_key_reused');
 
   const db = app.lumo.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((t) => t.name);
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
   for (const t of tables) {
-    for (const { name } of db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as Array<{ name: string }>) {
+    for (const { name } of db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as { name: string }[]) {
       // identifiers come from the schema itself
       const hits = db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE CAST("${name}" AS TEXT) LIKE ?`).get(`%${code}%`) as { n: number };
       assert.equal(hits.n, 0, `${t}.${name} holds the code`);
     }
   }
   assert.equal(count(app, 'captures'), 0);
-  const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as Array<{ fingerprint: string }>).map((r) => r.fingerprint);
+  const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as { fingerprint: string }[]).map((r) => r.fingerprint);
   assert.equal(prints.length, 1);
   assert.ok(!prints.includes(fingerprint(body)), 'the digest of the text would give the code back by trying a million');
   const logged = lines.join('');
@@ -382,7 +377,7 @@ test('the same notification delivered again within ten minutes is the capture al
 
 test('inbox items carry their kind, installments and the account to offer, as the accounts are now', async () => {
   const { app, c, checking, card, notify } = await setup();
-  const cases: Array<[pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null]> = [
+  const cases: [pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null][] = [
     ['com.nu.production', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO no crédito.', 'purchase', null, '45.90', () => card.id],
     ['com.nu.production', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA no cartão de crédito.', 'purchase', 10, '120.00', () => card.id],
     ['com.nu.production', 'Compra de R$ 6,00 aprovada em ESTACIONAMENTO CENTRAL no débito.', 'purchase', null, '6.00', () => checking.id],
@@ -471,11 +466,11 @@ test('captures filed before the upgrade keep their data and can still be settled
       [[8, 'Movime', null, null, null, checking.id], [7, 'Compra', '45.90', null, null, checking.id]]);
 
     // with no direction read, the category's type decides
-    const salary = ((await get('/categories?type=receita')).body.data as Array<{ id: number; name: string }>).find((x) => x.name === 'Salário')!.id;
+    const salary = ((await get('/categories?type=receita')).body.data as { id: number; name: string }[]).find((x) => x.name === 'Salário')!.id;
     const booked = await post('/ingest/inbox/8/confirm', { account_id: checking.id, category_id: salary, amount: '15.00' });
     assert.deepEqual([booked.status, booked.body.data.kind, booked.body.data.amount], [201, 'income', '15.00']);
     assert.deepEqual((await post('/ingest/inbox/7/dismiss', {})).body, { data: { id: 7, status: 'dismissed' } });
-    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), 5);
+    assert.equal(app.lumo.db.pragma('user_version', { simple: true }), migrations().length);
     await app.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -51,7 +51,7 @@ test('a user never sees or touches another user\'s rows', async () => {
   // ids of the demo user's accounts and categories in bodies are refused as unknown
   const demoAccount = before.summary.accounts[0].id as number;
   const demoCategories = await demo('/categories?type=despesa');
-  const refs: Array<[string, unknown]> = [
+  const refs: [string, unknown][] = [
     ['/transactions', { type: 'expense', account_id: demoAccount, category_id: b.cat('Mercado'), amount: '5.00' }],
     ['/transactions', { type: 'expense', account_id: b.accountId, category_id: demoCategories[0].id, amount: '5.00' }],
     ['/transactions', { uuid: 'x', description: 'x', amount: '5.00', kind: 'expense', date: '2026-01-10', source: 'manual', account_id: demoAccount }],

@@ -12,7 +12,7 @@ const precision = (c: Counts): number => ratio(c.tp, c.tp + c.fp);
 const recall = (c: Counts): number => ratio(c.tp, c.tp + c.fn);
 const pct = (x: number): string => `${(100 * x).toFixed(1)}%`;
 
-function tally(pairs: Array<[want: boolean, got: boolean]>): Counts {
+function tally(pairs: [want: boolean, got: boolean][]): Counts {
   const c = { tp: 0, fp: 0, fn: 0 };
   for (const [want, got] of pairs) {
     if (want && got) c.tp++;

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
-import { MAX_NOTIFICATION_TEXT, isTransaction, parseNotification, type ParsedNotification } from '../src/lib/notification_parser.ts';
+import * as fc from 'fast-check';
+import { isTransaction, parseNotification, type ParsedNotification } from '../src/lib/notification_parser.ts';
+import { MAX_LENGTH } from '../src/lib/limits.ts';
 
 const KINDS = new Set(['purchase', 'transfer_sent', 'transfer_received', 'refund', 'not_transaction']);
 const REASONS = new Set(['declined', 'statement', 'reminder', 'marketing', 'account_notice', 'delivery', 'one_time_code', 'other']);
@@ -19,12 +20,12 @@ const FRAGMENTS = [
 const bankLike = fc
   .array(fc.oneof(fc.constantFrom(...FRAGMENTS), fc.string({ maxLength: 6 })), { maxLength: 900, size: 'max' })
   .chain((parts) => fc.array(fc.constantFrom(' ', '', '  ', '\n'), { minLength: parts.length, maxLength: parts.length })
-    .map((seps) => parts.map((p, i) => p + seps[i]).join('').slice(0, MAX_NOTIFICATION_TEXT)));
+    .map((seps) => parts.map((p, i) => p + seps[i]).join('').slice(0, MAX_LENGTH.notificationText)));
 const anyText = fc.oneof(
-  fc.string({ maxLength: MAX_NOTIFICATION_TEXT, unit: 'binary', size: 'max' }),
-  fc.string({ maxLength: MAX_NOTIFICATION_TEXT, unit: 'grapheme', size: 'max' }),
+  fc.string({ maxLength: MAX_LENGTH.notificationText, unit: 'binary', size: 'max' }),
+  fc.string({ maxLength: MAX_LENGTH.notificationText, unit: 'grapheme', size: 'max' }),
   bankLike,
-).map((s) => s.slice(0, MAX_NOTIFICATION_TEXT));
+).map((s) => s.slice(0, MAX_LENGTH.notificationText));
 
 function assertWellFormed(p: ParsedNotification, title: string, text: string): void {
   assert.ok(KINDS.has(p.kind));
@@ -83,7 +84,7 @@ test('any amount in reais and any merchant name are read back from the banks\' u
   };
   const word = fc.constantFrom('PADARIA', 'MERCADO', 'POSTO', 'FARMACIA', 'RESTAURANTE', 'LOJAS', 'Ana', 'Carlos', 'SUPER', 'BOM', 'PRECO', 'SAO', 'JOAO', 'Silva', 'CENTRAL');
   const name = fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(' '));
-  const templates: Array<[kind: ParsedNotification['kind'], (amount: string, name: string) => string]> = [
+  const templates: [kind: ParsedNotification['kind'], (amount: string, name: string) => string][] = [
     ['purchase', (a, n) => `Compra de R$ ${a} APROVADA em ${n} para o cartão com final 1234.`],
     ['purchase', (a, n) => `Compra aprovada no cartão final 7733 no valor de R$ ${a} em 14/03 às 19:42 em ${n}.`],
     ['purchase', (a, n) => `Compra no débito R$ ${a} ${n} 19/03 18:22`],

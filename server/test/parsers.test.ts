@@ -57,7 +57,7 @@ test('the notification parser finishes on near-miss text at the size cap and lea
 });
 
 test('the card account is the likelier one for credit-card purchases and refunds, not for debit cards or money received', () => {
-  const cases: Array<[string, boolean]> = [
+  const cases: [string, boolean][] = [
     ['Compra de R$ 45,90 APROVADA em PADARIA X para o cartão com final 1234.', true],
     ['Compra aprovada no crédito: R$ 59,90 em LOJA Y.', true],
     ['Compra com cartão de débito aprovada. Valor: R$ 38,00. Local: POSTO Z.', false],
@@ -101,7 +101,7 @@ test('NFC-e QR texts: valid variants read, everything else refused with a Portug
   const encoded = `https://www.nfce.fazenda.sp.gov.br/qrcode?p=${KEY}%7C2%7C1%7C1%7CABCDEF`;
   const firstGen = `http://nfce.sefaz.pe.gov.br/nfce/consulta?chNFe=${KEY}&nVersao=100&tpAmb=1&vNF=12.30&digVal=abc`;
   const rj = rekey(`33${FIRST43.slice(2)}`);
-  const valid: Array<[string, { uf: string; amount: number | null; merchant: string | null }]> = [
+  const valid: [string, { uf: string; amount: number | null; merchant: string | null }][] = [
     [online, { uf: 'SP', amount: null, merchant: 'Supermercado Bom Preço' }],
     [offline, { uf: 'SP', amount: 4590, merchant: 'Supermercado Bom Preço' }],
     [encoded, { uf: 'SP', amount: null, merchant: 'Supermercado Bom Preço' }],
@@ -123,7 +123,7 @@ test('NFC-e QR texts: valid variants read, everything else refused with a Portug
   assert.equal(parseNfceQr(online).cnpj, CNPJ);
   assert.equal(parseNfceQr(online).issuedMonth, '2024-03');
 
-  const invalid: Array<[unknown, RegExp]> = [
+  const invalid: [unknown, RegExp][] = [
     ['', /Informe/],
     [42, /Informe/],
     ['não é uma url', /não reconhecido/],
@@ -169,15 +169,15 @@ test('the QR builder makes codes the parser accepts, for every state, online and
 });
 
 test('money text converts exactly to cents and back', () => {
-  const positive: Array<[unknown, number | null]> = [
+  const positive: [unknown, number | null][] = [
     ['1234.50', 123450], ['12.5', 1250], ['0.01', 1], ['999999999.99', 99999999999], ['7', 700],
     ['0', null], ['0.00', null], ['-1', null], ['12,50', null], ['1.234', null], ['abc', null], ['', null],
     [' 12.50', null], ['12.50 ', null], ['+5', null], ['1e2', null], [12.5, null], [null, null], ['1000000000', null],
   ];
   for (const [text, cents] of positive) assert.equal(parsePositiveAmount(text), cents, String(text));
-  const signed: Array<[unknown, number | null]> = [['0.00', 0], ['-0.00', 0], ['-1500.75', -150075], ['0', 0], ['--1', null], ['-', null]];
+  const signed: [unknown, number | null][] = [['0.00', 0], ['-0.00', 0], ['-1500.75', -150075], ['0', 0], ['--1', null], ['-', null]];
   for (const [text, cents] of signed) assert.equal(parseSignedAmount(text), cents, String(text));
-  const formats: Array<[number, string]> = [[123450, '1234.50'], [-5, '-0.05'], [0, '0.00'], [-100000, '-1000.00'], [99999999999, '999999999.99']];
+  const formats: [number, string][] = [[123450, '1234.50'], [-5, '-0.05'], [0, '0.00'], [-100000, '-1000.00'], [99999999999, '999999999.99']];
   for (const [cents, text] of formats) assert.equal(formatCents(cents), text);
   assert.equal(percent1(1, 3), 33.3);
   assert.equal(percent1(2, 3), 66.7);

@@ -13,7 +13,7 @@ test('each filter of the list and their combinations give exactly the matching r
   const app = await makeServer({ now: () => NOW });
   const c = await clientWithAccount(app, 'ana@lumo.app');
   const cash = (await c.post('/accounts', { name: 'Carteira', type: 'cash', opening_balance: '50.00' })).body.data.id as number;
-  const rows: Array<{ d: string; desc: string; merchant?: string; kind: 'income' | 'expense'; cat: string; acc: number }> = [
+  const rows: { d: string; desc: string; merchant?: string; kind: 'income' | 'expense'; cat: string; acc: number }[] = [
     { d: '2026-04-14', desc: 'Compra do mês', merchant: 'SUPERMERCADO BOM PREÇO', kind: 'expense', cat: 'Mercado', acc: c.accountId },
     { d: '2026-04-14', desc: 'Pão de queijo', merchant: 'Padaria Pão Dourado', kind: 'expense', cat: 'Alimentação', acc: cash },
     { d: '2026-04-10', desc: 'Salário', kind: 'income', cat: 'Salário', acc: c.accountId },
@@ -34,7 +34,7 @@ test('each filter of the list and their combinations give exactly the matching r
   const voidedId = ids[6]!;
   assert.equal((await c.post(`/transactions/${voidedId}/void`, {})).status, 200);
   const pick = (...idx: number[]) => idx.map((i) => ids[i]!);
-  const cases: Array<[string, number[]]> = [
+  const cases: [string, number[]][] = [
     ['', pick(1, 0, 2, 3, 4, 5)],
     ['q=mercado', pick(0, 5)],
     ['q=MERCADÃO', pick(3)],
@@ -73,7 +73,7 @@ test('every filter parameter is checked, with a Portuguese message naming it', a
   const app = await makeServer({ now: () => NOW });
   const c = await clientWithAccount(app, 'bia@lumo.app');
   const other = await clientWithAccount(app, 'caio@lumo.app');
-  const cases: Array<[string, string, RegExp]> = [
+  const cases: [string, string, RegExp][] = [
     ['q=ab', 'q', /pelo menos 3 caracteres/],
     ['q=á', 'q', /pelo menos 3/],
     [`q=${'x'.repeat(101)}`, 'q', /no máximo 100/],
@@ -116,7 +116,7 @@ test('keyset paging under every filter and search returns each matching row once
     .all(userId) as Row[];
   const has = (r: Row, q: string) => [r.description, r.merchant ?? ''].some((s) => foldSearch(s).includes(foldSearch(q)));
 
-  const cases: Array<[string, (r: Row) => boolean]> = [
+  const cases: [string, (r: Row) => boolean][] = [
     ['type=income', (r) => r.kind === 'income' && !r.voided_at],
     [`category_id=${catId('Mercado')}&type=expense&account_id=${accountId}`, (r) => r.category_id === catId('Mercado') && !r.voided_at],
     ['from=2026-01-10&to=2026-02-20', (r) => r.date >= '2026-01-10' && r.date <= '2026-02-20' && !r.voided_at],
@@ -163,7 +163,7 @@ test('the filtered and searched pages seek in indexes: no full scan of the user\
   const app = await makeServer({ now: () => NOW });
   const db = app.lumo.db;
   const plan = (q: { sql: string; params: unknown[] }) =>
-    (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as Array<{ detail: string }>).map((r) => r.detail);
+    (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[]).map((r) => r.detail);
   const after = { date: '2026-03-01', id: 1234 };
   const filterSets: TxFilters[] = [
     {},
@@ -175,32 +175,32 @@ test('the filtered and searched pages seek in indexes: no full scan of the user\
     { voided: 'include', kind: 'expense', categoryId: 5, from: '2026-01-01' },
     { accountId: 3, categoryId: 5, kind: 'expense', to: '2026-02-01' },
   ];
-  const fullScan = (lines: string[]) => lines.filter((l) => /^SCAN (t|a|c|k)\b/.test(l) || l.includes('TEMP B-TREE'));
+  const fullScan = (lines: string[]) => lines.filter((l) => /^SCAN (tx|account|category|capture)\b/.test(l) || l.includes('TEMP B-TREE'));
   for (const f of filterSets) {
     for (const cursor of [null, after]) {
       const list = pageQueries(1, 30, cursor, f);
       assert.ok('list' in list);
       const lines = plan(list.list);
       assert.deepEqual(fullScan(lines), [], `${JSON.stringify(f)}: ${lines.join(' | ')}`);
-      assert.ok(lines.some((l) => /^SEARCH t USING (COVERING )?INDEX transactions_/.test(l)), lines.join(' | '));
-      assert.ok(lines.some((l) => /^SEARCH k USING (COVERING )?INDEX captures_transaction/.test(l)), lines.join(' | '));
+      assert.ok(lines.some((l) => /^SEARCH tx USING (COVERING )?INDEX transactions_/.test(l)), lines.join(' | '));
+      assert.ok(lines.some((l) => /^SEARCH capture USING (COVERING )?INDEX captures_transaction/.test(l)), lines.join(' | '));
 
       const search = pageQueries(1, 30, cursor, { ...f, q: 'mercado' });
       assert.ok('search' in search);
       const boundary = plan(search.search.boundary);
-      assert.ok(boundary.every((l) => l.startsWith('SEARCH t USING COVERING INDEX transactions_page')), boundary.join(' | '));
+      assert.ok(boundary.every((l) => l.startsWith('SEARCH tx USING COVERING INDEX transactions_page')), boundary.join(' | '));
       for (const lines2 of [plan(search.search.window({ date: '2025-12-01', id: 9 })), plan(search.search.window(null))]) {
         assert.deepEqual(fullScan(lines2), [], lines2.join(' | '));
       }
       // from the newest match down, in key order; from the oldest up, only the matches below the page are sorted
       const newest = plan(search.search.indexed(after, 10, 'newest'));
-      assert.match(newest[0] ?? '', /^SCAN s VIRTUAL TABLE INDEX/, newest.join(' | '));
-      assert.ok(newest.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), newest.join(' | '));
+      assert.match(newest[0] ?? '', /^SCAN search VIRTUAL TABLE INDEX/, newest.join(' | '));
+      assert.ok(newest.includes('SEARCH tx USING INTEGER PRIMARY KEY (rowid=?)'), newest.join(' | '));
       assert.deepEqual(fullScan(newest), [], newest.join(' | '));
       const oldest = plan(search.search.indexed(after, 10, 'oldest'));
-      assert.ok(oldest.some((l) => /^SCAN s VIRTUAL TABLE INDEX/.test(l)) && oldest.includes('SCAN m'), oldest.join(' | '));
-      assert.ok(oldest.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), oldest.join(' | '));
-      assert.deepEqual(oldest.filter((l) => /^SCAN (t|a|c|k)\b/.test(l)), [], oldest.join(' | '));
+      assert.ok(oldest.some((l) => /^SCAN search VIRTUAL TABLE INDEX/.test(l)) && oldest.includes('SCAN matched'), oldest.join(' | '));
+      assert.ok(oldest.includes('SEARCH tx USING INTEGER PRIMARY KEY (rowid=?)'), oldest.join(' | '));
+      assert.deepEqual(oldest.filter((l) => /^SCAN (tx|account|category|capture)\b/.test(l)), [], oldest.join(' | '));
     }
   }
   await app.close();

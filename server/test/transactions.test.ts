@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { clientWithAccount, expectEnvelope, makeServer, request } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, fieldsOf, makeServer, request } from './helpers.ts';
 import { seedBulkUser } from '../src/domain/seed/bulk.ts';
 import { localDate } from '../src/lib/dates.ts';
 
@@ -20,13 +20,13 @@ test('both request bodies book a transaction, answered in the list form', async 
   }, { 'idempotency-key': '01HZX5V7Q4W3M2N1B0C9D8E7F6' });
   assert.equal(simple.status, 201);
   const t = simple.body.data;
-  assert.deepEqual(
-    { ...t, id: 0, uuid: '' },
-    { id: 0, uuid: '', description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
-      category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
-      account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
-      bill_month: null, installment: null },
-  );
+  const booked = {
+    description: 'Feira', amount: '123.40', kind: 'expense', date: '2026-03-31', source: 'manual',
+    category_name: 'Mercado', merchant: null, account_id: c.accountId, category_id: c.cat('Mercado'),
+    account_name: 'Conta corrente', origin: { kind: 'manual', institution: null, access_key: null }, voided: false,
+    bill_month: null, installment: null,
+  };
+  assert.deepEqual(fieldsOf(t, booked), booked);
   assert.ok(Number.isInteger(t.id) && t.uuid.length > 0);
 
   const noDescription = await c.post('/transactions', { type: 'income', account_id: c.accountId, category_id: c.cat('Salário'), amount: '5000.00' });
@@ -91,7 +91,7 @@ test('amounts, kinds, ids and texts that do not fit are 422 with the field named
   const c = await clientWithAccount(app, 'bia@lumo.app');
   const other = await clientWithAccount(app, 'caio@lumo.app');
   const base = { type: 'expense', account_id: c.accountId, category_id: c.cat('Mercado'), amount: '10.00' };
-  const cases: Array<[string, Record<string, unknown>, string]> = [
+  const cases: [string, Record<string, unknown>, string][] = [
     ['three decimals', { amount: '12.345' }, 'amount'],
     ['decimal comma', { amount: '12,50' }, 'amount'],
     ['zero', { amount: '0' }, 'amount'],
@@ -118,7 +118,7 @@ test('amounts, kinds, ids and texts that do not fit are 422 with the field named
     assert.equal(err.code, 'validation_error', label);
     assert.ok(err.details && field in err.details, `${label}: ${JSON.stringify(err.details)}`);
   }
-  const fullCases: Array<[string, Record<string, unknown>, string]> = [
+  const fullCases: [string, Record<string, unknown>, string][] = [
     ['bad date', { date: '2026-02-30' }, 'date'],
     ['date with time', { date: '2026-03-01T10:00:00Z' }, 'date'],
     ['unknown source', { source: 'bank' }, 'source'],
@@ -284,7 +284,7 @@ test('every write honours an Idempotency-Key: a replay makes one record and answ
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
   assert.equal((await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: c.accountId, amount: '50.00' })).status, 200);
   const count = (table: string) => (app.lumo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const writes: Array<{ path: string; table: string; body: Record<string, unknown>; other: Record<string, unknown> }> = [
+  const writes: { path: string; table: string; body: Record<string, unknown>; other: Record<string, unknown> }[] = [
     { path: '/transactions', table: 'transactions', body: { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00', description: 'Cinema' }, other: { amount: '6.00' } },
     { path: '/accounts', table: 'accounts', body: { name: 'Carteira', type: 'cash', opening_balance: '20.00', institution: 'Nenhuma' }, other: { name: 'Outra' } },
     { path: '/budgets', table: 'budgets', body: { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-03-01', limit_amount: '800.00' }, other: { limit_amount: '900.00' } },

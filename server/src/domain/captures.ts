@@ -1,52 +1,18 @@
 // Captured bank notifications: only those that tell of a transaction are filed, once per event, into the review
 // queue when the server is sure, else into the inbox.
-import { BOUND_LIMIT, prep, type DB } from './db.ts';
+import { BOUND_LIMIT, insertRow, prep, selectList, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
-import {
-  fold,
-  isTransaction,
-  merchantKey,
-  type Direction,
-  type NoticeReason,
-  type ParsedNotification,
-  type TransactionKind,
-} from '../lib/notification_parser.ts';
+import { fold, isTransaction, merchantKey, type Direction, type NoticeReason, type ParsedNotification, type TransactionKind } from '../lib/notification_parser.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
-import { categoryOf, kindToCategoryType, type CategoryRow } from './categories.ts';
-import {
-  DEBT_TYPES,
-  MAX_INSTALLMENTS,
-  cardDaysOfAccount,
-  checkAccountAndCategory,
-  insertInstallments,
-  insertTransaction,
-  transactionOrFail,
-  type AccountType,
-  type TransactionJson,
-} from './ledger.ts';
-
-export interface CaptureRow {
-  id: number;
-  source_package: string;
-  raw_title: string;
-  raw_text: string;
-  posted_at: string;
-  merchant: string | null;
-  amount_cents: number | null;
-  direction: Direction | null;
-  institution: string;
-  queue: 'inbox' | 'review';
-  status: 'pending' | 'confirmed' | 'approved' | 'rejected' | 'dismissed';
-  account_id: number | null;
-  category_id: number | null;
-  transaction_id: number | null;
-  created_at: string;
-  /** Null only on captures filed before the kind was kept. */
-  kind: TransactionKind | null;
-  installments: number | null;
-  via_card: 0 | 1;
-}
+import { MAX_INSTALLMENTS } from '../lib/limits.ts';
+import { DEBT_TYPES } from './accounts.ts';
+import { categoryOf, kindToCategoryType } from './categories.ts';
+import { cardDaysOfAccount, checkAccountAndCategory, insertInstallments, insertTransaction, transactionOrFail } from './transactions.ts';
+import type { AccountType } from '../schemas/accounts.ts';
+import type { Category } from '../schemas/categories.ts';
+import type { Transaction } from '../schemas/transactions.ts';
+import { CaptureRow, ReviewRow, type InboxItem, type NewCapture, type ReviewItem } from '../schemas/captures.ts';
 
 export interface IncomingNotification {
   sourcePackage: string;
@@ -75,11 +41,11 @@ function accountForInstitution(accounts: InstitutionAccount[], institution: stri
   return (viaCard ? same.find((r) => r.type === 'credit_card') : undefined) ?? money ?? same[0];
 }
 
-function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): CategoryRow | undefined {
-  return prep(db, `SELECT c.id, c.name, c.type, c.color, c.icon
-         FROM merchant_categories m JOIN categories c ON c.id = m.category_id
-        WHERE m.user_id = ? AND m.merchant_key = ? AND c.type = ?`)
-    .get(userId, merchantKey(merchant), kindToCategoryType(direction)) as CategoryRow | undefined;
+function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): Category | undefined {
+  return prep(db, `SELECT category.id, category.name, category.type, category.color, category.icon
+         FROM merchant_categories learned JOIN categories category ON category.id = learned.category_id
+        WHERE learned.user_id = ? AND learned.merchant_key = ? AND category.type = ?`)
+    .get(userId, merchantKey(merchant), kindToCategoryType(direction)) as Category | undefined;
 }
 
 export function learnMerchant(db: DB, userId: number, merchant: string, categoryId: number, at: string): void {
@@ -126,40 +92,37 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
       categoryId = category.id;
     }
   }
-  const info = prep(db, `INSERT INTO captures (user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
-                             institution, queue, status, account_id, category_id, created_at, kind, installments, via_card)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`)
-    .run(
-      userId,
-      n.sourcePackage,
-      n.title,
-      n.text,
-      n.postedAt,
-      parsed.merchant,
-      parsed.amountCents,
-      parsed.direction,
-      parsed.institution,
-      queue,
-      accountId,
-      categoryId,
-      now.toISOString(),
-      parsed.kind,
-      parsed.installments,
-      parsed.viaCard ? 1 : 0,
-    );
-  return { captureId: Number(info.lastInsertRowid), duplicate: false };
+  const capture: NewCapture = {
+    source_package: n.sourcePackage,
+    raw_title: n.title,
+    raw_text: n.text,
+    posted_at: n.postedAt,
+    merchant: parsed.merchant,
+    amount_cents: parsed.amountCents,
+    direction: parsed.direction,
+    institution: parsed.institution,
+    queue,
+    account_id: accountId,
+    category_id: categoryId,
+    kind: parsed.kind as TransactionKind,
+    installments: parsed.installments,
+    via_card: parsed.viaCard ? 1 : 0,
+  };
+  const captureId = insertRow(db, 'captures', { ...capture, user_id: userId, status: 'pending', created_at: now.toISOString() });
+  return { captureId, duplicate: false };
 }
 
-const CAPTURE_COLUMNS = `c.id, c.source_package, c.raw_title, c.raw_text, c.posted_at, c.merchant, c.amount_cents, c.direction,
-  c.institution, c.queue, c.status, c.account_id, c.category_id, c.transaction_id, c.created_at, c.kind, c.installments, c.via_card`;
+const CAPTURE_SELECT = `SELECT ${selectList(CaptureRow, 'capture')} FROM captures capture`;
+const REVIEW_SELECT = `SELECT ${selectList(ReviewRow, 'capture', { account_name: 'account.name', category_name: 'category.name' })}
+  FROM captures capture
+  LEFT JOIN accounts account ON account.id = capture.account_id
+  LEFT JOIN categories category ON category.id = capture.category_id`;
 
 export function captureOf(db: DB, userId: number, id: number): CaptureRow | undefined {
-  return prep(db, `SELECT ${CAPTURE_COLUMNS} FROM captures c WHERE c.id = ? AND c.user_id = ?`).get(id, userId) as CaptureRow | undefined;
+  return prep(db, `${CAPTURE_SELECT} WHERE capture.id = ? AND capture.user_id = ?`).get(id, userId) as CaptureRow | undefined;
 }
 
-export type InboxJson = ReturnType<typeof inboxJson>;
-
-function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]) {
+function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]): InboxItem {
   return {
     id: c.id,
     source_package: c.source_package,
@@ -180,16 +143,11 @@ function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]) {
 }
 
 /** A capture as the inbox shows it, with the account to offer first. */
-export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxJson {
+export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxItem {
   return inboxJson(c, institutionAccounts(db, userId));
 }
 
-export interface ReviewRow extends CaptureRow {
-  account_name: string | null;
-  category_name: string | null;
-}
-
-export function reviewJson(c: ReviewRow) {
+function reviewJson(c: ReviewRow): ReviewItem {
   const cents = c.amount_cents ?? 0;
   return {
     id: c.id,
@@ -204,13 +162,8 @@ export function reviewJson(c: ReviewRow) {
   };
 }
 
-export function reviewRowOf(db: DB, userId: number, id: number): ReviewRow | undefined {
-  return prep(db, `SELECT ${CAPTURE_COLUMNS}, a.name AS account_name, k.name AS category_name
-         FROM captures c
-         LEFT JOIN accounts a ON a.id = c.account_id
-         LEFT JOIN categories k ON k.id = c.category_id
-        WHERE c.id = ? AND c.user_id = ?`)
-    .get(id, userId) as ReviewRow | undefined;
+function reviewRowOf(db: DB, userId: number, id: number): ReviewRow | undefined {
+  return prep(db, `${REVIEW_SELECT} WHERE capture.id = ? AND capture.user_id = ?`).get(id, userId) as ReviewRow | undefined;
 }
 
 /**
@@ -240,8 +193,8 @@ function queuePage<T extends { id: number }>(
   limit: number,
   afterId: number | null,
 ): QueuePage<T> {
-  const rows = prep(db, `${select} WHERE c.user_id = ? AND c.queue = ? AND c.status = 'pending' AND c.id < ?
-        ORDER BY c.id DESC ${BOUND_LIMIT}`)
+  const rows = prep(db, `${select} WHERE capture.user_id = ? AND capture.queue = ? AND capture.status = 'pending' AND capture.id < ?
+        ORDER BY capture.id DESC ${BOUND_LIMIT}`)
     .all(userId, queue, afterId ?? Number.MAX_SAFE_INTEGER, limit + 1) as T[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
@@ -250,17 +203,15 @@ function queuePage<T extends { id: number }>(
   return { rows: page, nextCursor: more ? (page[page.length - 1]?.id ?? null) : null, total };
 }
 
-export function inboxPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<InboxJson> {
-  const page = queuePage<CaptureRow>(db, userId, 'inbox', `SELECT ${CAPTURE_COLUMNS} FROM captures c`, limit, afterId);
+export function inboxPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<InboxItem> {
+  const page = queuePage<CaptureRow>(db, userId, 'inbox', CAPTURE_SELECT, limit, afterId);
   const accounts = institutionAccounts(db, userId);
   return { ...page, rows: page.rows.map((c) => inboxJson(c, accounts)) };
 }
 
-export function reviewPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<ReviewRow> {
-  return queuePage<ReviewRow>(db, userId, 'review', `SELECT ${CAPTURE_COLUMNS}, a.name AS account_name, k.name AS category_name
-         FROM captures c
-         LEFT JOIN accounts a ON a.id = c.account_id
-         LEFT JOIN categories k ON k.id = c.category_id`, limit, afterId);
+export function reviewPage(db: DB, userId: number, limit: number, afterId: number | null): QueuePage<ReviewItem> {
+  const page = queuePage<ReviewRow>(db, userId, 'review', REVIEW_SELECT, limit, afterId);
+  return { ...page, rows: page.rows.map(reviewJson) };
 }
 
 export interface Confirmation {
@@ -295,7 +246,7 @@ function installmentsToBook(db: DB, cap: CaptureRow, accountId: number, kind: 'i
  * confirmed on a card's account is booked as its installments, the amount being one installment; anywhere else
  * the amount is booked once. Call inside the write transaction that also stores the idempotent answer.
  */
-export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirmation, now: Date): TransactionJson {
+export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirmation, now: Date): Transaction {
   const cap = pendingInboxItem(db, userId, id);
   const chosen = categoryOf(db, userId, c.categoryId);
   // With no direction read, the category's type decides.
@@ -311,12 +262,12 @@ export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirma
     db,
     userId,
     {
-      accountId: c.accountId,
-      categoryId: c.categoryId,
+      account_id: c.accountId,
+      category_id: c.categoryId,
       description: c.description || cap.merchant || cap.raw_title || 'Captura de notificação',
       merchant: cap.merchant,
       // The whole purchase, which the installments split back into equal parts.
-      amountCents: cents * count,
+      amount_cents: cents * count,
       kind,
       date: captureDate(cap.posted_at, new Date(cap.created_at)),
       source: 'push',
@@ -341,7 +292,7 @@ export function dismissInboxItem(db: DB, userId: number, id: number): { id: numb
 export type Decision = 'approved' | 'rejected';
 
 export type DecisionAnswer =
-  | { status: 201; body: { data: TransactionJson } }
+  | { status: 201; body: { data: Transaction } }
   | { status: 200; body: { data: { id: number; status: 'rejected' } } };
 
 /** Approves (books) or rejects a pending review item; any second decision is a 409. Call inside a write transaction. */
@@ -362,11 +313,11 @@ export function decideReviewItem(db: DB, userId: number, id: number, decision: D
     db,
     userId,
     {
-      accountId: cap.account_id,
-      categoryId: cap.category_id,
+      account_id: cap.account_id,
+      category_id: cap.category_id,
       description: cap.merchant ?? cap.raw_title,
       merchant: cap.merchant,
-      amountCents: cap.amount_cents,
+      amount_cents: cap.amount_cents,
       kind: cap.direction,
       date: captureDate(cap.posted_at, new Date(cap.created_at)),
       source: 'push',

@@ -1,30 +1,23 @@
 // Credit cards and their bills, computed from the card account's transactions and the card's closing and due days.
 import crypto from 'node:crypto';
-import { prep, type DB } from './db.ts';
+import { prep, selectList, type DB } from './db.ts';
 import { addMonths } from '../lib/dates.ts';
 import { formatCents } from '../lib/money.ts';
 import { billDates, billMonthOf, billStatus, nextDueDate, type BillDates, type BillStatus, type CardDays } from '../lib/billing.ts';
 import { notFound, validationError } from '../lib/errors.ts';
-import { TX_SELECT, accountOf, accountRef, insertTransaction, transactionJson, type TransactionJson, type TxRow } from './ledger.ts';
+import { accountOf, accountRef } from './accounts.ts';
+import { billRows, insertTransaction } from './transactions.ts';
+import { CreditCardRow, type Bill as BillJson, type CreditCard } from '../schemas/cards.ts';
+import type { Transaction } from '../schemas/transactions.ts';
 
-export interface CreditCardRow {
-  id: number;
-  name: string;
-  brand: string | null;
-  limit_cents: number;
-  closing_day: number;
-  due_day: number;
-  account_id: number | null;
-}
-
-const CARD_SELECT = 'SELECT id, name, brand, limit_cents, closing_day, due_day, account_id FROM credit_cards';
+const CARD_SELECT = `SELECT ${selectList(CreditCardRow, 'card')} FROM credit_cards card`;
 
 export function listCreditCards(db: DB, userId: number): CreditCardRow[] {
-  return prep(db, `${CARD_SELECT} WHERE user_id = ? ORDER BY id`).all(userId) as CreditCardRow[];
+  return prep(db, `${CARD_SELECT} WHERE card.user_id = ? ORDER BY card.id`).all(userId) as CreditCardRow[];
 }
 
 export function creditCardOrFail(db: DB, userId: number, id: number): CreditCardRow {
-  const card = prep(db, `${CARD_SELECT} WHERE id = ? AND user_id = ?`).get(id, userId) as CreditCardRow | undefined;
+  const card = prep(db, `${CARD_SELECT} WHERE card.id = ? AND card.user_id = ?`).get(id, userId) as CreditCardRow | undefined;
   if (!card) throw notFound('Cartão não encontrado.');
   return card;
 }
@@ -52,7 +45,7 @@ function movements(db: DB, card: CreditCardRow): Map<string, Movement> {
          FROM transactions
         WHERE account_id = ? AND bill_month IS NOT NULL AND voided_at IS NULL
         GROUP BY bill_month`)
-    .all(card.account_id) as Array<{ bill_month: string; total: number; paid: number; n: number }>;
+    .all(card.account_id) as { bill_month: string; total: number; paid: number; n: number }[];
   return new Map(rows.map((r) => [r.bill_month, { totalCents: r.total, paidCents: r.paid, count: r.n }]));
 }
 
@@ -69,7 +62,7 @@ function billFrom(card: CreditCardRow, month: string, m: Movement | undefined, t
   return { ...movement, dates, remainingCents, status: billStatus(dates, today, remainingCents) };
 }
 
-export function billJson(b: Bill) {
+export function billJson(b: Bill): BillJson {
   return {
     reference_month: b.dates.month,
     period_start: b.dates.opens,
@@ -104,13 +97,8 @@ export function cardBill(db: DB, card: CreditCardRow, month: string, today: stri
 }
 
 /** A bill's rows, newest first: purchases, installments, refunds and payments. */
-export function billTransactions(db: DB, userId: number, card: CreditCardRow, month: string): TransactionJson[] {
-  if (card.account_id === null) return [];
-  const rows = prep(db, `${TX_SELECT} WHERE t.account_id = ? AND t.bill_month = ? AND t.user_id = ? AND t.voided_at IS NULL
-        ORDER BY t.date DESC, t.id DESC`)
-    .raw(true)
-    .all(card.account_id, month, userId) as TxRow[];
-  return rows.map(transactionJson);
+export function billTransactions(db: DB, userId: number, card: CreditCardRow, month: string): Transaction[] {
+  return card.account_id === null ? [] : billRows(db, userId, card.account_id, month);
 }
 
 /** The bill to pay next: the oldest closed one with something left to pay, else the open one. */
@@ -122,7 +110,7 @@ function currentBill(db: DB, card: CreditCardRow, today: string): Bill {
 }
 
 /** A card as the list shows it: its bill to pay next and the limit left once everything owed is taken off. */
-export function cardJson(db: DB, userId: number, card: CreditCardRow, today: string) {
+export function cardJson(db: DB, userId: number, card: CreditCardRow, today: string): CreditCard {
   // the account's balance is what is owed, every installment still to come included
   const account = card.account_id === null ? undefined : accountOf(db, userId, card.account_id);
   const owed = Math.max(0, -(account?.balance_cents ?? 0));
@@ -173,8 +161,8 @@ export function payBill(
   }
   const group = crypto.randomUUID();
   const description = `Pagamento da fatura ${card.name} (${MONTH_NAMES[Number(month.slice(5)) - 1]}/${month.slice(0, 4)})`;
-  const leg = { categoryId: null, description, merchant: null, amountCents: cents, date: p.today, source: 'manual' as const, transferGroup: group };
-  insertTransaction(db, userId, { ...leg, accountId: from.id, kind: 'expense' }, p.at);
-  insertTransaction(db, userId, { ...leg, accountId: card.account_id, kind: 'income', billMonth: month }, p.at);
+  const leg = { category_id: null, description, merchant: null, amount_cents: cents, date: p.today, source: 'manual' as const, transfer_group: group };
+  insertTransaction(db, userId, { ...leg, account_id: from.id, kind: 'expense' }, p.at);
+  insertTransaction(db, userId, { ...leg, account_id: card.account_id, kind: 'income', bill_month: month }, p.at);
   return cardBill(db, card, month, p.today);
 }

@@ -1,9 +1,9 @@
-import { prep, type DB } from './db.ts';
+import { insertRow, prep, selectList, type DB } from './db.ts';
 import { foldName } from '../lib/text.ts';
+import { Category, type CategoryType } from '../schemas/categories.ts';
+import type { TxKind } from '../schemas/transactions.ts';
 
-export type CategoryType = 'receita' | 'despesa';
-
-export const DEFAULT_CATEGORIES: ReadonlyArray<{ name: string; type: CategoryType; color: string; icon: string }> = [
+export const DEFAULT_CATEGORIES: readonly { name: string; type: CategoryType; color: string; icon: string }[] = [
   { name: 'Alimentação', type: 'despesa', color: '#E4572E', icon: 'restaurant' },
   { name: 'Mercado', type: 'despesa', color: '#F28F3B', icon: 'shopping_cart' },
   { name: 'Transporte', type: 'despesa', color: '#3D5A80', icon: 'directions_car' },
@@ -30,39 +30,29 @@ export const FALLBACK_CATEGORY: Record<CategoryType, string> = {
 };
 
 export function seedCategories(db: DB, userId: number): void {
-  const insert = prep(db, 'INSERT INTO categories (user_id, name, type, color, icon) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const c of DEFAULT_CATEGORIES) insert.run(userId, c.name, c.type, c.color, c.icon);
+  for (const c of DEFAULT_CATEGORIES) insertRow(db, 'categories', { user_id: userId, ...c });
 }
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-  type: CategoryType;
-  color: string;
-  icon: string;
-}
+const CATEGORY_SELECT = `SELECT ${selectList(Category, 'category')} FROM categories category`;
 
-export function categoryOf(db: DB, userId: number, id: number): CategoryRow | undefined {
-  return prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE id = ? AND user_id = ?')
-    .get(id, userId) as CategoryRow | undefined;
+export function categoryOf(db: DB, userId: number, id: number): Category | undefined {
+  return prep(db, `${CATEGORY_SELECT} WHERE category.id = ? AND category.user_id = ?`).get(id, userId) as Category | undefined;
 }
 
 /** Case- and accent-insensitive match, since clients send names as the user typed them. */
-export function categoryByName(db: DB, userId: number, name: string, type: CategoryType): CategoryRow | undefined {
+export function categoryByName(db: DB, userId: number, name: string, type: CategoryType): Category | undefined {
   const wanted = foldName(name);
-  const rows = prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id')
-    .all(userId, type) as CategoryRow[];
+  const rows = listCategories(db, userId, type);
   return rows.find((r) => foldName(r.name) === wanted);
 }
 
-export const kindToCategoryType = (kind: 'income' | 'expense'): CategoryType =>
+export const kindToCategoryType = (kind: TxKind): CategoryType =>
   kind === 'income' ? 'receita' : 'despesa';
 
-export function listCategories(db: DB, userId: number, type?: CategoryType): CategoryRow[] {
+export function listCategories(db: DB, userId: number, type?: CategoryType): Category[] {
   return (
     type
-      ? prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? AND type = ? ORDER BY id').all(userId, type)
-      : prep(db, 'SELECT id, name, type, color, icon FROM categories WHERE user_id = ? ORDER BY id').all(userId)
-  ) as CategoryRow[];
+      ? prep(db, `${CATEGORY_SELECT} WHERE category.user_id = ? AND category.type = ? ORDER BY category.id`).all(userId, type)
+      : prep(db, `${CATEGORY_SELECT} WHERE category.user_id = ? ORDER BY category.id`).all(userId)
+  ) as Category[];
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { TObject } from '@fastify/type-provider-typebox';
 import { searchText } from '../lib/text.ts';
 import { billMonthOf } from '../lib/billing.ts';
 
@@ -24,10 +26,10 @@ export function prep(db: DB, sql: string): Database.Statement {
 }
 
 // The search index is keyed like the paging cursor, (day since 1900-01-01) × 2^32 + id, and each row names its
-// owner in a column of its own, so a search asks for one user's rows without touching anyone else's.
-const searchKey = (row: string) => `(unixepoch(${row}date) / 86400 + 25567) * 4294967296 + ${row}id`;
-const searchOwner = (row: string) => `'u' || ${row}user_id || '.'`;
-const SEARCH_ROWS = `INSERT INTO transaction_search (rowid, body, owner) SELECT ${searchKey('')} AS k, search_text, ${searchOwner('')} FROM transactions`;
+// owner in a column of its own, so a search asks for one user's rows without touching anyone else's. The
+// triggers that keep it in step with edits (migration 004) key rows the same way.
+const SEARCH_ROWS = `INSERT INTO transaction_search (rowid, body, owner)
+  SELECT (unixepoch(date) / 86400 + 25567) * 4294967296 + id AS k, search_text, 'u' || user_id || '.' FROM transactions`;
 
 /**
  * Adds new transactions to the search index: one, or all of a user's. Inserts do this themselves rather than by
@@ -39,93 +41,58 @@ export function indexForSearch(db: DB, only: { transactionId: number } | { userI
   else prep(db, `${SEARCH_ROWS} WHERE user_id = ? ORDER BY k`).run(only.userId);
 }
 
-/** Corrections, the search and receipts by QR code: the table is rebuilt, as SQLite cannot widen a CHECK in place. */
-function correctionsAndSearch(db: DB): void {
-  db.exec(`
-  CREATE TABLE transactions_next (
-    id           INTEGER PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    uuid         TEXT NOT NULL,
-    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    category_id  INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-    description  TEXT NOT NULL,
-    merchant     TEXT,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    kind         TEXT NOT NULL CHECK (kind IN ('income','expense')),
-    date         TEXT NOT NULL,
-    source       TEXT NOT NULL CHECK (source IN ('manual','ocr','qr','push','ofx','openfinance')),
-    -- the NFC-e access key of a receipt read from its QR code
-    access_key   TEXT CHECK (access_key IS NULL OR (source = 'qr' AND length(access_key) = 44)),
-    -- description and merchant folded for the search (no accents, lower case)
-    search_text  TEXT NOT NULL DEFAULT '',
-    -- a voided transaction stays on record but out of every balance and sum
-    voided_at    TEXT,
-    created_at   TEXT NOT NULL,
-    UNIQUE (user_id, uuid)
-  );
-  INSERT INTO transactions_next (id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at)
-    SELECT id, user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, created_at FROM transactions;
-  DROP TABLE transactions;
-  ALTER TABLE transactions_next RENAME TO transactions;
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
-  -- Keyset paging walks these backwards from the cursor: the list, and the list filtered by kind, account or
-  -- category. In ascending order, as rows mostly arrive in it: new ones are appended, not wedged in.
-  CREATE INDEX transactions_page ON transactions(user_id, date, id);
-  CREATE INDEX transactions_kind ON transactions(user_id, kind, date, id);
-  CREATE INDEX transactions_account ON transactions(account_id, date, id);
-  CREATE INDEX transactions_category ON transactions(user_id, category_id, date, id);
-  CREATE INDEX transactions_voided ON transactions(user_id, date, id) WHERE voided_at IS NOT NULL;
-  -- where a transaction came from, when a capture booked it
-  CREATE UNIQUE INDEX captures_transaction ON captures(transaction_id) WHERE transaction_id IS NOT NULL;
-  `);
-  const fill = db.prepare('UPDATE transactions SET search_text = ? WHERE id = ?');
-  for (const [id, description, merchant] of db.prepare('SELECT id, description, merchant FROM transactions').raw(true).all() as Array<[number, string, string | null]>) {
-    fill.run(searchText(description, merchant), id);
-  }
-  // Trigrams of the folded text: any substring of three characters or more is found in the index.
-  db.exec(`
-  CREATE VIRTUAL TABLE transaction_search USING fts5(body, owner, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
-  ${SEARCH_ROWS} ORDER BY k;
-  -- edits and deletions, however they come (a cascade too), keep the index in step
-  CREATE TRIGGER transactions_search_update AFTER UPDATE OF date, search_text ON transactions BEGIN
-    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
-    INSERT INTO transaction_search (rowid, body, owner) VALUES (${searchKey('NEW.')}, NEW.search_text, ${searchOwner('NEW.')});
-  END;
-  CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
-    DELETE FROM transaction_search WHERE rowid = ${searchKey('OLD.')};
-  END;
-  `);
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not an SQL identifier: ${name}`);
+  return name;
 }
 
-/** Card bills, bill payments and installments; a card's existing purchases are put in their bills. */
-function cardBills(db: DB): void {
-  db.exec(`
-  -- the reference month of the card bill a row belongs to (rows of a card's account only)
-  ALTER TABLE transactions ADD COLUMN bill_month TEXT;
-  -- the two rows of one transfer (a bill payment) share it; transfers count in balances, never in sums
-  ALTER TABLE transactions ADD COLUMN transfer_group TEXT;
-  -- the installments of one purchase share it
-  ALTER TABLE transactions ADD COLUMN installment_group TEXT;
-  ALTER TABLE transactions ADD COLUMN installment_number INTEGER;
-  ALTER TABLE transactions ADD COLUMN installment_count INTEGER;
-  -- the month a row counts in for the summary, budgets and reports: its bill's, else its own
-  ALTER TABLE transactions ADD COLUMN month TEXT GENERATED ALWAYS AS (COALESCE(bill_month, substr(date, 1, 7))) VIRTUAL;
-  CREATE INDEX transactions_month ON transactions(user_id, month);
-  CREATE INDEX transactions_bill ON transactions(account_id, bill_month);
-  CREATE INDEX transactions_installments ON transactions(installment_group) WHERE installment_group IS NOT NULL;
-  CREATE INDEX transactions_transfers ON transactions(transfer_group) WHERE transfer_group IS NOT NULL;
-  CREATE INDEX credit_cards_account ON credit_cards(account_id);
-  `);
-  const cards = db.prepare(`SELECT account_id, closing_day, due_day FROM credit_cards
-      WHERE id IN (SELECT MIN(id) FROM credit_cards WHERE account_id IS NOT NULL GROUP BY account_id)`)
-    .all() as Array<{ account_id: number; closing_day: number; due_day: number }>;
-  const rows = db.prepare('SELECT id, date FROM transactions WHERE account_id = ?');
-  const set = db.prepare('UPDATE transactions SET bill_month = ? WHERE id = ?');
-  for (const card of cards) {
-    for (const r of rows.all(card.account_id) as Array<{ id: number; date: string }>) {
-      set.run(billMonthOf({ closingDay: card.closing_day, dueDay: card.due_day }, r.date), r.id);
-    }
+/**
+ * The select list of a row schema, read by name: each property is the column of that name in `table`, or the
+ * expression `from` gives for it (a joined table's column, a sum).
+ */
+export function selectList(row: TObject, table: string, from: Record<string, string> = {}): string {
+  return Object.keys(row.properties)
+    .map((name) => (name in from ? `${from[name]} AS ${identifier(name)}` : `${table}.${identifier(name)}`))
+    .join(', ');
+}
+
+/**
+ * The same read as one JSON array per row, the schema's fields in its order, and the parser that names them
+ * back. A page read as texts and parsed costs less on Node 20 than better-sqlite3 building each row, an object
+ * or an array, one value at a time; and the names are not repeated in every row's text.
+ */
+export function jsonRows<T>(row: TObject, table: string, from: Record<string, string> = {}): { select: string; parse: (texts: string[]) => T[] } {
+  const names = Object.keys(row.properties).map(identifier);
+  const select = `json_array(${names.map((name) => from[name] ?? `${table}.${name}`).join(', ')})`;
+  // an object literal of one fixed shape, made from each array as cheaply as the array itself (the names are
+  // the schema's, checked as identifiers above)
+  const named = new Function('a', `return { ${names.map((name, i) => `${name}: a[${i}]`).join(', ')} };`) as (a: unknown[]) => T;
+  return { select, parse: (texts) => texts.map((text) => named(JSON.parse(text) as unknown[])) };
+}
+
+/**
+ * Inserts one row, naming the columns it is given (one left undefined takes its default); returns its id. Table
+ * and column names are this code's own, never a client's.
+ */
+export function insertRow(db: DB, table: string, values: Record<string, unknown>): number {
+  const columns = Object.keys(values).filter((name) => values[name] !== undefined);
+  const shape = `${table}(${columns.join(',')})`;
+  let sql = insertStatements.get(shape);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    insertStatements.set(shape, sql);
   }
+  return Number(prep(db, sql).run(...columns.map((name) => values[name])).lastInsertRowid);
+}
+
+/** The INSERT of each shape of row written so far: a bulk insert builds and checks its statement once. */
+const insertStatements = new Map<string, string>();
+
+/** A write that met a UNIQUE constraint: a row that may exist once already does. */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**
@@ -134,220 +101,54 @@ function cardBills(db: DB): void {
  */
 export const BOUND_LIMIT = 'LIMIT ? + 0';
 
-// Each entry moves the schema one version forward; applied in order, never edited once shipped.
-const MIGRATIONS: Array<string | ((db: DB) => void)> = [
-  `
-  CREATE TABLE users (
-    id            INTEGER PRIMARY KEY,
-    email         TEXT NOT NULL UNIQUE,
-    name          TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    created_at    TEXT NOT NULL
-  );
+const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 
-  CREATE TABLE sessions (
-    id                 INTEGER PRIMARY KEY,
-    user_id            INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    access_hash        TEXT NOT NULL UNIQUE,
-    refresh_hash       TEXT NOT NULL UNIQUE,
-    created_at         INTEGER NOT NULL,
-    expires_at         INTEGER NOT NULL,
-    refresh_expires_at INTEGER NOT NULL,
-    revoked_at         INTEGER
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+export interface Migration {
+  /** `NNN_what.sql`: its number is the schema version it leaves. */
+  name: string;
+  sql: string;
+}
 
-  CREATE TABLE accounts (
-    id            INTEGER PRIMARY KEY,
-    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name          TEXT NOT NULL,
-    type          TEXT NOT NULL CHECK (type IN ('checking','savings','cash','investment','credit_card','liability')),
-    opening_cents INTEGER NOT NULL,
-    institution   TEXT,
-    currency      TEXT NOT NULL DEFAULT 'BRL',
-    color         TEXT NOT NULL,
-    icon          TEXT NOT NULL,
-    created_at    TEXT NOT NULL
-  );
-  CREATE INDEX accounts_user ON accounts(user_id, id);
+let migrationList: Migration[] | undefined;
 
-  CREATE TABLE categories (
-    id      INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name    TEXT NOT NULL,
-    type    TEXT NOT NULL CHECK (type IN ('receita','despesa')),
-    color   TEXT NOT NULL,
-    icon    TEXT NOT NULL,
-    UNIQUE (user_id, type, name)
-  );
+/**
+ * The migrations in order: every `.sql` file of `src/migrations/`, numbered from 001 without a gap. Each moves
+ * the schema one version forward (the version is SQLite's `user_version`); a file is never edited once shipped,
+ * a change is a new file.
+ */
+export function migrations(): Migration[] {
+  if (migrationList) return migrationList;
+  const names = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')).sort();
+  names.forEach((name, i) => {
+    if (!/^[0-9]{3}_[a-z0-9_]+\.sql$/.test(name) || Number(name.slice(0, 3)) !== i + 1) {
+      throw new Error(`migration ${name} is out of sequence: expected number ${String(i + 1).padStart(3, '0')}`);
+    }
+  });
+  migrationList = names.map((name) => ({ name, sql: fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8') }));
+  return migrationList;
+}
 
-  CREATE TABLE transactions (
-    id           INTEGER PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    uuid         TEXT NOT NULL,
-    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    category_id  INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-    description  TEXT NOT NULL,
-    merchant     TEXT,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    kind         TEXT NOT NULL CHECK (kind IN ('income','expense')),
-    date         TEXT NOT NULL,
-    source       TEXT NOT NULL CHECK (source IN ('manual','ocr','push','ofx','openfinance')),
-    created_at   TEXT NOT NULL,
-    UNIQUE (user_id, uuid)
-  );
-  -- Keyset paging walks this index from either end at the same cost.
-  CREATE INDEX transactions_page ON transactions(user_id, date DESC, id DESC);
-  CREATE INDEX transactions_account ON transactions(account_id);
-  CREATE INDEX transactions_category ON transactions(user_id, category_id, date);
-
-  CREATE TABLE idempotency_keys (
-    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    scope       TEXT NOT NULL,
-    key         TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    status      INTEGER NOT NULL,
-    body        TEXT NOT NULL,
-    created_at  TEXT NOT NULL,
-    PRIMARY KEY (user_id, scope, key)
-  );
-
-  CREATE TABLE credit_cards (
-    id           INTEGER PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    account_id   INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-    name         TEXT NOT NULL,
-    brand        TEXT,
-    limit_cents  INTEGER NOT NULL,
-    closing_day  INTEGER NOT NULL CHECK (closing_day BETWEEN 1 AND 31),
-    due_day      INTEGER NOT NULL CHECK (due_day BETWEEN 1 AND 31)
-  );
-
-  CREATE TABLE budgets (
-    id          INTEGER PRIMARY KEY,
-    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    period      TEXT NOT NULL CHECK (period = 'monthly'),
-    reference   TEXT NOT NULL,
-    limit_cents INTEGER NOT NULL CHECK (limit_cents > 0),
-    UNIQUE (user_id, category_id, period, reference)
-  );
-
-  CREATE TABLE cofrinhos (
-    id           INTEGER PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name         TEXT NOT NULL,
-    icon         TEXT NOT NULL,
-    target_cents INTEGER,
-    yield_bp     INTEGER NOT NULL CHECK (yield_bp BETWEEN 0 AND 10000),
-    created_at   TEXT NOT NULL
-  );
-
-  -- Signed: positive moves money into the jar, negative takes it out.
-  CREATE TABLE cofrinho_moves (
-    id           INTEGER PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    cofrinho_id  INTEGER NOT NULL REFERENCES cofrinhos(id) ON DELETE CASCADE,
-    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents <> 0),
-    created_at   TEXT NOT NULL
-  );
-  CREATE INDEX cofrinho_moves_jar ON cofrinho_moves(cofrinho_id);
-  CREATE INDEX cofrinho_moves_account ON cofrinho_moves(account_id);
-
-  CREATE TABLE positions (
-    id             INTEGER PRIMARY KEY,
-    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    symbol         TEXT NOT NULL,
-    asset_class    TEXT NOT NULL CHECK (asset_class IN ('stock','fund','crypto','fixed_income','other')),
-    quantity_e8    INTEGER NOT NULL,
-    avg_cost_cents INTEGER NOT NULL,
-    price_cents    INTEGER NOT NULL
-  );
-
-  CREATE TABLE captures (
-    id             INTEGER PRIMARY KEY,
-    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    source_package TEXT NOT NULL,
-    raw_title      TEXT NOT NULL,
-    raw_text       TEXT NOT NULL,
-    posted_at      TEXT NOT NULL,
-    merchant       TEXT,
-    amount_cents   INTEGER,
-    direction      TEXT CHECK (direction IN ('income','expense')),
-    institution    TEXT NOT NULL,
-    queue          TEXT NOT NULL CHECK (queue IN ('inbox','review')),
-    status         TEXT NOT NULL CHECK (status IN ('pending','confirmed','approved','rejected')),
-    account_id     INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-    category_id    INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-    transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
-    created_at     TEXT NOT NULL
-  );
-  CREATE INDEX captures_queue ON captures(user_id, queue, status, id);
-
-  CREATE TABLE merchant_categories (
-    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    merchant_key TEXT NOT NULL,
-    category_id  INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    updated_at   TEXT NOT NULL,
-    PRIMARY KEY (user_id, merchant_key)
-  );
-  `,
-  // Refresh rotation: every session remembers the login it descends from and the session that replaced it,
-  // so a refresh token presented after its rotation can revoke the whole family.
-  `
-  ALTER TABLE sessions ADD COLUMN family_id INTEGER;
-  ALTER TABLE sessions ADD COLUMN replaced_by INTEGER;
-  UPDATE sessions SET family_id = id;
-  CREATE INDEX sessions_family ON sessions(family_id);
-  `,
-  // Captures keep what kind of event the parser read, its installments and whether a card paid; an inbox item
-  // can be dismissed; the duplicate check looks back by arrival. A status CHECK cannot be altered in place, so
-  // the table is rebuilt (no other table refers to it).
-  `
-  CREATE TABLE captures_v3 (
-    id             INTEGER PRIMARY KEY,
-    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    source_package TEXT NOT NULL,
-    raw_title      TEXT NOT NULL,
-    raw_text       TEXT NOT NULL,
-    posted_at      TEXT NOT NULL,
-    merchant       TEXT,
-    amount_cents   INTEGER,
-    direction      TEXT CHECK (direction IN ('income','expense')),
-    institution    TEXT NOT NULL,
-    queue          TEXT NOT NULL CHECK (queue IN ('inbox','review')),
-    status         TEXT NOT NULL CHECK (status IN ('pending','confirmed','approved','rejected','dismissed')),
-    account_id     INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-    category_id    INTEGER REFERENCES categories(id) ON DELETE SET NULL,
-    transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
-    created_at     TEXT NOT NULL,
-    kind           TEXT CHECK (kind IN ('purchase','transfer_sent','transfer_received','refund')),
-    installments   INTEGER,
-    via_card       INTEGER NOT NULL DEFAULT 0 CHECK (via_card IN (0, 1))
-  );
-  INSERT INTO captures_v3 (id, user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
-                           institution, queue, status, account_id, category_id, transaction_id, created_at)
-    SELECT id, user_id, source_package, raw_title, raw_text, posted_at, merchant, amount_cents, direction,
-           institution, queue, status, account_id, category_id, transaction_id, created_at
-      FROM captures;
-  DROP TABLE captures;
-  ALTER TABLE captures_v3 RENAME TO captures;
-  CREATE INDEX captures_queue ON captures(user_id, queue, status, id);
-  CREATE INDEX captures_recent ON captures(user_id, created_at);
-  `,
-  correctionsAndSearch,
-  cardBills,
-];
+/**
+ * What a migration may compute that SQL cannot: the folded search text and a card's bill month. Registered on
+ * the migrating connection only, so no table, index or trigger may use them.
+ */
+function registerMigrationFunctions(db: DB): void {
+  db.function('search_text_of', { deterministic: true }, (description, merchant) =>
+    searchText(description as string, merchant as string | null));
+  db.function('bill_month_of', { deterministic: true }, (closingDay, dueDay, date) =>
+    billMonthOf({ closingDay: Number(closingDay), dueDay: Number(dueDay) }, date as string));
+}
 
 export interface OpenedDb {
   db: DB;
   /** True when the schema was created by this open (a new database). */
   created: boolean;
+  /** The migrations this open applied, in order; none when the database was up to date. */
+  applied: string[];
 }
 
 /** Opens (creating and migrating) the database; `upTo` stops the migrations early, for tests of an upgrade. */
-export function openDatabase(file: string, upTo = MIGRATIONS.length): OpenedDb {
+export function openDatabase(file: string, upTo = migrations().length): OpenedDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
@@ -362,20 +163,18 @@ export function openDatabase(file: string, upTo = MIGRATIONS.length): OpenedDb {
 
   // The version is read inside the write lock, so two processes opening a new file migrate it once.
   // Foreign keys are off meanwhile: rebuilding a table must not fire the ON DELETE actions of the rows it copies.
-  const migrate = db.transaction((): number => {
+  const migrate = db.transaction((): { version: number; applied: string[] } => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < upTo; v++) {
-      const step = MIGRATIONS[v]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-    }
+    const pending = migrations().slice(version, upTo);
+    if (pending.length > 0) registerMigrationFunctions(db);
+    for (const migration of pending) db.exec(migration.sql);
     const broken = db.pragma('foreign_key_check') as unknown[];
     if (broken.length > 0) throw new Error(`migration left ${broken.length} dangling references`);
-    if (upTo > version) db.pragma(`user_version = ${upTo}`);
-    return version;
+    if (pending.length > 0) db.pragma(`user_version = ${version + pending.length}`);
+    return { version, applied: pending.map((m) => m.name) };
   });
   db.pragma('foreign_keys = OFF');
-  const version = migrate.immediate();
+  const { version, applied } = migrate.immediate();
   db.pragma('foreign_keys = ON');
-  return { db, created: version === 0 };
+  return { db, created: version === 0, applied };
 }

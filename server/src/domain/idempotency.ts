@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { prep, type DB } from './db.ts';
-import { ApiError, conflict } from '../lib/errors.ts';
+import { conflict, invalidBody, type ApiError } from '../lib/errors.ts';
 
 /** Deeper than any body a client of ours sends; bounds the work of encoding a hostile one. */
 const MAX_BODY_DEPTH = 32;
 
-const tooDeep = (): ApiError =>
-  new ApiError(422, 'validation_error', 'O corpo da requisição tem níveis de aninhamento demais.');
+const tooDeep = (): ApiError => invalidBody('O corpo da requisição tem níveis de aninhamento demais.');
 
 /** JSON with object keys sorted at every level, so the same content always encodes the same way. */
 function canonicalJson(value: unknown, depth = 0): string {

@@ -2,36 +2,28 @@
 // Every refresh replaces the session with a new one of the same family (the sessions descended from
 // one login); a refresh token presented again after its rotation was stolen or replayed, so the
 // whole family is revoked and the thief and the owner both sign in again.
-import { prep, type DB } from './db.ts';
+import { insertRow, prep, type DB } from './db.ts';
 import { newToken, tokenHash } from '../lib/security.ts';
+import type { Tokens } from '../schemas/auth.ts';
 
 export interface SessionTtl {
   accessMs: number;
   refreshMs: number;
 }
 
-export interface IssuedSession {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'Bearer';
-  expires_in: number;
-}
-
-export interface UserJson {
-  id: number;
-  email: string;
-  name: string;
-}
-
-export function issueSession(db: DB, userId: number, at: number, ttl: SessionTtl, familyId?: number): IssuedSession & { id: number } {
+export function issueSession(db: DB, userId: number, at: number, ttl: SessionTtl, familyId?: number): Tokens & { id: number } {
   const access = newToken();
   const refresh = newToken();
   const id = db.transaction(() => {
-    const sessionId = Number(
-      prep(db, `INSERT INTO sessions (user_id, access_hash, refresh_hash, created_at, expires_at, refresh_expires_at, family_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(userId, tokenHash(access), tokenHash(refresh), at, at + ttl.accessMs, at + ttl.refreshMs, familyId ?? null).lastInsertRowid,
-    );
+    const sessionId = insertRow(db, 'sessions', {
+      user_id: userId,
+      access_hash: tokenHash(access),
+      refresh_hash: tokenHash(refresh),
+      created_at: at,
+      expires_at: at + ttl.accessMs,
+      refresh_expires_at: at + ttl.refreshMs,
+      family_id: familyId ?? null,
+    });
     // A login starts its own family.
     if (familyId === undefined) prep(db, 'UPDATE sessions SET family_id = id WHERE id = ?').run(sessionId);
     return sessionId;
@@ -47,7 +39,7 @@ export function sessionOfAccessToken(db: DB, token: string, at: number): { id: n
   return row && { id: row[0], userId: row[1] };
 }
 
-export type RefreshOutcome = { ok: true; userId: number; session: IssuedSession } | { ok: false; familyRevoked: boolean };
+export type RefreshOutcome = { ok: true; userId: number; session: Tokens } | { ok: false; familyRevoked: boolean };
 
 /** Rotates the pair of a refresh token, under the write lock so two refreshes of one token cannot both win. */
 export function rotateRefreshToken(db: DB, token: string, at: number, ttl: SessionTtl): RefreshOutcome {
@@ -73,8 +65,4 @@ export function rotateRefreshToken(db: DB, token: string, at: number, ttl: Sessi
 
 export function revokeSession(db: DB, sessionId: number, at: number): void {
   prep(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(at, sessionId);
-}
-
-export function userJson(db: DB, userId: number): UserJson | undefined {
-  return prep(db, 'SELECT id, email, name FROM users WHERE id = ?').get(userId) as UserJson | undefined;
 }

@@ -1,7 +1,8 @@
 // The transactions list: keyset pages, newest first by (date, id), narrowed by filters and a text search.
 import { BOUND_LIMIT, prep, type DB } from './db.ts';
 import { epochDay, fromEpochDay } from '../lib/dates.ts';
-import { TX_COLUMNS, TX_JOINS, TX_SELECT, transactionJson, type TransactionJson, type TxKind, type TxRow } from './ledger.ts';
+import { TX_JOINS, TX_JSON, parseRows, transactionJson, transactionRows } from './transactions.ts';
+import type { Transaction, TransactionRow, TxKind } from '../schemas/transactions.ts';
 
 // A cursor packs the last row's (date, id) into one integer: days since 1900-01-01 × 2^32 + id, the key of
 // the search index too. It stays an integer below 2^53 for any date up to the year 9999 and ids below 2^32.
@@ -40,7 +41,7 @@ export interface TxFilters {
 }
 
 export interface TxPage {
-  items: TransactionJson[];
+  items: Transaction[];
   nextCursor: number | null;
 }
 
@@ -57,28 +58,28 @@ export type IndexSide = 'newest' | 'oldest';
 
 /** The WHERE clause of the filters, with its parameters in order: fixed fragments, values always bound. */
 function filterClause(userId: number, f: TxFilters): { sql: string; params: unknown[] } {
-  const sql = ['t.user_id = ?'];
+  const sql = ['tx.user_id = ?'];
   const params: unknown[] = [userId];
   const voided = f.voided ?? 'exclude';
-  if (voided === 'exclude') sql.push('t.voided_at IS NULL');
-  if (voided === 'only') sql.push('t.voided_at IS NOT NULL');
+  if (voided === 'exclude') sql.push('tx.voided_at IS NULL');
+  if (voided === 'only') sql.push('tx.voided_at IS NOT NULL');
   const add = (fragment: string, value: unknown) => {
     sql.push(fragment);
     params.push(value);
   };
-  if (f.kind !== undefined) add('t.kind = ?', f.kind);
-  if (f.accountId !== undefined) add('t.account_id = ?', f.accountId);
-  if (f.categoryId !== undefined) add('t.category_id = ?', f.categoryId);
-  if (f.from !== undefined) add('t.date >= ?', f.from);
-  if (f.to !== undefined) add('t.date <= ?', f.to);
+  if (f.kind !== undefined) add('tx.kind = ?', f.kind);
+  if (f.accountId !== undefined) add('tx.account_id = ?', f.accountId);
+  if (f.categoryId !== undefined) add('tx.category_id = ?', f.categoryId);
+  if (f.from !== undefined) add('tx.date >= ?', f.from);
+  if (f.to !== undefined) add('tx.date <= ?', f.to);
   return { sql: sql.join(' AND '), params };
 }
 
-function pageOf(rows: TxRow[], limit: number): TxPage {
+function pageOf(rows: TransactionRow[], limit: number): TxPage {
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];
-  return { items: page.map(transactionJson), nextCursor: more && last ? encodeCursor(last[5], last[0]) : null };
+  return { items: page.map(transactionJson), nextCursor: more && last ? encodeCursor(last.date, last.id) : null };
 }
 
 interface Query {
@@ -96,42 +97,38 @@ export interface SearchQueries {
   indexed: (below: Position, wanted: number, side: IndexSide) => Query;
 }
 
-/**
- * The statements a page runs, with their parameters: the list's one, or a search's three. The list's reads each
- * row as one JSON array: on Node 20 better-sqlite3 builds a raw row one value at a time, which costs more than
- * parsing the text.
- */
+/** The statements a page runs, with their parameters: the list's one, or a search's three; each row is read as `TX_JSON`. */
 export function pageQueries(userId: number, limit: number, after: Position | null, f: TxFilters): { list: Query } | { search: SearchQueries } {
   const where = filterClause(userId, f);
-  const cursor = after ? { sql: ' AND (t.date, t.id) < (?, ?)', params: [after.date, after.id] } : { sql: '', params: [] };
-  const order = ` ORDER BY t.date DESC, t.id DESC ${BOUND_LIMIT}`;
+  const cursor = after ? { sql: ' AND (tx.date, tx.id) < (?, ?)', params: [after.date, after.id] } : { sql: '', params: [] };
+  const order = ` ORDER BY tx.date DESC, tx.id DESC ${BOUND_LIMIT}`;
   const q = f.q;
   if (q === undefined) {
-    const json = `SELECT json_array(${TX_COLUMNS}), t.date AS date, t.id AS id FROM transactions t ${TX_JOINS} WHERE ${where.sql}`;
+    const json = `SELECT ${TX_JSON}, tx.date AS date, tx.id AS id FROM transactions tx ${TX_JOINS} WHERE ${where.sql}`;
     // The rest of the cursor's day, then the days before it: two seeks. A row-value comparison seeks on the
     // date alone (the id is the rowid) and steps over the day's newer rows.
     return {
       list: after
         ? {
-          sql: `${json} AND t.date = ? AND t.id < ? UNION ALL ${json} AND t.date < ? ORDER BY date DESC, id DESC ${BOUND_LIMIT}`,
+          sql: `${json} AND tx.date = ? AND tx.id < ? UNION ALL ${json} AND tx.date < ? ORDER BY date DESC, id DESC ${BOUND_LIMIT}`,
           params: [...where.params, after.date, after.id, ...where.params, after.date, limit + 1],
         }
         : { sql: `${json}${order}`, params: [...where.params, limit + 1] },
     };
   }
-  const range = `${f.from !== undefined ? ' AND t.date >= ?' : ''}${f.to !== undefined ? ' AND t.date <= ?' : ''}`;
+  const range = `${f.from !== undefined ? ' AND tx.date >= ?' : ''}${f.to !== undefined ? ' AND tx.date <= ?' : ''}`;
   const rangeParams = [f.from, f.to].filter((v) => v !== undefined);
   const fromKey = f.from !== undefined ? [encodeCursor(f.from, 0)] : [];
   return {
     search: {
       boundary: {
-        sql: `SELECT t.date, t.id FROM transactions t WHERE t.user_id = ?${cursor.sql}${range}
-                ORDER BY t.date DESC, t.id DESC LIMIT 1 OFFSET ${SEARCH_WINDOW - 1}`,
+        sql: `SELECT tx.date, tx.id FROM transactions tx WHERE tx.user_id = ?${cursor.sql}${range}
+                ORDER BY tx.date DESC, tx.id DESC LIMIT 1 OFFSET ${SEARCH_WINDOW - 1}`,
         params: [userId, ...cursor.params, ...rangeParams],
       },
       window: (lower) => ({
-        sql: `${TX_SELECT} WHERE ${where.sql}${cursor.sql}${lower ? ' AND (t.date, t.id) >= (?, ?)' : ''}
-                AND instr(t.search_text, ?) > 0${order}`,
+        sql: `SELECT ${TX_JSON} FROM transactions tx ${TX_JOINS} WHERE ${where.sql}${cursor.sql}${lower ? ' AND (tx.date, tx.id) >= (?, ?)' : ''}
+                AND instr(tx.search_text, ?) > 0${order}`,
         params: [...where.params, ...cursor.params, ...(lower ? [lower.date, lower.id] : []), q, limit + 1],
       }),
       span: {
@@ -139,16 +136,16 @@ export function pageQueries(userId: number, limit: number, after: Position | nul
         params: [userId, userId],
       },
       indexed: (below, wanted, side) => {
-        const match = `s.transaction_search MATCH ? AND s.rowid < ?${fromKey.length ? ' AND s.rowid >= ?' : ''}`;
+        const match = `search.transaction_search MATCH ? AND search.rowid < ?${fromKey.length ? ' AND search.rowid >= ?' : ''}`;
         const params = [`owner : "u${userId}." AND body : "${q.replace(/"/g, '""')}"`, encodeCursor(below.date, below.id), ...fromKey, ...where.params, wanted];
         // the key ends in the transaction's id
-        const rows = (key: string) => `CROSS JOIN transactions t ON t.id = ${key} % ${ID_SPACE} ${TX_JOINS} WHERE`;
+        const rows = (key: string) => `CROSS JOIN transactions tx ON tx.id = ${key} % ${ID_SPACE} ${TX_JOINS} WHERE`;
         return side === 'newest'
-          ? { sql: `SELECT ${TX_COLUMNS} FROM transaction_search s ${rows('s.rowid')} ${match} AND ${where.sql} ORDER BY s.rowid DESC ${BOUND_LIMIT}`, params }
+          ? { sql: `SELECT ${TX_JSON} FROM transaction_search search ${rows('search.rowid')} ${match} AND ${where.sql} ORDER BY search.rowid DESC ${BOUND_LIMIT}`, params }
           : {
             // every match below the page, oldest first, then the newest of them
-            sql: `WITH m AS MATERIALIZED (SELECT s.rowid AS k FROM transaction_search s WHERE ${match} ORDER BY s.rowid)
-                  SELECT ${TX_COLUMNS} FROM m ${rows('m.k')} ${where.sql} ORDER BY m.k DESC ${BOUND_LIMIT}`,
+            sql: `WITH matched AS MATERIALIZED (SELECT search.rowid AS k FROM transaction_search search WHERE ${match} ORDER BY search.rowid)
+                  SELECT ${TX_JSON} FROM matched ${rows('matched.k')} ${where.sql} ORDER BY matched.k DESC ${BOUND_LIMIT}`,
             params,
           };
       },
@@ -156,23 +153,20 @@ export function pageQueries(userId: number, limit: number, after: Position | nul
   };
 }
 
-const rowsOf = (db: DB, q: Query): TxRow[] => prep(db, q.sql).raw(true).all(...q.params) as TxRow[];
-
 /** One page resuming strictly after the cursor's row. */
 export function listTransactionsPage(db: DB, userId: number, limit: number, after: Position | null, filters: TxFilters = {}): TxPage {
   const queries = pageQueries(userId, limit, after, filters);
   if ('list' in queries) {
-    const texts = prep(db, queries.list.sql).pluck().all(...queries.list.params) as string[];
-    return pageOf(texts.map((text) => JSON.parse(text) as TxRow), limit);
+    return pageOf(parseRows(prep(db, queries.list.sql).pluck().all(...queries.list.params) as string[]), limit);
   }
   const { boundary, window, span, indexed } = queries.search;
   const lower = prep(db, boundary.sql).get(...boundary.params) as Position | undefined;
-  const rows = rowsOf(db, window(lower ?? null));
+  const rows = transactionRows(db, window(lower ?? null));
   if (rows.length <= limit && lower) {
     // rows are spread evenly enough over time for the days on each side to tell the shorter walk
     const days = prep(db, span.sql).get(...span.params) as { first: string; last: string };
     const side = epochDay(days.last) - epochDay(lower.date) <= epochDay(lower.date) - epochDay(days.first) ? 'newest' : 'oldest';
-    rows.push(...rowsOf(db, indexed(lower, limit + 1 - rows.length, side)));
+    rows.push(...transactionRows(db, indexed(lower, limit + 1 - rows.length, side)));
   }
   return pageOf(rows, limit);
 }

@@ -1,26 +1,22 @@
-import { prep, type DB } from './db.ts';
-import { hashPassword, hashPasswordSync } from '../lib/security.ts';
+import { insertRow, prep, selectList, type DB } from './db.ts';
+import { hashPassword } from '../lib/security.ts';
 import { seedCategories } from './categories.ts';
-
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-}
+import { User, UserRow } from '../schemas/auth.ts';
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return prep(db, 'SELECT id, email, name, password_hash FROM users WHERE email = ?')
+  return prep(db, `SELECT ${selectList(UserRow, 'users')} FROM users WHERE email = ?`)
     .get(normalizeEmail(email)) as UserRow | undefined;
 }
 
-function insertUser(db: DB, email: string, name: string, hash: string, createdAt: string): number {
-  const id = Number(
-    prep(db, 'INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(normalizeEmail(email), name, hash, createdAt).lastInsertRowid,
-  );
+export function userOf(db: DB, userId: number): User | undefined {
+  return prep(db, `SELECT ${selectList(User, 'users')} FROM users WHERE id = ?`).get(userId) as User | undefined;
+}
+
+/** A new user with the default categories, their password already hashed; call inside a write transaction. */
+export function insertUser(db: DB, email: string, name: string, hash: string, createdAt: string): number {
+  const id = insertRow(db, 'users', { email: normalizeEmail(email), name, password_hash: hash, created_at: createdAt });
   seedCategories(db, id);
   return id;
 }
@@ -31,13 +27,5 @@ export async function createUser(
   u: { email: string; name: string; password: string; hashCost?: number; now?: Date },
 ): Promise<number> {
   const hash = await hashPassword(u.password, u.hashCost);
-  return db.transaction(() => insertUser(db, u.email, u.name, hash, (u.now ?? new Date()).toISOString()))();
-}
-
-export function createUserSync(
-  db: DB,
-  u: { email: string; name: string; password: string; hashCost?: number; now?: Date },
-): number {
-  const hash = hashPasswordSync(u.password, u.hashCost);
   return db.transaction(() => insertUser(db, u.email, u.name, hash, (u.now ?? new Date()).toISOString()))();
 }

@@ -33,11 +33,18 @@ export const notFound = (message = 'Registro não encontrado.'): ApiError =>
 export const conflict = (code: string, message: string): ApiError =>
   new ApiError(409, code, message);
 
-/** 422 whose top-level message is the first field's, so the app can show it as is. */
-export function validationError(details: Details): ApiError {
+/**
+ * The 422 about fields: `details` names each field with its own message, and the top-level message is the first
+ * of them, so the app can show it as is, unless one is given. A refusal of its own (`insufficient_funds`,
+ * `invalid_qr`) has its own code.
+ */
+export function validationError(details: Details, own?: { code: string; message?: string }): ApiError {
   const first = Object.values(details)[0] ?? 'Dados inválidos.';
-  return new ApiError(422, 'validation_error', first, details);
+  return new ApiError(422, own?.code ?? 'validation_error', own?.message ?? first, details);
 }
+
+/** The 422 about the body as a whole, which names no field: not an object, nested too deep, nothing to change. */
+export const invalidBody = (message: string): ApiError => new ApiError(422, 'validation_error', message);
 
 export const unauthorized = (): ApiError =>
   new ApiError(401, 'unauthorized', 'Sessão inválida ou expirada. Entre novamente.');

@@ -1,10 +1,10 @@
 // Money travels as decimal text in reais and lives as integer cents.
+import { MAX_AMOUNT_CENTS } from './limits.ts';
 
-/** Largest amount accepted in a request, in cents (R$ 999.999.999,99): keeps sums far from 2^53. */
-export const MAX_AMOUNT_CENTS = 99_999_999_999;
-
-const POSITIVE = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
-const SIGNED = /^-?(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/;
+// Whole reais of at most as many digits as the largest amount has, and up to two decimals.
+const WHOLE = `(0|[1-9][0-9]{0,${String(Math.floor(MAX_AMOUNT_CENTS / 100)).length - 1}})`;
+const POSITIVE = new RegExp(`^${WHOLE}(\\.[0-9]{1,2})?$`);
+const SIGNED = new RegExp(`^-?${WHOLE}(\\.[0-9]{1,2})?$`);
 
 /** Cents of an amount text already checked by `parsePositiveAmount` or `parseSignedAmount`. */
 export function toCents(text: string): number {
@@ -19,13 +19,14 @@ export function toCents(text: string): number {
 export function parsePositiveAmount(value: unknown): number | null {
   if (typeof value !== 'string' || value.length > 16 || !POSITIVE.test(value)) return null;
   const cents = toCents(value);
-  return cents > 0 ? cents : null;
+  return cents > 0 && cents <= MAX_AMOUNT_CENTS ? cents : null;
 }
 
 /** Like parsePositiveAmount but zero and negative values are allowed (opening balances). */
 export function parseSignedAmount(value: unknown): number | null {
   if (typeof value !== 'string' || value.length > 17 || !SIGNED.test(value)) return null;
-  return toCents(value);
+  const cents = toCents(value);
+  return Math.abs(cents) <= MAX_AMOUNT_CENTS ? cents : null;
 }
 
 /** 123450 → "1234.50", -5 → "-0.05". */

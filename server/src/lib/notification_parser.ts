@@ -176,7 +176,7 @@ const CANCELLED = rule('cancelad', 'cancelamos');
 const REFUND = rule('estorn', 'reembols', 'devolucao', 'devolvid', 'devolvemos', 'chargeback');
 
 // Phrases no transaction notice carries.
-const CLEAR_NOTICES: Array<[NoticeReason, Rule]> = [
+const CLEAR_NOTICES: [NoticeReason, Rule][] = [
   ['statement', rule(
     'fatura+fechou', 'fatura+fechada', 'fatura+fechamento', 'fatura disponivel', 'fatura ja esta disponivel',
     'fatura esta disponivel', 'pagamento da fatura', 'pagamento da sua fatura', 'pagamento de fatura',
@@ -227,7 +227,7 @@ const COMPLETED = rule(
   'pagamento realizado', 'pagamento efetuado',
 );
 
-const CLEAR_TRANSACTIONS: Array<[TransactionKind, Rule]> = [
+const CLEAR_TRANSACTIONS: [TransactionKind, Rule][] = [
   ['refund', REFUND],
   ['transfer_received', rule(
     'pix recebido', 'recebeu um pix', 'recebeu pix', 'voce recebeu', 'recebemos um pix', 'transferencia recebida',
@@ -246,7 +246,7 @@ const CLEAR_TRANSACTIONS: Array<[TransactionKind, Rule]> = [
 ];
 
 // Notices told by a pair of words that transaction texts also use one at a time ("fatura", "limite").
-const PAIRED_NOTICES: Array<[NoticeReason, Rule]> = [
+const PAIRED_NOTICES: [NoticeReason, Rule][] = [
   ['statement', rule(
     'fatura+fecha', 'fatura+disponivel', 'fatura+total', 'fatura+valor', 'fatura+minimo', 'fatura+venc', 'fatura atual',
     'fatura aberta',
@@ -257,20 +257,20 @@ const PAIRED_NOTICES: Array<[NoticeReason, Rule]> = [
   )],
 ];
 
-const GENERIC_TRANSACTIONS: Array<[TransactionKind, Rule]> = [
+const GENERIC_TRANSACTIONS: [TransactionKind, Rule][] = [
   ['transfer_received', rule('recebid', 'recebeu#')],
   ['transfer_sent', rule('enviad', 'pagamento#', 'pago#', 'paga#', 'debito#', 'foi realizad', 'foi efetuad')],
 ];
 
 // Last: a word that names the subject of a text with no transaction in it.
-const SUBJECT_NOTICES: Array<[NoticeReason, Rule]> = [
+const SUBJECT_NOTICES: [NoticeReason, Rule][] = [
   ['statement', rule('saldo#', 'extrato')],
   ['reminder', rule('vencimento', 'vence#')],
   ['marketing', rule('emprestimo', 'credito pessoal', 'consignado', 'investimento', 'cashback', 'seguro#')],
   ['account_notice', rule('limite#', 'senha#', 'dispositivo', 'cadastrad')],
 ];
 
-function first<K>(f: string, table: Array<[K, Rule]>): K | null {
+function first<K>(f: string, table: [K, Rule][]): K | null {
   for (const [kind, r] of table) if (matches(f, r)) return kind;
   return null;
 }
@@ -548,8 +548,6 @@ function merchantOf(src: string, f: string, anchor: MoneyToken | null): string |
 }
 
 // ---- the whole reading --------------------------------------------------------------------------------------------
-
-export const MAX_NOTIFICATION_TEXT = 4096;
 
 const INCOME_KINDS: ReadonlySet<TransactionKind> = new Set(['transfer_received', 'refund']);
 

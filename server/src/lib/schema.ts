@@ -5,7 +5,8 @@ import { Format, Type, type TSchema } from '@fastify/type-provider-typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
-import { ApiError, notFound, validationError, type Details } from './errors.ts';
+import { invalidBody, notFound, validationError, type ApiError, type Details } from './errors.ts';
+import { PAGE_SIZE } from './limits.ts';
 import { isValidInstant } from './dates.ts';
 import { parsePositiveAmount, parseSignedAmount } from './money.ts';
 
@@ -165,9 +166,6 @@ export function queryText(label: string, opts: { max: number }) {
   return Type.String({ maxLength: opts.max, [MESSAGES]: textMessages(label, opts.max) });
 }
 
-const MAX_PAGE = 100;
-const DEFAULT_PAGE = 30;
-
 const LIMIT_MSG = 'O limite deve ser um número inteiro maior que zero.';
 const CURSOR_MSG = 'Cursor de paginação inválido.';
 /** `limit` and `cursor` of every paged list; a limit above the page size is clamped, not refused. */
@@ -177,7 +175,7 @@ export const PageQuery = Type.Object({
 });
 
 export function pageLimit(raw: string | undefined): number {
-  return raw === undefined ? DEFAULT_PAGE : Math.min(Number(raw), MAX_PAGE);
+  return raw === undefined ? PAGE_SIZE.default : Math.min(Number(raw), PAGE_SIZE.max);
 }
 
 /** A cursor text, or null when absent or empty. */
@@ -267,10 +265,10 @@ function schemaError(schema: Schema, value: unknown, errors: SchemaError[], part
       const details = fieldMessages(member, value, own, part);
       if (details && (best === null || Object.keys(details).length < Object.keys(best).length)) best = details;
     });
-    return best ? validationError(best) : new ApiError(422, 'validation_error', NOT_OBJECT);
+    return best ? validationError(best) : invalidBody(NOT_OBJECT);
   }
   const details = isObjectSchema(schema) ? fieldMessages(schema, value, errors, part) : null;
-  return details ? validationError(details) : new ApiError(422, 'validation_error', NOT_OBJECT);
+  return details ? validationError(details) : invalidBody(NOT_OBJECT);
 }
 
 /**

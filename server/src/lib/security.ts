@@ -17,12 +17,6 @@ export async function hashPassword(password: string, cost = 16384): Promise<stri
   return ['scrypt', cost, 8, 1, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export function hashPasswordSync(password: string, cost = 16384): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LEN, { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', cost, 8, 1, salt.toString('base64url'), hash.toString('base64url')].join('$');
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

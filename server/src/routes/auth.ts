@@ -1,18 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, unauthorized } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/security.ts';
-import { NoBody, requiredText } from '../lib/schema.ts';
-import { data, failures, Session, User } from '../lib/replies.ts';
-import { findUserByEmail, normalizeEmail } from '../domain/users.ts';
-import { issueSession, revokeSession, rotateRefreshToken, userJson, type UserJson } from '../domain/sessions.ts';
-
-const LoginBody = Type.Object({
-  email: requiredText('o e-mail', { max: 254 }),
-  password: requiredText('a senha', { max: 1024, trim: false }),
-});
-
-const RefreshBody = Type.Object({ refresh_token: requiredText('o token de renovação', { max: 256 }) });
+import { NoBody } from '../lib/schema.ts';
+import { data, failures } from '../schemas/common.ts';
+import { LoggedOut, Login, Refresh, Session, User } from '../schemas/auth.ts';
+import { findUserByEmail, normalizeEmail, userOf } from '../domain/users.ts';
+import { issueSession, revokeSession, rotateRefreshToken } from '../domain/sessions.ts';
 
 const tooMany = (seconds: number): ApiError => {
   const minutes = Math.ceil(seconds / 60);
@@ -24,8 +18,8 @@ const waitOf = (r: LimitResult): number => (!r.isAllowed && r.isExceeded ? Math.
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const lumo = api.lumo;
-  const user = (id: number): UserJson => {
-    const u = userJson(lumo.db, id);
+  const user = (id: number): User => {
+    const u = userOf(lumo.db, id);
     if (!u) throw unauthorized();
     return u;
   };
@@ -43,7 +37,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody, response: { 200: data(Session), ...failures } } },
+    { config: { public: true }, schema: { body: Login, response: { 200: data(Session), ...failures } } },
     async (req, reply) => {
       let wait = waitOf(await byAccount(req));
       if (wait === 0) {
@@ -67,7 +61,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
   // Rotates both tokens; the old pair stops working, and presenting the old refresh token again revokes the family.
   api.post(
     '/auth/refresh',
-    { config: { public: true }, schema: { body: RefreshBody, response: { 200: data(Session), ...failures } } },
+    { config: { public: true }, schema: { body: Refresh, response: { 200: data(Session), ...failures } } },
     async (req) => {
       const outcome = rotateRefreshToken(lumo.db, req.body.refresh_token.trim(), lumo.now().getTime(), lumo.ttl);
       if (!outcome.ok) {
@@ -80,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/auth/logout',
-    { schema: { body: NoBody, response: { 200: data(Type.Object({ logged_out: Type.Literal(true) })), ...failures } } },
+    { schema: { body: NoBody, response: { 200: data(LoggedOut), ...failures } } },
     async (req) => {
       revokeSession(lumo.db, req.sessionId, lumo.now().getTime());
       return { data: { logged_out: true as const } };

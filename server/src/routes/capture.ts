@@ -1,37 +1,21 @@
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, validationError } from '../lib/errors.ts';
 import { formatCents, toCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
-import {
-  IdParams,
-  NoBody,
-  OptionalKeyHeaders,
-  PageQuery,
-  RequiredKeyHeaders,
-  amount,
-  cursorValue,
-  id,
-  instant,
-  optional,
-  pageLimit,
-  requiredText,
-  text,
-  toId,
-} from '../lib/schema.ts';
+import { IdParams, NoBody, OptionalKeyHeaders, PageQuery, RequiredKeyHeaders, cursorError, cursorValue, pageLimit, toId } from '../lib/schema.ts';
+import { data, failures, page } from '../schemas/common.ts';
+import { Transaction } from '../schemas/transactions.ts';
 import {
   Dismissed,
-  FiledCapture,
-  IgnoredNotification,
+  InboxConfirmation,
   InboxItem,
-  Receipt,
+  IngestReply,
+  NotificationCreate,
   Rejected,
   ReviewItem,
-  Transaction,
-  data,
-  failures,
-  page,
-} from '../lib/replies.ts';
-import { BANK_PACKAGES, MAX_NOTIFICATION_TEXT, parseNotification } from '../lib/notification_parser.ts';
+} from '../schemas/captures.ts';
+import { Receipt, ReceiptRead } from '../schemas/receipts.ts';
+import { BANK_PACKAGES, parseNotification } from '../lib/notification_parser.ts';
 import { NfceError, parseNfceQr } from '../lib/nfce.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import {
@@ -42,35 +26,16 @@ import {
   fileNotification,
   inboxItem,
   inboxPage,
-  reviewJson,
   reviewPage,
   type Decision,
   type DecisionAnswer,
 } from '../domain/captures.ts';
-import { hasExpenseOn } from '../domain/ledger.ts';
-
-const NotificationBody = Type.Object({
-  source_package: requiredText('o pacote de origem', { max: 100, trim: false }),
-  title: optional(text('o título', { max: 512 })),
-  text: optional(text('o texto', { max: MAX_NOTIFICATION_TEXT })),
-  posted_at: instant('a data de postagem'),
-});
-
-const ConfirmBody = Type.Object({
-  account_id: id('a conta'),
-  category_id: id('a categoria'),
-  amount: optional(amount()),
-  description: optional(text('a descrição', { max: 200 })),
-});
-
-const ReceiptBody = Type.Object({ qr: Type.Optional(Type.Unknown()) });
-
-const IngestReply = data(Type.Union([FiledCapture, IgnoredNotification]));
+import { hasExpenseOn } from '../domain/transactions.ts';
 
 /** A cursor that is no capture id cannot resume anything. */
 function idCursor(raw: string | undefined): number | null {
   const cursor = cursorValue(raw);
-  if (cursor !== null && (cursor < 1 || !Number.isSafeInteger(cursor))) throw validationError({ cursor: 'Cursor de paginação inválido.' });
+  if (cursor !== null && (cursor < 1 || !Number.isSafeInteger(cursor))) throw cursorError();
   return cursor;
 }
 
@@ -93,7 +58,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
         },
       },
       schema: {
-        body: NotificationBody,
+        body: NotificationCreate,
         headers: RequiredKeyHeaders,
         response: { 202: IngestReply, ...failures },
       },
@@ -109,7 +74,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
       const compared = parsed.reason === 'one_time_code'
         ? { source_package: pkg, posted_at: postedAt, reason: parsed.reason }
         : req.body;
-      return runIdempotent<Static<typeof IngestReply>>(db, reply, req.userId, 'ingest', req.headers['idempotency-key'], compared, () => {
+      return runIdempotent<IngestReply>(db, reply, req.userId, 'ingest', req.headers['idempotency-key'], compared, () => {
         const filing = fileNotification(db, req.userId, incoming, parsed, now());
         // Acknowledged, so the device's queue lets it go.
         if ('ignored' in filing) return { status: 202, body: { data: { queue: 'ignored', reason: filing.ignored } } };
@@ -143,7 +108,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/ingest/inbox/:id/confirm',
-    { schema: { params: IdParams, body: ConfirmBody, headers: OptionalKeyHeaders, response: { 201: data(Transaction), ...failures } } },
+    { schema: { params: IdParams, body: InboxConfirmation, headers: OptionalKeyHeaders, response: { 201: data(Transaction), ...failures } } },
     async (req, reply) => {
       const captureId = toId(req.params.id);
       return runIdempotent(db, reply, req.userId, `inbox:${captureId}:confirm`, req.headers['idempotency-key'], req.body, () => {
@@ -182,12 +147,12 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req) => {
       const limit = pageLimit(req.query.limit);
       const result = reviewPage(db, req.userId, limit, idCursor(req.query.cursor));
-      return { data: result.rows.map(reviewJson), meta: { next_cursor: result.nextCursor, limit, total: result.total } };
+      return { data: result.rows, meta: { next_cursor: result.nextCursor, limit, total: result.total } };
     },
   );
 
   // A second decision on the same item is a 409, whichever the first one was; a replay of the first answers it again.
-  for (const [action, decision] of [['approve', 'approved'], ['reject', 'rejected']] as const satisfies ReadonlyArray<readonly [string, Decision]>) {
+  for (const [action, decision] of [['approve', 'approved'], ['reject', 'rejected']] as const satisfies readonly (readonly [string, Decision])[]) {
     api.post(
       `/ingest/review/:id/${action}`,
       {
@@ -209,13 +174,13 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/receipts/qr',
-    { schema: { body: ReceiptBody, response: { 200: data(Receipt), ...failures } } },
+    { schema: { body: ReceiptRead, response: { 200: data(Receipt), ...failures } } },
     async (req) => {
       let qr;
       try {
         qr = parseNfceQr(req.body.qr);
       } catch (err) {
-        if (err instanceof NfceError) throw new ApiError(422, 'invalid_qr', err.message, { qr: err.message });
+        if (err instanceof NfceError) throw validationError({ qr: err.message }, { code: 'invalid_qr' });
         throw err;
       }
       const duplicate = qr.amountCents !== null && hasExpenseOn(db, req.userId, qr.amountCents, localDate(now()));

@@ -1,58 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ApiError, notFound, validationError } from '../lib/errors.ts';
+import { notFound, validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
 import { addMonths, localMonth } from '../lib/dates.ts';
-import {
-  IdParams,
-  OptionalKeyHeaders,
-  amount,
-  choice,
-  id,
-  monthQuery,
-  optional,
-  patternText,
-  requiredText,
-  text,
-  toId,
-} from '../lib/schema.ts';
-import { Budget, ByCategory, Jar, Position, SavingsRate, data, failures } from '../lib/replies.ts';
+import { MAX_REPORT_MONTHS } from '../lib/limits.ts';
+import { IdParams, OptionalKeyHeaders, toId } from '../lib/schema.ts';
+import { data, failures } from '../schemas/common.ts';
+import { Budget, BudgetCreate, BudgetQuery, type BudgetRow } from '../schemas/budgets.ts';
+import { Jar, JarCreate, JarDeposit, JarWithdrawal, type JarRow } from '../schemas/cofrinhos.ts';
+import { Portfolio } from '../schemas/investments.ts';
+import { ByCategory, MonthQuery, MonthRangeQuery, SavingsRate } from '../schemas/reports.ts';
 import { categoryOf } from '../domain/categories.ts';
-import { DEBT_TYPES, accountOf, monthTotals } from '../domain/ledger.ts';
-import {
-  budgetsFor,
-  insertBudget,
-  insertJar,
-  insertJarMove,
-  jarOf,
-  listJars,
-  listPositions,
-  totalsByCategory,
-  type BudgetRow,
-  type JarRow,
-} from '../domain/planning.ts';
+import { DEBT_TYPES, accountOf } from '../domain/accounts.ts';
+import { monthTotals } from '../domain/transactions.ts';
+import { budgetsFor, insertBudget, insertJar, insertJarMove, jarOf, listJars, listPositions, totalsByCategory } from '../domain/planning.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 
-const REFERENCE_MSG = 'Referência inválida. Use o primeiro dia do mês (AAAA-MM-01).';
-const YIELD_MSG = 'Rendimento inválido. Use um percentual de 0 a 100 com ponto (ex.: 13.75).';
-
-const BudgetBody = Type.Object({
-  category_id: id('a categoria'),
-  period: choice(['monthly'] as const, 'o período'),
-  reference: patternText('a referência', { max: 10, pattern: '^([0-9]{4})-(0[1-9]|1[0-2])-01$', invalid: REFERENCE_MSG }),
-  limit_amount: amount(),
-});
-
-const JarBody = Type.Object({
-  name: requiredText('o nome do cofrinho', { max: 100 }),
-  icon: optional(text('o ícone', { max: 16 })),
-  yield_annual_pct: patternText('o rendimento anual', { max: 6, pattern: '^(100(\\.0{1,2})?|[0-9]{1,2}(\\.[0-9]{1,2})?)$', invalid: YIELD_MSG }),
-  target_amount: optional(amount()),
-});
-
-const DepositBody = Type.Object({ from_account_id: id('a conta'), amount: amount() });
-const WithdrawBody = Type.Object({ to_account_id: id('a conta'), amount: amount() });
-
-const budgetJson = (b: BudgetRow) => ({
+const budgetJson = (b: BudgetRow): Budget => ({
   id: b.id,
   category_id: b.category_id,
   category_name: b.category_name,
@@ -70,7 +33,7 @@ function formatPct(bp: number): string {
   return `${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`;
 }
 
-function jarJson(j: JarRow) {
+function jarJson(j: JarRow): Jar {
   return {
     id: j.id,
     name: j.name,
@@ -88,12 +51,6 @@ function formatQuantity(e8: number): string {
   const frac = String(e8 % 1e8).padStart(8, '0').replace(/0+$/, '');
   return frac ? `${whole}.${frac}` : String(whole);
 }
-
-const MonthQuery = Type.Object({ month: Type.Optional(monthQuery) });
-const RangeQuery = Type.Object({ from: monthQuery, to: monthQuery });
-
-/** Longest range of the monthly report: two years side by side. */
-const MAX_REPORT_MONTHS = 24;
 
 /** Months from `from` to `to`, both included; negative when `from` comes later. */
 function monthsBetween(from: string, to: string): number {
@@ -121,13 +78,13 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/budgets',
-    { schema: { querystring: Type.Object({ month: monthQuery }), response: { 200: data(Type.Array(Budget)), ...failures } } },
+    { schema: { querystring: BudgetQuery, response: { 200: data(Type.Array(Budget)), ...failures } } },
     async (req) => ({ data: budgetsFor(db, req.userId, req.query.month).map(budgetJson) }),
   );
 
   api.post(
     '/budgets',
-    { schema: { body: BudgetBody, headers: OptionalKeyHeaders, response: { 201: data(Budget), ...failures } } },
+    { schema: { body: BudgetCreate, headers: OptionalKeyHeaders, response: { 201: data(Budget), ...failures } } },
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'budgets', req.headers['idempotency-key'], req.body, () => {
         const category = categoryOf(db, req.userId, toId(req.body.category_id));
@@ -145,7 +102,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/cofrinhos',
-    { schema: { body: JarBody, headers: OptionalKeyHeaders, response: { 201: data(Jar), ...failures } } },
+    { schema: { body: JarCreate, headers: OptionalKeyHeaders, response: { 201: data(Jar), ...failures } } },
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'cofrinhos', req.headers['idempotency-key'], req.body, () => {
         const [whole = '0', frac = ''] = req.body.yield_annual_pct.split('.');
@@ -169,13 +126,15 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
     }
     const jar = jarOrFail(userId, jarId);
     if (direction === 'deposit' && account.balance_cents < cents) {
-      throw new ApiError(422, 'insufficient_funds', 'Saldo insuficiente na conta para guardar este valor.', {
-        amount: 'Saldo insuficiente na conta.',
+      throw validationError({ amount: 'Saldo insuficiente na conta.' }, {
+        code: 'insufficient_funds',
+        message: 'Saldo insuficiente na conta para guardar este valor.',
       });
     }
     if (direction === 'withdraw' && jar.balance_cents < cents) {
-      throw new ApiError(422, 'insufficient_funds', 'Saldo insuficiente no cofrinho para resgatar este valor.', {
-        amount: 'Saldo insuficiente no cofrinho.',
+      throw validationError({ amount: 'Saldo insuficiente no cofrinho.' }, {
+        code: 'insufficient_funds',
+        message: 'Saldo insuficiente no cofrinho para resgatar este valor.',
       });
     }
     insertJarMove(db, userId, jarId, account.id, direction === 'deposit' ? cents : -cents, now().toISOString());
@@ -184,7 +143,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/cofrinhos/:id/deposit',
-    { schema: { params: IdParams, body: DepositBody, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
+    { schema: { params: IdParams, body: JarDeposit, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
     async (req, reply) => {
       const jarId = toId(req.params.id);
       jarOrFail(req.userId, jarId);
@@ -196,7 +155,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/cofrinhos/:id/withdraw',
-    { schema: { params: IdParams, body: WithdrawBody, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
+    { schema: { params: IdParams, body: JarWithdrawal, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
     async (req, reply) => {
       const jarId = toId(req.params.id);
       jarOrFail(req.userId, jarId);
@@ -208,11 +167,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/investments',
-    {
-      schema: {
-        response: { 200: Type.Object({ data: Type.Array(Position), meta: Type.Object({ portfolio_value: Type.String() }) }), ...failures },
-      },
-    },
+    { schema: { response: { 200: Portfolio, ...failures } } },
     async (req) => {
       let total = 0;
       const positions = listPositions(db, req.userId).map((r) => {
@@ -242,7 +197,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/reports/monthly',
-    { schema: { querystring: RangeQuery, response: { 200: data(Type.Array(SavingsRate)), ...failures } } },
+    { schema: { querystring: MonthRangeQuery, response: { 200: data(Type.Array(SavingsRate)), ...failures } } },
     async (req) => {
       const { from, to } = req.query;
       const count = monthsBetween(from, to);

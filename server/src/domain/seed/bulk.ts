@@ -1,11 +1,10 @@
 // Many transactions for one user, fast: one SQLite transaction, one prepared statement.
-import { indexForSearch, type DB } from '../db.ts';
+import { indexForSearch, insertRow, type DB } from '../db.ts';
 import { addDays, localDate } from '../../lib/dates.ts';
 import { hashPassword } from '../../lib/security.ts';
 import { searchText } from '../../lib/text.ts';
-import { seedCategories } from '../categories.ts';
-import { findUserByEmail, normalizeEmail } from '../users.ts';
-import { insertAccount } from '../ledger.ts';
+import { findUserByEmail, insertUser } from '../users.ts';
+import { insertAccount } from '../accounts.ts';
 
 export interface BulkOptions {
   email: string;
@@ -47,12 +46,7 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
         return { userId: current.id, created: false, transactions: n.n };
       }
       if (current) db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
-      const userId = Number(
-        db
-          .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-          .run(normalizeEmail(opts.email), opts.name ?? 'Usuário de carga', hash, created).lastInsertRowid,
-      );
-      seedCategories(db, userId);
+      const userId = insertUser(db, opts.email, opts.name ?? 'Usuário de carga', hash, created);
       const accountId = insertAccount(db, userId, {
         name: 'Conta principal',
         type: 'checking',
@@ -60,16 +54,11 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
         institution: 'Nubank',
         createdAt: created,
       });
-      const cats = db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as Array<{ id: number; name: string }>;
+      const cats = db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as { id: number; name: string }[];
       const catId = new Map(cats.map((c) => [c.name, c.id]));
       const salary = catId.get('Salário')!;
       const expenseIds = EXPENSES.map((n) => catId.get(n)!);
 
-      const insert = db.prepare(
-        `INSERT INTO transactions
-           (user_id, uuid, account_id, category_id, description, merchant, amount_cents, kind, date, source, search_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
       // Spread over about a year back from today, several per day when the count is large, oldest first.
       const perDay = Math.max(1, Math.ceil(opts.count / 365));
       for (let i = opts.count - 1; i >= 0; i--) {
@@ -79,20 +68,21 @@ export async function seedBulkUser(db: DB, opts: BulkOptions): Promise<BulkResul
         const cents = income ? 150_000 + (i % 7) * 10_000 : 500 + ((i * 7919) % 40_000);
         const description = income ? 'Receita' : `${MERCHANTS[k]} #${opts.count - i}`;
         const merchant = income ? null : MERCHANTS[k]!;
-        insert.run(
-          userId,
-          `bulk-${userId}-${i}`,
-          accountId,
-          income ? salary : expenseIds[k],
+        // one shape for every row, so every insert runs the same prepared statement; indexed once below
+        insertRow(db, 'transactions', {
+          user_id: userId,
+          uuid: `bulk-${userId}-${i}`,
+          account_id: accountId,
+          category_id: income ? salary : expenseIds[k],
           description,
           merchant,
-          cents,
-          income ? 'income' : 'expense',
-          day,
-          'manual',
-          searchText(description, merchant),
-          created,
-        );
+          amount_cents: cents,
+          kind: income ? 'income' : 'expense',
+          date: day,
+          source: 'manual',
+          search_text: searchText(description, merchant),
+          created_at: created,
+        });
       }
       indexForSearch(db, { userId });
       // one insert of many rows leaves the search index in many pieces; merged, it is read faster

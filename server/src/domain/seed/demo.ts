@@ -2,12 +2,15 @@
 import type { DB } from '../db.ts';
 import { addDays, addMonths, localDate, localMonth, monthRange } from '../../lib/dates.ts';
 import { hashPassword } from '../../lib/security.ts';
-import { seedCategories } from '../categories.ts';
-import { insertAccount, insertInstallments, insertTransaction, type TxKind, type TxSource } from '../ledger.ts';
+import { insertRow } from '../db.ts';
+import { insertAccount } from '../accounts.ts';
+import { insertInstallments, insertTransaction } from '../transactions.ts';
 import { cardBills, listCreditCards, payBill } from '../cards.ts';
 import { fileNotification, learnMerchant } from '../captures.ts';
+import { insertJar, insertJarMove } from '../planning.ts';
 import { parseNotification } from '../../lib/notification_parser.ts';
-import { normalizeEmail } from '../users.ts';
+import { insertUser } from '../users.ts';
+import type { TxKind, TxSource } from '../../schemas/transactions.ts';
 
 export interface DemoOptions {
   email: string;
@@ -81,14 +84,9 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
 
   return db
     .transaction(() => {
-      const userId = Number(
-        db
-          .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-          .run(normalizeEmail(opts.email), 'Marina Costa', hash, at).lastInsertRowid,
-      );
-      seedCategories(db, userId);
+      const userId = insertUser(db, opts.email, 'Marina Costa', hash, at);
       const cat = new Map(
-        (db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as Array<{ id: number; name: string }>).map(
+        (db.prepare('SELECT id, name FROM categories WHERE user_id = ?').all(userId) as { id: number; name: string }[]).map(
           (c) => [c.name, c.id],
         ),
       );
@@ -100,12 +98,8 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         cartao: insertAccount(db, userId, { name: 'Cartão Nubank', type: 'credit_card', openingCents: 0, institution: 'Nubank', createdAt: at }),
       };
       // the cards first, so that the card account's purchases go into their bills
-      db.prepare(
-        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, account.cartao, 'Nubank', 'Mastercard', 800_000, 3, 10);
-      db.prepare(
-        'INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, null, 'Itaú Platinum', 'Visa', 1_200_000, 25, 5);
+      insertRow(db, 'credit_cards', { user_id: userId, account_id: account.cartao, name: 'Nubank', brand: 'Mastercard', limit_cents: 800_000, closing_day: 3, due_day: 10 });
+      insertRow(db, 'credit_cards', { user_id: userId, account_id: null, name: 'Itaú Platinum', brand: 'Visa', limit_cents: 1_200_000, closing_day: 25, due_day: 5 });
 
       let n = 0;
       const book = (date: string, r: Omit<Recurring, 'day' | 'cents' | 'months'>, cents: number) => {
@@ -114,11 +108,11 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
           userId,
           {
             uuid: `demo-${++n}`,
-            accountId: account[r.account],
-            categoryId: cat.get(r.category) ?? null,
+            account_id: account[r.account],
+            category_id: cat.get(r.category) ?? null,
             description: r.description,
             merchant: r.merchant ?? null,
-            amountCents: cents,
+            amount_cents: cents,
             kind: r.kind,
             date,
             source: r.source ?? 'manual',
@@ -144,11 +138,11 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
       // a phone in ten installments, bought some seven weeks ago: two bills behind, eight to come
       insertInstallments(db, userId, {
         uuid: `demo-${++n}`,
-        accountId: account.cartao,
-        categoryId: cat.get('Compras') ?? null,
+        account_id: account.cartao,
+        category_id: cat.get('Compras') ?? null,
         description: 'Smartphone',
         merchant: 'Loja Central',
-        amountCents: 239_990,
+        amount_cents: 239_990,
         kind: 'expense',
         date: addDays(today, -50),
         source: 'manual',
@@ -161,34 +155,31 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         }
       }
 
-      const budget = db.prepare(
-        "INSERT INTO budgets (user_id, category_id, period, reference, limit_cents) VALUES (?, ?, 'monthly', ?, ?)",
-      );
       for (const [name, cents] of [['Alimentação', 60_000], ['Mercado', 140_000], ['Transporte', 40_000], ['Lazer', 30_000], ['Assinaturas', 8_000]] as const) {
-        budget.run(userId, cat.get(name), `${month}-01`, cents);
+        insertRow(db, 'budgets', { user_id: userId, category_id: cat.get(name), period: 'monthly', reference: `${month}-01`, limit_cents: cents });
       }
 
-      const jar = db.prepare('INSERT INTO cofrinhos (user_id, name, icon, target_cents, yield_bp, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-      const move = db.prepare('INSERT INTO cofrinho_moves (user_id, cofrinho_id, account_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)');
-      const reserva = Number(jar.run(userId, 'Reserva de emergência', '🛟', 2_000_000, 1_375, at).lastInsertRowid);
-      const viagem = Number(jar.run(userId, 'Viagem para Floripa', '✈️', 500_000, 1_250, at).lastInsertRowid);
-      for (const cents of [150_000, 150_000, 150_000]) move.run(userId, reserva, account.nubank, cents, at);
-      for (const cents of [60_000, 60_000]) move.run(userId, viagem, account.nubank, cents, at);
+      const reserva = insertJar(db, userId, { name: 'Reserva de emergência', icon: '🛟', targetCents: 2_000_000, yieldBp: 1_375, createdAt: at });
+      const viagem = insertJar(db, userId, { name: 'Viagem para Floripa', icon: '✈️', targetCents: 500_000, yieldBp: 1_250, createdAt: at });
+      for (const cents of [150_000, 150_000, 150_000]) insertJarMove(db, userId, reserva, account.nubank, cents, at);
+      for (const cents of [60_000, 60_000]) insertJarMove(db, userId, viagem, account.nubank, cents, at);
 
-      const position = db.prepare(
-        'INSERT INTO positions (user_id, symbol, asset_class, quantity_e8, avg_cost_cents, price_cents) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      position.run(userId, 'PETR4', 'stock', 100 * 1e8, 3_250, 3_820);
-      position.run(userId, 'ITUB4', 'stock', 200 * 1e8, 2_810, 3_340);
-      position.run(userId, 'HGLG11', 'fund', 15 * 1e8, 16_500, 15_830);
-      position.run(userId, 'Tesouro Selic 2029', 'fixed_income', Math.round(1.53 * 1e8), 1_421_000, 1_485_000);
-      position.run(userId, 'BTC', 'crypto', Math.round(0.0125 * 1e8), 28_000_000, 35_000_000);
+      const positions: [symbol: string, assetClass: string, quantityE8: number, avgCostCents: number, priceCents: number][] = [
+        ['PETR4', 'stock', 100 * 1e8, 3_250, 3_820],
+        ['ITUB4', 'stock', 200 * 1e8, 2_810, 3_340],
+        ['HGLG11', 'fund', 15 * 1e8, 16_500, 15_830],
+        ['Tesouro Selic 2029', 'fixed_income', Math.round(1.53 * 1e8), 1_421_000, 1_485_000],
+        ['BTC', 'crypto', Math.round(0.0125 * 1e8), 28_000_000, 35_000_000],
+      ];
+      for (const [symbol, assetClass, quantityE8, avgCostCents, priceCents] of positions) {
+        insertRow(db, 'positions', { user_id: userId, symbol, asset_class: assetClass, quantity_e8: quantityE8, avg_cost_cents: avgCostCents, price_cents: priceCents });
+      }
 
       // Captures go through the real ingestion, after teaching it two merchants.
       learnMerchant(db, userId, 'SUPERMERCADO BOM PRECO', cat.get('Mercado')!, at);
       learnMerchant(db, userId, 'POSTO AVENIDA', cat.get('Transporte')!, at);
       const hoursAgo = (h: number) => new Date(opts.now.getTime() - h * 3_600_000).toISOString();
-      const captures: Array<[string, string, string, number]> = [
+      const captures: [string, string, string, number][] = [
         ['com.nu.production', 'Compra aprovada', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO para o cartão com final 1234.', 1],
         ['com.itau', 'Pix recebido', 'Você recebeu um Pix de R$ 350,00 de MARIA SILVA', 3],
         ['com.bradesco', 'Bradesco', 'Compra aprovada no cartão final 4321 de R$ 89,90 em LOJA CENTRO.', 5],

@@ -1,0 +1,38 @@
+// Budgets: a monthly limit on an expense category.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Id, Money } from './common.ts';
+import { amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
+
+/** A budget as it is read, with what its category spent in the month. */
+export const BudgetRow = Type.Object({
+  id: Id,
+  category_id: Id,
+  category_name: Type.String(),
+  period: Type.String(),
+  reference: Type.String(),
+  limit_cents: Type.Integer(),
+  spent_cents: Type.Integer(),
+});
+export type BudgetRow = Static<typeof BudgetRow>;
+
+export const Budget = Type.Object({
+  id: Id,
+  category_id: Id,
+  category_name: Type.String(),
+  period: Type.String(),
+  reference: Type.String(),
+  limit_amount: Money,
+  spent: Money,
+});
+export type Budget = Static<typeof Budget>;
+
+const REFERENCE_MSG = 'Referência inválida. Use o primeiro dia do mês (AAAA-MM-01).';
+
+export const BudgetCreate = Type.Object({
+  category_id: id('a categoria'),
+  period: choice(['monthly'] as const, 'o período'),
+  reference: patternText('a referência', { max: 10, pattern: '^([0-9]{4})-(0[1-9]|1[0-2])-01$', invalid: REFERENCE_MSG }),
+  limit_amount: amount(),
+});
+
+export const BudgetQuery = Type.Object({ month: monthQuery });

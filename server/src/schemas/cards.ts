@@ -1,0 +1,52 @@
+// Credit cards and their bills: the card's row, the entities, and the payment of a bill.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Id, Money, nullable } from './common.ts';
+import { Transaction } from './transactions.ts';
+import { amount, id, optional } from '../lib/schema.ts';
+
+export const CreditCardRow = Type.Object({
+  id: Id,
+  name: Type.String(),
+  brand: nullable(Type.String()),
+  limit_cents: Type.Integer(),
+  closing_day: Type.Integer(),
+  due_day: Type.Integer(),
+  account_id: nullable(Id),
+});
+export type CreditCardRow = Static<typeof CreditCardRow>;
+
+export const Bill = Type.Object({
+  /** "YYYY-MM": the month the bill falls due in. */
+  reference_month: Type.String(),
+  period_start: Type.String(),
+  closing_date: Type.String(),
+  due_date: Type.String(),
+  total: Money,
+  paid: Money,
+  remaining: Money,
+  status: Type.Enum(['open', 'closed', 'paid', 'overdue']),
+  transaction_count: Type.Integer(),
+});
+export type Bill = Static<typeof Bill>;
+
+/** A bill with its rows, newest first. */
+export const BillDetail = Type.Object({ ...Bill.properties, transactions: Type.Array(Transaction) });
+
+export const CreditCard = Type.Object({
+  id: Id,
+  name: Type.String(),
+  brand: nullable(Type.String()),
+  credit_limit: Money,
+  closing_day: Type.Integer(),
+  due_day: Type.Integer(),
+  best_purchase_day: Type.Integer(),
+  account_id: nullable(Id),
+  /** The bill to pay next; null for a card without an account. */
+  current_bill: nullable(Bill),
+  next_due_date: Type.String(),
+  available_limit: Money,
+});
+export type CreditCard = Static<typeof CreditCard>;
+
+/** "Pagar fatura": from which account, and how much (what is left, when absent). */
+export const BillPayment = Type.Object({ from_account_id: id('a conta'), amount: optional(amount()) });
