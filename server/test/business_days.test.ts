@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   easterSunday,
   holidayOn,
@@ -43,7 +43,7 @@ test('a year holds the fixed national holidays, Good Friday, and the banks\' Car
 });
 
 test('Easter is the Gregorian one: known dates, and always a Sunday from 22 March to 25 April', () => {
-  const known: Array<[number, string]> = [
+  const known: [number, string][] = [
     [1900, '1900-04-15'], [1943, '1943-04-25'], [1961, '1961-04-02'], [1990, '1990-04-15'], [2000, '2000-04-23'],
     [2008, '2008-03-23'], [2011, '2011-04-24'], [2019, '2019-04-21'], [2024, '2024-03-31'], [2025, '2025-04-20'],
     [2026, '2026-04-05'], [2027, '2027-03-28'], [2028, '2028-04-16'], [2038, '2038-04-25'], [2100, '2100-03-28'],
@@ -57,7 +57,7 @@ test('Easter is the Gregorian one: known dates, and always a Sunday from 22 Marc
 });
 
 test('business days: weekends, holidays, Carnaval, Good Friday across years, 20 November before and after 2024', () => {
-  const cases: Array<[string, string, boolean, string]> = [
+  const cases: [string, string, boolean, string][] = [
     ['a Wednesday', '2026-03-04', true, '2026-03-04'],
     ['a Saturday', '2026-03-07', false, '2026-03-09'],
     ['a Sunday', '2026-03-08', false, '2026-03-09'],
@@ -112,7 +112,7 @@ test('the next business day is the first business day on or after the day, and n
 });
 
 test('the n-th business day of a month, null past the month\'s count; around Carnaval and 1 de maio', () => {
-  const cases: Array<[number, number, number, string | null]> = [
+  const cases: [number, number, number, string | null][] = [
     [2027, 2, 5, '2027-02-05'],
     [2027, 2, 18, '2027-02-26'],
     [2027, 2, 19, null],

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ApiError } from '../src/lib/errors.ts';
 import { addDays, epochDay, fromEpochDay } from '../src/lib/dates.ts';
 import { daysInMonth, isBusinessDay, weekday } from '../src/lib/business_days.ts';
@@ -24,7 +24,7 @@ function rule(fields: Record<string, unknown>): Rule {
   return read.rule;
 }
 
-const pairs = (list: Occurrence[]): Array<[number, string]> => list.map((o) => [o.ordinal, o.dueDate]);
+const pairs = (list: Occurrence[]): [number, string][] => list.map((o) => [o.ordinal, o.dueDate]);
 
 /** The last day of the 24th month from `from`'s, or 2100-12-31: the widest window from that day. */
 function widestTo(from: string): string {
@@ -48,7 +48,7 @@ function allUntil(r: Rule, to: string): Occurrence[] {
 }
 
 test('occurrences at the edges: short months, leap years, business days, weeks across a month, ends', () => {
-  const cases: Array<[string, Record<string, unknown>, string, string, Array<[number, string]>]> = [
+  const cases: [string, Record<string, unknown>, string, string, [number, string][]][] = [
     ['the 31st falls on February\'s last day', { start_date: '2026-01-31', frequency: 'monthly', day: 31 }, '2026-01-01', '2026-04-30',
       [[1, '2026-01-31'], [2, '2026-02-28'], [3, '2026-03-31'], [4, '2026-04-30']]],
     ['the 31st in a leap February', { start_date: '2027-12-31', frequency: 'monthly', day: 31 }, '2028-02-01', '2028-03-31',
@@ -144,7 +144,7 @@ test('occurrence ordinals past the end, before the first or past 2100 do not exi
 
 test('bad rules are refused field by field with their own message', () => {
   const base = { start_date: '2026-01-10', frequency: 'monthly' };
-  const cases: Array<[string, Record<string, unknown>, Record<string, string>]> = [
+  const cases: [string, Record<string, unknown>, Record<string, string>][] = [
     ['no start', { frequency: 'monthly' }, { start_date: MESSAGES.startDate }],
     ['a start that is not a day', { ...base, start_date: '2026-02-30' }, { start_date: MESSAGES.startDate }],
     ['a start in another form', { ...base, start_date: '10/01/2026' }, { start_date: MESSAGES.startDate }],
@@ -190,9 +190,9 @@ test('bad rules are refused field by field with their own message', () => {
 });
 
 test('a window is at most 24 calendar months, in order, within 1900–2100', () => {
-  const ok: Array<[string, string]> = [['2026-01-01', '2027-12-31'], ['2026-01-31', '2027-12-01'], ['2026-05-05', '2026-05-05'], ['2099-01-01', '2100-12-31']];
+  const ok: [string, string][] = [['2026-01-01', '2027-12-31'], ['2026-01-31', '2027-12-01'], ['2026-05-05', '2026-05-05'], ['2099-01-01', '2100-12-31']];
   for (const [from, to] of ok) assert.deepEqual(windowProblems(from, to), {}, `${from} ${to}`);
-  const bad: Array<[unknown, unknown, Record<string, string>]> = [
+  const bad: [unknown, unknown, Record<string, string>][] = [
     ['2026-01-01', '2028-01-01', { to: MESSAGES.window }],
     ['2026-01-31', '2028-01-01', { to: MESSAGES.window }],
     ['2026-05-05', '2026-05-04', { to: MESSAGES.toBeforeFrom }],
@@ -219,7 +219,7 @@ test('an occurrence is previsto, paid or received, atrasado after its last payab
   // 2027-01-10 is a Sunday: it may be paid on Monday the 11th.
   const sunday = { dueDate: '2027-01-10' };
   const wednesday = { dueDate: '2027-03-10' };
-  const cases: Array<[string, { dueDate: string }, 'expense' | 'income', string, StoredOccurrence, string]> = [
+  const cases: [string, { dueDate: string }, 'expense' | 'income', string, StoredOccurrence, string][] = [
     ['due later', wednesday, 'expense', '2027-03-01', null, 'previsto'],
     ['due today', wednesday, 'expense', '2027-03-10', null, 'previsto'],
     ['due yesterday', wednesday, 'expense', '2027-03-11', null, 'atrasado'],
@@ -319,7 +319,7 @@ function isDueDay(r: Rule, day: string): boolean {
 test('occurrences are the rule\'s due days in the window, increasing, numbered from the start', () => {
   fc.assert(
     fc.property(ruleAndWindow.filter(({ rule, to }) => epochDay(to) - epochDay(rule.start) < 2200), ({ rule: r, from, to }) => {
-      const expected: Array<[number, string]> = [];
+      const expected: [number, string][] = [];
       let ordinal = 0;
       const last = r.end.kind === 'date' ? r.end.date : '2100-12-31';
       for (let d = r.start; d <= to && d <= last; d = addDays(d, 1)) {

@@ -39,7 +39,7 @@ const FIXED: readonly FixedHoliday[] = [
 // Days counted from Easter Sunday. Good Friday is observed nationwide; Carnaval and Corpus Christi are only
 // "pontos facultativos" for the federal service, but the banking calendar counts them as non-business days,
 // and those are the days a bill's due date moves over.
-const FROM_EASTER: ReadonlyArray<{ offset: number; name: string; kind: HolidayKind }> = [
+const FROM_EASTER: readonly { offset: number; name: string; kind: HolidayKind }[] = [
   { offset: -48, name: 'Carnaval (segunda-feira)', kind: 'banking' },
   { offset: -47, name: 'Carnaval (terça-feira)', kind: 'banking' },
   { offset: -2, name: 'Sexta-feira da Paixão', kind: 'national' },
