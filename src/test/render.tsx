@@ -11,7 +11,7 @@ import { StorageKeys } from '@/core/storage/secure_storage';
 import { paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
-import { buildLumoTheme } from '@/shell/theme';
+import { buildLumoTheme } from '@/core/ui/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -14,7 +14,7 @@ import { lazyComponent } from '@/core/ui/lazy_component';
 import { ListRow } from '@/core/ui/list_row';
 import { useSheets } from '@/core/ui/sheets';
 import { InlineRetry } from '@/core/ui/state_views';
-import { incomeColor } from '@/shell/theme';
+import { incomeColor } from '@/core/ui/theme';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';

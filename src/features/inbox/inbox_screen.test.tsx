@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
-import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { WRITE_EFFECTS } from '@/shell/write_effects';
 import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';

@@ -12,12 +12,12 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
+import { incomeColor } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
-import { incomeColor } from '@/shell/theme';
 import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Parsed captures waiting to be completed with an account and a category. */

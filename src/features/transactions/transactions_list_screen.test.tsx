@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiError } from '@/core/api/api_error';
 import { override } from '@/core/providers/container';
 import { Err, Ok, type Result } from '@/core/result/result';
+import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { renderWithContainer, signedInContainer } from '@/test/render';
-import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 import { rowLook, TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';

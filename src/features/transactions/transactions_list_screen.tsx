@@ -29,7 +29,7 @@ import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { useSubmit } from '@/core/ui/submit';
-import { incomeColor } from '@/shell/theme';
+import { incomeColor } from '@/core/ui/theme';
 import { useRefreshAfter } from '@/shell/write_effects';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
