@@ -1,7 +1,5 @@
-import { useCallback } from 'react';
-
-import type { Container, Invalidatable } from '@/core/providers/container';
-import { useContainer } from '@/core/providers/hooks';
+import type { Invalidatable } from '@/core/providers/container';
+import type { WriteEffects } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
@@ -30,8 +28,9 @@ const TRANSACTION: readonly Invalidatable[] = [
 
 /**
  * Every kind of write the app makes and the providers whose figures it changes: the one place
- * that decides what is reloaded after a write. A new write adds its kind here and calls
- * `refreshAfter` (or `useRefreshAfter`) when the backend has accepted it.
+ * that decides what is reloaded after a write. The app's container is made with it; a new write
+ * adds its kind to `WriteKind` and here, and calls `refreshAfter` (or `useRefreshAfter`, both in
+ * core) when the backend has accepted it.
  */
 export const WRITE_EFFECTS = {
   transaction: TRANSACTION,
@@ -50,16 +49,4 @@ export const WRITE_EFFECTS = {
   transactionEdit: TRANSACTION,
   transactionVoid: TRANSACTION,
   transactionRestore: TRANSACTION,
-} satisfies Record<string, readonly Invalidatable[]>;
-
-export type WriteKind = keyof typeof WRITE_EFFECTS;
-
-export function refreshAfter(container: Container, write: WriteKind): void {
-  for (const provider of WRITE_EFFECTS[write]) container.invalidate(provider);
-}
-
-/** `refreshAfter` for a component's container. */
-export function useRefreshAfter(): (write: WriteKind) => void {
-  const container = useContainer();
-  return useCallback((write: WriteKind) => refreshAfter(container, write), [container]);
-}
+} satisfies WriteEffects;

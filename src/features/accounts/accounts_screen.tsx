@@ -10,9 +10,9 @@ import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export function AccountsScreen() {
   const sheets = useSheets();

@@ -14,12 +14,12 @@ import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { currentMonth } from '@/core/dates/calendar';
+import { useSignalColors } from '@/core/ui/signal_colors';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider } from '@/features/budgets/budgets_provider';
-import { useSignalColors } from '@/core/ui/signal_colors';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type BudgetSignal = 'green' | 'orange' | 'red';
 

@@ -11,11 +11,11 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 

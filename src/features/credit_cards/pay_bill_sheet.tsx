@@ -8,12 +8,12 @@ import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
+import { monthLabel } from '@/core/dates/calendar';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { AccountType, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { billStatusLabel, brazilianDate, type Bill } from '@/features/credit_cards/bill';
 import { creditCardsRepositoryProvider } from '@/features/credit_cards/credit_cards_repository';
-import { monthLabel } from '@/core/dates/calendar';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** The accounts a bill can be paid from: money held, not owed, and not invested. */
 const PAYING_TYPES: readonly AccountType[] = [AccountType.checking, AccountType.savings, AccountType.cash];

@@ -7,8 +7,7 @@ import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
-import { WRITE_EFFECTS } from '@/shell/write_effects';
-import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
@@ -100,7 +99,7 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
   const post = server.sent().find((r) => r.method === 'POST')!;
   expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10, amount: '12.50' } });
   expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
-  expect(invalidated).toEqual([...WRITE_EFFECTS.inboxConfirm]);
+  expect(invalidated).toEqual([...effectsOf('inboxConfirm')]);
   expect(invalidated).toEqual(expect.arrayContaining([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]));
   await gone(() => screen.queryByText('Padaria'));
   expect(screen.getByText('Pix recebido')).toBeTruthy();
@@ -284,7 +283,7 @@ describe('"Descartar"', () => {
     await gone(() => screen.queryByText('Confirmar captura'));
     const [post] = server.sent('POST');
     expect([post.body, post.headers['idempotency-key']]).toEqual([{}, expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/)]);
-    expect(invalidated).toEqual([...WRITE_EFFECTS.inboxDismiss]);
+    expect(invalidated).toEqual([...effectsOf('inboxDismiss')]);
     await gone(() => screen.queryByText('Padaria'));
     expect(server.calls('POST')).toHaveLength(1);
   });

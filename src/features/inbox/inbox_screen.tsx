@@ -13,12 +13,12 @@ import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_l
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {

@@ -4,10 +4,10 @@ import { addMonths, capitalized, currentMonth, monthDays, monthLabel } from '@/c
 import { override } from '@/core/providers/container';
 import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
 import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
+import { refreshAfter } from '@/core/providers/refresh_after';
 import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { json } from '@/test/http_server';
-import { refreshAfter } from '@/shell/write_effects';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));

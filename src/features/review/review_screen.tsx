@@ -13,9 +13,9 @@ import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { ListRow } from '@/core/ui/list_row';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {

@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
-import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { backend, type Route } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
-import { WRITE_EFFECTS } from '@/shell/write_effects';
 import { choose, dropdownName } from '@/test/dropdown';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
@@ -218,7 +217,7 @@ test('a save in flight holds the sheet: a tap on the backdrop waits, and the out
   await waitFor(() => expect(results).toEqual([true]));
   await gone(() => screen.queryByText('Lançamento rápido'));
   expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
-  expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...WRITE_EFFECTS.transaction]);
+  expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transaction')]);
   // Once the write has ended the sheet can be dismissed again, and a dismissal books nothing.
   fireEvent.press(screen.getByText('Abrir'));
   await screen.findByText('Lançamento rápido');

@@ -12,12 +12,12 @@ import { SegmentedChoice } from '@/core/ui/segmented_choice';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { useSnack } from '@/core/ui/snackbar';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { AccountType, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type QuickEntryOptions = {
   prefillCents?: number;

@@ -12,12 +12,12 @@ import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
 import { OriginKind, signedAmount, TxKind, type Transaction } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider, type TransactionChanges } from '@/features/transactions/transactions_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** How the details ended: a deletion is offered for undoing by the screen below, which outlives the sheet. */
 export type DetailsOutcome = { readonly kind: 'voided'; readonly tx: Transaction; readonly key: string };

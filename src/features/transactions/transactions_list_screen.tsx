@@ -30,7 +30,7 @@ import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
-import { useRefreshAfter } from '@/shell/write_effects';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
 import { txRowHeight, TX_ROW } from '@/features/transactions/row_height';
