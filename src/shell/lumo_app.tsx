@@ -13,7 +13,7 @@ import { SnackbarHost } from '@/core/ui/snackbar';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
 import { themeModeProvider } from '@/core/ui/theme_mode';
 import { AppLockGate } from '@/features/security/app_lock_gate';
-import { startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
+import { startCaptureIfPermitted } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { AuthStatus } from '@/features/auth/auth_controller';
 import { routerProvider } from '@/shell/router';
 
