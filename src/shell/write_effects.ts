@@ -1,12 +1,12 @@
 import type { Invalidatable } from '@/core/providers/container';
 import type { WriteEffects } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
 import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 

@@ -1,5 +1,5 @@
 import { Budget } from '@/features/budgets/budget';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';

@@ -4,7 +4,6 @@ import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
-import { apiClientProvider } from '@/core/providers/providers';
 import { CurrencyField, Dropdown } from '@/core/ui/fields';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
@@ -17,7 +16,7 @@ import { currentMonth } from '@/core/dates/calendar';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { Budget } from '@/features/budgets/budget';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { budgetsListProvider, budgetsRepositoryProvider } from '@/features/budgets/budgets_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 
@@ -138,8 +137,8 @@ function CreateBudgetSheet({ month, categories, close }: { month: string; catego
       return;
     }
     setLimitError(undefined);
-    const body = { category_id: categoryId, period: 'monthly', reference: `${month}-01`, limit_amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(body, (idempotencyKey) => container.read(apiClientProvider).post('/budgets', { body, idempotencyKey }));
+    const budget = { categoryId, month, limitAmount: MoneyFormatter.centsToApiDecimal(cents) };
+    const result = await submit(budget, (key) => container.read(budgetsRepositoryProvider).create(budget, key));
     if (result === undefined) return;
     result.when(
       () => {

@@ -19,7 +19,7 @@ import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/acco
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { categorySlices } from '@/features/reports/chart_data';
-import { expenseCategoriesProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider } from '@/features/reports/reports_repository';
 
 // The bar's drawing code is not on the start's path: it loads once the figures are on screen.
 const ExpenseStackedBar = lazyComponent(() => import('@/features/reports/charts').then((m) => m.ExpenseStackedBar), {

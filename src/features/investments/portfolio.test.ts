@@ -1,5 +1,5 @@
 import { assetClassLabel, Portfolio, Position } from '@/features/investments/portfolio';
-import { investmentsProvider } from '@/features/investments/investments_provider';
+import { investmentsProvider } from '@/features/investments/investments_repository';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';

@@ -17,7 +17,7 @@ import { useSnack } from '@/core/ui/snackbar';
 import { InlineRetry } from '@/core/ui/state_views';
 import { categorySlices, DONUT_SIZE, rateText, sliceColor } from '@/features/reports/chart_data';
 import { monthCsv } from '@/features/reports/month_export';
-import { monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
 import type { MonthTotals, ReportData } from '@/features/reports/report_data';
 import { ListRow } from '@/core/ui/list_row';
 
