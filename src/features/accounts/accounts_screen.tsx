@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
 
+import { INSTITUTION_MAX_LENGTH, NAME_MAX_LENGTH } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
@@ -106,7 +107,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
       <Text variant="titleLarge" accessibilityRole="header">
         Nova conta
       </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" />
+      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" maxLength={NAME_MAX_LENGTH} />
       <Dropdown
         label="Tipo"
         items={accountTypes.map((t) => ({ value: t, label: accountTypeLabel(t) }))}
@@ -115,7 +116,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
           if (value !== undefined) setType(value);
         }}
       />
-      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} />
+      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} maxLength={INSTITUTION_MAX_LENGTH} />
       {isDebt(type) ? (
         <>
           <CurrencyField label="Valor devido" value={balance} onChangeText={setBalance} />

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import { NAME_MAX_LENGTH } from '@/core/api/limits';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
@@ -178,7 +179,7 @@ function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
       <Text variant="titleLarge" accessibilityRole="header">
         Novo cofrinho
       </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" />
+      <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" maxLength={NAME_MAX_LENGTH} />
       <CurrencyField label="Meta (opcional)" value={target} onChangeText={setTarget} />
       <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" errorText={yieldError} />
       <SheetButton label="Criar" sending={submitting} onPress={() => void create()} />

@@ -2,7 +2,8 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
 
-import { CurrencyInputFormatter, MAX_AMOUNT_CENTS } from '@/core/money/currency_input_formatter';
+import { MAX_AMOUNT_CENTS } from '@/core/api/limits';
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import type { Page } from '@/core/paging';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
 import { useSheets } from '@/core/ui/sheets';
 import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { backend, type Route } from '@/test/backend';
@@ -103,6 +104,19 @@ test('saving a pre-filled entry sends the typed values, closes with true and say
     ['description', 'Padaria do Zé'],
   ]);
   expect(sent.headers['idempotency-key']).toMatch(ULID);
+});
+
+test('the description stops at the backend\'s length, and a longer receipt text is cut to it before it is shown', async () => {
+  const long = `Padaria ${'x'.repeat(DESCRIPTION_MAX_LENGTH)}`;
+  const { server } = await open({ prefillCents: 500, prefillDescription: long });
+  const field = screen.getByLabelText('Descrição (opcional)');
+  expect(field.props.maxLength).toBe(DESCRIPTION_MAX_LENGTH);
+  expect(field.props.value).toBe(long.slice(0, DESCRIPTION_MAX_LENGTH));
+  await choose('Conta', 'Carteira');
+  await choose('Categoria', 'Mercado');
+  save();
+  await screen.findByText('Lançamento salvo.');
+  expect((server.sent('POST', '/transactions')[0].body as { description: string }).description).toHaveLength(DESCRIPTION_MAX_LENGTH);
 });
 
 test('"Receita" clears the category, offers the income categories and keeps the account', async () => {

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH, MAX_INSTALLMENTS } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useMounted, type AsyncState } from '@/core/providers/hooks';
@@ -49,7 +50,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   const { submitting: saving, submit } = useSubmit();
 
   const [amount, setAmount] = useState(prefillCents === undefined ? '' : MoneyFormatter.formatCents(prefillCents));
-  const [description, setDescription] = useState(prefillDescription ?? '');
+  // A receipt's text can be longer than the backend keeps; the field shows what will be sent.
+  const [description, setDescription] = useState((prefillDescription ?? '').slice(0, DESCRIPTION_MAX_LENGTH));
   const [kind, setKind] = useState(CategoryType.expense);
   const [accountId, setAccountId] = useState<number | undefined>();
   const [categoryId, setCategoryId] = useState<number | undefined>();
@@ -127,7 +129,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       <_AccountDropdown accounts={accounts} value={accountId} onChanged={setAccountId} />
       <_CategoryDropdown categories={categories} value={categoryId} onChanged={setCategoryId} />
       {onCard ? <InstallmentsDropdown cents={CurrencyInputFormatter.centsFromText(amount)} value={installments} onChange={setInstallments} /> : null}
-      <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" />
+      <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={DESCRIPTION_MAX_LENGTH} />
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
@@ -136,7 +138,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   );
 };
 
-const INSTALLMENT_COUNTS = Array.from({ length: 24 }, (_, i) => i + 1);
+const INSTALLMENT_COUNTS = Array.from({ length: MAX_INSTALLMENTS }, (_, i) => i + 1);
 
 /** "Parcelas": 1x (à vista) to 24x, each with the installment it makes of the amount typed so far. */
 function InstallmentsDropdown({ cents, value, onChange }: { cents: number; value: number; onChange: (count: number) => void }) {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
 import { capitalized, dayFromText, dayText, fullDayLabel, monthLabel } from '@/core/dates/calendar';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -244,7 +245,7 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
         maxLength={10}
         errorText={dateError}
       />
-      <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={200} />
+      <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={DESCRIPTION_MAX_LENGTH} />
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={categoryId} onChange={setCategoryId} />
       {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { SEARCH_MAX_LENGTH, SEARCH_MIN_LENGTH } from '@/core/api/limits';
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
@@ -45,8 +46,6 @@ import {
 import {
   filterChips,
   isNarrowed,
-  SEARCH_MAX_LENGTH,
-  SEARCH_MIN_LENGTH,
   searchTerm,
   withoutFilter,
   type FilterKey,

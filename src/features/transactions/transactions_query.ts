@@ -1,3 +1,4 @@
+import { SEARCH_MIN_LENGTH } from '@/core/api/limits';
 import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { TxKind } from '@/features/transactions/transaction';
 
@@ -18,10 +19,6 @@ export type TxQuery = {
 };
 
 export const NO_QUERY: TxQuery = Object.freeze({});
-
-/** The backend refuses a search of one or two characters. */
-export const SEARCH_MIN_LENGTH = 3;
-export const SEARCH_MAX_LENGTH = 100;
 
 /** The search a typed text asks for: none until it is long enough. */
 export function searchTerm(text: string): string | undefined {

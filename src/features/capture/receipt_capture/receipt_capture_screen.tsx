@@ -4,6 +4,7 @@ import { ActivityIndicator, AppState, Platform, ScrollView, StyleSheet, View } f
 import { Button, Card, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ApiError } from '@/core/api/api_error';
+import { ACCESS_KEY_DIGITS } from '@/core/api/limits';
 import type { BarcodeCapture, CameraAccess } from '@/core/platform/camera/barcode_scanner';
 import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { tryParseDecimal } from '@/core/json';
@@ -16,9 +17,6 @@ import { Icons } from '@/core/ui/icons';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
-
-/** The digits of an NFC-e access key, printed under the receipt's QR code. */
-export const ACCESS_KEY_DIGITS = 44;
 
 /** What the backend said of the last code sent: a refusal is not sent again until the camera sees another code. */
 type Notice = { code: string; message: string; retry: boolean };
