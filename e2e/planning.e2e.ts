@@ -4,6 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { addMonths, monthDays } from '../src/core/dates/calendar';
+import { CSV_HEADER } from '../src/features/reports/transactions_csv';
 import { parseCsv } from '../src/test/csv_reader';
 import { startStack, type Stack } from './support/stack';
 import { backToMais, cents, choose, dropdown, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
@@ -191,12 +193,6 @@ test('"Escuro" turns the whole app dark at once, and "Sair" signs out', async ()
   await page.getByRole('button', { name: 'Entrar' }).waitFor();
 });
 
-/** "YYYY-MM" moved by whole months. */
-function shiftMonth(month: string, by: number): string {
-  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-}
-
 /** "Dezembro de 2026", from the browser's own calendar names. */
 function monthName(month: string): string {
   const name = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${month}-15T12:00:00Z`));
@@ -226,7 +222,7 @@ async function expectedSlices(month: string): Promise<string[]> {
 
 test('reports of another month: the charts name the server\'s figures, and "Exportar CSV" downloads the month\'s transactions', async () => {
   const now = saoPauloMonth();
-  const previous = shiftMonth(now, -1);
+  const previous = addMonths(now, -1);
   const page = await stack.newPage();
   await stack.signIn(page);
   const summaryMonth = String(((await stack.api('/summary')).body.data as Json).month);
@@ -245,7 +241,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
     assert.ok(slices.length > 0, `the demo data has expenses in ${month}`);
     const donut = page.getByRole('img', { name: /^Gráfico de despesas por categoria: / });
     assert.equal(await donut.getAttribute('aria-label'), `Gráfico de despesas por categoria: ${slices.join('; ')}`);
-    const trend = (await stack.api(`/reports/monthly?from=${shiftMonth(month, -5)}&to=${month}`)).body.data as Json[];
+    const trend = (await stack.api(`/reports/monthly?from=${addMonths(month, -5)}&to=${month}`)).body.data as Json[];
     assert.equal(trend.length, 6);
     for (const m of trend) {
       const name = `${monthName(String(m.month))}: receitas ${money(String(m.income))}, despesas ${money(String(m.expense))}, poupança ${String(m.savings_rate)}%`;
@@ -259,14 +255,14 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   const bytes = await readFile(await download.path());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte-order mark');
   const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
-  assert.deepEqual(rows[0], ['Data', 'Descrição', 'Categoria', 'Conta', 'Tipo', 'Valor']);
+  assert.deepEqual(rows[0], CSV_HEADER);
 
   // The month's list as the server pages it, every page.
-  const last = new Date(Date.UTC(Number(previous.slice(0, 4)), Number(previous.slice(5, 7)), 0)).getUTCDate();
+  const [first, last] = monthDays(previous);
   const listed: Json[] = [];
   let cursor: unknown = null;
   do {
-    const query = `from=${previous}-01&to=${previous}-${String(last).padStart(2, '0')}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
+    const query = `from=${first}&to=${last}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
     const body = (await stack.api(`/transactions?${query}`)).body as { data: Json[]; meta: { next_cursor: unknown } };
     listed.push(...body.data);
     cursor = body.meta.next_cursor;

@@ -7,6 +7,7 @@ import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
 import { refreshAfter } from '@/core/providers/refresh_after';
 import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
+import { CSV_HEADER } from '@/features/reports/transactions_csv';
 import { json } from '@/test/http_server';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
@@ -248,7 +249,7 @@ describe('Exportar CSV', () => {
       name: `lumo-${month}.csv`,
       mimeType: 'text/csv',
       title: 'Exportar CSV',
-      text: '\ufeffData;Descrição;Categoria;Conta;Tipo;Valor\r\n03/12/2026;"Pão de açúcar; ""promoção""";Alimentação;Conta Nubank;Despesa;-45,90\r\n03/12/2026;Salário;Alimentação;Conta Nubank;Receita;5000,00\r\n',
+      text: `\ufeff${CSV_HEADER.join(';')}\r\n` + '03/12/2026;"Pão de açúcar; ""promoção""";Alimentação;Conta Nubank;Despesa;-45,90\r\n03/12/2026;Salário;Alimentação;Conta Nubank;Receita;5000,00\r\n',
     });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Exportar CSV' })).toBeEnabled());
   });
