@@ -130,7 +130,7 @@ test('a new cofrinho is created and filled from an account', async () => {
   const jar = ((await stack.api('/cofrinhos')).body.data as Json[]).find((j) => j.name === 'Viagem de férias');
   assert.equal(Number(jar?.balance), 150.25);
 
-  // Taking out more than it holds: the backend refuses, and its message shows over the sheet.
+  // Taking out more than it holds: the backend refuses, and its message shows in the sheet.
   await page.getByRole('button', { name: 'Resgatar' }).nth(index).click();
   await page.getByText('Resgatar do cofrinho').waitFor();
   await page.getByLabel('Valor').pressSequentially('50000');
@@ -140,7 +140,7 @@ test('a new cofrinho is created and filled from an account', async () => {
   ]);
   const message = String(((await refusal.json()) as { error: Json }).error.message);
   assert.ok(refusal.status() >= 400 && message !== '', 'the backend refuses the withdrawal');
-  // A trial click fails if anything (the sheet, its backdrop) covers the snack bar.
+  // A trial click fails if anything covers the message.
   await page.getByText(message).click({ trial: true });
   await page.getByText('Resgatar do cofrinho').waitFor();
   await sheetScreenshot(page, 'cofrinhos-withdraw-refused-light');

@@ -9,12 +9,11 @@ import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { MonthBar } from '@/core/ui/month_bar';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
-import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { currentMonth } from '@/core/dates/calendar';
 import { useSignalColors } from '@/core/ui/signal_colors';
-import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { Budget } from '@/features/budgets/budget';
 import { budgetsListProvider, budgetsRepositoryProvider } from '@/features/budgets/budgets_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
@@ -84,11 +83,7 @@ function useCreateSheet(month: string): () => Promise<void> {
       return;
     }
     if (categories.length === 0 || !isMounted()) return;
-    await sheets.open<true>((close) => (
-      <SheetSnackScope>
-        <CreateBudgetSheet month={month} categories={categories} close={close} />
-      </SheetSnackScope>
-    ));
+    await sheets.open<true>((close) => <CreateBudgetSheet month={month} categories={categories} close={close} />);
   };
 }
 
@@ -121,14 +116,12 @@ function BudgetCard({ budget, name, index }: { budget: Budget; name: string; ind
 
 function CreateBudgetSheet({ month, categories, close }: { month: string; categories: Category[]; close: CloseSheet<true> }) {
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
-  const snack = useSnack();
   const [categoryId, setCategoryId] = useState(categories[0].id);
   const [limit, setLimit] = useState('');
   const [limitError, setLimitError] = useState<string | undefined>();
   // A second tap while the first request runs must not create a second budget.
   const { submitting: saving, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
 
   const _save = async () => {
     const cents = CurrencyInputFormatter.centsFromText(limit);
@@ -137,17 +130,12 @@ function CreateBudgetSheet({ month, categories, close }: { month: string; catego
       return;
     }
     setLimitError(undefined);
+    setError(undefined);
     const budget = { categoryId, month, limitAmount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(budget, (key) => container.read(budgetsRepositoryProvider).create(budget, key));
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('budgetCreate');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) snack(error.message);
-      },
+    await save(
+      submit(budget, (key) => container.read(budgetsRepositoryProvider).create(budget, key)),
+      'budgetCreate',
+      () => close(true),
     );
   };
 
@@ -158,6 +146,7 @@ function CreateBudgetSheet({ month, categories, close }: { month: string; catego
       </Text>
       <Dropdown label="Categoria" items={categories.map((c) => ({ value: c.id, label: c.name }))} value={categoryId} onChange={setCategoryId} />
       <CurrencyField label="Limite mensal" value={limit} onChangeText={setLimit} errorText={limitError} />
+      <SheetError message={error} />
       <Button mode="contained" onPress={() => void _save()} disabled={saving} accessibilityLabel="Salvar" style={styles.full}>
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>

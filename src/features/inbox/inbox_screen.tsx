@@ -11,6 +11,7 @@ import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
@@ -106,7 +107,6 @@ export function _readCents(item: InboxItem): number | undefined {
 }
 
 export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { item: InboxItem; close: CloseSheet<true> }) {
-  const theme = useTheme();
   const container = useContainer();
   const isMounted = useMounted();
   const refreshAfter = useRefreshAfter();
@@ -119,8 +119,8 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
   const [_categoryId, setCategoryId] = useState<number | undefined>();
   // One write at a time for the item, confirm or dismiss; the one running shows its progress.
   const { submitting: _saving, submit } = useSubmit();
+  const { error: _error, setError, save } = useSheetSave();
   const [_running, setRunning] = useState<'confirm' | 'dismiss'>('confirm');
-  const [_error, setError] = useState<string | undefined>();
   const [_amountError, setAmountError] = useState<string | undefined>();
 
   // The account at the bank that notified, until the user picks another; only one of the user's own.
@@ -135,22 +135,14 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
     setError(missingChoice ? 'Escolha conta e categoria.' : undefined);
     if (missingAmount || _accountId === undefined || _categoryId === undefined) return;
     const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId, amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(confirmation, (key) => {
+    const sent = submit(confirmation, (key) => {
       setRunning('confirm');
       return container.read(inboxRepositoryProvider).confirm(confirmation, key);
     });
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('inboxConfirm');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) setError(error.message);
-      },
-    );
+    await save(sent, 'inboxConfirm', () => close(true));
   };
 
+  // Not `save`: a dismissal the backend says is done already, or was overtaken, ends otherwise.
   const _dismiss = async () => {
     setError(undefined);
     const result = await submit({ dismiss: item.id }, (key) => {
@@ -203,7 +195,7 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
       {item.isInstallment ? <Text>{cents > 0 ? `em ${item.installments}x de ${MoneyFormatter.formatCents(cents)}` : `em ${item.installments}x`}</Text> : null}
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
-      {_error !== undefined ? <Text style={{ color: theme.colors.error }}>{_error}</Text> : null}
+      <SheetError message={_error} />
       <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel={`Confirmar lançamento de ${item.displayTitle}`}>
         {_saving && _running === 'confirm' ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
       </Button>

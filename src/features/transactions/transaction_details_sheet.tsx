@@ -6,14 +6,14 @@ import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
 import { capitalized, dayFromText, dayText, fullDayLabel, monthLabel } from '@/core/dates/calendar';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
-import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
@@ -52,44 +52,31 @@ export const _TransactionDetailsSheet = function TransactionDetailsSheet({ tx, c
 const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onEdit: () => void }) {
   const theme = useTheme();
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
   const snack = useSnack();
   const voiding = useSubmit();
   const restoring = useSubmit();
-  const [error, setError] = useState<string | undefined>();
+  const { error, save } = useSheetSave();
   const income = tx.kind === TxKind.income;
   const id = tx.id;
 
   const _void = async () => {
     if (id === undefined) return;
     let used = '';
-    const result = await voiding.submit({ void: id }, (key) => {
+    const sent = voiding.submit({ void: id }, (key) => {
       used = key;
       return container.read(transactionsRepositoryProvider).void(id, key);
     });
-    result?.when(
-      () => {
-        refreshAfter('transactionVoid');
-        close({ kind: 'voided', tx, key: used });
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
-      },
-    );
+    await save(sent, 'transactionVoid', () => close({ kind: 'voided', tx, key: used }));
   };
 
   const _restore = async () => {
     if (id === undefined) return;
-    const result = await restoring.submit({ restore: id }, (key) => container.read(transactionsRepositoryProvider).restore(id, key));
-    result?.when(
+    await save(
+      restoring.submit({ restore: id }, (key) => container.read(transactionsRepositoryProvider).restore(id, key)),
+      'transactionRestore',
       () => {
-        refreshAfter('transactionRestore');
         close();
         snack('Lançamento restaurado.');
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
       },
     );
   };
@@ -122,7 +109,7 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
           {`Compra em ${installment.count} parcelas: excluir ou restaurar vale para todas.`}
         </Text>
       ) : null}
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <SheetError message={error} />
       {id === undefined ? null : tx.voided ? (
         <Button mode="contained" icon={Icons.restore} onPress={() => void _restore()} disabled={busy} accessibilityLabel="Restaurar">
           {restoring.submitting ? <ActivityIndicator size={18} accessibilityLabel="Restaurando" /> : 'Restaurar'}
@@ -176,19 +163,16 @@ export function changesOf(
 }
 
 const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onCancel: () => void }) {
-  const theme = useTheme();
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
   const snack = useSnack();
   const { submitting, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
   const [amount, setAmount] = useState(MoneyFormatter.formatCents(MoneyFormatter.centsOf(tx.amount)));
   const [date, setDate] = useState(dayText(tx.day));
   const [description, setDescription] = useState(tx.description);
   const [accountId, setAccountId] = useState(tx.accountId);
   const [categoryId, setCategoryId] = useState(tx.categoryId);
   const [dateError, setDateError] = useState<string | undefined>();
-  const [error, setError] = useState<string | undefined>();
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(tx.kind === TxKind.income ? CategoryType.income : CategoryType.expense));
   const id = tx.id;
@@ -217,15 +201,12 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
       return;
     }
     setError(undefined);
-    const result = await submit(changes, (key) => container.read(transactionsRepositoryProvider).update(id, changes, key));
-    result?.when(
+    await save(
+      submit(changes, (key) => container.read(transactionsRepositoryProvider).update(id, changes, key)),
+      'transactionEdit',
       () => {
-        refreshAfter('transactionEdit');
         close();
         snack('Lançamento atualizado.');
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
       },
     );
   };
@@ -248,7 +229,7 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
       <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={DESCRIPTION_MAX_LENGTH} />
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={categoryId} onChange={setCategoryId} />
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <SheetError message={error} />
       <Button mode="contained" onPress={() => void _save()} disabled={submitting} accessibilityLabel="Salvar">
         {submitting ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>
