@@ -1,16 +1,14 @@
-import { useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, HelperText, List, Text, useTheme } from 'react-native-paper';
 
 import { MAX_AMOUNT_CENTS } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Page } from '@/core/paging';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
-import { ListScreen } from '@/core/ui/list_screen';
-import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
+import { PagedListScreen } from '@/core/ui/paged_list';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
@@ -25,44 +23,18 @@ import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inb
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
   return (
-    <ListScreen
+    <PagedListScreen
+      testID="inbox-list"
       title="Capturas pendentes"
       provider={inboxListProvider}
+      loadPage={(container, cursor) => container.read(inboxRepositoryProvider).list({ cursor })}
       errorMessage="Não foi possível carregar as capturas."
-      empty={{
-        when: (page) => page.items.length === 0,
-        message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.',
-        icon: Icons.inboxOutlined,
-      }}
-    >
-      {(page, refreshControl) => <_InboxList first={page} refreshControl={refreshControl} />}
-    </ListScreen>
-  );
-}
-
-type Row = InboxItem | 'progress' | 'retry';
-
-export const _InboxList = function InboxList({ first, refreshControl }: { first: Page<InboxItem>; refreshControl: ReactElement<RefreshControlProps> }) {
-  const container = useContainer();
-  const rows = usePagedRows(first, (cursor) => container.read(inboxRepositoryProvider).list({ cursor }));
-  const data: Row[] = rows.end === undefined ? [...rows.items] : [...rows.items, rows.end];
-  return (
-    <FlatList<Row>
-      testID="inbox-list"
-      data={data}
-      // Server ids may be missing or repeated, so the position keeps keys unique.
-      keyExtractor={(row, index) => (typeof row === 'string' ? row : `${index}:${row.id}`)}
-      renderItem={({ item: row }) =>
-        typeof row === 'string' ? <PageEndRow end={row} failure="Não foi possível carregar mais capturas." onRetry={rows.loadMore} /> : <_InboxTile item={row} />
-      }
-      ItemSeparatorComponent={Divider}
-      onEndReached={rows.loadMore}
-      onEndReachedThreshold={LOAD_MORE_THRESHOLD}
-      refreshControl={refreshControl}
-      alwaysBounceVertical
+      pageFailure="Não foi possível carregar mais capturas."
+      empty={{ message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.', icon: Icons.inboxOutlined }}
+      renderRow={(item) => <_InboxTile item={item} />}
     />
   );
-};
+}
 
 function useRowColor(item: InboxItem): string {
   const theme = useTheme();
