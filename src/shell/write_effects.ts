@@ -43,7 +43,8 @@ export const WRITE_EFFECTS = {
   cofrinhoCreate: [cofrinhosListProvider],
   // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
   cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
-  // A bill payment is a transfer: both balances, the cards' bills and limits, and the list move; no month's sums do.
+  // A bill payment is a transfer: it moves both balances, the cards' bills and limits and the list, not
+  // the month's sums; it reloads all that a booked transaction does, the sums, budgets and reports with it.
   billPayment: TRANSACTION,
   // A correction, a deletion and its undoing move what booking it moved.
   transactionEdit: TRANSACTION,

@@ -9,6 +9,7 @@ import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { BREAK_ALL } from '@/core/ui/layout';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
@@ -103,7 +104,7 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
       {tx.billMonth !== undefined ? <_Field label="Fatura" value={capitalized(monthLabel(tx.billMonth))} /> : null}
       <_Field label="Origem" value={originLabel(origin.kind)} />
       {origin.institution !== undefined ? <_Field label="Banco" value={origin.institution} /> : null}
-      {origin.accessKey !== undefined ? <_Field label="Chave de acesso" value={origin.accessKey} anywhere /> : null}
+      {origin.accessKey !== undefined ? <_Field label="Chave de acesso" value={origin.accessKey} breakAll /> : null}
       {installment !== undefined ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {`Compra em ${installment.count} parcelas: excluir ou restaurar vale para todas.`}
@@ -138,12 +139,12 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
 };
 
 /** A label in a muted column, the value beside it, wrapping in the rest. */
-const _Field = function Field({ label, value, anywhere = false }: { label: string; value: string; anywhere?: boolean }) {
+const _Field = function Field({ label, value, breakAll = false }: { label: string; value: string; breakAll?: boolean }) {
   const theme = useTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-      <Text style={[styles.value, anywhere ? styles.anywhere : null]}>{value}</Text>
+      <Text style={[styles.value, breakAll ? BREAK_ALL : null]}>{value}</Text>
     </View>
   );
 };
@@ -246,8 +247,6 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   label: { width: 112 },
   value: { flex: 1, minWidth: 0, fontWeight: '600' },
-  // Access keys are 44 digits with no break in them: they wrap anywhere rather than run off the sheet.
-  anywhere: Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : {},
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
 });
