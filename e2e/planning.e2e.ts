@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { addMonths, monthDays } from '../src/core/dates/calendar';
 import { CSV_HEADER } from '../src/features/reports/transactions_csv';
-import { parseCsv } from '../src/test/csv_reader';
+import { csvRecords, parseCsv } from '../src/test/csv_reader';
 import { startStack, type Stack } from './support/stack';
 import { backToMais, cents, choose, dropdown, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
@@ -254,8 +254,9 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   assert.equal(download.suggestedFilename(), `lumo-${previous}.csv`);
   const bytes = await readFile(await download.path());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte-order mark');
-  const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
-  assert.deepEqual(rows[0], CSV_HEADER);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+  assert.deepEqual(parseCsv(text)[0], CSV_HEADER);
+  const records = csvRecords(text);
 
   // The month's list as the server pages it, every page.
   const [first, last] = monthDays(previous);
@@ -270,7 +271,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   assert.ok(listed.length > 30, 'more than one of the app\'s pages, so the export follows the cursor');
   const asText = (t: unknown) => (/^[=+\-@]/.test(String(t ?? '')) ? `'${String(t)}` : String(t ?? ''));
   assert.deepEqual(
-    rows.slice(1),
+    records.map((r) => [r.Data, r['Descrição'], r.Categoria, r.Conta, r.Tipo, r.Valor]),
     listed.map((t) => {
       const [y, mo, d] = String(t.date).split('-');
       const signed = (t.kind === 'expense' ? -1 : 1) * cents(String(t.amount));
@@ -278,7 +279,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
       return [`${d}/${mo}/${y}`, asText(t.description), asText(t.category_name), asText(t.account_name), t.kind === 'income' ? 'Receita' : 'Despesa', amount];
     }),
   );
-  assert.ok(rows.some((r) => /[^\x00-\x7f]/.test(r.join(''))), 'accented names come through');
+  assert.ok(records.some((r) => /[^\x00-\x7f]/.test(Object.values(r).join(''))), 'accented names come through');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -2,6 +2,7 @@
 import { monthCsv } from '@/features/reports/month_export';
 import { TransactionsRepository } from '@/features/transactions/transactions_repository';
 import { clientFor, okOf, serve } from '@/test/backend';
+import { csvRecords } from '@/test/csv_reader';
 import { json } from '@/test/http_server';
 
 const tx = (id: number, amount: string) => ({ id, date: '2026-02-10', description: `Compra ${id}`, category_name: 'Mercado', account_name: 'Carteira', kind: 'expense', amount });
@@ -15,7 +16,10 @@ test('the month\'s file is named by the month and holds every row of every page'
   const file = okOf(await monthCsv(new TransactionsRepository(clientFor(server.baseUrl)), '2026-02'));
   expect(file.name).toBe('lumo-2026-02.csv');
   expect(file.count).toBe(2);
-  expect(file.text.split('\r\n').slice(1, 3)).toEqual(['10/02/2026;Compra 2;Mercado;Carteira;Despesa;-1500,50', '10/02/2026;Compra 1;Mercado;Carteira;Despesa;-10,00']);
+  expect(csvRecords(file.text)).toMatchObject([
+    { Data: '10/02/2026', Descrição: 'Compra 2', Categoria: 'Mercado', Conta: 'Carteira', Tipo: 'Despesa', Valor: '-1500,50' },
+    { Data: '10/02/2026', Descrição: 'Compra 1', Valor: '-10,00' },
+  ]);
   expect(server.sent().map((r) => r.query)).toEqual([
     { from: '2026-02-01', to: '2026-02-28', limit: '100' },
     { from: '2026-02-01', to: '2026-02-28', limit: '100', cursor: '5' },

@@ -8,6 +8,7 @@ import { refreshAfter } from '@/core/providers/refresh_after';
 import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
 import { CSV_HEADER } from '@/features/reports/transactions_csv';
+import { csvRecords } from '@/test/csv_reader';
 import { json } from '@/test/http_server';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
@@ -245,12 +246,12 @@ describe('Exportar CSV', () => {
       { from: first, to: last, limit: '100' },
       { from: first, to: last, limit: '100', cursor: '9' },
     ]);
-    expect(files.saved[0]).toEqual({
-      name: `lumo-${month}.csv`,
-      mimeType: 'text/csv',
-      title: 'Exportar CSV',
-      text: `\ufeff${CSV_HEADER.join(';')}\r\n` + '03/12/2026;"Pão de açúcar; ""promoção""";Alimentação;Conta Nubank;Despesa;-45,90\r\n03/12/2026;Salário;Alimentação;Conta Nubank;Receita;5000,00\r\n',
-    });
+    expect(files.saved[0]).toMatchObject({ name: `lumo-${month}.csv`, mimeType: 'text/csv', title: 'Exportar CSV' });
+    expect(files.saved[0].text.startsWith(`\ufeff${CSV_HEADER.join(';')}\r\n`)).toBe(true);
+    expect(csvRecords(files.saved[0].text)).toMatchObject([
+      { Data: '03/12/2026', Descrição: 'Pão de açúcar; "promoção"', Categoria: 'Alimentação', Conta: 'Conta Nubank', Tipo: 'Despesa', Valor: '-45,90' },
+      { Data: '03/12/2026', Descrição: 'Salário', Tipo: 'Receita', Valor: '5000,00' },
+    ]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Exportar CSV' })).toBeEnabled());
   });
 

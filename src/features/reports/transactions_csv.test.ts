@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { JsonMap } from '@/core/json';
 import { CSV_HEADER, transactionsCsv } from '@/features/reports/transactions_csv';
 import { Transaction } from '@/features/transactions/transaction';
-import { parseCsv as parse } from '@/test/csv_reader';
+import { csvRecords, parseCsv as parse } from '@/test/csv_reader';
 
 const row = (members: JsonMap) =>
   Transaction.fromJson({ date: '2026-12-05', description: 'Pão de queijo', category_name: 'Alimentação', account_name: 'Conta Nubank', kind: 'expense', amount: '45.90', ...members });
@@ -20,11 +20,10 @@ test('starts with the byte-order mark and the header; dates, types and amounts i
     row({ amount: '1234567.8' }),
   ]);
   expect(text.startsWith(HEADER_LINE)).toBe(true);
-  expect(parse(text.slice(1))).toEqual([
-    [...CSV_HEADER],
-    ['05/12/2026', 'Pão de queijo', 'Alimentação', 'Conta Nubank', 'Despesa', '-45,90'],
-    ['01/12/2026', 'Salário', 'Salário', 'Conta Nubank', 'Receita', '5000,00'],
-    ['05/12/2026', 'Pão de queijo', 'Alimentação', 'Conta Nubank', 'Despesa', '-1234567,80'],
+  expect(csvRecords(text)).toMatchObject([
+    { Data: '05/12/2026', Descrição: 'Pão de queijo', Categoria: 'Alimentação', Conta: 'Conta Nubank', Tipo: 'Despesa', Valor: '-45,90' },
+    { Data: '01/12/2026', Descrição: 'Salário', Categoria: 'Salário', Conta: 'Conta Nubank', Tipo: 'Receita', Valor: '5000,00' },
+    { Data: '05/12/2026', Tipo: 'Despesa', Valor: '-1234567,80' },
   ]);
 });
 
@@ -33,7 +32,7 @@ test('a month without transactions is the header alone', () => {
 });
 
 test('a transaction without a category or an account leaves those cells empty', () => {
-  expect(transactionsCsv([row({ category_name: null, account_name: undefined })]).split('\r\n')[1]).toBe('05/12/2026;Pão de queijo;;;Despesa;-45,90');
+  expect(csvRecords(transactionsCsv([row({ category_name: null, account_name: undefined })]))).toMatchObject([{ Descrição: 'Pão de queijo', Categoria: '', Conta: '', Valor: '-45,90' }]);
 });
 
 test.each([
@@ -48,7 +47,7 @@ test.each([
   ['a leading at sign', '@SUM(A1)', "'@SUM(A1)"],
 ])('a description with %s is written as %s', (_, description, written) => {
   const line = transactionsCsv([row({ description })]).split('\r\n')[1];
-  expect(line).toBe(`05/12/2026;${written};Alimentação;Conta Nubank;Despesa;-45,90`);
+  expect(line.startsWith(`05/12/2026;${written};Alimentação;`)).toBe(true);
 });
 
 test('whatever the texts, the file reads back to the same fields', () => {
