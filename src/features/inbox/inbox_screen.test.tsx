@@ -85,12 +85,7 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
     'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
     'POST /ingest/inbox/17/confirm': [200, { data: { transaction_id: 99 } }],
   });
-  const invalidated: unknown[] = [];
-  const invalidate = container.invalidate.bind(container);
-  container.invalidate = (p) => {
-    invalidated.push(p);
-    invalidate(p);
-  };
+  const invalidate = jest.spyOn(container, 'invalidate');
   await open('Padaria');
   await choose('Conta', 'Itaú');
   await choose('Categoria', 'Alimentação');
@@ -99,6 +94,7 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
   const post = server.sent().find((r) => r.method === 'POST')!;
   expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10, amount: '12.50' } });
   expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+  const invalidated = invalidate.mock.calls.map(([p]) => p);
   expect(invalidated).toEqual([...effectsOf('inboxConfirm')]);
   expect(invalidated).toEqual(expect.arrayContaining([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]));
   await gone(() => screen.queryByText('Padaria'));
@@ -267,12 +263,7 @@ describe('"Descartar"', () => {
       'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
       'POST /ingest/inbox/17/dismiss': () => answer.promise,
     });
-    const invalidated: unknown[] = [];
-    const invalidate = container.invalidate.bind(container);
-    container.invalidate = (p) => {
-      invalidated.push(p);
-      invalidate(p);
-    };
+    const invalidate = jest.spyOn(container, 'invalidate');
     await open('Padaria');
     dismiss();
     dismiss();
@@ -283,7 +274,7 @@ describe('"Descartar"', () => {
     await gone(() => screen.queryByText('Confirmar captura'));
     const [post] = server.sent('POST');
     expect([post.body, post.headers['idempotency-key']]).toEqual([{}, expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/)]);
-    expect(invalidated).toEqual([...effectsOf('inboxDismiss')]);
+    expect(invalidate.mock.calls.map(([p]) => p)).toEqual([...effectsOf('inboxDismiss')]);
     await gone(() => screen.queryByText('Padaria'));
     expect(server.calls('POST')).toHaveLength(1);
   });
