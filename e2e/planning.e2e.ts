@@ -4,7 +4,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { parseCsv } from '../src/test/csv_reader';
+import { addMonths, monthDays } from '../src/core/dates/calendar';
+import { CSV_HEADER } from '../src/features/reports/transactions_csv';
+import { csvRecords, parseCsv } from '../src/test/csv_reader';
 import { startStack, type Stack } from './support/stack';
 import { backToMais, cents, choose, dropdown, money, openEntry, openMais, saoPauloMonth, shown } from './support/ui';
 
@@ -128,7 +130,7 @@ test('a new cofrinho is created and filled from an account', async () => {
   const jar = ((await stack.api('/cofrinhos')).body.data as Json[]).find((j) => j.name === 'Viagem de férias');
   assert.equal(Number(jar?.balance), 150.25);
 
-  // Taking out more than it holds: the backend refuses, and its message shows over the sheet.
+  // Taking out more than it holds: the backend refuses, and its message shows in the sheet.
   await page.getByRole('button', { name: 'Resgatar' }).nth(index).click();
   await page.getByText('Resgatar do cofrinho').waitFor();
   await page.getByLabel('Valor').pressSequentially('50000');
@@ -138,7 +140,7 @@ test('a new cofrinho is created and filled from an account', async () => {
   ]);
   const message = String(((await refusal.json()) as { error: Json }).error.message);
   assert.ok(refusal.status() >= 400 && message !== '', 'the backend refuses the withdrawal');
-  // A trial click fails if anything (the sheet, its backdrop) covers the snack bar.
+  // A trial click fails if anything covers the message.
   await page.getByText(message).click({ trial: true });
   await page.getByText('Resgatar do cofrinho').waitFor();
   await sheetScreenshot(page, 'cofrinhos-withdraw-refused-light');
@@ -191,12 +193,6 @@ test('"Escuro" turns the whole app dark at once, and "Sair" signs out', async ()
   await page.getByRole('button', { name: 'Entrar' }).waitFor();
 });
 
-/** "YYYY-MM" moved by whole months. */
-function shiftMonth(month: string, by: number): string {
-  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-}
-
 /** "Dezembro de 2026", from the browser's own calendar names. */
 function monthName(month: string): string {
   const name = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${month}-15T12:00:00Z`));
@@ -226,7 +222,7 @@ async function expectedSlices(month: string): Promise<string[]> {
 
 test('reports of another month: the charts name the server\'s figures, and "Exportar CSV" downloads the month\'s transactions', async () => {
   const now = saoPauloMonth();
-  const previous = shiftMonth(now, -1);
+  const previous = addMonths(now, -1);
   const page = await stack.newPage();
   await stack.signIn(page);
   const summaryMonth = String(((await stack.api('/summary')).body.data as Json).month);
@@ -245,7 +241,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
     assert.ok(slices.length > 0, `the demo data has expenses in ${month}`);
     const donut = page.getByRole('img', { name: /^Gráfico de despesas por categoria: / });
     assert.equal(await donut.getAttribute('aria-label'), `Gráfico de despesas por categoria: ${slices.join('; ')}`);
-    const trend = (await stack.api(`/reports/monthly?from=${shiftMonth(month, -5)}&to=${month}`)).body.data as Json[];
+    const trend = (await stack.api(`/reports/monthly?from=${addMonths(month, -5)}&to=${month}`)).body.data as Json[];
     assert.equal(trend.length, 6);
     for (const m of trend) {
       const name = `${monthName(String(m.month))}: receitas ${money(String(m.income))}, despesas ${money(String(m.expense))}, poupança ${String(m.savings_rate)}%`;
@@ -258,15 +254,16 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   assert.equal(download.suggestedFilename(), `lumo-${previous}.csv`);
   const bytes = await readFile(await download.path());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte-order mark');
-  const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
-  assert.deepEqual(rows[0], ['Data', 'Descrição', 'Categoria', 'Conta', 'Tipo', 'Valor']);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+  assert.deepEqual(parseCsv(text)[0], CSV_HEADER);
+  const records = csvRecords(text);
 
   // The month's list as the server pages it, every page.
-  const last = new Date(Date.UTC(Number(previous.slice(0, 4)), Number(previous.slice(5, 7)), 0)).getUTCDate();
+  const [first, last] = monthDays(previous);
   const listed: Json[] = [];
   let cursor: unknown = null;
   do {
-    const query = `from=${previous}-01&to=${previous}-${String(last).padStart(2, '0')}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
+    const query = `from=${first}&to=${last}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
     const body = (await stack.api(`/transactions?${query}`)).body as { data: Json[]; meta: { next_cursor: unknown } };
     listed.push(...body.data);
     cursor = body.meta.next_cursor;
@@ -274,7 +271,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   assert.ok(listed.length > 30, 'more than one of the app\'s pages, so the export follows the cursor');
   const asText = (t: unknown) => (/^[=+\-@]/.test(String(t ?? '')) ? `'${String(t)}` : String(t ?? ''));
   assert.deepEqual(
-    rows.slice(1),
+    records.map((r) => [r.Data, r['Descrição'], r.Categoria, r.Conta, r.Tipo, r.Valor]),
     listed.map((t) => {
       const [y, mo, d] = String(t.date).split('-');
       const signed = (t.kind === 'expense' ? -1 : 1) * cents(String(t.amount));
@@ -282,7 +279,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
       return [`${d}/${mo}/${y}`, asText(t.description), asText(t.category_name), asText(t.account_name), t.kind === 'income' ? 'Receita' : 'Despesa', amount];
     }),
   );
-  assert.ok(rows.some((r) => /[^\x00-\x7f]/.test(r.join(''))), 'accented names come through');
+  assert.ok(records.some((r) => /[^\x00-\x7f]/.test(Object.values(r).join(''))), 'accented names come through');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -10,12 +10,12 @@ import { PAGE_MAX_WIDTH } from '@/core/ui/layout';
 import { loadIconFont, paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
+import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
+import { themeModeProvider } from '@/core/ui/theme_mode';
 import { AppLockGate } from '@/features/security/app_lock_gate';
-import { startCaptureIfPermitted } from '@/features/sync/notification_capture_coordinator';
+import { startCaptureIfPermitted } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { AuthStatus } from '@/features/auth/auth_controller';
 import { routerProvider } from '@/shell/router';
-import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
-import { themeModeProvider } from '@/shell/theme_mode';
 
 /** The root every screen lives under: themes, the router and the lock gate. */
 export function LumoApp() {

@@ -1,11 +1,13 @@
-import { Container, type HolderProvider } from '@/core/providers/container';
+import { Container, override, type HolderProvider } from '@/core/providers/container';
+import { writeEffectsProvider } from '@/core/providers/refresh_after';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
 import { preloadHomeShell } from '@/shell/home_first_loads';
 import { routerProvider } from '@/shell/router';
+import { WRITE_EFFECTS } from '@/shell/write_effects';
 
-/** The app's one provider container, made when the app is loaded. */
-export const appContainer = new Container();
+/** The app's one provider container, made when the app is loaded, with what each write reloads. */
+export const appContainer = new Container([override(writeEffectsProvider, WRITE_EFFECTS)]);
 
 /**
  * The work a start does before its first page is drawn: it builds the router, whose

@@ -1,14 +1,12 @@
-import { useCallback } from 'react';
-
-import type { Container, Invalidatable } from '@/core/providers/container';
-import { useContainer } from '@/core/providers/hooks';
+import type { Invalidatable } from '@/core/providers/container';
+import type { WriteEffects } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
 import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 
@@ -30,8 +28,9 @@ const TRANSACTION: readonly Invalidatable[] = [
 
 /**
  * Every kind of write the app makes and the providers whose figures it changes: the one place
- * that decides what is reloaded after a write. A new write adds its kind here and calls
- * `refreshAfter` (or `useRefreshAfter`) when the backend has accepted it.
+ * that decides what is reloaded after a write. The app's container is made with it; a new write
+ * adds its kind to `WriteKind` and here, and calls `refreshAfter` (or `useRefreshAfter`, both in
+ * core) when the backend has accepted it.
  */
 export const WRITE_EFFECTS = {
   transaction: TRANSACTION,
@@ -44,22 +43,11 @@ export const WRITE_EFFECTS = {
   cofrinhoCreate: [cofrinhosListProvider],
   // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
   cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
-  // A bill payment is a transfer: both balances, the cards' bills and limits, and the list move; no month's sums do.
+  // A bill payment is a transfer: it moves both balances, the cards' bills and limits and the list, not
+  // the month's sums; it reloads all that a booked transaction does, the sums, budgets and reports with it.
   billPayment: TRANSACTION,
   // A correction, a deletion and its undoing move what booking it moved.
   transactionEdit: TRANSACTION,
   transactionVoid: TRANSACTION,
   transactionRestore: TRANSACTION,
-} satisfies Record<string, readonly Invalidatable[]>;
-
-export type WriteKind = keyof typeof WRITE_EFFECTS;
-
-export function refreshAfter(container: Container, write: WriteKind): void {
-  for (const provider of WRITE_EFFECTS[write]) container.invalidate(provider);
-}
-
-/** `refreshAfter` for a component's container. */
-export function useRefreshAfter(): (write: WriteKind) => void {
-  const container = useContainer();
-  return useCallback((write: WriteKind) => refreshAfter(container, write), [container]);
-}
+} satisfies WriteEffects;

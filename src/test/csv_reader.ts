@@ -26,3 +26,9 @@ export function parseCsv(text: string): string[][] {
   }
   return rows;
 }
+
+/** A CSV file's rows as records named by its header's cells; the byte-order mark, when there, is left out. */
+export function csvRecords(text: string): Record<string, string>[] {
+  const [header = [], ...rows] = parseCsv(text.replace(/^\ufeff/, ''));
+  return rows.map((row) => Object.fromEntries(header.map((name, i) => [name, row[i]])));
+}

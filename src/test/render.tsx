@@ -3,23 +3,26 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Container, override, type AsyncProvider, type Override } from '@/core/providers/container';
+import { Container, override, type AsyncProvider, type Invalidatable, type Override } from '@/core/providers/container';
 import { ContainerScope, useAsync } from '@/core/providers/hooks';
 import { apiBaseUrlProvider, secureStoreBindingProvider, sessionProvider } from '@/core/providers/providers';
+import { writeEffectsProvider, type WriteKind } from '@/core/providers/refresh_after';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { paperSettings } from '@/core/ui/paper_settings';
 import { SheetHost } from '@/core/ui/sheets';
 import { SnackbarHost } from '@/core/ui/snackbar';
-import { buildLumoTheme } from '@/shell/theme';
+import { buildLumoTheme } from '@/core/ui/theme';
+import { WRITE_EFFECTS } from '@/shell/write_effects';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const live: Container[] = [];
 
-/** A fresh container with fakes at the seams; disposed after each test. */
+/** A fresh container with fakes at the seams and the app's write effects; disposed after each test. */
 export function testContainer(options: { baseUrl?: string; store?: MemorySecureStore; overrides?: Override[] } = {}): Container {
   const container = new Container([
+    override(writeEffectsProvider, WRITE_EFFECTS),
     override(secureStoreBindingProvider, options.store ?? new MemorySecureStore()),
     override(apiBaseUrlProvider, options.baseUrl ?? 'http://127.0.0.1:9/api/v1'),
     ...(options.overrides ?? []),
@@ -33,6 +36,11 @@ export function signedInContainer(options: Omit<Parameters<typeof testContainer>
   const container = testContainer({ ...options, store: new MemorySecureStore({ [StorageKeys.accessToken]: 'token-1', [StorageKeys.refreshToken]: 'refresh-1' }) });
   container.read(sessionProvider).begin();
   return container;
+}
+
+/** The providers the app reloads after a write of this kind, in the order it reloads them. */
+export function effectsOf(write: WriteKind): readonly Invalidatable[] {
+  return WRITE_EFFECTS[write];
 }
 
 afterEach(() => {

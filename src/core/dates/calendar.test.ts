@@ -90,8 +90,9 @@ describe('days', () => {
     expect(dayFromText(text)).toBe(day);
   });
 
-  test('a day is typed back as it is shown', () => {
+  test('a day is typed back as it is shown; a text that is no day stays as it is', () => {
     expect(dayText('2025-01-09')).toBe('09/01/2025');
     expect(dayFromText(dayText('2025-01-09'))).toBe('2025-01-09');
+    expect([dayText('2025-01-09T10:00:00Z'), dayText('')]).toEqual(['2025-01-09T10:00:00Z', '']);
   });
 });

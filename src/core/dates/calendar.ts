@@ -93,9 +93,10 @@ export function fullDayLabel(day: string): string {
   return `${WEEKDAYS[date.getUTCDay()]}, ${date.getUTCDate()} de ${MONTH_NAMES[date.getUTCMonth()]} de ${day.slice(0, 4)}`;
 }
 
-/** "17/12/2025", as a date is typed here. */
+/** "17/12/2025" for "2025-12-17", as a date is typed and written here; any other text as it is. */
 export function dayText(day: string): string {
-  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m === null ? day : `${m[3]}/${m[2]}/${m[1]}`;
 }
 
 /** The "YYYY-MM-DD" day of a typed "DD/MM/AAAA", or none when it is no real calendar day. */

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { CurrencyInputFormatter, MAX_AMOUNT_CENTS, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
+import { MAX_AMOUNT_CENTS } from '@/core/api/limits';
+import { CurrencyInputFormatter, MAX_AMOUNT_MESSAGE } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
 const NBSP = '\u00a0';

@@ -1,9 +1,7 @@
+import { MAX_AMOUNT_CENTS } from '@/core/api/limits';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
 export type TextValue = { text: string; selection?: { start: number; end: number } };
-
-/** The largest amount the backend takes (R$ 999.999.999,99): no field accepts more. */
-export const MAX_AMOUNT_CENTS = 99_999_999_999;
 
 /** What a field says when a keystroke would pass the largest amount. */
 export const MAX_AMOUNT_MESSAGE = `O valor máximo é ${MoneyFormatter.formatCents(MAX_AMOUNT_CENTS)}.`;

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** A button on the snack bar ("Desfazer"); pressing it also dismisses the bar. */
@@ -41,18 +40,3 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     </SnackContext.Provider>
   );
 }
-
-/**
- * A sheet's own snack bar host. The app's host sits below a modal sheet, so a snack bar raised
- * from the sheet would be hidden by it; this one shows over the sheet's bottom edge.
- */
-export function SheetSnackScope({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.column}>
-      <SnackbarHost>{children}</SnackbarHost>
-    </View>
-  );
-}
-
-// The same spacing as the sheet's own column, which this one stands in for.
-const styles = StyleSheet.create({ column: { gap: 12 } });

@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text } from 'react-native-paper';
 
+import { INSTITUTION_MAX_LENGTH, NAME_MAX_LENGTH } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useContainer, useMounted } from '@/core/providers/hooks';
+import { useContainer } from '@/core/providers/hooks';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export function AccountsScreen() {
   const sheets = useSheets();
@@ -64,16 +65,13 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
 };
 
 export const _CreateAccountSheet = function CreateAccountSheet({ close }: { close: CloseSheet<boolean> }) {
-  const theme = useTheme();
   const container = useContainer();
-  const isMounted = useMounted();
-  const refreshAfter = useRefreshAfter();
   const { submitting, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
   const [name, setName] = useState('');
   const [institution, setInstitution] = useState('');
   const [balance, setBalance] = useState('');
   const [type, setType] = useState(AccountType.checking);
-  const [error, setError] = useState<string | undefined>();
 
   const _save = async () => {
     if (submitting) return;
@@ -88,16 +86,10 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
     // What a debt account starts with is owed: it lowers the consolidated balance.
     const openingBalance = MoneyFormatter.centsToApiDecimal(isDebt(type) && cents > 0 ? -cents : cents);
     const account = { institution: institution.trim(), name: trimmed, openingBalance, type };
-    const result = await submit(account, (key) => container.read(accountsRepositoryProvider).create(account, key));
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('accountCreate');
-        close(true);
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
-      },
+    await save(
+      submit(account, (key) => container.read(accountsRepositoryProvider).create(account, key)),
+      'accountCreate',
+      () => close(true),
     );
   };
 
@@ -106,7 +98,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
       <Text variant="titleLarge" accessibilityRole="header">
         Nova conta
       </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" />
+      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" maxLength={NAME_MAX_LENGTH} />
       <Dropdown
         label="Tipo"
         items={accountTypes.map((t) => ({ value: t, label: accountTypeLabel(t) }))}
@@ -115,7 +107,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
           if (value !== undefined) setType(value);
         }}
       />
-      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} />
+      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} maxLength={INSTITUTION_MAX_LENGTH} />
       {isDebt(type) ? (
         <>
           <CurrencyField label="Valor devido" value={balance} onChangeText={setBalance} />
@@ -126,7 +118,7 @@ export const _CreateAccountSheet = function CreateAccountSheet({ close }: { clos
       ) : (
         <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
       )}
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <SheetError message={error} />
       <Button mode="contained" onPress={_save} disabled={submitting} accessibilityLabel="Criar conta">
         {submitting ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}
       </Button>

@@ -1,12 +1,12 @@
 import { Budget } from '@/features/budgets/budget';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
+import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';
 
 describe('Budget.fromJson', () => {
   test('takes amounts as text whether they come as numbers or strings', () => {
-    expect(Budget.fromJson({ id: '9', category_id: 4, limit_amount: 800, spent: '640.50' })).toEqual(new Budget(9, 4, '800', '640.50'));
+    expect(Budget.fromJson({ id: '9', category_id: 4, limit_amount: 800, spent: '640.50' })).toMatchObject({ id: 9, categoryId: 4, limitAmount: '800', spent: '640.50' });
   });
 
   test.each([
@@ -14,7 +14,7 @@ describe('Budget.fromJson', () => {
     ['null', { id: null, category_id: null, limit_amount: null, spent: null }],
     ['not integers', { id: 'x', category_id: '4.5' }],
   ])('members %s take their defaults', (_, json) => {
-    expect(Budget.fromJson(json)).toEqual(new Budget(0, 0, '0', '0'));
+    expect(Budget.fromJson(json)).toMatchObject({ id: 0, categoryId: 0, limitAmount: '0', spent: '0' });
   });
 });
 

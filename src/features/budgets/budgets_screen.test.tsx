@@ -142,7 +142,7 @@ test('a double tap on "Salvar" sends one request; the button waits with a progre
   expect(server.calls('POST')).toHaveLength(1);
 });
 
-test('a refused create shows the message in a snack bar and keeps the sheet open to try again', async () => {
+test('a refused create shows the message in the sheet and keeps it open to try again', async () => {
   const server = await show({ 'POST /budgets': [409, { error: { code: 'duplicate', message: 'Já existe um orçamento para essa categoria.' } }] });
   await openSheet();
   typeLimit('10000');

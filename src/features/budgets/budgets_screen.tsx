@@ -4,22 +4,20 @@ import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
-import { apiClientProvider } from '@/core/providers/providers';
 import { CurrencyField, Dropdown } from '@/core/ui/fields';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { MonthBar } from '@/core/ui/month_bar';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
-import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { currentMonth } from '@/core/dates/calendar';
-import type { Budget } from '@/features/budgets/budget';
-import { budgetsListProvider } from '@/features/budgets/budgets_provider';
 import { useSignalColors } from '@/core/ui/signal_colors';
+import type { Budget } from '@/features/budgets/budget';
+import { budgetsListProvider, budgetsRepositoryProvider } from '@/features/budgets/budgets_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type BudgetSignal = 'green' | 'orange' | 'red';
 
@@ -85,11 +83,7 @@ function useCreateSheet(month: string): () => Promise<void> {
       return;
     }
     if (categories.length === 0 || !isMounted()) return;
-    await sheets.open<true>((close) => (
-      <SheetSnackScope>
-        <CreateBudgetSheet month={month} categories={categories} close={close} />
-      </SheetSnackScope>
-    ));
+    await sheets.open<true>((close) => <CreateBudgetSheet month={month} categories={categories} close={close} />);
   };
 }
 
@@ -122,14 +116,12 @@ function BudgetCard({ budget, name, index }: { budget: Budget; name: string; ind
 
 function CreateBudgetSheet({ month, categories, close }: { month: string; categories: Category[]; close: CloseSheet<true> }) {
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
-  const snack = useSnack();
   const [categoryId, setCategoryId] = useState(categories[0].id);
   const [limit, setLimit] = useState('');
   const [limitError, setLimitError] = useState<string | undefined>();
   // A second tap while the first request runs must not create a second budget.
   const { submitting: saving, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
 
   const _save = async () => {
     const cents = CurrencyInputFormatter.centsFromText(limit);
@@ -138,17 +130,12 @@ function CreateBudgetSheet({ month, categories, close }: { month: string; catego
       return;
     }
     setLimitError(undefined);
-    const body = { category_id: categoryId, period: 'monthly', reference: `${month}-01`, limit_amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(body, (idempotencyKey) => container.read(apiClientProvider).post('/budgets', { body, idempotencyKey }));
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('budgetCreate');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) snack(error.message);
-      },
+    setError(undefined);
+    const budget = { categoryId, month, limitAmount: MoneyFormatter.centsToApiDecimal(cents) };
+    await save(
+      submit(budget, (key) => container.read(budgetsRepositoryProvider).create(budget, key)),
+      'budgetCreate',
+      () => close(true),
     );
   };
 
@@ -159,6 +146,7 @@ function CreateBudgetSheet({ month, categories, close }: { month: string; catego
       </Text>
       <Dropdown label="Categoria" items={categories.map((c) => ({ value: c.id, label: c.name }))} value={categoryId} onChange={setCategoryId} />
       <CurrencyField label="Limite mensal" value={limit} onChangeText={setLimit} errorText={limitError} />
+      <SheetError message={error} />
       <Button mode="contained" onPress={() => void _save()} disabled={saving} accessibilityLabel="Salvar" style={styles.full}>
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>

@@ -7,15 +7,15 @@ describe('Cofrinho.fromJson', () => {
   test('every text field takes its text form; numbers are accepted', () => {
     expect(
       Cofrinho.fromJson({ id: '3', name: 'Viagem', icon: '✈️', balance: 1200.5, target_amount: 5000, yield_annual_pct: 13.75, progress_pct: 24.01, projected_yield_12m: '165.07' }),
-    ).toEqual(new Cofrinho(3, 'Viagem', '✈️', '1200.5', '5000', '13.75', 24.01, '165.07'));
+    ).toMatchObject({ id: 3, name: 'Viagem', icon: '✈️', balance: '1200.5', targetAmount: '5000', yieldAnnualPct: '13.75', progressPct: 24.01, projectedYield12m: '165.07' });
   });
 
   test('absent or null members take their defaults', () => {
-    const expected = new Cofrinho(0, '', '🐷', '0', undefined, '0', undefined, '0');
-    expect(Cofrinho.fromJson({})).toEqual(expected);
+    const expected = { id: 0, name: '', icon: '🐷', balance: '0', targetAmount: undefined, yieldAnnualPct: '0', progressPct: undefined, projectedYield12m: '0' };
+    expect(Cofrinho.fromJson({})).toMatchObject(expected);
     expect(
       Cofrinho.fromJson({ id: null, name: null, icon: null, balance: null, target_amount: null, yield_annual_pct: null, progress_pct: null, projected_yield_12m: null }),
-    ).toEqual(expected);
+    ).toMatchObject(expected);
   });
 
   test.each([

@@ -2,20 +2,20 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import { NAME_MAX_LENGTH } from '@/core/api/limits';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
-import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
 import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 
@@ -52,11 +52,7 @@ export function CofrinhosScreen() {
 }
 
 export function _createSheet(sheets: SheetApi): Promise<true | undefined> {
-  return sheets.open<true>((close) => (
-    <SheetSnackScope>
-      <CreateCofrinhoSheet close={close} />
-    </SheetSnackScope>
-  ));
+  return sheets.open<true>((close) => <CreateCofrinhoSheet close={close} />);
 }
 
 /** The yield as the backend takes it ("13.75"), from "13,75" or "13.75"; empty is 0; undefined when it is no such percentage. */
@@ -124,11 +120,7 @@ function useMoveSheet(): (jar: Cofrinho, direction: MoveDirection) => Promise<vo
     }
     const usable = accounts.filter((a) => !isDebt(a.type));
     if (usable.length === 0 || !isMounted()) return;
-    await sheets.open<true>((close) => (
-      <SheetSnackScope>
-        <MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />
-      </SheetSnackScope>
-    ));
+    await sheets.open<true>((close) => <MoveSheet jar={jar} direction={direction} accounts={usable} close={close} />);
   };
 }
 
@@ -142,10 +134,8 @@ function SheetButton({ label, sending, onPress }: { label: string; sending: bool
 
 function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const snack = useSnack();
-  const isMounted = useMounted();
   const { submitting, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
   const [name, setName] = useState('');
   const [target, setTarget] = useState('');
   const [yieldPct, setYieldPct] = useState('13,75');
@@ -158,18 +148,13 @@ function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
       return;
     }
     setYieldError(undefined);
+    setError(undefined);
     const targetCents = CurrencyInputFormatter.centsFromText(target);
     const jar = { name: name.trim(), targetAmount: targetCents > 0 ? MoneyFormatter.centsToApiDecimal(targetCents) : undefined, yieldAnnualPct };
-    const result = await submit(jar, (key) => container.read(cofrinhosRepositoryProvider).create(jar.name, jar.targetAmount, jar.yieldAnnualPct, key));
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('cofrinhoCreate');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) snack(error.message);
-      },
+    await save(
+      submit(jar, (key) => container.read(cofrinhosRepositoryProvider).create(jar.name, jar.targetAmount, jar.yieldAnnualPct, key)),
+      'cofrinhoCreate',
+      () => close(true),
     );
   };
 
@@ -178,9 +163,10 @@ function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
       <Text variant="titleLarge" accessibilityRole="header">
         Novo cofrinho
       </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" />
+      <TextField label="Nome" value={name} onChangeText={setName} keyboardType="default" maxLength={NAME_MAX_LENGTH} />
       <CurrencyField label="Meta (opcional)" value={target} onChangeText={setTarget} />
       <TextField label="Rendimento (% a.a.)" value={yieldPct} onChangeText={setYieldPct} keyboardType="decimal-pad" errorText={yieldError} />
+      <SheetError message={error} />
       <SheetButton label="Criar" sending={submitting} onPress={() => void create()} />
     </>
   );
@@ -198,10 +184,8 @@ function MoveSheet({
   close: CloseSheet<true>;
 }) {
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const snack = useSnack();
-  const isMounted = useMounted();
   const { submitting, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
   const [accountId, setAccountId] = useState(accounts[0].id);
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string | undefined>();
@@ -214,21 +198,14 @@ function MoveSheet({
       return;
     }
     setAmountError(undefined);
+    setError(undefined);
     const repository = container.read(cofrinhosRepositoryProvider);
     const decimal = MoneyFormatter.centsToApiDecimal(cents);
     const move = { jar: jar.id, direction, accountId, amount: decimal };
-    const result = await submit(move, (key) =>
-      direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal, key) : repository.withdraw(jar.id, accountId, decimal, key),
-    );
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('cofrinhoMove');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) snack(error.message);
-      },
+    await save(
+      submit(move, (key) => (direction === 'deposit' ? repository.deposit(jar.id, accountId, decimal, key) : repository.withdraw(jar.id, accountId, decimal, key))),
+      'cofrinhoMove',
+      () => close(true),
     );
   };
 
@@ -239,6 +216,7 @@ function MoveSheet({
       </Text>
       <Dropdown label={texts.accountLabel} items={accounts.map((a) => ({ value: a.id, label: a.name }))} value={accountId} onChange={setAccountId} />
       <CurrencyField label="Valor" value={amount} onChangeText={setAmount} errorText={amountError} />
+      <SheetError message={error} />
       <SheetButton label={texts.button} sending={submitting} onPress={() => void _send()} />
     </>
   );

@@ -10,11 +10,11 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
+import { incomeColor } from '@/core/ui/theme';
 import { billStatusLabel, brazilianDate, type BillDetail } from '@/features/credit_cards/bill';
 import { cardBillProvider, cardBillsProvider } from '@/features/credit_cards/credit_cards_repository';
 import { showPayBillSheet } from '@/features/credit_cards/pay_bill_sheet';
 import { calendarDate, TxKind, type Transaction } from '@/features/transactions/transaction';
-import { incomeColor } from '@/shell/theme';
 
 /** One bill of a card: its figures, what it holds by day, and "Pagar fatura". */
 export function CardBillScreen() {

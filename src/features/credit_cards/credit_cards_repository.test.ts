@@ -7,9 +7,8 @@ import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
 describe('CreditCardModel.fromJson', () => {
   test('reads every member, numbers and texts alike', () => {
-    expect(CreditCardModel.fromJson({ id: 1, name: 'Nubank', closing_day: '3', due_day: 10, credit_limit: 5000, brand: 'Mastercard', best_purchase_day: '4' })).toEqual(
-      new CreditCardModel('Nubank', 3, 10, '5000', 'Mastercard', 4, 1),
-    );
+    const card = CreditCardModel.fromJson({ id: 1, name: 'Nubank', closing_day: '3', due_day: 10, credit_limit: 5000, brand: 'Mastercard', best_purchase_day: '4' });
+    expect(card).toMatchObject({ name: 'Nubank', closingDay: 3, dueDay: 10, creditLimit: '5000', brand: 'Mastercard', bestPurchaseDay: 4, id: 1 });
   });
 
   test('reads what the card owes: its account, the bill to pay next, the next due date and the available limit', () => {
@@ -21,13 +20,13 @@ describe('CreditCardModel.fromJson', () => {
       available_limit: '-20.00',
     });
     expect([card.id, card.accountId, card.nextDueDate, card.availableLimit]).toEqual([7, 5, '2026-12-10', '-20.00']);
-    expect(card.currentBill).toEqual(new Bill('2026-12', '2026-12-03', '2026-12-10', '1234.56', '0', '1234.56', BillStatus.closed, 9));
+    expect(card.currentBill).toMatchObject({ referenceMonth: '2026-12', closingDate: '2026-12-03', dueDate: '2026-12-10', total: '1234.56', paid: '0', remaining: '1234.56', status: BillStatus.closed, transactionCount: 9 });
     expect(CreditCardModel.fromJson({ current_bill: null }).currentBill).toBeUndefined();
     expect(Bill.fromJson({ status: 'devendo' }).status).toBe(BillStatus.open);
   });
 
   test('missing members take their defaults', () => {
-    expect(CreditCardModel.fromJson({})).toEqual(new CreditCardModel('', 0, 0, '0', undefined, undefined, 0));
+    expect(CreditCardModel.fromJson({})).toMatchObject({ name: '', closingDay: 0, dueDay: 0, creditLimit: '0', brand: undefined, bestPurchaseDay: undefined, id: 0 });
   });
 
   test.each([

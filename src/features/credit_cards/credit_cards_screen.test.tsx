@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { gone, renderWithContainer, signedInContainer } from '@/test/render';
-import { buildLumoTheme } from '@/shell/theme';
-import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
+import { buildLumoTheme } from '@/core/ui/theme';
 import { Icons } from '@/core/ui/icons';
+import { gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { backend, type Route } from '@/test/backend';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));

@@ -3,36 +3,29 @@ import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper'
 
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
-import { SheetSnackScope, useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
+import { monthLabel } from '@/core/dates/calendar';
 import { AccountType, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { billStatusLabel, brazilianDate, type Bill } from '@/features/credit_cards/bill';
 import { creditCardsRepositoryProvider } from '@/features/credit_cards/credit_cards_repository';
-import { monthLabel } from '@/core/dates/calendar';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** The accounts a bill can be paid from: money held, not owed, and not invested. */
 const PAYING_TYPES: readonly AccountType[] = [AccountType.checking, AccountType.savings, AccountType.cash];
 
 /** Opens "Pagar fatura" for a card's bill; completes with true once the payment is booked. */
 export function showPayBillSheet(sheets: SheetApi, cardId: number, bill: Bill): Promise<true | undefined> {
-  return sheets.open<true>((close) => (
-    <SheetSnackScope>
-      <PayBillSheet cardId={cardId} bill={bill} close={close} />
-    </SheetSnackScope>
-  ));
+  return sheets.open<true>((close) => <PayBillSheet cardId={cardId} bill={bill} close={close} />);
 }
 
 function PayBillSheet({ cardId, bill, close }: { cardId: number; bill: Bill; close: CloseSheet<true> }) {
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
-  const snack = useSnack();
   const { submitting, submit } = useSubmit();
+  const { error: failure, setError: setFailure, save } = useSheetSave();
   const accounts = useAsync(accountsListProvider);
   const paying: typeof accounts = accounts.kind === 'data' ? { ...accounts, data: accounts.data.filter((a: Account) => PAYING_TYPES.includes(a.type)) } : accounts;
   const [accountId, setAccountId] = useState<number | undefined>();
@@ -47,17 +40,12 @@ function PayBillSheet({ cardId, bill, close }: { cardId: number; bill: Bill; clo
     };
     setError(found);
     if (found.account || found.amount || accountId === undefined) return;
+    setFailure(undefined);
     const payment = { cardId, month: bill.referenceMonth, fromAccountId: accountId, amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(payment, (key) => container.read(creditCardsRepositoryProvider).payBill(payment, key));
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('billPayment');
-        close(true);
-      },
-      (e) => {
-        if (isMounted()) snack(e.message);
-      },
+    await save(
+      submit(payment, (key) => container.read(creditCardsRepositoryProvider).payBill(payment, key)),
+      'billPayment',
+      () => close(true),
     );
   };
 
@@ -75,6 +63,7 @@ function PayBillSheet({ cardId, bill, close }: { cardId: number; bill: Bill; clo
         </HelperText>
       ) : null}
       <CurrencyField label="Valor" value={amount} onChangeText={setAmount} errorText={error.amount} />
+      <SheetError message={failure} />
       <Button mode="contained" onPress={() => void _pay()} disabled={submitting} accessibilityLabel="Pagar">
         {submitting ? <ActivityIndicator size={18} accessibilityLabel="Pagando" /> : 'Pagar'}
       </Button>

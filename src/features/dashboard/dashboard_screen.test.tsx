@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
-import { buildLumoTheme, incomeGreen } from '@/shell/theme';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { backend, type Route } from '@/test/backend';

@@ -14,12 +14,12 @@ import { lazyComponent } from '@/core/ui/lazy_component';
 import { ListRow } from '@/core/ui/list_row';
 import { useSheets } from '@/core/ui/sheets';
 import { InlineRetry } from '@/core/ui/state_views';
-import { incomeColor } from '@/shell/theme';
+import { incomeColor } from '@/core/ui/theme';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { categorySlices } from '@/features/reports/chart_data';
-import { expenseCategoriesProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider } from '@/features/reports/reports_repository';
 
 // The bar's drawing code is not on the start's path: it loads once the figures are on screen.
 const ExpenseStackedBar = lazyComponent(() => import('@/features/reports/charts').then((m) => m.ExpenseStackedBar), {

@@ -1,7 +1,7 @@
 import { atomWithDefault } from 'jotai/utils';
 
-import type { ApiClient, Query } from '@/core/api/api_client';
-import { Page } from '@/core/paging';
+import type { ApiClient } from '@/core/api/api_client';
+import { getPage, type Page } from '@/core/paging';
 import { asyncProvider, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
@@ -12,10 +12,8 @@ export class InboxRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** A page of the inbox, newest first, with the count of everything pending. */
-  async list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<InboxItem>>> {
-    const query: Query = cursor === undefined ? {} : { cursor };
-    const result = await this.api.getRaw('/ingest/inbox', { query });
-    return result.when<Result<Page<InboxItem>>>((body) => new Ok(Page.fromBody(body, InboxItem.fromJson)), passError);
+  list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<InboxItem>>> {
+    return getPage(this.api, '/ingest/inbox', cursor, InboxItem.fromJson);
   }
 
   /** The backend records the transaction; any success counts, whatever its body. */

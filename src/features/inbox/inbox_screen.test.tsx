@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
-import { buildLumoTheme, incomeGreen } from '@/shell/theme';
-import { WRITE_EFFECTS } from '@/shell/write_effects';
-import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
@@ -86,12 +85,7 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
     'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
     'POST /ingest/inbox/17/confirm': [200, { data: { transaction_id: 99 } }],
   });
-  const invalidated: unknown[] = [];
-  const invalidate = container.invalidate.bind(container);
-  container.invalidate = (p) => {
-    invalidated.push(p);
-    invalidate(p);
-  };
+  const invalidate = jest.spyOn(container, 'invalidate');
   await open('Padaria');
   await choose('Conta', 'Itaú');
   await choose('Categoria', 'Alimentação');
@@ -100,7 +94,8 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
   const post = server.sent().find((r) => r.method === 'POST')!;
   expect(post).toMatchObject({ path: '/ingest/inbox/17/confirm', body: { account_id: 2, category_id: 10, amount: '12.50' } });
   expect(post.headers['idempotency-key']).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
-  expect(invalidated).toEqual([...WRITE_EFFECTS.inboxConfirm]);
+  const invalidated = invalidate.mock.calls.map(([p]) => p);
+  expect(invalidated).toEqual([...effectsOf('inboxConfirm')]);
   expect(invalidated).toEqual(expect.arrayContaining([inboxListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider]));
   await gone(() => screen.queryByText('Padaria'));
   expect(screen.getByText('Pix recebido')).toBeTruthy();
@@ -268,12 +263,7 @@ describe('"Descartar"', () => {
       'GET /ingest/inbox': () => [200, { data: inboxLoads++ === 0 ? [padaria, pix] : [pix] }],
       'POST /ingest/inbox/17/dismiss': () => answer.promise,
     });
-    const invalidated: unknown[] = [];
-    const invalidate = container.invalidate.bind(container);
-    container.invalidate = (p) => {
-      invalidated.push(p);
-      invalidate(p);
-    };
+    const invalidate = jest.spyOn(container, 'invalidate');
     await open('Padaria');
     dismiss();
     dismiss();
@@ -284,7 +274,7 @@ describe('"Descartar"', () => {
     await gone(() => screen.queryByText('Confirmar captura'));
     const [post] = server.sent('POST');
     expect([post.body, post.headers['idempotency-key']]).toEqual([{}, expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/)]);
-    expect(invalidated).toEqual([...WRITE_EFFECTS.inboxDismiss]);
+    expect(invalidate.mock.calls.map(([p]) => p)).toEqual([...effectsOf('inboxDismiss')]);
     await gone(() => screen.queryByText('Padaria'));
     expect(server.calls('POST')).toHaveLength(1);
   });

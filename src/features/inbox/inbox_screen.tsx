@@ -1,66 +1,40 @@
-import { useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, HelperText, List, Text, useTheme } from 'react-native-paper';
 
-import { CurrencyInputFormatter, MAX_AMOUNT_CENTS } from '@/core/money/currency_input_formatter';
+import { MAX_AMOUNT_CENTS } from '@/core/api/limits';
+import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Page } from '@/core/paging';
 import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
-import { ListScreen } from '@/core/ui/list_screen';
-import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
+import { PagedListScreen } from '@/core/ui/paged_list';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
+import { incomeColor } from '@/core/ui/theme';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
-import { incomeColor } from '@/shell/theme';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
   return (
-    <ListScreen
+    <PagedListScreen
+      testID="inbox-list"
       title="Capturas pendentes"
       provider={inboxListProvider}
+      loadPage={(container, cursor) => container.read(inboxRepositoryProvider).list({ cursor })}
       errorMessage="Não foi possível carregar as capturas."
-      empty={{
-        when: (page) => page.items.length === 0,
-        message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.',
-        icon: Icons.inboxOutlined,
-      }}
-    >
-      {(page, refreshControl) => <_InboxList first={page} refreshControl={refreshControl} />}
-    </ListScreen>
-  );
-}
-
-type Row = InboxItem | 'progress' | 'retry';
-
-export const _InboxList = function InboxList({ first, refreshControl }: { first: Page<InboxItem>; refreshControl: ReactElement<RefreshControlProps> }) {
-  const container = useContainer();
-  const rows = usePagedRows(first, (cursor) => container.read(inboxRepositoryProvider).list({ cursor }));
-  const data: Row[] = rows.end === undefined ? [...rows.items] : [...rows.items, rows.end];
-  return (
-    <FlatList<Row>
-      testID="inbox-list"
-      data={data}
-      // Server ids may be missing or repeated, so the position keeps keys unique.
-      keyExtractor={(row, index) => (typeof row === 'string' ? row : `${index}:${row.id}`)}
-      renderItem={({ item: row }) =>
-        typeof row === 'string' ? <PageEndRow end={row} failure="Não foi possível carregar mais capturas." onRetry={rows.loadMore} /> : <_InboxTile item={row} />
-      }
-      ItemSeparatorComponent={Divider}
-      onEndReached={rows.loadMore}
-      onEndReachedThreshold={LOAD_MORE_THRESHOLD}
-      refreshControl={refreshControl}
-      alwaysBounceVertical
+      pageFailure="Não foi possível carregar mais capturas."
+      empty={{ message: 'Nenhuma captura pendente.\nCapturas de notificações e comprovantes aparecem aqui.', icon: Icons.inboxOutlined }}
+      renderRow={(item) => <_InboxTile item={item} />}
     />
   );
-};
+}
 
 function useRowColor(item: InboxItem): string {
   const theme = useTheme();
@@ -105,7 +79,6 @@ export function _readCents(item: InboxItem): number | undefined {
 }
 
 export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { item: InboxItem; close: CloseSheet<true> }) {
-  const theme = useTheme();
   const container = useContainer();
   const isMounted = useMounted();
   const refreshAfter = useRefreshAfter();
@@ -118,8 +91,8 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
   const [_categoryId, setCategoryId] = useState<number | undefined>();
   // One write at a time for the item, confirm or dismiss; the one running shows its progress.
   const { submitting: _saving, submit } = useSubmit();
+  const { error: _error, setError, save } = useSheetSave();
   const [_running, setRunning] = useState<'confirm' | 'dismiss'>('confirm');
-  const [_error, setError] = useState<string | undefined>();
   const [_amountError, setAmountError] = useState<string | undefined>();
 
   // The account at the bank that notified, until the user picks another; only one of the user's own.
@@ -134,22 +107,14 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
     setError(missingChoice ? 'Escolha conta e categoria.' : undefined);
     if (missingAmount || _accountId === undefined || _categoryId === undefined) return;
     const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId, amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const result = await submit(confirmation, (key) => {
+    const sent = submit(confirmation, (key) => {
       setRunning('confirm');
       return container.read(inboxRepositoryProvider).confirm(confirmation, key);
     });
-    if (result === undefined) return;
-    result.when(
-      () => {
-        refreshAfter('inboxConfirm');
-        close(true);
-      },
-      (error) => {
-        if (isMounted()) setError(error.message);
-      },
-    );
+    await save(sent, 'inboxConfirm', () => close(true));
   };
 
+  // Not `save`: a dismissal the backend says is done already, or was overtaken, ends otherwise.
   const _dismiss = async () => {
     setError(undefined);
     const result = await submit({ dismiss: item.id }, (key) => {
@@ -202,7 +167,7 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
       {item.isInstallment ? <Text>{cents > 0 ? `em ${item.installments}x de ${MoneyFormatter.formatCents(cents)}` : `em ${item.installments}x`}</Text> : null}
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
-      {_error !== undefined ? <Text style={{ color: theme.colors.error }}>{_error}</Text> : null}
+      <SheetError message={_error} />
       <Button mode="contained" onPress={() => void _confirm()} disabled={_saving} accessibilityLabel={`Confirmar lançamento de ${item.displayTitle}`}>
         {_saving && _running === 'confirm' ? <ActivityIndicator size={18} accessibilityLabel="Confirmando" /> : 'Confirmar lançamento'}
       </Button>

@@ -8,7 +8,7 @@ import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { useSignalColors } from '@/core/ui/signal_colors';
-import { investmentsProvider } from '@/features/investments/investments_provider';
+import { investmentsProvider } from '@/features/investments/investments_repository';
 import { assetClassLabel, type Portfolio, type Position } from '@/features/investments/portfolio';
 import { ListRow } from '@/core/ui/list_row';
 

@@ -1,18 +1,17 @@
 import { assetClassLabel, Portfolio, Position } from '@/features/investments/portfolio';
-import { investmentsProvider } from '@/features/investments/investments_provider';
+import { investmentsProvider } from '@/features/investments/investments_repository';
 import { serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';
 
 describe('Position.fromJson', () => {
   test('takes every member in its text form, untouched', () => {
-    expect(Position.fromJson({ symbol: 'PETR4', asset_class: 'stock', quantity: 0.5, market_value: 1234.5, gain: '-10.00' })).toEqual(
-      new Position('PETR4', 'stock', '0.5', '1234.5', '-10.00'),
-    );
+    const position = Position.fromJson({ symbol: 'PETR4', asset_class: 'stock', quantity: 0.5, market_value: 1234.5, gain: '-10.00' });
+    expect(position).toMatchObject({ symbol: 'PETR4', assetClass: 'stock', quantity: '0.5', marketValue: '1234.5', gain: '-10.00' });
   });
 
   test('absent or null members take their defaults', () => {
-    expect(Position.fromJson({ symbol: null })).toEqual(new Position('', '', '0', '0', '0'));
+    expect(Position.fromJson({ symbol: null })).toMatchObject({ symbol: '', assetClass: '', quantity: '0', marketValue: '0', gain: '0' });
   });
 });
 
@@ -57,7 +56,7 @@ describe('investmentsProvider over HTTP', () => {
     );
     const portfolio = await signedInContainer({ baseUrl: server.baseUrl }).fetch(investmentsProvider);
     expect(portfolio.portfolioValue).toBe('900.00');
-    expect(portfolio.positions).toEqual([new Position('IVVB11', 'fund', '3', '900', '12.3')]);
+    expect(portfolio.positions).toMatchObject([{ symbol: 'IVVB11', assetClass: 'fund', quantity: '3', marketValue: '900', gain: '12.3' }]);
     expect(server.calls()).toEqual(['GET /investments']);
     expect(server.sent()[0].query).toEqual({});
   });

@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/api/api_error';
 import { serve } from '@/test/backend';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
 import { buildReport, monthlyTotalsOf, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';

@@ -4,10 +4,12 @@ import { addMonths, capitalized, currentMonth, monthDays, monthLabel } from '@/c
 import { override } from '@/core/providers/container';
 import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
 import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
+import { refreshAfter } from '@/core/providers/refresh_after';
 import { backend, serve, type Route } from '@/test/backend';
 import { ReportsScreen } from '@/features/reports/reports_screen';
+import { CSV_HEADER } from '@/features/reports/transactions_csv';
+import { csvRecords } from '@/test/csv_reader';
 import { json } from '@/test/http_server';
-import { refreshAfter } from '@/shell/write_effects';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
@@ -244,12 +246,12 @@ describe('Exportar CSV', () => {
       { from: first, to: last, limit: '100' },
       { from: first, to: last, limit: '100', cursor: '9' },
     ]);
-    expect(files.saved[0]).toEqual({
-      name: `lumo-${month}.csv`,
-      mimeType: 'text/csv',
-      title: 'Exportar CSV',
-      text: '\ufeffData;Descrição;Categoria;Conta;Tipo;Valor\r\n03/12/2026;"Pão de açúcar; ""promoção""";Alimentação;Conta Nubank;Despesa;-45,90\r\n03/12/2026;Salário;Alimentação;Conta Nubank;Receita;5000,00\r\n',
-    });
+    expect(files.saved[0]).toMatchObject({ name: `lumo-${month}.csv`, mimeType: 'text/csv', title: 'Exportar CSV' });
+    expect(files.saved[0].text.startsWith(`\ufeff${CSV_HEADER.join(';')}\r\n`)).toBe(true);
+    expect(csvRecords(files.saved[0].text)).toMatchObject([
+      { Data: '03/12/2026', Descrição: 'Pão de açúcar; "promoção"', Categoria: 'Alimentação', Conta: 'Conta Nubank', Tipo: 'Despesa', Valor: '-45,90' },
+      { Data: '03/12/2026', Descrição: 'Salário', Tipo: 'Receita', Valor: '5000,00' },
+    ]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Exportar CSV' })).toBeEnabled());
   });
 

@@ -4,7 +4,6 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useInvalidate, useMounted, type AsyncState } from '@/core/providers/hooks';
-import { apiClientProvider } from '@/core/providers/providers';
 import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
 import { currentMonth } from '@/core/dates/calendar';
 import { LumoAppBar } from '@/core/ui/app_bar';
@@ -15,11 +14,12 @@ import { lazyComponent } from '@/core/ui/lazy_component';
 import { useChartColors, useSignalColors } from '@/core/ui/signal_colors';
 import { useSnack } from '@/core/ui/snackbar';
 import { InlineRetry } from '@/core/ui/state_views';
+import { ListRow } from '@/core/ui/list_row';
 import { categorySlices, DONUT_SIZE, rateText, sliceColor } from '@/features/reports/chart_data';
 import { monthCsv } from '@/features/reports/month_export';
-import { monthlyTrendProvider, reportProvider } from '@/features/reports/report_provider';
+import { monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
 import type { MonthTotals, ReportData } from '@/features/reports/report_data';
-import { ListRow } from '@/core/ui/list_row';
+import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 
 // The trend chart's height with its legend and labels, kept while it loads.
 const TREND_SPACE = 200;
@@ -156,7 +156,7 @@ export const _ExportButton = function ExportButton({ month }: { month: string })
     running.current = true;
     setExporting(true);
     try {
-      const result = await monthCsv(container.read(apiClientProvider), month);
+      const result = await monthCsv(container.read(transactionsRepositoryProvider), month);
       if (!isMounted()) return;
       const file = result.when(
         (f) => f,

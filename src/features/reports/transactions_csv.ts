@@ -1,28 +1,22 @@
-import { optText, type JsonMap } from '@/core/json';
+import { dayText } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
+import { TxKind, type Transaction } from '@/features/transactions/transaction';
 
-/** One transaction as the export writes it; texts are the backend's. */
-export type CsvRow = {
-  readonly date: string;
-  readonly description: string;
-  readonly category: string;
-  readonly account: string;
-  readonly kind: string;
-  readonly amount: string;
-};
+/**
+ * The export's columns, in order: each one's header and how a transaction fills it. Dates as
+ * DD/MM/AAAA, amounts with a decimal comma and no thousands separator, negative for an expense, so
+ * the column adds up to the month's net.
+ */
+const COLUMNS: readonly { header: string; cell: (tx: Transaction) => string }[] = [
+  { header: 'Data', cell: (tx) => field(dayText(tx.day)) },
+  { header: 'Descrição', cell: (tx) => textField(tx.description) },
+  { header: 'Categoria', cell: (tx) => textField(tx.categoryName ?? '') },
+  { header: 'Conta', cell: (tx) => textField(tx.accountName ?? '') },
+  { header: 'Tipo', cell: (tx) => field(tx.kind === TxKind.income ? 'Receita' : 'Despesa') },
+  { header: 'Valor', cell: (tx) => field(signedDecimal(tx)) },
+];
 
-export function csvRowOf(map: JsonMap): CsvRow {
-  return {
-    date: optText(map, 'date') ?? '',
-    description: optText(map, 'description') ?? '',
-    category: optText(map, 'category_name') ?? '',
-    account: optText(map, 'account_name') ?? '',
-    kind: optText(map, 'kind') ?? '',
-    amount: optText(map, 'amount') ?? '0',
-  };
-}
-
-export const CSV_HEADER = ['Data', 'Descrição', 'Categoria', 'Conta', 'Tipo', 'Valor'] as const;
+export const CSV_HEADER: readonly string[] = COLUMNS.map((c) => c.header);
 
 // Spreadsheet apps in Brazil take a file as UTF-8 only when it starts with the byte-order mark,
 // and split on semicolons, since the comma is the decimal separator.
@@ -30,39 +24,15 @@ const BOM = '\ufeff';
 const SEPARATOR = ';';
 const LINE_END = '\r\n';
 
-/**
- * The rows as a CSV file's text: the byte-order mark, the header, one line per row in the order
- * given. Dates as DD/MM/AAAA, amounts with a decimal comma and no thousands separator, negative for
- * an expense, so the column adds up to the month's net.
- */
-export function transactionsCsv(rows: readonly CsvRow[]): string {
-  const lines = [CSV_HEADER.join(SEPARATOR)];
-  for (const row of rows) {
-    const cents = MoneyFormatter.centsOf(row.amount);
-    lines.push(
-      [
-        field(dayText(row.date)),
-        textField(row.description),
-        textField(row.category),
-        textField(row.account),
-        field(kindText(row.kind)),
-        field(MoneyFormatter.centsToApiDecimal(row.kind === 'expense' ? -cents : cents).replace('.', ',')),
-      ].join(SEPARATOR),
-    );
-  }
+/** The transactions as a CSV file's text: the byte-order mark, the header, one line per transaction in the order given. */
+export function transactionsCsv(transactions: readonly Transaction[]): string {
+  const lines = [CSV_HEADER.join(SEPARATOR), ...transactions.map((tx) => COLUMNS.map((c) => c.cell(tx)).join(SEPARATOR))];
   return BOM + lines.join(LINE_END) + LINE_END;
 }
 
-/** "2026-12-05" as "05/12/2026"; any other text as it is. */
-function dayText(date: string): string {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return day === null ? date : `${day[3]}/${day[2]}/${day[1]}`;
-}
-
-function kindText(kind: string): string {
-  if (kind === 'income') return 'Receita';
-  if (kind === 'expense') return 'Despesa';
-  return kind;
+function signedDecimal(tx: Transaction): string {
+  const cents = MoneyFormatter.centsOf(tx.amount);
+  return MoneyFormatter.centsToApiDecimal(tx.kind === TxKind.expense ? -cents : cents).replace('.', ',');
 }
 
 /** A field in quotes, its quotes doubled, when it holds the separator, a quote or a line break. */

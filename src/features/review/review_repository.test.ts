@@ -7,14 +7,13 @@ import { json, type Handler } from '@/test/http_server';
 describe('ReviewItem.fromJson', () => {
   test('reads every member in its text form, whatever its JSON type', () => {
     const item = ReviewItem.fromJson({ id: '42', description: 'Padaria', amount: -12.5, account: 7, category: true, category_id: '3' });
-    expect(item).toEqual(new ReviewItem(42, 'Padaria', '-12.5', '7', 'true', 3));
+    expect(item).toMatchObject({ id: 42, description: 'Padaria', amount: '-12.5', account: '7', category: 'true', categoryId: 3 });
   });
 
   test('absent and null members take their defaults', () => {
-    expect(ReviewItem.fromJson({})).toEqual(new ReviewItem(0, '', '0', '', '', null));
-    expect(ReviewItem.fromJson({ id: null, description: null, amount: null, account: null, category: null, category_id: null })).toEqual(
-      new ReviewItem(0, '', '0', '', '', null),
-    );
+    const DEFAULTS = { id: 0, description: '', amount: '0', account: '', category: '', categoryId: null };
+    expect(ReviewItem.fromJson({})).toMatchObject(DEFAULTS);
+    expect(ReviewItem.fromJson({ id: null, description: null, amount: null, account: null, category: null, category_id: null })).toMatchObject(DEFAULTS);
   });
 
   test.each([

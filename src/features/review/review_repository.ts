@@ -1,10 +1,10 @@
 import { atomWithDefault } from 'jotai/utils';
 
-import type { ApiClient, Query } from '@/core/api/api_client';
-import { Page } from '@/core/paging';
+import type { ApiClient } from '@/core/api/api_client';
+import { getPage, type Page } from '@/core/paging';
 import { asyncProvider, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
-import { Ok, passError, type Result } from '@/core/result/result';
+import type { Result } from '@/core/result/result';
 import { ReviewItem } from '@/features/review/review_item';
 
 /** The review queue under the ingestion endpoints; what approval creates is the backend's call. */
@@ -12,10 +12,8 @@ export class ReviewRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** A page of the queue, newest first, with the count of everything pending. */
-  async list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<ReviewItem>>> {
-    const query: Query = cursor === undefined ? {} : { cursor };
-    const result = await this.api.getRaw('/ingest/review', { query });
-    return result.when<Result<Page<ReviewItem>>>((body) => new Ok(Page.fromBody(body, ReviewItem.fromJson)), passError);
+  list({ cursor }: { cursor?: number } = {}): Promise<Result<Page<ReviewItem>>> {
+    return getPage(this.api, '/ingest/review', cursor, ReviewItem.fromJson);
   }
 
   approve(id: number, idempotencyKey: string): Promise<Result<unknown>> {

@@ -1,57 +1,34 @@
-import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { parseDecimal } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import type { Page } from '@/core/paging';
 import { useContainer, useMounted } from '@/core/providers/hooks';
 import { Icons } from '@/core/ui/icons';
-import { ListScreen } from '@/core/ui/list_screen';
-import { LOAD_MORE_THRESHOLD, PageEndRow, usePagedRows } from '@/core/ui/paged_list';
+import { PagedListScreen } from '@/core/ui/paged_list';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { ListRow } from '@/core/ui/list_row';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {
   return (
-    <ListScreen
+    <PagedListScreen
+      testID="review-list"
       title="Aprovar lançamentos"
       provider={reviewListProvider}
+      loadPage={(container, cursor) => container.read(reviewRepositoryProvider).list({ cursor })}
       errorMessage="Não foi possível carregar."
-      empty={{ when: (page) => page.items.length === 0, message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
-    >
-      {(page, refreshControl) => <_ReviewList first={page} refreshControl={refreshControl} />}
-    </ListScreen>
-  );
-}
-
-type Row = ReviewItem | 'progress' | 'retry';
-
-export const _ReviewList = function ReviewList({ first, refreshControl }: { first: Page<ReviewItem>; refreshControl: ReactElement<RefreshControlProps> }) {
-  const container = useContainer();
-  const rows = usePagedRows(first, (cursor) => container.read(reviewRepositoryProvider).list({ cursor }));
-  const data: Row[] = rows.end === undefined ? [...rows.items] : [...rows.items, rows.end];
-  return (
-    <FlatList<Row>
-      testID="review-list"
-      data={data}
-      keyExtractor={(row, index) => (typeof row === 'string' ? row : `${row.id}-${index}`)}
-      renderItem={({ item: row }) =>
-        typeof row === 'string' ? <PageEndRow end={row} failure="Não foi possível carregar mais lançamentos." onRetry={rows.loadMore} /> : <_ReviewTile item={row} />
-      }
-      ItemSeparatorComponent={Divider}
-      onEndReached={rows.loadMore}
-      onEndReachedThreshold={LOAD_MORE_THRESHOLD}
-      refreshControl={refreshControl}
+      pageFailure="Não foi possível carregar mais lançamentos."
+      empty={{ message: 'Nada para aprovar.\nLançamentos capturados aparecem aqui.', icon: Icons.checkCircleOutline }}
+      renderRow={(item) => <_ReviewTile item={item} />}
     />
   );
-};
+}
 
 const approveIcon = Icons.checkCircle;
 const rejectIcon = Icons.cancelOutlined;

@@ -5,10 +5,10 @@ import { localAuthBindingProvider } from '@/core/platform/local_auth/default_loc
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { override } from '@/core/providers/container';
 import { StorageKeys } from '@/core/storage/secure_storage';
+import { themeModeProvider } from '@/core/ui/theme_mode';
+import { refreshAfter } from '@/core/providers/refresh_after';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { themeModeProvider } from '@/shell/theme_mode';
-import { refreshAfter } from '@/shell/write_effects';
 import { json } from '@/test/http_server';
 import { serve } from '@/test/backend';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';

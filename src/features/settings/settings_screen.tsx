@@ -10,14 +10,14 @@ import { useAsync, useContainer, useMounted, useWatch } from '@/core/providers/h
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSnack } from '@/core/ui/snackbar';
+import { ListRow } from '@/core/ui/list_row';
+import type { ThemeMode } from '@/core/ui/theme';
+import { themeModeProvider } from '@/core/ui/theme_mode';
 import { authControllerProvider, LOGOUT_NOT_SAVED } from '@/features/auth/auth_controller';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
-import { ListRow } from '@/core/ui/list_row';
-import type { ThemeMode } from '@/shell/theme';
-import { themeModeProvider } from '@/shell/theme_mode';
 
 export const _SectionHeader = function SectionHeader({ title }: { title: string }) {
   const theme = useTheme();

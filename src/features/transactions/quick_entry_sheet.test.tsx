@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
 import { useSheets } from '@/core/ui/sheets';
-import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { backend, type Route } from '@/test/backend';
 import { showQuickEntrySheet, type QuickEntryOptions } from '@/features/transactions/quick_entry_sheet';
-import { WRITE_EFFECTS } from '@/shell/write_effects';
 import { choose, dropdownName } from '@/test/dropdown';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
@@ -104,6 +104,19 @@ test('saving a pre-filled entry sends the typed values, closes with true and say
     ['description', 'Padaria do Zé'],
   ]);
   expect(sent.headers['idempotency-key']).toMatch(ULID);
+});
+
+test('the description stops at the backend\'s length, and a longer receipt text is cut to it before it is shown', async () => {
+  const long = `Padaria ${'x'.repeat(DESCRIPTION_MAX_LENGTH)}`;
+  const { server } = await open({ prefillCents: 500, prefillDescription: long });
+  const field = screen.getByLabelText('Descrição (opcional)');
+  expect(field.props.maxLength).toBe(DESCRIPTION_MAX_LENGTH);
+  expect(field.props.value).toBe(long.slice(0, DESCRIPTION_MAX_LENGTH));
+  await choose('Conta', 'Carteira');
+  await choose('Categoria', 'Mercado');
+  save();
+  await screen.findByText('Lançamento salvo.');
+  expect((server.sent('POST', '/transactions')[0].body as { description: string }).description).toHaveLength(DESCRIPTION_MAX_LENGTH);
 });
 
 test('"Receita" clears the category, offers the income categories and keeps the account', async () => {
@@ -218,7 +231,7 @@ test('a save in flight holds the sheet: a tap on the backdrop waits, and the out
   await waitFor(() => expect(results).toEqual([true]));
   await gone(() => screen.queryByText('Lançamento rápido'));
   expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
-  expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...WRITE_EFFECTS.transaction]);
+  expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transaction')]);
   // Once the write has ended the sheet can be dismissed again, and a dismissal books nothing.
   fireEvent.press(screen.getByText('Abrir'));
   await screen.findByText('Lançamento rápido');

@@ -1,14 +1,16 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH, MAX_INSTALLMENTS } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useMounted, type AsyncState } from '@/core/providers/hooks';
+import { useAsync, useContainer, type AsyncState } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { CurrencyField, Dropdown, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { SegmentedChoice } from '@/core/ui/segmented_choice';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { useSnack } from '@/core/ui/snackbar';
@@ -17,7 +19,6 @@ import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType, type Category } from '@/features/categories/category';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 export type QuickEntryOptions = {
   prefillCents?: number;
@@ -40,21 +41,19 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   source,
   accessKey,
 }: QuickEntryOptions & { close: CloseSheet<true> }) {
-  const theme = useTheme();
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
   const snack = useSnack();
   const amountRef = useRef<NativeTextInput>(null);
   const { submitting: saving, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
 
   const [amount, setAmount] = useState(prefillCents === undefined ? '' : MoneyFormatter.formatCents(prefillCents));
-  const [description, setDescription] = useState(prefillDescription ?? '');
+  // A receipt's text can be longer than the backend keeps; the field shows what will be sent.
+  const [description, setDescription] = useState((prefillDescription ?? '').slice(0, DESCRIPTION_MAX_LENGTH));
   const [kind, setKind] = useState(CategoryType.expense);
   const [accountId, setAccountId] = useState<number | undefined>();
   const [categoryId, setCategoryId] = useState<number | undefined>();
   const [installments, setInstallments] = useState(1);
-  const [error, setError] = useState<string | undefined>();
 
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(kind));
@@ -84,17 +83,13 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       ...(source !== undefined ? { source } : {}),
       ...(source === 'qr' && accessKey !== undefined ? { accessKey } : {}),
     };
-    const result = await submit(entry, (key) => container.read(transactionsRepositoryProvider).createSimple(entry, key));
-    if (result === undefined) return;
-    result.when(
+    // Applied even if the sheet went away meanwhile: the figures and the message are the write's.
+    await save(
+      submit(entry, (key) => container.read(transactionsRepositoryProvider).createSimple(entry, key)),
+      'transaction',
       () => {
-        // Applied even if the sheet went away meanwhile: the figures and the message are the write's.
-        refreshAfter('transaction');
         close(true);
         snack('Lançamento salvo.');
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
       },
     );
   };
@@ -127,8 +122,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       <_AccountDropdown accounts={accounts} value={accountId} onChanged={setAccountId} />
       <_CategoryDropdown categories={categories} value={categoryId} onChanged={setCategoryId} />
       {onCard ? <InstallmentsDropdown cents={CurrencyInputFormatter.centsFromText(amount)} value={installments} onChange={setInstallments} /> : null}
-      <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" />
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <TextField label="Descrição (opcional)" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={DESCRIPTION_MAX_LENGTH} />
+      <SheetError message={error} />
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>
@@ -136,7 +131,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   );
 };
 
-const INSTALLMENT_COUNTS = Array.from({ length: 24 }, (_, i) => i + 1);
+const INSTALLMENT_COUNTS = Array.from({ length: MAX_INSTALLMENTS }, (_, i) => i + 1);
 
 /** "Parcelas": 1x (à vista) to 24x, each with the installment it makes of the amount typed so far. */
 function InstallmentsDropdown({ cents, value, onChange }: { cents: number; value: number; onChange: (count: number) => void }) {

@@ -18,7 +18,7 @@ export enum TxSource {
   openfinance = 'openfinance',
 }
 
-const SOURCES: readonly TxSource[] = [TxSource.ocr, TxSource.qr, TxSource.push, TxSource.ofx, TxSource.openfinance];
+const SOURCES: readonly TxSource[] = Object.values(TxSource);
 
 /** Where the backend says a transaction came from; the JSON words are the value names. */
 export enum OriginKind {

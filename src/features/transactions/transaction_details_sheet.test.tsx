@@ -3,11 +3,10 @@ import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
 import { backend, type Route } from '@/test/backend';
-import { gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { effectsOf, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { Transaction } from '@/features/transactions/transaction';
 import { showTransactionDetails } from '@/features/transactions/transaction_details_sheet';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
-import { WRITE_EFFECTS } from '@/shell/write_effects';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
@@ -131,7 +130,7 @@ describe('Editar', () => {
     const [sent] = server.sent('POST', '/transactions/5/update');
     expect(sent.body).toEqual({ amount: '459.01', date: '2025-12-16' });
     expect(sent.headers['idempotency-key']).toMatch(ULID);
-    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...WRITE_EFFECTS.transactionEdit]);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transactionEdit')]);
   });
 
   test('a correction whose answer was lost keeps its key when saved again', async () => {
@@ -216,7 +215,7 @@ describe('Excluir and Desfazer', () => {
     expect(new Set([...voids, ...restores]).size).toBe(4);
     expect(server.sent('POST', '/transactions/5/void').map((r) => r.body)).toEqual([{}, {}]);
     const effects = invalidated.mock.calls.map(([p]) => p);
-    expect(effects).toEqual([...WRITE_EFFECTS.transactionVoid, ...WRITE_EFFECTS.transactionRestore, ...WRITE_EFFECTS.transactionVoid, ...WRITE_EFFECTS.transactionRestore]);
+    expect(effects).toEqual([...effectsOf('transactionVoid'), ...effectsOf('transactionRestore'), ...effectsOf('transactionVoid'), ...effectsOf('transactionRestore')]);
   });
 
   test('a whole installment purchase is said to be deleted', async () => {
@@ -242,6 +241,6 @@ describe('Excluir and Desfazer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Restaurar' }));
     expect(await screen.findByText('Lançamento restaurado.')).toBeTruthy();
     expect(server.sent('POST', '/transactions/5/restore')[0].headers['idempotency-key']).toMatch(ULID);
-    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...WRITE_EFFECTS.transactionRestore]);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transactionRestore')]);
   });
 });

@@ -2,22 +2,24 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
 import { capitalized, dayFromText, dayText, fullDayLabel, monthLabel } from '@/core/dates/calendar';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useAsync, useContainer, useMounted } from '@/core/providers/hooks';
+import { useAsync, useContainer } from '@/core/providers/hooks';
 import { CurrencyField, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { BREAK_ALL } from '@/core/ui/layout';
+import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
+import { incomeColor } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
 import { CategoryType } from '@/features/categories/category';
 import { OriginKind, signedAmount, TxKind, type Transaction } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider, type TransactionChanges } from '@/features/transactions/transactions_repository';
-import { incomeColor } from '@/shell/theme';
-import { useRefreshAfter } from '@/shell/write_effects';
 
 /** How the details ended: a deletion is offered for undoing by the screen below, which outlives the sheet. */
 export type DetailsOutcome = { readonly kind: 'voided'; readonly tx: Transaction; readonly key: string };
@@ -51,44 +53,31 @@ export const _TransactionDetailsSheet = function TransactionDetailsSheet({ tx, c
 const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onEdit: () => void }) {
   const theme = useTheme();
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
   const snack = useSnack();
   const voiding = useSubmit();
   const restoring = useSubmit();
-  const [error, setError] = useState<string | undefined>();
+  const { error, save } = useSheetSave();
   const income = tx.kind === TxKind.income;
   const id = tx.id;
 
   const _void = async () => {
     if (id === undefined) return;
     let used = '';
-    const result = await voiding.submit({ void: id }, (key) => {
+    const sent = voiding.submit({ void: id }, (key) => {
       used = key;
       return container.read(transactionsRepositoryProvider).void(id, key);
     });
-    result?.when(
-      () => {
-        refreshAfter('transactionVoid');
-        close({ kind: 'voided', tx, key: used });
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
-      },
-    );
+    await save(sent, 'transactionVoid', () => close({ kind: 'voided', tx, key: used }));
   };
 
   const _restore = async () => {
     if (id === undefined) return;
-    const result = await restoring.submit({ restore: id }, (key) => container.read(transactionsRepositoryProvider).restore(id, key));
-    result?.when(
+    await save(
+      restoring.submit({ restore: id }, (key) => container.read(transactionsRepositoryProvider).restore(id, key)),
+      'transactionRestore',
       () => {
-        refreshAfter('transactionRestore');
         close();
         snack('Lançamento restaurado.');
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
       },
     );
   };
@@ -115,13 +104,13 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
       {tx.billMonth !== undefined ? <_Field label="Fatura" value={capitalized(monthLabel(tx.billMonth))} /> : null}
       <_Field label="Origem" value={originLabel(origin.kind)} />
       {origin.institution !== undefined ? <_Field label="Banco" value={origin.institution} /> : null}
-      {origin.accessKey !== undefined ? <_Field label="Chave de acesso" value={origin.accessKey} anywhere /> : null}
+      {origin.accessKey !== undefined ? <_Field label="Chave de acesso" value={origin.accessKey} breakAll /> : null}
       {installment !== undefined ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {`Compra em ${installment.count} parcelas: excluir ou restaurar vale para todas.`}
         </Text>
       ) : null}
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <SheetError message={error} />
       {id === undefined ? null : tx.voided ? (
         <Button mode="contained" icon={Icons.restore} onPress={() => void _restore()} disabled={busy} accessibilityLabel="Restaurar">
           {restoring.submitting ? <ActivityIndicator size={18} accessibilityLabel="Restaurando" /> : 'Restaurar'}
@@ -150,12 +139,12 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
 };
 
 /** A label in a muted column, the value beside it, wrapping in the rest. */
-const _Field = function Field({ label, value, anywhere = false }: { label: string; value: string; anywhere?: boolean }) {
+const _Field = function Field({ label, value, breakAll = false }: { label: string; value: string; breakAll?: boolean }) {
   const theme = useTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-      <Text style={[styles.value, anywhere ? styles.anywhere : null]}>{value}</Text>
+      <Text style={[styles.value, breakAll ? BREAK_ALL : null]}>{value}</Text>
     </View>
   );
 };
@@ -175,19 +164,16 @@ export function changesOf(
 }
 
 const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onCancel: () => void }) {
-  const theme = useTheme();
   const container = useContainer();
-  const refreshAfter = useRefreshAfter();
-  const isMounted = useMounted();
   const snack = useSnack();
   const { submitting, submit } = useSubmit();
+  const { error, setError, save } = useSheetSave();
   const [amount, setAmount] = useState(MoneyFormatter.formatCents(MoneyFormatter.centsOf(tx.amount)));
   const [date, setDate] = useState(dayText(tx.day));
   const [description, setDescription] = useState(tx.description);
   const [accountId, setAccountId] = useState(tx.accountId);
   const [categoryId, setCategoryId] = useState(tx.categoryId);
   const [dateError, setDateError] = useState<string | undefined>();
-  const [error, setError] = useState<string | undefined>();
   const accounts = useAsync(accountsListProvider);
   const categories = useAsync(categoriesListProvider(tx.kind === TxKind.income ? CategoryType.income : CategoryType.expense));
   const id = tx.id;
@@ -216,15 +202,12 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
       return;
     }
     setError(undefined);
-    const result = await submit(changes, (key) => container.read(transactionsRepositoryProvider).update(id, changes, key));
-    result?.when(
+    await save(
+      submit(changes, (key) => container.read(transactionsRepositoryProvider).update(id, changes, key)),
+      'transactionEdit',
       () => {
-        refreshAfter('transactionEdit');
         close();
         snack('Lançamento atualizado.');
-      },
-      (e) => {
-        if (isMounted()) setError(e.message);
       },
     );
   };
@@ -244,10 +227,10 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
         maxLength={10}
         errorText={dateError}
       />
-      <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={200} />
+      <TextField label="Descrição" value={description} onChangeText={setDescription} autoCapitalize="sentences" maxLength={DESCRIPTION_MAX_LENGTH} />
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={categoryId} onChange={setCategoryId} />
-      {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+      <SheetError message={error} />
       <Button mode="contained" onPress={() => void _save()} disabled={submitting} accessibilityLabel="Salvar">
         {submitting ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>
@@ -264,8 +247,6 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   label: { width: 112 },
   value: { flex: 1, minWidth: 0, fontWeight: '600' },
-  // Access keys are 44 digits with no break in them: they wrap anywhere rather than run off the sheet.
-  anywhere: Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : {},
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
 });

@@ -8,7 +8,7 @@ import { json } from '@/test/http_server';
 import { signedInContainer, testContainer } from '@/test/render';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { serve } from '@/test/backend';
-import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { FakeTransactionsRepository, page } from '@/test/ledger';
 import { TransactionsListState, transactionsControllerProvider, transactionsQueryProvider } from '@/features/transactions/transactions_controller';
 import { TxKind } from '@/features/transactions/transaction';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiError } from '@/core/api/api_error';
 import { override } from '@/core/providers/container';
 import { Err, Ok, type Result } from '@/core/result/result';
+import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { renderWithContainer, signedInContainer } from '@/test/render';
-import { buildLumoTheme, incomeGreen } from '@/shell/theme';
-import { FakeTransactionsRepository, page } from '@/features/transactions/ledger_testing';
+import { FakeTransactionsRepository, page } from '@/test/ledger';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 import { rowLook, TransactionsListScreen, _TxTile } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';

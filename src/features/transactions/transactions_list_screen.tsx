@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { SEARCH_MAX_LENGTH, SEARCH_MIN_LENGTH } from '@/core/api/limits';
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
@@ -29,8 +30,8 @@ import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { useSubmit } from '@/core/ui/submit';
-import { incomeColor } from '@/shell/theme';
-import { useRefreshAfter } from '@/shell/write_effects';
+import { incomeColor } from '@/core/ui/theme';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
 import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
 import { txRowHeight, TX_ROW } from '@/features/transactions/row_height';
@@ -45,8 +46,6 @@ import {
 import {
   filterChips,
   isNarrowed,
-  SEARCH_MAX_LENGTH,
-  SEARCH_MIN_LENGTH,
   searchTerm,
   withoutFilter,
   type FilterKey,

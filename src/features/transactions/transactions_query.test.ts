@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { TxKind } from '@/features/transactions/transaction';
-import { filterChips, isNarrowed, monthRange, queryParams, sameQuery, searchTerm, withoutFilter, type TxQuery } from '@/features/transactions/transactions_query';
+import { filterChips, isNarrowed, queryParams, sameQuery, searchTerm, withoutFilter, type TxQuery } from '@/features/transactions/transactions_query';
 
 const full: TxQuery = {
   q: 'mercado',
@@ -15,14 +15,6 @@ test('every filter becomes its query parameter; a month is its first to last day
   expect(queryParams(full)).toEqual({ q: 'mercado', type: 'expense', account_id: 3, category_id: 8, from: '2024-02-01', to: '2024-02-29', voided: 'only' });
   expect(queryParams({})).toEqual({});
   expect(queryParams({ voided: false })).toEqual({});
-});
-
-test.each([
-  ['2025-02', '2025-02-28'],
-  ['2025-12', '2025-12-31'],
-  ['2026-04', '2026-04-30'],
-])('the month %s ends on %s', (month, to) => {
-  expect(monthRange(month)).toEqual({ from: `${month}-01`, to });
 });
 
 test.each([

@@ -1,4 +1,5 @@
-import { capitalized, monthLabel } from '@/core/dates/calendar';
+import { SEARCH_MIN_LENGTH } from '@/core/api/limits';
+import { capitalized, monthDays, monthLabel } from '@/core/dates/calendar';
 import { TxKind } from '@/features/transactions/transaction';
 
 /** A chosen account or category: its id for the backend, its name for the chip. */
@@ -19,22 +20,10 @@ export type TxQuery = {
 
 export const NO_QUERY: TxQuery = Object.freeze({});
 
-/** The backend refuses a search of one or two characters. */
-export const SEARCH_MIN_LENGTH = 3;
-export const SEARCH_MAX_LENGTH = 100;
-
 /** The search a typed text asks for: none until it is long enough. */
 export function searchTerm(text: string): string | undefined {
   const trimmed = text.trim();
   return trimmed.length >= SEARCH_MIN_LENGTH ? trimmed : undefined;
-}
-
-/** The first and last calendar day of a "YYYY-MM" month. */
-export function monthRange(month: string): { from: string; to: string } {
-  const year = Number(month.slice(0, 4));
-  const index = Number(month.slice(5, 7));
-  const last = new Date(Date.UTC(year, index, 0)).getUTCDate();
-  return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
 }
 
 /** The query string of `GET /transactions` for a query, without paging. */
@@ -44,7 +33,7 @@ export function queryParams(query: TxQuery): Record<string, string | number> {
   if (query.type !== undefined) params.type = query.type;
   if (query.account !== undefined) params.account_id = query.account.id;
   if (query.category !== undefined) params.category_id = query.category.id;
-  if (query.month !== undefined) Object.assign(params, monthRange(query.month));
+  if (query.month !== undefined) [params.from, params.to] = monthDays(query.month);
   if (query.voided) params.voided = 'only';
   return params;
 }

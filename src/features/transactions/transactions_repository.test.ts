@@ -7,7 +7,6 @@ import type { TxQuery } from '@/features/transactions/transactions_query';
 import { TransactionsRepository } from '@/features/transactions/transactions_repository';
 import { clientFor, errOf, okOf, serve } from '@/test/backend';
 
-
 describe('listPage', () => {
   test('asks for 30 without a cursor first, then with the cursor', async () => {
     const server = await serve((req, res) => json(res, 200, { data: [{ uuid: 'a', amount: '1.00' }, 7], meta: { next_cursor: '40' } }));
@@ -58,6 +57,46 @@ describe('listPage', () => {
     const server = await serve((req, res) => json(res, 503, { error: { code: 'maintenance', message: 'Servidor em manutenção.' } }));
     const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).listPage());
     expect([error.code, error.message, error.statusCode]).toEqual(['maintenance', 'Servidor em manutenção.', 503]);
+  });
+});
+
+describe('listAll', () => {
+  const tx = (id: number, amount = '10.00') => ({ id, date: '2026-02-10', description: `Compra ${id}`, kind: 'expense', amount });
+
+  /** A backend whose list is `pages`, each page pointing at the next by its index as the cursor (or as `cursors` say). */
+  async function pagedBackend(pages: unknown[][], cursors?: (number | null)[]) {
+    return serve((req, res) => {
+      const cursor = new URL(req.url, 'http://x').searchParams.get('cursor');
+      const index = cursor === null ? 0 : Number(cursor) - 1000;
+      const next = cursors ? cursors[index] : index + 1 < pages.length ? 1000 + index + 1 : null;
+      json(res, 200, { data: pages[index], meta: { next_cursor: next, limit: 100 } });
+    });
+  }
+
+  test('reads every page along the cursor, in the largest pages, the same query on each page', async () => {
+    const server = await pagedBackend([[tx(3), tx(2)], [tx(1)], [tx(0, '0.99')]]);
+    const all = okOf(await new TransactionsRepository(clientFor(server.baseUrl)).listAll({ month: '2026-02' }));
+    expect(all.map((t) => t.description)).toEqual(['Compra 3', 'Compra 2', 'Compra 1', 'Compra 0']);
+    expect(server.sent().map((r) => r.query)).toEqual([
+      { from: '2026-02-01', to: '2026-02-28', limit: '100' },
+      { from: '2026-02-01', to: '2026-02-28', limit: '100', cursor: '1001' },
+      { from: '2026-02-01', to: '2026-02-28', limit: '100', cursor: '1002' },
+    ]);
+    expect(server.sent().every((r) => r.path === '/transactions')).toBe(true);
+  });
+
+  test('a page that fails fails the whole read, with its error', async () => {
+    let calls = 0;
+    const server = await serve((_req, res) =>
+      ++calls === 1 ? json(res, 200, { data: [tx(1)], meta: { next_cursor: 77 } }) : json(res, 503, { error: { code: 'down', message: 'Fora do ar.' } }),
+    );
+    expect(errOf(await new TransactionsRepository(clientFor(server.baseUrl)).listAll({ month: '2026-02' }))).toMatchObject({ code: 'down', message: 'Fora do ar.' });
+  });
+
+  test('a backend that hands out a cursor twice is not followed round for ever', async () => {
+    const server = await pagedBackend([[tx(2)], [tx(1)]], [1001, 1001]);
+    expect(errOf(await new TransactionsRepository(clientFor(server.baseUrl)).listAll({ month: '2026-02' })).code).toBe('unexpected');
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -1,12 +1,15 @@
 import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
+import { ApiError } from '@/core/api/api_error';
+import { MAX_PAGE_SIZE } from '@/core/api/limits';
 import { isJsonMap } from '@/core/json';
 import { apiClientProvider } from '@/core/providers/providers';
-import { Ok, passError, type Result } from '@/core/result/result';
+import { Err, Ok, passError, type Result } from '@/core/result/result';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 import { NO_QUERY, queryParams, type TxQuery } from '@/features/transactions/transactions_query';
 
+/** A page of the list on screen. */
 export const PAGE_SIZE = 30;
 
 export type SimpleTransaction = {
@@ -40,11 +43,32 @@ export class TransactionsRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** A page of the list the query asks for; the same query goes with every cursor, as the cursor marks a place, not a query. */
-  async listPage({ cursor, query = NO_QUERY }: { cursor?: number; query?: TxQuery } = {}): Promise<Result<TransactionsPage>> {
-    const params: Record<string, string | number> = { limit: PAGE_SIZE, ...queryParams(query) };
+  async listPage({ cursor, query = NO_QUERY, limit = PAGE_SIZE }: { cursor?: number; query?: TxQuery; limit?: number } = {}): Promise<Result<TransactionsPage>> {
+    const params: Record<string, string | number> = { limit, ...queryParams(query) };
     if (cursor !== undefined) params.cursor = cursor;
     const result = await this.api.getRaw('/transactions', { query: params });
     return result.when<Result<TransactionsPage>>((body) => new Ok(TransactionsPage.fromBody(body)), passError);
+  }
+
+  /**
+   * Every transaction the query asks for, in the backend's order, read page by page along its cursor
+   * in the largest pages it gives, until it says there is no next page. A failed page fails the read;
+   * a cursor given twice would never end, so it fails the read too.
+   */
+  async listAll(query: TxQuery): Promise<Result<Transaction[]>> {
+    const items: Transaction[] = [];
+    const seen = new Set<number>();
+    let cursor: number | undefined;
+    for (;;) {
+      const result = await this.listPage({ cursor, query, limit: MAX_PAGE_SIZE });
+      const page = result.when<TransactionsPage | ApiError>((p) => p, (error) => error);
+      if (page instanceof ApiError) return new Err(page);
+      items.push(...page.items);
+      cursor = page.nextCursor;
+      if (cursor === undefined) return new Ok(items);
+      if (seen.has(cursor)) return new Err(ApiError.unexpected);
+      seen.add(cursor);
+    }
   }
 
   /** Sends the key both as "Idempotency-Key" and as "uuid", so a resend never books twice. */

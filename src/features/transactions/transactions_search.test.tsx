@@ -5,7 +5,7 @@ import { override } from '@/core/providers/container';
 import { Ok, type Result } from '@/core/result/result';
 import { backend } from '@/test/backend';
 import { renderWithContainer, signedInContainer } from '@/test/render';
-import { FakeTransactionsRepository } from '@/features/transactions/ledger_testing';
+import { FakeTransactionsRepository } from '@/test/ledger';
 import { Transaction, TransactionsPage, TxKind } from '@/features/transactions/transaction';
 import { transactionsQueryProvider } from '@/features/transactions/transactions_controller';
 import { SEARCH_DEBOUNCE_MS, TransactionsListScreen } from '@/features/transactions/transactions_list_screen';

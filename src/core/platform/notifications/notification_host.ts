@@ -1,8 +1,7 @@
 import type { EventStream } from '@/core/platform/notifications/event_stream';
 
-/** The host side's two channels, by the names the Android module answers to. */
+/** The host side's method channel, by the name the Android module answers to. */
 export const notificationMethodChannel = 'lumo/notifications';
-export const notificationEventChannel = 'lumo/notifications/events';
 
 export type NotificationMethod = 'setAllowlist' | 'isPermissionGranted' | 'openSettings';
 

@@ -5,7 +5,7 @@ import { FakeNotificationHost } from '@/core/platform/notifications/fake_notific
 import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
 import { override } from '@/core/providers/container';
 import { NotificationConsentScreen } from '@/features/capture/notification_capture/notification_consent_screen';
-import { notificationCoordinatorProvider } from '@/features/sync/notification_capture_coordinator';
+import { notificationCoordinatorProvider } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { syncQueueProvider } from '@/features/sync/sync_queue';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 

@@ -5,9 +5,9 @@ import { Button, Card, List, Text } from 'react-native-paper';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
+import { incomeGreen } from '@/core/ui/theme';
 import { notificationCaptureProvider, type NotificationCaptureService } from '@/features/capture/notification_capture/notification_capture_service';
-import { notificationCoordinatorProvider } from '@/features/sync/notification_capture_coordinator';
-import { incomeGreen } from '@/shell/theme';
+import { notificationCoordinatorProvider } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { syncQueueProvider } from '@/features/sync/sync_queue';
 
 const EXPLANATION =

@@ -6,7 +6,7 @@ import { FakeTextRecognizer } from '@/core/platform/text_recognition/fake_text_r
 import { textRecognizerProvider } from '@/core/platform/text_recognition/default_text_recognizer';
 import { override } from '@/core/providers/container';
 import { backend } from '@/test/backend';
-import { ledgerRoutes } from '@/features/transactions/ledger_testing';
+import { ledgerRoutes } from '@/test/ledger';
 import { OcrCaptureScreen } from '@/features/capture/receipt_capture/ocr_capture_screen';
 import { deferred, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';

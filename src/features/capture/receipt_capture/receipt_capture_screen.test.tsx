@@ -7,7 +7,7 @@ import { FakeBarcodeScanner } from '@/core/platform/camera/fake_barcode_scanner'
 import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { override } from '@/core/providers/container';
 import { backend, type Route } from '@/test/backend';
-import { ledgerRoutes } from '@/features/transactions/ledger_testing';
+import { ledgerRoutes } from '@/test/ledger';
 import { _cents, ReceiptCaptureScreen } from '@/features/capture/receipt_capture/receipt_capture_screen';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { json } from '@/test/http_server';

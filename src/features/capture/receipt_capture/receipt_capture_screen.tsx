@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ApiError } from '@/core/api/api_error';
+import { ACCESS_KEY_DIGITS } from '@/core/api/limits';
 import type { BarcodeCapture, CameraAccess } from '@/core/platform/camera/barcode_scanner';
 import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { tryParseDecimal } from '@/core/json';
@@ -13,12 +14,10 @@ import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { BREAK_ALL } from '@/core/ui/layout';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
-
-/** The digits of an NFC-e access key, printed under the receipt's QR code. */
-export const ACCESS_KEY_DIGITS = 44;
 
 /** What the backend said of the last code sent: a refusal is not sent again until the camera sees another code. */
 type Notice = { code: string; message: string; retry: boolean };
@@ -319,6 +318,6 @@ const styles = StyleSheet.create({
   sheet: { gap: 12, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   label: { width: 128 },
-  // Access keys are 44 digits with no break in them: they wrap anywhere rather than run off the sheet.
-  value: { flex: 1, minWidth: 0, fontWeight: '600', ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null) },
+  // Access keys are 44 digits with no break in them.
+  value: { flex: 1, minWidth: 0, fontWeight: '600', ...BREAK_ALL },
 });

@@ -19,7 +19,7 @@ test('posts the code exactly as read and reads the enveloped result', async () =
   expect(server.requests[0].url).toBe('/api/v1/receipts/qr');
   expect(JSON.parse(server.requests[0].body)).toEqual({ qr: QR });
   result.when(
-    (r) => expect(r).toEqual(new QrReceiptResult('87.50', 'PADARIA BOM PAO', undefined, '3524 0312', 'SP', true)),
+    (r) => expect(r).toMatchObject({ amount: '87.50', merchant: 'PADARIA BOM PAO', suggestedDescription: undefined, accessKey: '3524 0312', uf: 'SP', duplicateCandidate: true }),
     (e) => {
       throw e;
     },
@@ -29,7 +29,7 @@ test('posts the code exactly as read and reads the enveloped result', async () =
 test.each([['a list', [1, 2]], ['a text', 'ok'], ['nothing', null]])('data that is %s reads as an empty result', async (_label, data) => {
   const { repo } = await repositoryAnswering(200, { data });
   (await repo.parseQr('x')).when(
-    (r) => expect(r).toEqual(new QrReceiptResult(undefined, undefined, undefined, undefined, undefined, false)),
+    (r) => expect(r).toMatchObject({ amount: undefined, merchant: undefined, suggestedDescription: undefined, accessKey: undefined, uf: undefined, duplicateCandidate: false }),
     (e) => {
       throw e;
     },

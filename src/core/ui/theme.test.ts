@@ -1,8 +1,8 @@
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
-import { generateScheme, LUMO_SEED } from '@/shell/theme_generation';
-import { darkScheme, lightScheme } from '@/shell/theme_schemes';
+import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
+import { generateScheme, LUMO_SEED } from '@/core/ui/theme_generation';
+import { darkScheme, lightScheme } from '@/core/ui/theme_schemes';
 
 test('the seed is Lumo green', () => {
   expect(LUMO_SEED.toUpperCase()).toBe('#1B873F');

@@ -8,9 +8,9 @@ import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_stor
 import { override } from '@/core/providers/container';
 import { ContainerScope } from '@/core/providers/hooks';
 import { StorageKeys } from '@/core/storage/secure_storage';
+import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { LumoApp } from '@/shell/lumo_app';
-import { buildLumoDarkTheme, buildLumoTheme } from '@/shell/theme';
 import { testContainer } from '@/test/render';
 
 function renderApp() {

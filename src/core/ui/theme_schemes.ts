@@ -1,5 +1,5 @@
 // Generated from the seed by generateScheme(); a test keeps it equal to the library's output.
-import type { LumoScheme } from '@/shell/theme_generation';
+import type { LumoScheme } from '@/core/ui/theme_generation';
 
 export const lightScheme: LumoScheme = {
   primary: '#35693e',

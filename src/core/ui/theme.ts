@@ -1,7 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { darkScheme, lightScheme } from '@/shell/theme_schemes';
-import type { LumoScheme } from '@/shell/theme_generation';
+import { darkScheme, lightScheme } from '@/core/ui/theme_schemes';
+import type { LumoScheme } from '@/core/ui/theme_generation';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
