@@ -29,7 +29,8 @@ export function readPaymentCode(text: unknown, options: ReadOptions = {}): Payme
   const today = options.today ?? localDate(new Date());
   const code = text.trim();
   if (TYPED.test(code)) return readDigits(code.replace(/[\s.-]/g, ''), today);
-  if (/^00[0-9]{2}/.test(code)) return readPix(code);
+  // A Pix payload opens with its format indicator and always holds letters ("br.gov.bcb.pix", "BR").
+  if (/^0002[0-9]{2}/.test(code) && /[a-z]/i.test(code)) return readPix(code);
   if (/^(https?:\/\/|www\.)/i.test(code)) {
     if (isNfceQr(/^www\./i.test(code) ? `https://${code}` : code)) {
       return fail('nfce_qr', 'Este é o QR Code de uma NFC-e (nota fiscal), não um código de pagamento.');
@@ -58,7 +59,15 @@ function readDigits(digits: string, today: string): PaymentCodeResult {
     if (model === 'nfe') {
       return fail('nfe_key', 'Este número é a chave de acesso de uma nota fiscal (NF-e), não um código de pagamento.');
     }
-    return digits[0] === '8' ? readArrecadacaoBarcode(digits, today) : readBoletoBarcode(digits, today);
+    const asBoleto = readBoletoBarcode(digits, today);
+    if (digits[0] !== '8') return asBoleto;
+    // A bank whose code starts with 8 makes a bar code that starts with 8 too. The check digits tell them apart,
+    // and where both pass (one time in ten or so) a bank that exists decides.
+    const asArrecadacao = readArrecadacaoBarcode(digits, today);
+    const knownBank = asBoleto.ok && asBoleto.code.kind === 'boleto' && asBoleto.code.bankName !== null;
+    if (asArrecadacao.ok && !knownBank) return asArrecadacao;
+    if (asBoleto.ok || asArrecadacao.ok) return asBoleto.ok ? asBoleto : asArrecadacao;
+    return asArrecadacao.error.reason === 'value_identifier' ? asBoleto : asArrecadacao;
   }
   if (isProductCode(digits)) {
     return fail('product_code', 'Este é o código de barras de um produto, não um código de pagamento.');
