@@ -38,6 +38,11 @@ test('the due-date factor names the one date of its 9000-day cycle from 3000 day
     [9999, '2033-05-10', '2025-02-21'],
     // 3000 days after 2025-02-21 the old date is out of reach: 9999 is then the last day of the new count
     [9999, '2033-05-11', '2049-10-13'],
+    // 15.6 years ahead beats 9 years overdue (a reader that takes the nearer date answers 2017-03-05)
+    [7089, '2026-03-10', '2041-10-25'],
+    // the window's edges: 3000 days before today, 5999 after
+    [7381, '2026-03-10', '2017-12-22'],
+    [7380, '2026-03-10', '2042-08-12'],
     [5316, '2012-04-01', '2012-04-27'],
     [5316, '2026-03-10', '2036-12-17'],
     [0, TODAY, null],
