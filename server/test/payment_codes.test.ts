@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { MAX_CODE_LENGTH, readPaymentCode, type PaymentCode, type PaymentCodeResult } from '../src/lib/payment_codes/index.ts';
+import { MAX_CODE_LENGTH, readPaymentCode, toReply, type PaymentCode, type PaymentCodeResult } from '../src/lib/payment_codes/index.ts';
 import { buildArrecadacao, buildBoleto, buildPix } from '../src/lib/payment_codes/build.ts';
 import { dueDateFromFactor } from '../src/lib/payment_codes/boleto.ts';
 import { accessKeyCheckDigit, buildNfceQr, cnpjWithCheckDigits } from '../src/lib/nfce.ts';
@@ -121,6 +121,28 @@ test('each bad input gets its own Portuguese message naming what is wrong', () =
     assert.equal(reason(r), expected, label);
     if (message !== undefined && !r.ok) assert.equal(r.error.message, message, label);
   }
+});
+
+test('the reply writes money as the API does, dates as YYYY-MM-DD, and only the member of its kind', () => {
+  const reply = (code: string) => JSON.parse(JSON.stringify(toReply(codeOf(read(code), code))));
+  assert.deepEqual(reply('34191090080012345678290123456783114780000015990'), {
+    kind: 'boleto', amount: '159.90', due_date: '2026-06-15', due_date_guess: null, suggested_description: 'Boleto', notes: [],
+    boleto: {
+      bank_code: '341', bank_name: 'ITAÚ UNIBANCO S.A.', due_factor: 1478,
+      linha_digitavel: '34191090080012345678290123456783114780000015990', barcode: '34191147800000159901090000123456789012345678',
+    },
+  });
+  const open = reply('03399123475670000001323456701012614320000000000');
+  assert.deepEqual([open.amount, open.due_date], [null, '2026-04-30']);
+  const utility = reply('838900000021345600532029603150000009000987654322');
+  assert.deepEqual(
+    [utility.kind, utility.amount, utility.due_date, utility.due_date_guess, utility.suggested_description, Object.keys(utility.arrecadacao)],
+    ['arrecadacao', '234.56', null, '2026-03-15', 'Energia elétrica e gás', ['segment', 'segment_name', 'value_type', 'payee_id', 'linha_digitavel', 'barcode']],
+  );
+  assert.equal(reply('846299999991999900290001000000000000000000000018').amount, '999999999.99');
+  const pix = reply(PIX[1]!.code);
+  assert.deepEqual([pix.amount, pix.suggested_description, pix.pix.payee_name, pix.pix.payload_fetched, 'boleto' in pix], ['10.50', 'Padaria Pão Dourado', 'Padaria Pão Dourado', false, false]);
+  assert.equal(reply(PIX[3]!.code).pix.location_url, 'pix.example.com/qr/v2/9d36b84fc70b478fb95c12729b90ca25');
 });
 
 /** Rewrites a payload's CRC so that only its structure is wrong. */

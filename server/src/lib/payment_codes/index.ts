@@ -8,6 +8,7 @@ import { readPix } from './pix.ts';
 import { type PaymentCodeResult, fail } from './result.ts';
 
 export type * from './result.ts';
+export { toReply, type PaymentCodeReply } from './reply.ts';
 
 /** Longer than any Pix payload or typed code. */
 export const MAX_CODE_LENGTH = 2048;
