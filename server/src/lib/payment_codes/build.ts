@@ -63,7 +63,7 @@ export interface PixOptions {
   description?: string;
   /** Point of initiation: "11" static, "12" for one use; left out when absent. */
   initiation?: '11' | '12';
-  /** What a length counts: bytes of UTF-8, as the standard has it, or characters, as some generators do. */
+  /** What a length counts where accents are written: UTF-8 bytes or characters (generators do either). */
   lengths?: 'bytes' | 'chars';
 }
 

@@ -83,7 +83,8 @@ interface Tree {
   top: Field[];
 }
 
-/** The fields of a payload whose lengths count bytes (as the standard says) or, failing that, characters. */
+/** The fields of a payload whose lengths count UTF-8 bytes or, failing that, characters: EMV counts characters of a
+ * set without accents, and generators that write accents count them either way. */
 function parseTree(bytes: Uint8Array): Tree | null {
   for (const units of [byteUnits(bytes), codePointUnits(decodeBytes(bytes))]) {
     const top = parseFields(units, 0, units.codes.length);
@@ -149,7 +150,8 @@ export function readPix(text: string): PaymentCodeResult {
     amountCents = cents > 0 ? cents : null;
   }
 
-  // A location holds the charge itself (amount, txid, due date): the standard has its payload win over the code.
+  // A location holds the charge itself (amount, txid, due date), and the payer's bank charges what the payload there
+  // says, not what field 54 beside it says.
   const dynamic = locationUrl !== null || initiation === '12';
   const amount = locationUrl !== null ? null : amountCents;
   const notes: string[] = [];
