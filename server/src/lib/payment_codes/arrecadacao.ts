@@ -10,7 +10,7 @@ import { epochDay } from '../dates.ts';
 import { arrecadacaoMod11, mod10 } from './check_digits.ts';
 import { type ArrecadacaoValueType, type PaymentCodeResult, blocksMessage, fail } from './result.ts';
 
-export const SEGMENTS: Readonly<Record<string, string>> = {
+const SEGMENTS: Readonly<Record<string, string>> = {
   '1': 'Prefeituras',
   '2': 'Saneamento',
   '3': 'Energia elétrica e gás',

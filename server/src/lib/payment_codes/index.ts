@@ -62,13 +62,13 @@ function readDigits(digits: string, today: string): PaymentCodeResult {
     }
     const asBoleto = readBoletoBarcode(digits, today);
     if (digits[0] !== '8') return asBoleto;
-    // A bank whose code starts with 8 makes a bar code that starts with 8 too. The check digits tell them apart,
-    // and where both pass (one time in ten or so) a bank that exists decides.
+    // A bank whose code starts with 8 makes a bar code that starts with 8 too. The check digits tell them apart;
+    // where both pass (a bank 8x6–8x9 would, one time in ten or so) a bank that exists decides.
     const asArrecadacao = readArrecadacaoBarcode(digits, today);
     const knownBank = asBoleto.ok && asBoleto.code.kind === 'boleto' && asBoleto.code.bankName !== null;
     if (asArrecadacao.ok && !knownBank) return asArrecadacao;
-    if (asBoleto.ok || asArrecadacao.ok) return asBoleto.ok ? asBoleto : asArrecadacao;
-    return asArrecadacao.error.reason === 'value_identifier' ? asBoleto : asArrecadacao;
+    if (asBoleto.ok) return asBoleto;
+    return !asArrecadacao.ok && asArrecadacao.error.reason === 'value_identifier' ? asBoleto : asArrecadacao;
   }
   if (isProductCode(digits)) {
     return fail('product_code', 'Este é o código de barras de um produto, não um código de pagamento.');
