@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { MAX_CODE_LENGTH, readPaymentCode, toReply, type PaymentCode, type PaymentCodeResult } from '../src/lib/payment_codes/index.ts';
 import { buildArrecadacao, buildBoleto, buildPix } from '../src/lib/payment_codes/build.ts';
 import { dueDateFromFactor } from '../src/lib/payment_codes/boleto.ts';
@@ -31,7 +31,7 @@ for (const [group, cases] of [['boleto bancário', BOLETOS], ['arrecadação', A
 }
 
 test('the due-date factor names the one date of its 9000-day cycle from 3000 days before today on', () => {
-  const cases: Array<[factor: number, today: string, due: string | null]> = [
+  const cases: [factor: number, today: string, due: string | null][] = [
     [1000, '2000-07-01', '2000-07-03'],
     [1000, '2025-02-22', '2025-02-22'],
     [9999, '2025-03-01', '2025-02-21'],
@@ -73,7 +73,7 @@ function boletoInCurrency(currency: string): string {
 }
 
 test('each bad input gets its own Portuguese message naming what is wrong', () => {
-  const cases: Array<[label: string, input: unknown, reason: string, message?: string]> = [
+  const cases: [label: string, input: unknown, reason: string, message?: string][] = [
     ['a wrong digit in the 2nd block', bump(BOLETO, 12), 'block_check', 'O 2º bloco não confere: confira os números.'],
     ['wrong digits in the 1st and 3rd blocks', bump(bump(BOLETO, 2), 25), 'block_check', 'O 1º e o 3º blocos não conferem: confira os números.'],
     ['a wrong digit in the 5th block (amount)', bump(BOLETO, 45), 'general_check',
@@ -159,7 +159,7 @@ const recrc = (payload: string) => {
 
 test('a Pix with a right CRC is still refused when its content is wrong', () => {
   const base = { key: 'loja@example.com', name: 'LOJA', city: 'NATAL' };
-  const cases: Array<[label: string, payload: string, reason: string]> = [
+  const cases: [label: string, payload: string, reason: string][] = [
     ['a length that runs past its field', recrc(buildPix(base).replace('5904LOJA', '5905LOJA')), 'pix_malformed'],
     ['a template whose inside is not fields', recrc(buildPix(base).replace('0014br.gov.bcb.pix', '00X4br.gov.bcb.pix')), 'pix_malformed'],
     ['another scheme\'s identifier', recrc(buildPix(base).replace('br.gov.bcb.pix', 'br.com.other.x')), 'not_pix'],
