@@ -5,7 +5,7 @@ import { MAX_CODE_LENGTH, readPaymentCode, toReply, type PaymentCode, type Payme
 import { buildArrecadacao, buildBoleto, buildPix } from '../src/lib/payment_codes/build.ts';
 import { dueDateFromFactor } from '../src/lib/payment_codes/boleto.ts';
 import { accessKeyCheckDigit, buildNfceQr, cnpjWithCheckDigits } from '../src/lib/nfce.ts';
-import { MAX_AMOUNT_CENTS } from '../src/lib/money.ts';
+import { MAX_AMOUNT_CENTS } from '../src/lib/limits.ts';
 import { ARRECADACAO, BOLETOS, PIX, TODAY, type Readable } from './payment_codes_fixtures.ts';
 
 const read = (code: unknown, today = TODAY): PaymentCodeResult => readPaymentCode(code, { today });

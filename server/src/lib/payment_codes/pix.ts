@@ -1,7 +1,7 @@
 // Pix BR Code (EMV merchant-presented QR, "copia e cola"): a list of ID (2 digits) · length (2 digits) · value,
 // some values being lists themselves, ending with the CRC16 (CCITT-FALSE) of everything up to and including "6304".
 import { getPixKeyInfo } from '@brazilian-utils/brazilian-utils';
-import { MAX_AMOUNT_CENTS } from '../money.ts';
+import { MAX_AMOUNT_CENTS } from '../limits.ts';
 import { type PaymentCodeResult, type PixCode, fail } from './result.ts';
 
 const PIX_GUI = 'br.gov.bcb.pix';
