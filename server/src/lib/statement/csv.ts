@@ -1,5 +1,5 @@
 // CSV statements: the user maps the columns once per bank; the server reads rows by that mapping.
-import { readAmount, amountOrFail, type DecimalMark } from './amount.ts';
+import { amountOrFail, type DecimalMark } from './amount.ts';
 import { charsetOf, decodeText } from './decode.ts';
 import { cellDay, type DateFormat } from './days.ts';
 import { isTotalLine, words } from './descriptions.ts';
@@ -172,13 +172,18 @@ export function parseCsv(bytes: Uint8Array, mapping: CsvMapping): Statement & { 
     const dateText = cellOf(r, dateCol);
     const description = cleanText(descCols.map((c) => cellOf(r, c)).filter((s) => s !== '').join(' - '));
     const figures = [amountCol, debitCol, creditCol].map((c) => cellOf(r, c));
-    const total = isTotalLine(description) || isTotalLine(dateText);
-    if (figures.every((f) => f === '' || (total && readAmount(f, mapping.decimalMark) === null))) {
-      if (total) entries.push(entryOf(entries.length, r.line, null, 0, description, null, true));
-      else skipped.push(r.line);
+    if (entries.length >= MAX_STATEMENT_ENTRIES) throw tooManyEntries(r.line);
+    if (isTotalLine(description) || isTotalLine(dateText)) {
+      // Shown, never booked: its figures (a balance, a sum) are no movement, and one that does not read is no
+      // reason to refuse the file.
+      const day = dateText === '' ? null : cellDay(dateText, mapping.dateFormat);
+      entries.push(entryOf(entries.length, r.line, day, 0, description, null, true));
       continue;
     }
-    if (entries.length >= MAX_STATEMENT_ENTRIES) throw tooManyEntries(r.line);
+    if (figures.every((f) => f === '')) {
+      skipped.push(r.line);
+      continue;
+    }
     let cents: number;
     if (amountCol !== undefined) cents = amountOrFail(figures[0]!, r.line, mapping.decimalMark);
     else {
@@ -191,11 +196,11 @@ export function parseCsv(bytes: Uint8Array, mapping: CsvMapping): Statement & { 
     }
     if (mapping.invertSign && cents !== 0) cents = -cents;
     const day = dateText === '' ? null : cellDay(dateText, mapping.dateFormat);
-    if (day === null && !total) {
+    if (day === null) {
       throw new StatementError('invalid_date', dateText === '' ? 'lançamento sem data.' : `a data "${dateText.slice(0, 40)}" não existe.`, r.line);
     }
     const id = cellOf(r, idCol);
-    entries.push(entryOf(entries.length, r.line, day, cents, description, id === '' ? null : id.slice(0, 255), total));
+    entries.push(entryOf(entries.length, r.line, day, cents, description, id === '' ? null : id.slice(0, 255), false));
   }
   keyEntries(entries);
   return { format: 'csv', kind: null, account: null, currency: null, period: null, ledgerBalance: null, entries, skipped };

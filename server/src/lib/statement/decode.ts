@@ -42,10 +42,19 @@ export function charsetOf(declared: string): Charset | 'sniff' {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-const decoders: Record<Exclude<Charset, 'utf-8'>, TextDecoder> = {
-  'windows-1252': new TextDecoder('windows-1252'),
-  'iso-8859-15': new TextDecoder('iso-8859-15'),
-};
+const latin9 = new TextDecoder('iso-8859-15');
+
+// 0x80–0x9F of Windows-1252; the five bytes it leaves undefined keep their ISO-8859-1 control codes.
+const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
+/**
+ * Windows-1252 by hand: Node 20's TextDecoder takes "windows-1252" for ISO-8859-1 and turns €, “, ” and – into
+ * control codes.
+ */
+function cp1252(bytes: Uint8Array): string {
+  const latin1 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
+  return latin1.replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
 
 function strictUtf8(bytes: Uint8Array): string | null {
   try {
@@ -68,13 +77,13 @@ function hasHighBytes(bytes: Uint8Array): boolean {
  */
 export function decodeText(bytes: Uint8Array, declared: Charset | 'sniff'): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return strictUtf8(bytes.subarray(3)) ?? decoders['windows-1252'].decode(bytes.subarray(3));
+    return strictUtf8(bytes.subarray(3)) ?? cp1252(bytes.subarray(3));
   }
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     return new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be').decode(bytes.subarray(2));
   }
-  if (!hasHighBytes(bytes)) return decoders['windows-1252'].decode(bytes);
+  if (!hasHighBytes(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
   const asUtf8 = strictUtf8(bytes);
   if (asUtf8 !== null) return asUtf8;
-  return decoders[declared === 'iso-8859-15' ? 'iso-8859-15' : 'windows-1252'].decode(bytes);
+  return declared === 'iso-8859-15' ? latin9.decode(bytes) : cp1252(bytes);
 }

@@ -85,7 +85,7 @@ export function keyEntries(entries: StatementEntry[]): void {
 }
 
 export function cleanText(s: string): string {
-  return s.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  return s.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 const TYPE_TEXT: Record<string, string> = {
