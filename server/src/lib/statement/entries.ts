@@ -84,7 +84,11 @@ export function keyEntries(entries: StatementEntry[]): void {
   }
 }
 
+const UNCLEAN = /[\u0000-\u001f\u007f-\u009f]|\s\s/;
+
+/** Control characters and runs of white space as one space, trimmed. */
 export function cleanText(s: string): string {
+  if (!UNCLEAN.test(s)) return s.trim();
   return s.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 

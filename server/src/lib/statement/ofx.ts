@@ -203,13 +203,17 @@ function text(node: OfxNode | undefined, name: string): string | null {
   return v === undefined || v === null || v === '' ? null : v;
 }
 
-function dayOf(node: OfxNode | undefined, name: string, what: string, required: boolean): string | null {
+// Entries of a day mostly share their DTPOSTED text: each is converted once per file.
+type DayCache = Map<string, string | null>;
+
+function dayOf(node: OfxNode | undefined, name: string, what: string, required: boolean, cache: DayCache): string | null {
   const el = child(node, name);
   if (!el || el.value === null || el.value === '') {
     if (!required) return null;
     throw new StatementError('invalid_date', `${what} sem data (${name}).`, el?.line ?? node?.line ?? null);
   }
-  const day = ofxDay(el.value);
+  let day = cache.get(el.value);
+  if (day === undefined) cache.set(el.value, (day = ofxDay(el.value)));
   if (day === null) throw new StatementError('invalid_date', `a data "${el.value.slice(0, 40)}" não existe.`, el.line);
   return day;
 }
@@ -236,6 +240,7 @@ function statementsOf(root: OfxNode): OfxNode[] {
 }
 
 function readStatement(node: OfxNode): Statement {
+  const days: DayCache = new Map();
   const card = node.name === 'CCSTMTRS';
   const from = child(node, card ? 'CCACCTFROM' : 'BANKACCTFROM');
   const list = child(node, 'BANKTRANLIST');
@@ -243,7 +248,7 @@ function readStatement(node: OfxNode): Statement {
   for (const t of list ? childrenOf(list) : []) {
     if (t.name !== 'STMTTRN') continue;
     const type = text(t, 'TRNTYPE')?.toUpperCase() ?? null;
-    const day = dayOf(t, 'DTPOSTED', 'lançamento', true)!;
+    const day = dayOf(t, 'DTPOSTED', 'lançamento', true, days)!;
     const amountCents = amountOf(t, 'TRNAMT', 'lançamento');
     const fitid = text(t, 'FITID');
     const name = text(t, 'NAME') ?? text(child(t, 'PAYEE'), 'NAME');
@@ -270,9 +275,9 @@ function readStatement(node: OfxNode): Statement {
       ? { bankId: text(from, 'BANKID'), branchId: text(from, 'BRANCHID'), accountId: text(from, 'ACCTID'), accountType: text(from, 'ACCTTYPE') }
       : null,
     currency: text(node, 'CURDEF'),
-    period: list ? { start: dayOf(list, 'DTSTART', 'período', false), end: dayOf(list, 'DTEND', 'período', false) } : null,
+    period: list ? { start: dayOf(list, 'DTSTART', 'período', false, days), end: dayOf(list, 'DTEND', 'período', false, days) } : null,
     ledgerBalance: ledger
-      ? { amountCents: amountOf(ledger, 'BALAMT', 'saldo'), day: dayOf(ledger, 'DTASOF', 'saldo', true)! }
+      ? { amountCents: amountOf(ledger, 'BALAMT', 'saldo'), day: dayOf(ledger, 'DTASOF', 'saldo', true, days)! }
       : null,
     entries,
   };
