@@ -80,11 +80,11 @@ interface Group<T> {
 class Index<T> {
   private readonly byAmount = new Map<number, Map<number, Map<string, Group<T>>>>();
 
-  add(amount: number, slot: Slot<T>, described: Described, groupKey: string): void {
+  add(amount: number, day: number, slot: Slot<T>, described: Described, groupKey: string): void {
     let days = this.byAmount.get(amount);
     if (!days) this.byAmount.set(amount, (days = new Map()));
-    let groups = days.get(slot.day);
-    if (!groups) days.set(slot.day, (groups = new Map()));
+    let groups = days.get(day);
+    if (!groups) days.set(day, (groups = new Map()));
     let group = groups.get(groupKey);
     if (!group) groups.set(groupKey, (group = { described, slots: [], next: 0 }));
     group.slots.push(slot);
@@ -105,9 +105,20 @@ class Index<T> {
   }
 }
 
+/** The same day of the month `months` later, or that month's last day when it is shorter. */
+function monthsLater(isoDay: string, months: number): string {
+  const [y, m, d] = isoDay.split('-').map(Number) as [number, number, number];
+  const first = new Date(Date.UTC(y, m - 1 + months, 1));
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  first.setUTCDate(Math.min(d, last));
+  return first.toISOString().slice(0, 10);
+}
+
 const signed = (kind: 'income' | 'expense', cents: number): number => (kind === 'expense' ? -cents : cents);
 
 interface Pending {
+  /** The entry's position in the list reconciled. */
+  at: number;
   entry: StatementEntry;
   day: number;
   described: Described;
@@ -182,11 +193,11 @@ export function reconcile(
   const result: Array<EntryMatch | null> = entries.map(() => null);
   const own = transactions.filter((t) => t.accountId === context.accountId);
 
-  for (const e of entries) {
-    if (e.total) result[e.index] = { state: 'ignorar', reason: 'total', duplicateOf: null };
-    else if (e.duplicateOf !== null) result[e.index] = { state: 'ignorar', reason: 'duplicate_fitid', duplicateOf: e.duplicateOf };
-    else if (e.amountCents === 0) result[e.index] = { state: 'ignorar', reason: 'zero_amount', duplicateOf: null };
-  }
+  entries.forEach((e, at) => {
+    if (e.total) result[at] = { state: 'ignorar', reason: 'total', duplicateOf: null };
+    else if (e.duplicateOf !== null) result[at] = { state: 'ignorar', reason: 'duplicate_fitid', duplicateOf: e.duplicateOf };
+    else if (e.amountCents === 0) result[at] = { state: 'ignorar', reason: 'zero_amount', duplicateOf: null };
+  });
 
   // By key: the entry imported before, or linked to a booked transaction when it was.
   const byKey = new Map<string, Array<Slot<BookedTransaction>>>();
@@ -197,17 +208,19 @@ export function reconcile(
     if (list) list.push(s);
     else byKey.set(s.item.statementKey, [s]);
   }
-  for (const e of entries) {
-    if (result[e.index] !== null || e.key === null) continue;
+  entries.forEach((e, at) => {
+    if (result[at] !== null || e.key === null) return;
     const slot = byKey.get(e.key)?.find((s) => !s.consumed);
-    if (!slot) continue;
+    if (!slot) return;
     slot.consumed = true;
-    result[e.index] = { state: 'ja_lancada', transactionId: slot.id, by: 'fitid', source: slot.item.source, dayDiff: Math.abs(slot.day - epochDay(e.day!)) };
-  }
+    result[at] = { state: 'ja_lancada', transactionId: slot.id, by: 'fitid', source: slot.item.source, dayDiff: Math.abs(slot.day - epochDay(e.day!)) };
+  });
 
   let pending: Pending[] = entries
-    .filter((e) => result[e.index] === null)
-    .map((e) => ({
+    .map((e, at) => ({ e, at }))
+    .filter(({ at }) => result[at] === null)
+    .map(({ e, at }) => ({
+      at,
       entry: e,
       day: epochDay(e.day!),
       described: describe(e.description),
@@ -226,7 +239,12 @@ export function reconcile(
     const plain = t.categoryName !== null && words(t.description).join(' ') === words(t.categoryName).join(' ');
     const described = plain ? describe(t.merchant) : describe(t.description, t.merchant);
     const groupKey = `${described.key}|${t.installment ? `${t.installment.number}/${t.installment.count}` : ''}|${t.transferGroup === null ? '' : 't'}`;
-    booked.add(signed(t.kind, t.amountCents), s, described, groupKey);
+    booked.add(signed(t.kind, t.amountCents), s.day, s, described, groupKey);
+    // Lumo dates every installment on the day of the purchase; a card's statement may date it on that day of
+    // the installment's own month: the slot is found on either day, and taken once.
+    if (t.installment && t.installment.number > 1) {
+      booked.add(signed(t.kind, t.amountCents), epochDay(monthsLater(t.day, t.installment.number - 1)), s, described, groupKey);
+    }
   }
   pending = matchByDistance(
     pending,
@@ -238,20 +256,20 @@ export function reconcile(
       return (p.billPayment && t.transferGroup !== null) || agrees(p.described, g.described);
     },
     (p, slot, distance) => {
-      result[p.entry.index] = { state: 'ja_lancada', transactionId: slot.id, by: 'similar', source: slot.item.source, dayDiff: distance };
+      result[p.at] = { state: 'ja_lancada', transactionId: slot.id, by: 'similar', source: slot.item.source, dayDiff: distance };
     },
     (p, list) => {
-      result[p.entry.index] = { state: 'duvidosa', transactionIds: list.map((s) => s.id), captureIds: [] };
+      result[p.at] = { state: 'duvidosa', transactionIds: list.map((s) => s.id), captureIds: [] };
     },
   );
 
   pending = pending.filter((p) => {
     if (p.billPayment && (context.kind === 'card' || context.cardBillsInLumo)) {
-      result[p.entry.index] = { state: 'ignorar', reason: 'card_bill_payment', duplicateOf: null };
+      result[p.at] = { state: 'ignorar', reason: 'card_bill_payment', duplicateOf: null };
       return false;
     }
     if (context.hasOtherAccounts && isOwnTransfer(p.entry.description, context.holderNames)) {
-      result[p.entry.index] = { state: 'ignorar', reason: 'own_transfer', duplicateOf: null };
+      result[p.at] = { state: 'ignorar', reason: 'own_transfer', duplicateOf: null };
       return false;
     }
     return true;
@@ -264,7 +282,7 @@ export function reconcile(
     const described = describe(c.merchant);
     // Without a direction read, the capture may be either; the one slot is taken once either way.
     for (const kind of c.direction ? [c.direction] : (['expense', 'income'] as const)) {
-      pendingCaptures.add(signed(kind, c.amountCents), slot, described, `${c.queue}|${described.key}`);
+      pendingCaptures.add(signed(kind, c.amountCents), slot.day, slot, described, `${c.queue}|${described.key}`);
     }
   }
   matchByDistance(
@@ -273,10 +291,10 @@ export function reconcile(
     0,
     () => true,
     (p, slot) => {
-      result[p.entry.index] = { state: 'provavel', captureId: slot.id, queue: slot.item.queue };
+      result[p.at] = { state: 'provavel', captureId: slot.id, queue: slot.item.queue };
     },
     (p, list) => {
-      result[p.entry.index] = { state: 'duvidosa', transactionIds: [], captureIds: list.map((s) => s.id) };
+      result[p.at] = { state: 'duvidosa', transactionIds: [], captureIds: list.map((s) => s.id) };
     },
   );
 
