@@ -160,7 +160,8 @@ function matchByDistance<T>(
       if (groups.length === 1) take(p, groups[0]!);
       else if (groups.length > 1) {
         resolved.add(p);
-        onDoubt(p, groups.flatMap((g) => g.slots.slice(g.next).filter((s) => !s.consumed)).slice(0, MAX_LISTED));
+        const listed = new Set(groups.flatMap((g) => g.slots.slice(g.next).filter((s) => !s.consumed)));
+        onDoubt(p, [...listed].slice(0, MAX_LISTED));
       }
     }
     left = left.filter((p) => !resolved.has(p));
@@ -227,8 +228,14 @@ export function reconcile(
       installment: installmentOf(e.description),
       billPayment: isBillPayment(e.description, context.kind),
     }));
-  const dated = entries.filter((e) => e.day !== null).map((e) => epochDay(e.day!));
-  const [firstDay, lastDay] = [Math.min(...dated), Math.max(...dated)];
+  let firstDay = Number.POSITIVE_INFINITY;
+  let lastDay = Number.NEGATIVE_INFINITY;
+  for (const e of entries) {
+    if (e.day === null) continue;
+    const day = epochDay(e.day);
+    firstDay = Math.min(firstDay, day);
+    lastDay = Math.max(lastDay, day);
+  }
 
   const booked = new Index<BookedTransaction>();
   for (const s of slots) {
