@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { parseCsv, parseOfx, readStatements, StatementError, suggestMapping, type CsvMapping, type Statement } from '../src/lib/statement/index.ts';
 import { readAmount } from '../src/lib/statement/amount.ts';
 import { cellDay, ofxDay } from '../src/lib/statement/days.ts';
@@ -297,7 +297,7 @@ test('a CSV mapping by header names, a declared charset, rows without figures an
 });
 
 test('amounts in either decimal mark, with a sign, "R$", parentheses or D/C, to integer cents; anything else is no amount', () => {
-  const cases: Array<[string, ',' | '.' | undefined, number | null]> = [
+  const cases: [string, ',' | '.' | undefined, number | null][] = [
     ['-12.30', undefined, -1230], ['-12,30', undefined, -1230], ['1.234,56', undefined, 123456], ['1,234.56', undefined, 123456],
     ['+250,00', undefined, 25000], ['5400', undefined, 540000], ['1.234.567', undefined, 123456700], ['.5', undefined, 50],
     ['R$ -1.234,56', undefined, -123456], ['-R$ 12,30', undefined, -1230], ['(12,30)', undefined, -1230], ['12,30-', undefined, -1230],
@@ -311,7 +311,7 @@ test('amounts in either decimal mark, with a sign, "R$", parentheses or D/C, to 
 });
 
 test('OFX dates with or without a time-zone suffix and CSV dates, as São Paulo days; dates that do not exist are null', () => {
-  const ofx: Array<[string, string | null]> = [
+  const ofx: [string, string | null][] = [
     ['20261130', '2026-11-30'],
     ['20261130000000', '2026-11-30'], // no suffix: the bank's own day, not GMT's
     ['20261130120000[-3:BRT]', '2026-11-30'],
@@ -326,7 +326,7 @@ test('OFX dates with or without a time-zone suffix and CSV dates, as São Paulo 
     ['2026113', null], ['30/11/2026', null], ['20261130120000[-15:XXX]', null], ['20261130120000[-3:BRT', null], ['', null],
   ];
   for (const [text, day] of ofx) assert.equal(ofxDay(text), day, text);
-  const cells: Array<[string, 'dd/mm/yyyy' | 'yyyy-mm-dd' | undefined, string | null]> = [
+  const cells: [string, 'dd/mm/yyyy' | 'yyyy-mm-dd' | undefined, string | null][] = [
     ['30/11/2026', undefined, '2026-11-30'], ['30-11-26', undefined, '2026-11-30'], ['1.2.2026 14:02', undefined, '2026-02-01'],
     ['2026-11-30', undefined, '2026-11-30'], ['2026-12-01T01:30:00Z', undefined, '2026-11-30'], ['2026-11-30T23:30:00-03:00', undefined, '2026-11-30'],
     ['2026-11-30 10:00', undefined, '2026-11-30'], ['30/11/2026', 'yyyy-mm-dd', null], ['2026-11-30', 'dd/mm/yyyy', null],
@@ -336,12 +336,12 @@ test('OFX dates with or without a time-zone suffix and CSV dates, as São Paulo 
 });
 
 test('what a line says: balance and total lines, card bill payments, transfers to oneself', () => {
-  const totals: Array<[string, boolean]> = [
+  const totals: [string, boolean][] = [
     ['SALDO ANTERIOR', true], ['Saldo do dia', true], ['S A L D O', true], ['Total', true], ['TOTAL DA FATURA', true],
     ['Saldo em C/C', true], ['SALDO', true], ['SALDO DEVEDOR JUROS', false], ['TOTAL EXPRESS LOJA', false], ['PIX SALDO', false],
   ];
   for (const [text, is] of totals) assert.equal(isTotalLine(text), is, text);
-  const bills: Array<[string, 'checking' | 'card', boolean]> = [
+  const bills: [string, 'checking' | 'card', boolean][] = [
     ['PAGTO CARTAO CREDITO', 'checking', true], ['PAG FATURA', 'checking', true], ['DEB AUTOM FATURA CARTAO', 'checking', true],
     ['Pagamento de fatura', 'checking', true], ['COMPRA CARTAO DEB POSTO AVENIDA', 'checking', false],
     ['PAGTO ELETRON COBRANCA ENERGIA', 'checking', false], ['PAGAMENTO RECEBIDO - OBRIGADO', 'card', true],
@@ -349,7 +349,7 @@ test('what a line says: balance and total lines, card bill payments, transfers t
   ];
   for (const [text, on, is] of bills) assert.equal(isBillPayment(text, on), is, text);
   const holder = ['Mariana Costa Lima'];
-  const own: Array<[string, boolean]> = [
+  const own: [string, boolean][] = [
     ['PIX ENVIADO MARIANA COSTA LIMA', true], ['TED MESMA TITULARIDADE', true], ['TRANSF ENTRE CONTAS', true],
     ['Transferência enviada pelo Pix - MARIANA COSTA LIMA - •••.987.654-••', true], ['PIX ENVIADO MARIANA SOUZA', false],
     ['COMPRA LOJA MARIANA COSTA LIMA', false], ['PIX ENVIADO JOSÉ ANTÔNIO', false],
@@ -364,7 +364,7 @@ const entry = (date: string, amount: string, fitid = '1') => `<STMTTRN><TRNTYPE>
 
 test('every refusal is a StatementError (422) with its reason, the line when there is one, and a Portuguese message', () => {
   const manyEntries = statementWith(Array.from({ length: 20_001 }, (_, i) => entry('20261101', '-1.00', String(i))).join(''));
-  const cases: Array<[string, Buffer, string, RegExp, number | null]> = [
+  const cases: [string, Buffer, string, RegExp, number | null][] = [
     ['a CSV given as OFX', Buffer.from('Data;Valor\n01/11/2026;10,00\n'), 'not_ofx', /não é um extrato OFX/, null],
     ['an image', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'not_ofx', /não é um extrato OFX/, null],
     ['an XML that is no OFX', Buffer.from('<?xml version="1.0"?><nota><item/></nota>'), 'not_ofx', /não é um extrato OFX/, null],
@@ -392,7 +392,7 @@ test('every refusal is a StatementError (422) with its reason, the line when the
       return true;
     }, what);
   }
-  const csvCases: Array<[string, string, CsvMapping, string, number | null]> = [
+  const csvCases: [string, string, CsvMapping, string, number | null][] = [
     ['31 November', '30/11/2026;A;1,00\n31/11/2026;B;2,00\n', { headerRow: null, date: 0, description: 1, amount: 2 }, 'invalid_date', 2],
     ['a row without a date', ';A;1,00\n', { headerRow: null, date: 0, description: 1, amount: 2 }, 'invalid_date', 1],
     ['a figure that is no number', '30/11/2026;A;um real\n', { headerRow: null, date: 0, description: 1, amount: 2 }, 'invalid_amount', 1],
@@ -419,7 +419,7 @@ test('charsets: declared 1252 that is really UTF-8, declared UTF-8 that is reall
   const cp1252 = Buffer.from([...Buffer.from('P\xe3o de A\xe7\xfacar ', 'latin1'), 0x96, 0x20, 0x93, ...Buffer.from('Promo\xe7\xe3o', 'latin1'), 0x94, 0x20, 0x35, 0x80]);
   const make = (head: string, memo: Buffer) => Buffer.concat([Buffer.from(`${head}<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><DTPOSTED>20261101<TRNAMT>-1<MEMO>`), memo, Buffer.from('</STMTTRN></BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>')]);
   const utf8Head = OFX_HEAD.replace('ENCODING:USASCII', 'ENCODING:UTF-8').replace('CHARSET:1252', 'CHARSET:NONE');
-  const cases: Array<[string, Buffer]> = [
+  const cases: [string, Buffer][] = [
     ['1252 as declared', make(OFX_HEAD, cp1252)],
     ['UTF-8 as declared', make(utf8Head, Buffer.from(text))],
     ['UTF-8 under a 1252 header', make(OFX_HEAD, Buffer.from(text))],

@@ -1,5 +1,5 @@
 // Amounts as banks write them, to signed integer cents.
-import { MAX_AMOUNT_CENTS } from '../money.ts';
+import { MAX_AMOUNT_CENTS } from '../limits.ts';
 import { StatementError } from './errors.ts';
 
 export type DecimalMark = ',' | '.';

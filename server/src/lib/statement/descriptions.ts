@@ -98,7 +98,7 @@ export interface Described {
   compact: string;
 }
 
-export function describe(...texts: Array<string | null | undefined>): Described {
+export function describe(...texts: (string | null | undefined)[]): Described {
   const all = texts.filter((t): t is string => typeof t === 'string' && t.length > 0);
   const significant = [...new Set(all.flatMap(significantWords))];
   return { key: all.map((t) => words(t).join(' ')).join(' | '), significant, compact: significant.join('') };

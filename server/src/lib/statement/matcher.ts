@@ -72,7 +72,7 @@ interface Slot<T> {
 /** Candidates of one amount and day that cannot be told apart (same text): any of them will do, the oldest first. */
 interface Group<T> {
   described: Described;
-  slots: Array<Slot<T>>;
+  slots: Slot<T>[];
   next: number;
 }
 
@@ -91,10 +91,10 @@ class Index<T> {
   }
 
   /** Groups with a candidate left, of that amount, exactly `distance` days from `day`. */
-  available(amount: number, day: number, distance: number): Array<Group<T>> {
+  available(amount: number, day: number, distance: number): Group<T>[] {
     const days = this.byAmount.get(amount);
     if (!days) return [];
-    const out: Array<Group<T>> = [];
+    const out: Group<T>[] = [];
     for (const d of distance === 0 ? [day] : [day - distance, day + distance]) {
       for (const g of days.get(d)?.values() ?? []) {
         while (g.next < g.slots.length && g.slots[g.next]!.consumed) g.next++;
@@ -137,7 +137,7 @@ function matchByDistance<T>(
   maxDistance: number,
   fits: (p: Pending, g: Group<T>) => boolean,
   onMatch: (p: Pending, slot: Slot<T>, distance: number) => void,
-  onDoubt: (p: Pending, slots: Array<Slot<T>>) => void,
+  onDoubt: (p: Pending, slots: Slot<T>[]) => void,
 ): Pending[] {
   let left = pending;
   for (let distance = 0; distance <= maxDistance && left.length > 0; distance++) {
@@ -191,7 +191,7 @@ export function reconcile(
   captures: readonly PendingCapture[],
   context: MatchContext,
 ): EntryMatch[] {
-  const result: Array<EntryMatch | null> = entries.map(() => null);
+  const result: (EntryMatch | null)[] = entries.map(() => null);
   const own = transactions.filter((t) => t.accountId === context.accountId);
 
   entries.forEach((e, at) => {
@@ -201,7 +201,7 @@ export function reconcile(
   });
 
   // By key: the entry imported before, or linked to a booked transaction when it was.
-  const byKey = new Map<string, Array<Slot<BookedTransaction>>>();
+  const byKey = new Map<string, Slot<BookedTransaction>[]>();
   const slots = own.map((t): Slot<BookedTransaction> => ({ item: t, id: t.id, day: epochDay(t.day), consumed: false }));
   for (const s of slots) {
     if (s.item.statementKey === null) continue;
