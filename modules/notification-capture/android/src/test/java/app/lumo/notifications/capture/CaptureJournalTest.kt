@@ -13,6 +13,7 @@ import java.io.RandomAccessFile
 import java.util.Collections
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
 import kotlin.concurrent.thread
 
 class CaptureJournalTest {
@@ -234,5 +235,24 @@ class CaptureJournalTest {
     assertTrue((left intersect acknowledged).isEmpty())
     assertEquals(JournalStats(pending = left.size, dropped = 0, corrupt = 0), final.stats())
     linesOf(dir).forEach { assertNotNull(it, RecordLine.decode(it.toByteArray())) }
+  }
+
+  @Test
+  fun `appends from another process at the same time lose and tear nothing`() {
+    val count = 1500
+    open().stats()
+    val other = JournalWriterProcess.start(dir, count, "other ")
+    val output = other.inputStream.bufferedReader()
+    assertEquals("ready", output.readLine())
+    val mine = open()
+    repeat(count) { mine.append(posted("mine $it")) }
+    assertTrue("the other process is stuck", other.waitFor(2, TimeUnit.MINUTES))
+    assertEquals(output.readText(), 0, other.exitValue())
+
+    val titles = open().read(Int.MAX_VALUE).map { it.title }
+    assertEquals(2 * count, titles.size)
+    assertEquals((0 until count).map { "mine $it" }, titles.filter { it.startsWith("mine ") })
+    assertEquals((0 until count).map { "other $it" }, titles.filter { it.startsWith("other ") })
+    assertEquals(JournalStats(pending = 2 * count, dropped = 0, corrupt = 0), open().stats())
   }
 }
