@@ -20,7 +20,7 @@ const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
 const STEP_LIMIT_MS = 10 * 60 * 1000;
 
 const missing = [
-  !existsSync(join(kotlinHome, 'bin/kotlinc-jvm')) && 'the npm package kotlin-compiler (npm ci)',
+  !existsSync(join(kotlinHome, 'bin/kotlinc')) && 'the npm package kotlin-compiler (npm ci)',
   !hasJdk() && 'a JDK and JUnit 4 (apt-get install openjdk-17-jdk-headless junit4)',
 ].filter(Boolean);
 if (missing.length) {
@@ -48,8 +48,9 @@ function report(step) {
   if (step.output) console.log(step.output);
 }
 
-// The kotlinc script, run through bash so a lost executable bit does not matter; C1 alone starts faster.
-const kotlinc = (args) => ['bash', [join(kotlinHome, 'bin/kotlinc-jvm'), '-J-XX:TieredStopAtLevel=1', '-jvm-target', '17', ...args]];
+// The compiler's launcher (kotlinc-jvm only forwards to it), run through bash so a lost executable bit
+// does not matter; C1 alone starts faster.
+const kotlinc = (args) => ['bash', [join(kotlinHome, 'bin/kotlinc'), '-J-XX:TieredStopAtLevel=1', '-jvm-target', '17', ...args]];
 
 function classesUnder(dir, suffix) {
   return readdirSync(dir, { recursive: true })
