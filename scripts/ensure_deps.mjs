@@ -26,9 +26,32 @@ export function hasChromium() {
   }
 }
 
-export function ensureChromium() {
-  if (hasChromium()) return;
+function aptInstall(packages) {
   const asRoot = process.getuid?.() === 0;
   const sudo = asRoot ? '' : 'sudo ';
-  run(`${sudo}apt-get update && ${sudo}apt-get install -y chromium`);
+  run(`${sudo}apt-get update && ${sudo}apt-get install -y ${packages}`);
+}
+
+export function ensureChromium() {
+  if (hasChromium()) return;
+  aptInstall('chromium');
+}
+
+/** JUnit 4 and the Hamcrest it needs, as Debian's junit4 installs them. */
+export const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+
+/** A JVM to run the Kotlin compiler and JUnit on (the compiler itself comes from npm). */
+export function hasJdk() {
+  if (!JUNIT_JARS.every((jar) => existsSync(jar))) return false;
+  try {
+    execSync('command -v java', { stdio: 'ignore', shell: '/bin/sh' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ensureJdk() {
+  if (hasJdk()) return;
+  aptInstall('openjdk-17-jdk-headless junit4');
 }

@@ -4,6 +4,11 @@ import android.app.Notification
 import android.content.ComponentName
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.util.Log
+import app.lumo.notifications.capture.NotificationRelay
+import app.lumo.notifications.capture.PostedNotification
+
+private const val TAG = "LumoNotifications"
 
 /** Receives every posted notification once the user grants notification access. */
 class LumoNotificationListenerService : NotificationListenerService() {
@@ -13,7 +18,6 @@ class LumoNotificationListenerService : NotificationListenerService() {
     // Summaries repeat their children and ongoing ones are progress or media, not payments.
     if ((notification.flags and Notification.FLAG_GROUP_SUMMARY) != 0) return
     if (posted.isOngoing) return
-    if (!NotificationRelay.isAllowed(posted.packageName)) return
 
     val extras = notification.extras
     val title = extras?.getCharSequence(Notification.EXTRA_TITLE)?.toString() ?: ""
@@ -21,14 +25,11 @@ class LumoNotificationListenerService : NotificationListenerService() {
     val text = (extras?.getCharSequence(Notification.EXTRA_BIG_TEXT)
       ?: extras?.getCharSequence(Notification.EXTRA_TEXT))?.toString() ?: ""
 
-    NotificationRelay.forward(
-      mapOf(
-        "package_name" to posted.packageName,
-        "title" to title,
-        "text" to text,
-        "posted_at" to posted.postTime
-      )
-    )
+    // Journaled before anything else: the app drains it whenever it next runs.
+    val outcome = captureRelay(this).capture(PostedNotification(posted.packageName, title, text, posted.postTime))
+    if (outcome is NotificationRelay.Outcome.NotJournaled) {
+      Log.e(TAG, "A bank notification could not be journaled", outcome.error)
+    }
   }
 
   override fun onListenerDisconnected() {

@@ -7,6 +7,7 @@ import android.content.Context
 import android.content.Intent
 import android.os.Build
 import android.provider.Settings
+import app.lumo.notifications.capture.NotificationRelay
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.lang.ref.WeakReference
@@ -14,13 +15,17 @@ import java.lang.ref.WeakReference
 private const val NOTIFICATION_POSTED = "onNotificationPosted"
 
 /**
- * The app's end of notification capture: the methods of "lumo/notifications"
- * and, as the event of "lumo/notifications/events", every notification the
- * listener service forwards.
+ * The app's end of notification capture: the methods of "lumo/notifications" (the
+ * allowlist, the journal the app drains and acknowledges, notification access) and, as
+ * the event of "lumo/notifications/events", a nudge for every notification journaled
+ * while the app listens.
  */
 class LumoNotificationsModule : Module() {
   // Held weakly so a reloaded app's old module is not kept alive by the relay.
   private val sink: (Map<String, Any?>) -> Unit
+
+  @Volatile
+  private var attachedTo: NotificationRelay? = null
 
   init {
     val module = WeakReference(this)
@@ -33,20 +38,38 @@ class LumoNotificationsModule : Module() {
     Events(NOTIFICATION_POSTED)
 
     OnStartObserving(NOTIFICATION_POSTED) {
-      NotificationRelay.attach(sink)
+      val context = appContext.reactContext ?: return@OnStartObserving
+      attachedTo = captureRelay(context).also { it.attach(sink) }
     }
 
     OnStopObserving(NOTIFICATION_POSTED) {
-      NotificationRelay.detach(sink)
+      attachedTo?.detach(sink)
+      attachedTo = null
     }
 
     OnDestroy {
-      NotificationRelay.detach(sink)
+      attachedTo?.detach(sink)
+      attachedTo = null
     }
 
+    // True once the list is also stored for the next start; it applies at once either way.
     AsyncFunction("setAllowlist") { packages: List<String> ->
-      NotificationRelay.setAllowlist(packages)
-      true
+      relay().setAllowlist(packages)
+    }
+
+    // The oldest pending captures, in journal order; nothing leaves the journal until acknowledged.
+    AsyncFunction("readJournal") { max: Int ->
+      relay().journal.read(max).map { it.toMap() }
+    }
+
+    // How many of these ids were pending and are now gone; unknown ids are ignored.
+    AsyncFunction("acknowledge") { ids: List<String> ->
+      relay().journal.acknowledge(ids)
+    }
+
+    AsyncFunction("journalStats") {
+      val stats = relay().journal.stats()
+      mapOf("pending" to stats.pending, "dropped" to stats.dropped, "corrupt" to stats.corrupt)
     }
 
     AsyncFunction("isPermissionGranted") {
@@ -59,6 +82,9 @@ class LumoNotificationsModule : Module() {
       openAccessSettings()
     }
   }
+
+  private fun relay(): NotificationRelay =
+    captureRelay(appContext.reactContext ?: throw IllegalStateException("The app context is gone"))
 
   private fun isAccessGranted(): Boolean {
     val context = appContext.reactContext ?: return false
