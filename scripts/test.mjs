@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
-import { ensureChromium, ensureNodeModules } from './ensure_deps.mjs';
+import { ensureChromium, ensureJdk, ensureNodeModules } from './ensure_deps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -16,6 +16,7 @@ const STEPS = [
   { id: 'lint', wave: 1, cmd: 'npx eslint . --max-warnings 0' },
   { id: 'unit', wave: 1, cmd: 'npx jest --ci', name: 'unit and component tests' },
   { id: 'server', wave: 1, cmd: 'npm test --prefix server', name: 'server tests' },
+  { id: 'kotlin', wave: 1, cmd: 'node scripts/kotlin_test.mjs', name: 'Kotlin: JUnit on the capture journal, Android files against their stubs' },
   { id: 'build', wave: 1, cmd: 'node scripts/build_web.mjs', name: 'web export (skipped when up to date)' },
   { id: 'e2e', wave: 2, cmd: 'node scripts/e2e.mjs', name: 'end-to-end journeys', needs: ['build'] },
   { id: 'bench', wave: 2, cmd: 'node bench/run.mjs --smoke', name: 'benchmark smoke runs', needs: ['build'] },
@@ -34,6 +35,7 @@ const steps = STEPS.filter((s) => wanted.has(s.id));
 
 ensureNodeModules();
 if (steps.some((s) => s.id === 'e2e' || s.id === 'bench')) ensureChromium();
+if (steps.some((s) => s.id === 'kotlin')) ensureJdk();
 
 const env = { ...process.env, CI: process.env.CI ?? 'true', FORCE_COLOR: '0' };
 
