@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { TObject } from '@fastify/type-provider-typebox';
 import { searchText } from '../lib/text.ts';
 import { billMonthOf } from '../lib/billing.ts';
+import { localDate } from '../lib/dates.ts';
 
 export type DB = Database.Database;
 
@@ -129,14 +131,17 @@ export function migrations(): Migration[] {
 }
 
 /**
- * What a migration may compute that SQL cannot: the folded search text and a card's bill month. Registered on
- * the migrating connection only, so no table, index or trigger may use them.
+ * What a migration may compute that SQL cannot: the folded search text, a card's bill month, the São Paulo day of
+ * an instant and a new random id. Registered on the migrating connection only, so no table, index or trigger may
+ * use them.
  */
 function registerMigrationFunctions(db: DB): void {
   db.function('search_text_of', { deterministic: true }, (description, merchant) =>
     searchText(description as string, merchant as string | null));
   db.function('bill_month_of', { deterministic: true }, (closingDay, dueDay, date) =>
     billMonthOf({ closingDay: Number(closingDay), dueDay: Number(dueDay) }, date as string));
+  db.function('sao_paulo_date_of', { deterministic: true }, (instant) => localDate(new Date(instant as string)));
+  db.function('new_uuid', { deterministic: false }, () => crypto.randomUUID());
 }
 
 export interface OpenedDb {
