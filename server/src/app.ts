@@ -31,6 +31,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   loginLimit?: number;
   loginWindowSeconds?: number;
+  /** Whether `POST /auth/signup` creates accounts (on by default). */
+  signup?: boolean;
   /** Notifications one user may send per window. */
   ingestLimit?: number;
   ingestWindowSeconds?: number;
@@ -61,6 +63,8 @@ export interface Lumo {
   ttl: SessionTtl;
   /** Failures per e-mail and address; an address alone gets ten times that. */
   login: Limit;
+  /** Sign-up is open; off, it answers 403. */
+  signup: boolean;
   ingest: Limit;
   /** Verified against when the e-mail is unknown, so both cases take the same time. */
   dummyHash: string;
@@ -186,6 +190,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     hashCost,
     ttl: { accessMs: (opts.accessTokenTtlSeconds ?? 30 * 86_400) * 1000, refreshMs: 90 * 86_400 * 1000 },
     login: { max: opts.loginLimit ?? 10, windowMs: (opts.loginWindowSeconds ?? 900) * 1000 },
+    signup: opts.signup ?? true,
     ingest: { max: opts.ingestLimit ?? 60, windowMs: (opts.ingestWindowSeconds ?? 60) * 1000 },
     dummyHash: await hashPassword('not-a-real-password', hashCost),
     demoSeeded,

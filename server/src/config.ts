@@ -15,6 +15,8 @@ export interface Config {
   allowedHosts: string[];
   loginLimit: number;
   loginWindowSeconds: number;
+  /** Whether `POST /auth/signup` creates accounts. */
+  signup: boolean;
   ingestLimit: number;
   ingestWindowSeconds: number;
   logLevel: string;
@@ -57,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedHosts: list(env.LUMO_ALLOWED_HOSTS) ?? DEFAULT_ALLOWED_HOSTS,
     loginLimit: intFrom(env, 'LUMO_LOGIN_LIMIT', 10, 1, 1_000_000),
     loginWindowSeconds: intFrom(env, 'LUMO_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    signup: env.LUMO_SIGNUP !== '0',
     ingestLimit: intFrom(env, 'LUMO_INGEST_LIMIT', 60, 1, 1_000_000),
     ingestWindowSeconds: intFrom(env, 'LUMO_INGEST_WINDOW_SECONDS', 60, 1, 86_400),
     logLevel: env.LUMO_LOG_LEVEL || 'info',

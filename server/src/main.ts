@@ -12,6 +12,7 @@ const app = await buildServer({
   allowedHosts: config.allowedHosts,
   loginLimit: config.loginLimit,
   loginWindowSeconds: config.loginWindowSeconds,
+  signup: config.signup,
   ingestLimit: config.ingestLimit,
   ingestWindowSeconds: config.ingestWindowSeconds,
   logLevel: config.logLevel,

@@ -42,7 +42,7 @@ test('login answers the tokens and the user; wrong credentials give the Portugue
   await app.close();
 });
 
-test('every route but login, refresh and health refuses a missing, malformed, unknown, revoked or expired token', async () => {
+test('every route but login, sign-up, refresh and health refuses a missing, malformed, unknown, revoked or expired token', async () => {
   let clock = Date.parse('2026-03-10T12:00:00Z');
   const app = await makeServer({ now: () => new Date(clock), accessTokenTtlSeconds: 3600 });
   const user = await newClient(app, 'bia@lumo.app');
@@ -51,7 +51,7 @@ test('every route but login, refresh and health refuses a missing, malformed, un
   const expiring = (await login(app, 'bia@lumo.app', 'senha-segura-1')).body.data.access_token as string;
 
   const publicRoutes = app.lumo.routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`).sort();
-  assert.deepEqual(publicRoutes, ['GET /api/v1/health', 'POST /api/v1/auth/login', 'POST /api/v1/auth/refresh']);
+  assert.deepEqual(publicRoutes, ['GET /api/v1/health', 'POST /api/v1/auth/login', 'POST /api/v1/auth/refresh', 'POST /api/v1/auth/signup']);
   const guarded = app.lumo.routes.filter((r) => !r.public && r.method !== 'OPTIONS');
   assert.ok(guarded.length >= 24, `only ${guarded.length} routes`);
 

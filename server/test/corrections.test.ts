@@ -35,7 +35,8 @@ test('an edit, a void and a restore move balances, summary, budgets and reports 
   };
   const steps: [string, string, Record<string, unknown>, Partial<Awaited<ReturnType<typeof figures>>>][] = [
     ['amount up by 30', 'update', { amount: '130.00' }, { expense: 3000, total: -3000, checking: -3000, mercado: 3000, aprilMercado: 3000 }],
-    ['to the cash account', 'update', { account_id: cash }, { checking: 13000, cash: -13000 }],
+    // it takes the cash below zero, which the user confirms
+    ['to the cash account', 'update', { account_id: cash, confirm_negative: true }, { checking: 13000, cash: -13000 }],
     ['to another category', 'update', { category_id: c.cat('Alimentação') }, { mercado: -13000, alimentacao: 13000, aprilMercado: -13000 }],
     ['to last month', 'update', { date: '2026-03-31' }, { expense: -13000, alimentacao: -13000, marchExpense: 13000 }],
     ['voided', 'void', {}, { total: 13000, cash: 13000, marchExpense: -13000 }],

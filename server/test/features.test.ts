@@ -86,7 +86,7 @@ test('accounts and categories: create with text fields, filter by type, refuse w
     assert.ok(expense.some((x: any) => x.name === name), name);
   }
   for (const name of ['Salário', 'Freelance', 'Rendimentos', 'Outras receitas']) assert.ok(income.some((x: any) => x.name === name), name);
-  assert.deepEqual(Object.keys(all[0]).sort(), ['color', 'icon', 'id', 'name', 'type']);
+  assert.deepEqual(Object.keys(all[0]).sort(), ['archived', 'color', 'icon', 'id', 'name', 'parent_id', 'type']);
   for (const t of ['income', 'Receita', 'x']) assert.equal((await c.get(`/categories?type=${t}`)).status, 422, t);
   await app.close();
 });
@@ -278,14 +278,16 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   const sums = new Map<string, { income: number; expense: number }>();
   let cursor: number | null = null;
   do {
-    type Row = { date: string; bill_month: string | null; kind: 'income' | 'expense'; amount: string; origin: { kind: string } };
+    type Row = { date: string; bill_month: string | null; kind: 'income' | 'expense'; amount: string; transfer: unknown; refund: boolean };
     const page: { data: Row[]; meta: { next_cursor: number | null } } = (await get(`/transactions?limit=100${cursor === null ? '' : `&cursor=${cursor}`}`)).body;
     for (const t of page.data) {
-      // As the README says: a card's rows count in their bill's month, and a bill payment in none.
-      if (t.origin.kind === 'bill_payment') continue;
+      // As the README says: a card's rows count in their bill's month, a transfer (a bill payment, a cofrinho
+      // move) in none, and a refund lowers the expense.
+      if (t.transfer !== null) continue;
       const key = t.bill_month ?? t.date.slice(0, 7);
       const month = sums.get(key) ?? { income: 0, expense: 0 };
-      month[t.kind] += toCents(t.amount);
+      if (t.refund) month.expense -= toCents(t.amount);
+      else month[t.kind] += toCents(t.amount);
       sums.set(key, month);
     }
     cursor = page.meta.next_cursor;

@@ -13,17 +13,30 @@ test('a user never sees or touches another user\'s rows', async () => {
     review: await demo('/ingest/review'),
     transactions: await demo('/transactions?voided=include&limit=5'),
     cards: await demo('/credit-cards'),
+    accounts: await demo('/accounts?archived=include'),
+    categories: await demo('/categories?archived=include'),
+    budgets: await demo(`/budgets?month=${(await demo('/summary')).month}`),
+    transfers: (await demo('/transactions?limit=100')).filter((t: any) => t.transfer !== null),
   });
   const before = await snapshot();
   assert.ok(before.jars.length >= 2 && before.inbox.length >= 2 && before.review.length >= 2);
 
   const b = await clientWithAccount(app, 'intrusa@lumo.app');
-  const ownBody = { account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00' };
+  // a body every route with an id takes, so that only the id decides the answer
+  const ownBody = {
+    account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00',
+    name: 'Intrusa', limit: '1.00', description: 'Intrusa',
+  };
 
   // every route with an id in its path, aimed at the demo user's ids
   const idRoutes = app.lumo.routes.filter((r) => r.url.includes(':id')).map((r) => `${r.method} ${r.url.replace('/api/v1', '')}`);
   const cards = before.cards.map((c: any) => c.id);
-  const targets: Record<string, number[]> = {
+  const accounts = before.accounts.map((a: any) => a.id);
+  const categories = before.categories.slice(0, 3).map((c: any) => c.id);
+  const budgets = before.budgets.map((x: any) => x.id);
+  const transfers = [...new Set<string>(before.transfers.map((t: any) => t.transfer.id))];
+  assert.ok(transfers.length >= 2 && budgets.length >= 2);
+  const targets: Record<string, (number | string)[]> = {
     'POST /cofrinhos/:id/deposit': before.jars.map((j: any) => j.id),
     'POST /cofrinhos/:id/withdraw': before.jars.map((j: any) => j.id),
     'POST /ingest/inbox/:id/confirm': before.inbox.map((i: any) => i.id),
@@ -36,6 +49,24 @@ test('a user never sees or touches another user\'s rows', async () => {
     'GET /credit-cards/:id/bills': cards,
     'GET /credit-cards/:id/bills/:month': cards,
     'POST /credit-cards/:id/bills/:month/pay': cards,
+    'POST /credit-cards/:id/update': cards,
+    'POST /credit-cards/:id/archive': cards,
+    'POST /credit-cards/:id/unarchive': cards,
+    'POST /accounts/:id/update': accounts,
+    'POST /accounts/:id/archive': accounts,
+    'POST /accounts/:id/unarchive': accounts,
+    'POST /categories/:id/update': categories,
+    'POST /categories/:id/archive': categories,
+    'POST /categories/:id/unarchive': categories,
+    'POST /budgets/:id/update': budgets,
+    'POST /budgets/:id/delete': budgets,
+    'POST /cofrinhos/:id/update': before.jars.map((j: any) => j.id),
+    'POST /cofrinhos/:id/delete': before.jars.map((j: any) => j.id),
+    'POST /ingest/review/:id/update': before.review.map((i: any) => i.id),
+    'POST /ingest/review/:id/restore': before.review.map((i: any) => i.id),
+    'POST /transfers/:id/update': transfers,
+    'POST /transfers/:id/void': transfers,
+    'POST /transfers/:id/restore': transfers,
   };
   assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
   for (const [route, ids] of Object.entries(targets)) {
@@ -56,6 +87,10 @@ test('a user never sees or touches another user\'s rows', async () => {
     ['/transactions', { type: 'expense', account_id: b.accountId, category_id: demoCategories[0].id, amount: '5.00' }],
     ['/transactions', { uuid: 'x', description: 'x', amount: '5.00', kind: 'expense', date: '2026-01-10', source: 'manual', account_id: demoAccount }],
     ['/budgets', { category_id: demoCategories[0].id, period: 'monthly', reference: '2026-01-01', limit_amount: '10.00' }],
+    ['/transfers', { from_account_id: demoAccount, to_account_id: b.accountId, amount: '1.00' }],
+    ['/transfers', { from_account_id: b.accountId, to_account_id: demoAccount, amount: '1.00' }],
+    ['/credit-cards', { name: 'Meu', credit_limit: '100.00', closing_day: 1, due_day: 10, payment_account_id: demoAccount }],
+    ['/categories', { name: 'Minha', type: 'despesa', parent_id: demoCategories[0].id }],
   ];
   for (const [path, body] of refs) {
     const res = await b.post(path, body);

@@ -101,7 +101,12 @@ test('a database the server wrote at version 5 opens with its data: rows, bills,
   const get = async (p: string) => (await request(app, 'GET', p, { token })).body;
 
   const all = (await get('/transactions?limit=100&voided=include')).data as any[];
-  assert.equal(all.length, 10);
+  // the ten rows written then, and the row the cofrinho deposit now has on the checking account
+  assert.equal(all.length, 11);
+  const move = all.filter((tx) => tx.origin.kind === 'cofrinho');
+  assert.deepEqual(move.map((tx) => [tx.account_name, tx.kind, tx.amount, tx.date, tx.description, tx.category_id, tx.transfer?.counterpart_account_id]),
+    [['Conta corrente', 'expense', '50.00', '2026-03-20', 'Guardado em Reserva', null, null]]);
+  assert.deepEqual((await get('/transactions?q=guardado')).data.map((tx: any) => tx.id), [move[0].id]);
   assert.deepEqual(all.filter((tx) => tx.installment).map((tx) => [tx.amount, tx.bill_month, tx.installment.number]),
     [['333.33', '2026-06', 3], ['333.33', '2026-05', 2], ['333.34', '2026-04', 1]]);
   assert.deepEqual(all.filter((tx) => tx.voided).map((tx) => tx.description), ['Engano']);

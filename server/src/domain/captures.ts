@@ -4,13 +4,12 @@ import { BOUND_LIMIT, insertRow, prep, selectList, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
 import { fold, isTransaction, merchantKey, type Direction, type NoticeReason, type ParsedNotification, type TransactionKind } from '../lib/notification_parser.ts';
-import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
+import { ApiError, conflict, invalidBody, notFound, validationError } from '../lib/errors.ts';
 import { MAX_INSTALLMENTS } from '../lib/limits.ts';
 import { DEBT_TYPES } from './accounts.ts';
-import { categoryOf, kindToCategoryType } from './categories.ts';
+import { categoryFault, categoryOf, kindToCategoryType } from './categories.ts';
 import { cardDaysOfAccount, checkAccountAndCategory, insertInstallments, insertTransaction, transactionOrFail } from './transactions.ts';
 import type { AccountType } from '../schemas/accounts.ts';
-import type { Category } from '../schemas/categories.ts';
 import type { Transaction } from '../schemas/transactions.ts';
 import { CaptureRow, ReviewRow, type InboxItem, type NewCapture, type ReviewItem } from '../schemas/captures.ts';
 
@@ -24,9 +23,9 @@ export interface IncomingNotification {
 
 type InstitutionAccount = { id: number; type: AccountType; institution: string };
 
-/** The user's accounts that name their bank, read once for a whole page of captures. */
+/** The user's live accounts that name their bank, read once for a whole page of captures. */
 function institutionAccounts(db: DB, userId: number): InstitutionAccount[] {
-  return prep(db, 'SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL ORDER BY id')
+  return prep(db, 'SELECT id, type, institution FROM accounts WHERE user_id = ? AND institution IS NOT NULL AND archived_at IS NULL ORDER BY id')
     .all(userId) as InstitutionAccount[];
 }
 
@@ -41,11 +40,12 @@ function accountForInstitution(accounts: InstitutionAccount[], institution: stri
   return (viaCard ? same.find((r) => r.type === 'credit_card') : undefined) ?? money ?? same[0];
 }
 
-function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): Category | undefined {
-  return prep(db, `SELECT category.id, category.name, category.type, category.color, category.icon
+/** The live category learned for the merchant, of the direction's type. */
+function learnedCategory(db: DB, userId: number, merchant: string, direction: Direction): { id: number } | undefined {
+  return prep(db, `SELECT category.id
          FROM merchant_categories learned JOIN categories category ON category.id = learned.category_id
-        WHERE learned.user_id = ? AND learned.merchant_key = ? AND category.type = ?`)
-    .get(userId, merchantKey(merchant), kindToCategoryType(direction)) as Category | undefined;
+        WHERE learned.user_id = ? AND learned.merchant_key = ? AND category.type = ? AND category.archived_at IS NULL`)
+    .get(userId, merchantKey(merchant), kindToCategoryType(direction)) as { id: number } | undefined;
 }
 
 export function learnMerchant(db: DB, userId: number, merchant: string, categoryId: number, at: string): void {
@@ -147,11 +147,14 @@ export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxItem {
   return inboxJson(c, institutionAccounts(db, userId));
 }
 
+/** What a review item books as its description: the user's correction, else the merchant or title read. */
+const reviewDescription = (c: CaptureRow): string => c.description ?? c.merchant ?? c.raw_title;
+
 function reviewJson(c: ReviewRow): ReviewItem {
   const cents = c.amount_cents ?? 0;
   return {
     id: c.id,
-    description: c.merchant ?? c.raw_title,
+    description: reviewDescription(c),
     amount: formatCents(c.direction === 'expense' ? -cents : cents),
     account: c.account_name ?? '',
     category: c.category_name ?? '',
@@ -295,13 +298,22 @@ export type DecisionAnswer =
   | { status: 201; body: { data: Transaction } }
   | { status: 200; body: { data: { id: number; status: 'rejected' } } };
 
-/** Approves (books) or rejects a pending review item; any second decision is a 409. Call inside a write transaction. */
-export function decideReviewItem(db: DB, userId: number, id: number, decision: Decision, now: Date): DecisionAnswer {
+function reviewItemOrFail(db: DB, userId: number, id: number): ReviewRow {
   const cap = reviewRowOf(db, userId, id);
   if (!cap || cap.queue !== 'review') throw notFound('Lançamento não encontrado.');
-  if (cap.status !== 'pending') {
-    throw conflict('already_decided', cap.status === 'approved' ? 'Este lançamento já foi aprovado.' : 'Este lançamento já foi rejeitado.');
-  }
+  return cap;
+}
+
+const alreadyDecided = (cap: ReviewRow): ApiError =>
+  conflict('already_decided', cap.status === 'approved' ? 'Este lançamento já foi aprovado.' : 'Este lançamento já foi rejeitado.');
+
+/**
+ * Approves (books) or rejects a pending review item; any second decision is a 409 (until a rejected item is
+ * restored). Approving learns the merchant's category as it was approved. Call inside a write transaction.
+ */
+export function decideReviewItem(db: DB, userId: number, id: number, decision: Decision, now: Date): DecisionAnswer {
+  const cap = reviewItemOrFail(db, userId, id);
+  if (cap.status !== 'pending') throw alreadyDecided(cap);
   if (decision === 'rejected') {
     prep(db, "UPDATE captures SET status = 'rejected' WHERE id = ?").run(id);
     return { status: 200, body: { data: { id, status: 'rejected' } } };
@@ -309,21 +321,51 @@ export function decideReviewItem(db: DB, userId: number, id: number, decision: D
   if (cap.account_id === null || cap.category_id === null || cap.amount_cents === null || cap.direction === null) {
     throw new ApiError(409, 'incomplete_capture', 'Este lançamento está incompleto e não pode ser aprovado.');
   }
+  checkAccountAndCategory(db, userId, cap.account_id, cap.category_id, cap.direction);
+  const at = now.toISOString();
   const txId = insertTransaction(
     db,
     userId,
     {
       account_id: cap.account_id,
       category_id: cap.category_id,
-      description: cap.merchant ?? cap.raw_title,
+      description: reviewDescription(cap),
       merchant: cap.merchant,
       amount_cents: cap.amount_cents,
       kind: cap.direction,
       date: captureDate(cap.posted_at, new Date(cap.created_at)),
       source: 'push',
     },
-    now.toISOString(),
+    at,
   );
   prep(db, "UPDATE captures SET status = 'approved', transaction_id = ? WHERE id = ?").run(txId, id);
+  if (cap.merchant) learnMerchant(db, userId, cap.merchant, cap.category_id, at);
   return { status: 201, body: { data: transactionOrFail(db, userId, txId) } };
+}
+
+/**
+ * Corrects a pending review item before it is approved: its category (live, of its direction's type, or an expense
+ * one for an income, a refund) and the description it will be booked with. Call inside a write transaction.
+ */
+export function updateReviewItem(db: DB, userId: number, id: number, change: { categoryId?: number; description?: string }): ReviewItem {
+  if (change.categoryId === undefined && change.description === undefined) {
+    throw invalidBody('Informe ao menos um campo para alterar: category_id ou description.');
+  }
+  const cap = reviewItemOrFail(db, userId, id);
+  if (cap.status !== 'pending') throw alreadyDecided(cap);
+  if (change.categoryId !== undefined) {
+    const fault = categoryFault(categoryOf(db, userId, change.categoryId), cap.direction ?? undefined);
+    if (fault !== null) throw validationError({ category_id: fault });
+    prep(db, 'UPDATE captures SET category_id = ? WHERE id = ?').run(change.categoryId, id);
+  }
+  if (change.description !== undefined) prep(db, 'UPDATE captures SET description = ? WHERE id = ?').run(change.description, id);
+  return reviewJson(reviewItemOrFail(db, userId, id));
+}
+
+/** The undo of "Rejeitar": a rejected item goes back to pending; an approved one is a 409; a pending one stays. */
+export function restoreReviewItem(db: DB, userId: number, id: number): ReviewItem {
+  const cap = reviewItemOrFail(db, userId, id);
+  if (cap.status === 'approved') throw alreadyDecided(cap);
+  if (cap.status === 'rejected') prep(db, "UPDATE captures SET status = 'pending' WHERE id = ?").run(id);
+  return reviewJson(reviewItemOrFail(db, userId, id));
 }

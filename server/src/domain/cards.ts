@@ -1,19 +1,23 @@
 // Credit cards and their bills, computed from the card account's transactions and the card's closing and due days.
+// A card made here always has an account of its own, made with it.
 import crypto from 'node:crypto';
-import { prep, selectList, type DB } from './db.ts';
+import { insertRow, prep, selectList, type DB } from './db.ts';
 import { addMonths } from '../lib/dates.ts';
-import { formatCents } from '../lib/money.ts';
+import { formatCents, toCents } from '../lib/money.ts';
+import { toId } from '../lib/schema.ts';
 import { billDates, billMonthOf, billStatus, nextDueDate, type BillDates, type BillStatus, type CardDays } from '../lib/billing.ts';
-import { notFound, validationError } from '../lib/errors.ts';
-import { accountOf, accountRef } from './accounts.ts';
+import { invalidBody, notFound, validationError } from '../lib/errors.ts';
+import { PAYING_TYPES, accountFault, accountOf, accountRef, insertAccount } from './accounts.ts';
 import { billRows, insertTransaction } from './transactions.ts';
-import { CreditCardRow, type Bill as BillJson, type CreditCard } from '../schemas/cards.ts';
+import { CreditCardRow, type Bill as BillJson, type CreditCard, type CreditCardCreate, type CreditCardUpdate } from '../schemas/cards.ts';
 import type { Transaction } from '../schemas/transactions.ts';
 
 const CARD_SELECT = `SELECT ${selectList(CreditCardRow, 'card')} FROM credit_cards card`;
 
-export function listCreditCards(db: DB, userId: number): CreditCardRow[] {
-  return prep(db, `${CARD_SELECT} WHERE card.user_id = ? ORDER BY card.id`).all(userId) as CreditCardRow[];
+/** The user's cards; archived ones only when asked for. */
+export function listCreditCards(db: DB, userId: number, opts: { archived?: boolean } = {}): CreditCardRow[] {
+  return prep(db, `${CARD_SELECT} WHERE card.user_id = ? AND (? OR card.archived_at IS NULL) ORDER BY card.id`)
+    .all(userId, opts.archived ? 1 : 0) as CreditCardRow[];
 }
 
 export function creditCardOrFail(db: DB, userId: number, id: number): CreditCardRow {
@@ -127,10 +131,74 @@ export function cardJson(db: DB, userId: number, card: CreditCardRow, today: str
     current_bill: card.account_id === null ? null : billJson(currentBill(db, card, today)),
     next_due_date: nextDueDate(daysOf(card), today),
     available_limit: formatCents(card.limit_cents - owed),
+    payment_account_id: card.payment_account_id,
+    archived: card.archived_at !== null,
   };
 }
 
-const PAYING_TYPES = new Set(['checking', 'savings', 'cash']);
+/** The account bills are paid from by default: a live checking, savings or cash account of the user's. */
+function checkPaymentAccount(db: DB, userId: number, id: number): number {
+  const account = accountRef(db, userId, id);
+  const fault = accountFault(account) ?? (account && !PAYING_TYPES.has(account.type) ? 'Escolha uma conta corrente, poupança ou carteira.' : null);
+  if (fault !== null || !account) throw validationError({ payment_account_id: fault ?? 'Conta não encontrada.' });
+  return account.id;
+}
+
+/** A new card and, in the same write, its own credit-card account, named like it and starting at zero. */
+export function createCard(db: DB, userId: number, body: CreditCardCreate, at: string): CreditCardRow {
+  const paymentAccountId = body.payment_account_id ? checkPaymentAccount(db, userId, toId(body.payment_account_id)) : null;
+  const name = body.name.trim();
+  const accountId = insertAccount(db, userId, { name, type: 'credit_card', openingCents: 0, institution: null, createdAt: at });
+  const id = insertRow(db, 'credit_cards', {
+    user_id: userId,
+    account_id: accountId,
+    name,
+    brand: body.brand?.trim() || null,
+    limit_cents: toCents(body.credit_limit),
+    closing_day: body.closing_day,
+    due_day: body.due_day,
+    payment_account_id: paymentAccountId,
+  });
+  return creditCardOrFail(db, userId, id);
+}
+
+/**
+ * Corrects a card. Rows already booked keep the bill they are in; new days apply to what is booked from then on.
+ * A new name is its account's too.
+ */
+export function updateCard(db: DB, userId: number, id: number, body: CreditCardUpdate): CreditCardRow {
+  const set: Record<string, unknown> = {};
+  if (body.name) set.name = body.name.trim();
+  if (body.brand !== undefined && body.brand !== null) set.brand = body.brand.trim() || null;
+  if (body.credit_limit) set.limit_cents = toCents(body.credit_limit);
+  if (body.closing_day !== undefined && body.closing_day !== null) set.closing_day = body.closing_day;
+  if (body.due_day !== undefined && body.due_day !== null) set.due_day = body.due_day;
+  if (Object.keys(set).length === 0 && !body.payment_account_id) {
+    throw invalidBody('Informe ao menos um campo para alterar: name, brand, credit_limit, closing_day, due_day ou payment_account_id.');
+  }
+  const card = creditCardOrFail(db, userId, id);
+  if (body.payment_account_id) set.payment_account_id = checkPaymentAccount(db, userId, toId(body.payment_account_id));
+  const columns = Object.keys(set);
+  prep(db, `UPDATE credit_cards SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...columns.map((c) => set[c]), id);
+  if (typeof set.name === 'string' && card.account_id !== null) {
+    prep(db, 'UPDATE accounts SET name = ? WHERE id = ? AND user_id = ?').run(set.name, card.account_id, userId);
+  }
+  return creditCardOrFail(db, userId, id);
+}
+
+/** Archives (hides, with its account) or brings back a card; one whose account still owes is refused. */
+export function setCardArchived(db: DB, userId: number, id: number, archived: boolean, at: string): CreditCardRow {
+  const card = creditCardOrFail(db, userId, id);
+  if ((card.archived_at !== null) === archived) return card;
+  const account = card.account_id === null ? undefined : accountOf(db, userId, card.account_id);
+  if (archived && account && account.balance_cents !== 0) {
+    throw validationError({ card: 'Pague a fatura antes de arquivar o cartão.' });
+  }
+  prep(db, 'UPDATE credit_cards SET archived_at = ? WHERE id = ?').run(archived ? at : null, id);
+  if (account) prep(db, 'UPDATE accounts SET archived_at = ? WHERE id = ?').run(archived ? at : null, account.id);
+  return creditCardOrFail(db, userId, id);
+}
+
 const MONTH_NAMES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
 
 /**
@@ -148,8 +216,10 @@ export function payBill(
   if (card.account_id === null) {
     throw validationError({ card: 'Este cartão não tem uma conta de cartão vinculada: não há fatura a pagar.' });
   }
+  if (card.archived_at !== null) throw validationError({ card: 'Este cartão está arquivado: desarquive-o para pagar.' });
   const from = accountRef(db, userId, p.fromAccountId);
-  if (!from) throw validationError({ from_account_id: 'Conta não encontrada.' });
+  const fault = accountFault(from);
+  if (fault !== null || !from) throw validationError({ from_account_id: fault ?? 'Conta não encontrada.' });
   if (!PAYING_TYPES.has(from.type)) {
     throw validationError({ from_account_id: 'Pague a fatura de uma conta corrente, poupança ou carteira.' });
   }
@@ -161,7 +231,10 @@ export function payBill(
   }
   const group = crypto.randomUUID();
   const description = `Pagamento da fatura ${card.name} (${MONTH_NAMES[Number(month.slice(5)) - 1]}/${month.slice(0, 4)})`;
-  const leg = { category_id: null, description, merchant: null, amount_cents: cents, date: p.today, source: 'manual' as const, transfer_group: group };
+  const leg = {
+    category_id: null, description, merchant: null, amount_cents: cents, date: p.today, source: 'manual' as const,
+    transfer_group: group, transfer_kind: 'bill_payment' as const,
+  };
   insertTransaction(db, userId, { ...leg, account_id: from.id, kind: 'expense' }, p.at);
   insertTransaction(db, userId, { ...leg, account_id: card.account_id, kind: 'income', bill_month: month }, p.at);
   return cardBill(db, card, month, p.today);

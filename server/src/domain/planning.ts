@@ -1,14 +1,18 @@
 // Budgets, cofrinhos (savings jars), the investment portfolio and the monthly reports.
+import crypto from 'node:crypto';
 import { insertRow, isUniqueViolation, prep, selectList, type DB } from './db.ts';
-import { conflict } from '../lib/errors.ts';
-import { COUNTED } from './transactions.ts';
+import { conflict, invalidBody, notFound, validationError } from '../lib/errors.ts';
+import { COUNTED, SIGNED_BY_CATEGORY, insertTransaction } from './transactions.ts';
+import { listCategories } from './categories.ts';
 import { BudgetRow } from '../schemas/budgets.ts';
 import { JarRow } from '../schemas/cofrinhos.ts';
 import { PositionRow } from '../schemas/investments.ts';
-import type { CategoryTotalRow } from '../schemas/reports.ts';
+import type { CategoryTotal } from '../schemas/reports.ts';
 
-const SPENT = `COALESCE((SELECT SUM(tx.amount_cents) FROM transactions tx
-                  WHERE tx.user_id = budget.user_id AND tx.category_id = budget.category_id AND tx.kind = 'expense'
+// What a budget's category spent in the month: its expenses and its subcategories', less their refunds.
+const SPENT = `COALESCE((SELECT SUM(CASE tx.kind WHEN 'expense' THEN tx.amount_cents ELSE -tx.amount_cents END) FROM transactions tx
+                  WHERE tx.user_id = budget.user_id
+                    AND tx.category_id IN (SELECT sub.id FROM categories sub WHERE sub.id = budget.category_id OR sub.parent_id = budget.category_id)
                     AND tx.month = ? AND ${COUNTED}), 0)`;
 const BUDGET_SELECT = `SELECT ${selectList(BudgetRow, 'budget', { category_name: 'category.name', spent_cents: SPENT })}
   FROM budgets budget JOIN categories category ON category.id = budget.category_id`;
@@ -32,6 +36,43 @@ export function insertBudget(db: DB, userId: number, categoryId: number, referen
     throw err;
   }
   return budgetsFor(db, userId, reference.slice(0, 7), id)[0];
+}
+
+function budgetRef(db: DB, userId: number, id: number): { id: number; reference: string } {
+  const row = prep(db, 'SELECT id, reference FROM budgets WHERE id = ? AND user_id = ?').get(id, userId) as { id: number; reference: string } | undefined;
+  if (!row) throw notFound('Orçamento não encontrado.');
+  return row;
+}
+
+export function updateBudgetLimit(db: DB, userId: number, id: number, limitCents: number): BudgetRow {
+  const budget = budgetRef(db, userId, id);
+  prep(db, 'UPDATE budgets SET limit_cents = ? WHERE id = ?').run(limitCents, id);
+  const row = budgetsFor(db, userId, budget.reference.slice(0, 7), id)[0];
+  if (!row) throw new Error(`budget ${id} vanished`);
+  return row;
+}
+
+export function deleteBudget(db: DB, userId: number, id: number): { id: number; deleted: true } {
+  budgetRef(db, userId, id);
+  prep(db, 'DELETE FROM budgets WHERE id = ?').run(id);
+  return { id, deleted: true };
+}
+
+/**
+ * "Copiar para o próximo mês": the budgets of `from` into `to`, leaving alone the categories `to` already budgets
+ * and the archived ones. Answers every budget of `to`.
+ */
+export function copyBudgets(db: DB, userId: number, from: string, to: string): BudgetRow[] {
+  if (from === to) throw validationError({ to: 'Escolha um mês diferente do mês de origem.' });
+  prep(db, `INSERT INTO budgets (user_id, category_id, period, reference, limit_cents)
+       SELECT budget.user_id, budget.category_id, budget.period, ?, budget.limit_cents
+         FROM budgets budget JOIN categories category ON category.id = budget.category_id
+        WHERE budget.user_id = ? AND budget.period = 'monthly' AND budget.reference = ? AND category.archived_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM budgets taken WHERE taken.user_id = budget.user_id AND taken.category_id = budget.category_id
+                            AND taken.period = 'monthly' AND taken.reference = ?)
+        ORDER BY budget.id`)
+    .run(`${to}-01`, userId, `${from}-01`, `${to}-01`);
+  return budgetsFor(db, userId, to);
 }
 
 const JAR_SELECT = `SELECT ${selectList(JarRow, 'jar', {
@@ -61,9 +102,59 @@ export function insertJar(
   });
 }
 
-/** Signed: positive moves money from the account into the jar, negative takes it back out. */
-export function insertJarMove(db: DB, userId: number, jarId: number, accountId: number, cents: number, createdAt: string): void {
-  insertRow(db, 'cofrinho_moves', { user_id: userId, cofrinho_id: jarId, account_id: accountId, amount_cents: cents, created_at: createdAt });
+/**
+ * Moves money between an account and a jar: the move (signed: positive into the jar, negative out of it) and, under
+ * the same id, its row on the account, an expense into the jar or an income out of it, so the account's list
+ * explains its balance. Like a transfer, it counts in no sum.
+ */
+export function insertJarMove(
+  db: DB,
+  userId: number,
+  jar: { id: number; name: string },
+  accountId: number,
+  cents: number,
+  m: { date: string; at: string },
+): void {
+  const group = crypto.randomUUID();
+  insertTransaction(db, userId, {
+    account_id: accountId,
+    category_id: null,
+    description: cents > 0 ? `Guardado em ${jar.name}` : `Resgatado de ${jar.name}`,
+    merchant: null,
+    amount_cents: Math.abs(cents),
+    kind: cents > 0 ? 'expense' : 'income',
+    date: m.date,
+    source: 'manual',
+    transfer_group: group,
+    transfer_kind: 'cofrinho',
+  }, m.at);
+  insertRow(db, 'cofrinho_moves', { user_id: userId, cofrinho_id: jar.id, account_id: accountId, amount_cents: cents, created_at: m.at, transfer_group: group });
+}
+
+export function jarOrFail(db: DB, userId: number, id: number): JarRow {
+  const jar = jarOf(db, userId, id);
+  if (!jar) throw notFound('Cofrinho não encontrado.');
+  return jar;
+}
+
+/** Renames a jar or changes its goal (null clears it). */
+export function updateJar(db: DB, userId: number, id: number, change: { name?: string; targetCents?: number | null }): JarRow {
+  const set: Record<string, unknown> = {};
+  if (change.name !== undefined) set.name = change.name;
+  if (change.targetCents !== undefined) set.target_cents = change.targetCents;
+  if (Object.keys(set).length === 0) throw invalidBody('Informe ao menos um campo para alterar: name ou target_amount.');
+  jarOrFail(db, userId, id);
+  const columns = Object.keys(set);
+  prep(db, `UPDATE cofrinhos SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...columns.map((c) => set[c]), id);
+  return jarOrFail(db, userId, id);
+}
+
+/** Deletes an empty jar; the rows its moves left on the accounts stay, as they net to nothing there. */
+export function deleteJar(db: DB, userId: number, id: number): { id: number; deleted: true } {
+  const jar = jarOrFail(db, userId, id);
+  if (jar.balance_cents !== 0) throw validationError({ cofrinho: 'Resgate o saldo antes de excluir o cofrinho.' });
+  prep(db, 'DELETE FROM cofrinhos WHERE id = ?').run(id);
+  return { id, deleted: true };
 }
 
 export function jarsBalance(db: DB, userId: number): number {
@@ -75,14 +166,36 @@ export function listPositions(db: DB, userId: number): PositionRow[] {
     .all(userId) as PositionRow[];
 }
 
-/** Both types with movement in the month, largest first; old rows without a category come as "Sem categoria". */
-export function totalsByCategory(db: DB, userId: number, month: string): CategoryTotalRow[] {
-  return prep(db, `SELECT tx.category_id, COALESCE(category.name, 'Sem categoria') AS category,
-              COALESCE(category.type, CASE tx.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
-              SUM(tx.amount_cents) AS total_cents
+const byTotal = <T extends { total_cents: number; name: string }>(a: T, b: T): number =>
+  b.total_cents - a.total_cents || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/**
+ * Both types with movement in the month, by top-level category, largest first: a total includes its
+ * subcategories', each listed apart, and an expense category's refunds lower it. Old rows without a category come
+ * as "Sem categoria".
+ */
+export function totalsByCategory(db: DB, userId: number, month: string): CategoryTotal[] {
+  const rows = prep(db, `SELECT tx.category_id, COALESCE(category.type, CASE tx.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
+              SUM(${SIGNED_BY_CATEGORY}) AS total_cents
          FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
         WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}
-        GROUP BY tx.category_id, CASE WHEN tx.category_id IS NULL THEN tx.kind END
-        ORDER BY total_cents DESC, category`)
-    .all(userId, month) as CategoryTotalRow[];
+        GROUP BY tx.category_id, CASE WHEN tx.category_id IS NULL THEN tx.kind END`)
+    .all(userId, month) as { category_id: number | null; type: CategoryTotal['type']; total_cents: number }[];
+  const categories = new Map(listCategories(db, userId, { archived: true }).map((c) => [c.id, c]));
+  const tops = new Map<string, CategoryTotal>();
+  for (const row of rows) {
+    const own = row.category_id === null ? undefined : categories.get(row.category_id);
+    const top = own?.parent_id ? categories.get(own.parent_id) : own;
+    const key = top ? String(top.id) : `none:${row.type}`;
+    let total = tops.get(key);
+    if (!total) {
+      total = { category_id: top?.id ?? null, name: top?.name ?? 'Sem categoria', type: top?.type ?? row.type, total_cents: 0, subcategories: [] };
+      tops.set(key, total);
+    }
+    total.total_cents += row.total_cents;
+    if (own && top && own.id !== top.id) total.subcategories.push({ category_id: own.id, name: own.name, total_cents: row.total_cents });
+  }
+  const list = [...tops.values()].sort(byTotal);
+  for (const total of list) total.subcategories.sort(byTotal);
+  return list;
 }

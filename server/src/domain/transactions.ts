@@ -9,16 +9,18 @@ import { searchText } from '../lib/text.ts';
 import { toId } from '../lib/schema.ts';
 import { accessKeyCheckDigit } from '../lib/nfce.ts';
 import { billMonthOf, installmentBillMonth, splitInstallments, type CardDays } from '../lib/billing.ts';
-import { accountRef, defaultAccountId } from './accounts.ts';
-import { FALLBACK_CATEGORY, categoryByName, categoryOf, kindToCategoryType } from './categories.ts';
-import type { Category } from '../schemas/categories.ts';
+import { accountFault, accountRef, defaultAccountId, writableAccount } from './accounts.ts';
+import { FALLBACK_CATEGORY, categoryByName, categoryFault, categoryOf, kindToCategoryType } from './categories.ts';
+import type { CategoryRow } from '../schemas/categories.ts';
 import {
+  TransactionChanges,
   TransactionRow,
-  TransactionUpdate,
+  type TransactionUpdate,
   type NewTransaction,
   type OriginKind,
   type Transaction,
   type TransactionCreate,
+  type TransferKind,
   type TxKind,
 } from '../schemas/transactions.ts';
 
@@ -81,11 +83,17 @@ export const TX_JOINS = `JOIN accounts account ON account.id = tx.account_id
     LEFT JOIN captures capture ON capture.transaction_id = tx.id`;
 
 /** Every field of `TransactionRow` from `transactions tx` and its joins, read as one JSON text per row. */
+// The other row of a transfer, looked up only for the rows answered (a bill payment or a transfer has two rows,
+// a jar's move one).
+const PEER = 'FROM transactions peer WHERE peer.transfer_group = tx.transfer_group AND peer.id <> tx.id';
 const TX_ROWS = jsonRows<TransactionRow>(TransactionRow, 'tx', {
   account_name: 'account.name',
   category_name: 'category.name',
   capture_status: 'capture.status',
   capture_institution: 'capture.institution',
+  category_type: 'category.type',
+  transfer_account_id: `(SELECT peer.account_id ${PEER})`,
+  transfer_account_name: `(SELECT (SELECT name FROM accounts WHERE accounts.id = peer.account_id) ${PEER})`,
 });
 export const TX_JSON = TX_ROWS.select;
 export const parseRows = TX_ROWS.parse;
@@ -100,7 +108,7 @@ export function transactionRows(db: DB, query: { sql: string; params: unknown[] 
 /** Where a transaction came from; a capture that booked it says which bank and whether it came through review. */
 function originJson(r: TransactionRow): Transaction['origin'] {
   const plain = (kind: OriginKind) => ({ kind, institution: null, access_key: null });
-  if (r.transfer_group !== null) return plain('bill_payment');
+  if (r.transfer_group !== null) return plain(r.transfer_kind === 'transfer' || r.transfer_kind === 'cofrinho' ? r.transfer_kind : 'bill_payment');
   switch (r.source) {
     case 'push':
       return { kind: r.capture_status === 'approved' ? 'review' : 'notification', institution: r.capture_institution, access_key: null };
@@ -137,6 +145,10 @@ export function transactionJson(r: TransactionRow): Transaction {
     installment: r.installment_group === null
       ? null
       : { number: r.installment_number!, count: r.installment_count!, group_id: r.installment_group },
+    transfer: r.transfer_group === null
+      ? null
+      : { id: r.transfer_group, counterpart_account_id: r.transfer_account_id, counterpart_account_name: r.transfer_account_name },
+    refund: r.kind === 'income' && r.category_type === 'despesa',
   };
 }
 
@@ -170,9 +182,10 @@ function checkAccessKey(source: string | undefined | null, key: string | undefin
 }
 
 /**
- * What a create request stores. The entry form names its account and category, checked to be the user's and of
- * its type, and is dated today; the synced form defaults its account to the first checking one and finds its
- * category by name, else the fallback of its type.
+ * What a create request stores. The entry form names its account and category, checked to be the user's, live
+ * and fit for its type (an income in an expense category is a refund), and is dated today unless it names a day;
+ * the synced form defaults its account to the first checking one and finds its category by name, else the
+ * fallback of its type.
  */
 export function newTransaction(db: DB, userId: number, body: TransactionCreate, today: string): NewTransaction {
   if (body.kind === undefined) {
@@ -187,7 +200,7 @@ export function newTransaction(db: DB, userId: number, body: TransactionCreate, 
       merchant: null,
       amount_cents: toCents(body.amount),
       kind: body.type,
-      date: today,
+      date: body.date ?? today,
       source: body.source ?? 'manual',
       access_key: accessKey,
     };
@@ -195,8 +208,7 @@ export function newTransaction(db: DB, userId: number, body: TransactionCreate, 
   const merchant = body.merchant?.trim() || null;
   let accountId: number;
   if (body.account_id !== undefined && body.account_id !== null) {
-    accountId = toId(body.account_id);
-    if (!accountRef(db, userId, accountId)) throw validationError({ account_id: 'Conta não encontrada.' });
+    accountId = writableAccount(db, userId, toId(body.account_id), 'account_id').id;
   } else {
     const pick = defaultAccountId(db, userId);
     if (pick === undefined) throw validationError({ account_id: 'Cadastre uma conta antes de lançar.' });
@@ -206,8 +218,8 @@ export function newTransaction(db: DB, userId: number, body: TransactionCreate, 
   let categoryId: number | null;
   if (body.category_id !== undefined && body.category_id !== null) {
     const category = categoryOf(db, userId, toId(body.category_id));
-    if (!category) throw validationError({ category_id: 'Categoria não encontrada.' });
-    if (category.type !== type) throw categoryMismatch(body.kind);
+    const fault = categoryFault(category, body.kind);
+    if (fault !== null || !category) throw validationError({ category_id: fault ?? 'Categoria não encontrada.' });
     categoryId = category.id;
   } else {
     const name = body.category_name?.trim();
@@ -238,17 +250,22 @@ interface Stored {
   voided_at: string | null;
   installment_group: string | null;
   transfer_group: string | null;
+  transfer_kind: TransferKind | null;
 }
 
 function storedOrFail(db: DB, userId: number, id: number): Stored {
-  const row = prep(db, `SELECT id, kind, account_id, date, description, merchant, voided_at, installment_group, transfer_group
+  const row = prep(db, `SELECT id, kind, account_id, date, description, merchant, voided_at, installment_group, transfer_group, transfer_kind
          FROM transactions WHERE id = ? AND user_id = ?`)
     .get(id, userId) as Stored | undefined;
   if (!row) throw notFound('Lançamento não encontrado.');
   return row;
 }
 
-const notEditable = (message: string): ApiError => new ApiError(409, 'not_editable', message);
+export const notEditable = (message: string): ApiError => new ApiError(409, 'not_editable', message);
+
+/** A jar's move is undone by the opposite move, never by voiding or editing its row. */
+export const jarMoveLocked = (): ApiError =>
+  notEditable('Um movimento de cofrinho não se edita nem se exclui: para desfazê-lo, guarde ou resgate o valor de novo.');
 
 /** The rows that stand or fall together: every installment of a purchase, both legs of a transfer, else itself. */
 function linkedIds(db: DB, userId: number, row: Stored): number[] {
@@ -261,7 +278,7 @@ function linkedIds(db: DB, userId: number, row: Stored): number[] {
   return [row.id];
 }
 
-const UPDATABLE = Object.keys(TransactionUpdate.properties);
+const UPDATABLE = Object.keys(TransactionChanges.properties);
 const NOTHING_TO_CHANGE = `Informe ao menos um campo para alterar: ${UPDATABLE.slice(0, -1).join(', ')} ou ${UPDATABLE[UPDATABLE.length - 1]}.`;
 
 /** Sets the given columns of the rows matching `where`; each column is named, its value bound. */
@@ -274,7 +291,8 @@ function updateRows(db: DB, set: Record<string, unknown>, where: string, params:
 /**
  * Applies the fields given, checked like a new transaction's; a voided one must be restored first. An installment
  * takes a new description or category for the whole purchase, but not an amount, date or account of its own
- * (they follow from the purchase and its bills); a bill payment is not edited, it is voided and made again.
+ * (they follow from the purchase and its bills); a bill payment is not edited, it is voided and made again; a
+ * transfer is edited as a whole (`updateTransfer`).
  */
 export function updateTransaction(db: DB, userId: number, id: number, body: TransactionUpdate): Transaction {
   const change: Partial<NewTransaction> = {
@@ -289,6 +307,8 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
   if (row.voided_at !== null) {
     throw conflict('transaction_voided', 'Este lançamento foi excluído. Desfaça a exclusão antes de editá-lo.');
   }
+  if (row.transfer_kind === 'transfer') throw notEditable('Edite a transferência inteira.');
+  if (row.transfer_kind === 'cofrinho') throw jarMoveLocked();
   if (row.transfer_group !== null) {
     throw notEditable('Um pagamento de fatura não se edita: exclua-o e pague de novo.');
   }
@@ -298,11 +318,11 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
     );
   }
   const errors: Record<string, string> = {};
-  if (change.account_id !== undefined && !accountRef(db, userId, change.account_id)) errors.account_id = 'Conta não encontrada.';
+  const accountProblem = change.account_id === undefined ? null : accountFault(accountRef(db, userId, change.account_id));
+  if (accountProblem !== null) errors.account_id = accountProblem;
   if (change.category_id !== undefined && change.category_id !== null) {
-    const category = categoryOf(db, userId, change.category_id);
-    if (!category) errors.category_id = 'Categoria não encontrada.';
-    else if (category.type !== kindToCategoryType(row.kind)) errors.category_id = categoryMismatch(row.kind).message;
+    const categoryProblem = categoryFault(categoryOf(db, userId, change.category_id), row.kind);
+    if (categoryProblem !== null) errors.category_id = categoryProblem;
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
   const description = change.description ?? row.description;
@@ -320,10 +340,12 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
 
 /**
  * Voids or restores, together with what stands or falls with it (all installments of a purchase, both legs of a
- * bill payment); asking for the state it is already in changes nothing.
+ * bill payment or a transfer); asking for the state it is already in changes nothing. A jar's move is refused:
+ * voiding its row alone would leave the money both in the jar and on the account.
  */
 export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): Transaction {
   const row = storedOrFail(db, userId, id);
+  if (row.transfer_kind === 'cofrinho') throw jarMoveLocked();
   if ((row.voided_at !== null) !== voided) {
     const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
     for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
@@ -337,11 +359,18 @@ export function setVoided(db: DB, userId: number, id: number, voided: boolean, a
  */
 export const COUNTED = 'tx.voided_at IS NULL AND tx.transfer_group IS NULL';
 
-/** Income and expense of the user's month. */
+/**
+ * A row's part in its category's sum: plus for an expense or an income in a category of its own type, minus for a
+ * refund (an income in an expense category), which lowers that spending. Needs `category` joined.
+ */
+export const SIGNED_BY_CATEGORY = `CASE WHEN tx.kind = 'income' AND category.type = 'despesa' THEN -tx.amount_cents ELSE tx.amount_cents END`;
+
+/** Income and expense of the user's month; a refund lowers the expense and is no income. */
 export function monthTotals(db: DB, userId: number, month: string): { income: number; expense: number } {
-  return prep(db, `SELECT COALESCE(SUM(CASE WHEN tx.kind = 'income' THEN tx.amount_cents END), 0) AS income,
-              COALESCE(SUM(CASE WHEN tx.kind = 'expense' THEN tx.amount_cents END), 0) AS expense
-         FROM transactions tx WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}`)
+  return prep(db, `SELECT COALESCE(SUM(CASE WHEN tx.kind = 'income' AND category.type IS NOT 'despesa' THEN tx.amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN tx.kind = 'expense' THEN tx.amount_cents WHEN category.type = 'despesa' THEN -tx.amount_cents END), 0) AS expense
+         FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
+        WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}`)
     .get(userId, month) as { income: number; expense: number };
 }
 
@@ -351,26 +380,23 @@ export function hasExpenseOn(db: DB, userId: number, amountCents: number, date: 
     .get(userId, amountCents, date) !== undefined;
 }
 
-/** Checks that referenced rows are the user's and fit the transaction; throws 422 naming the field. */
+/**
+ * Checks that referenced rows are the user's, live (not archived) and fit the transaction (an income may take an
+ * expense category: a refund); throws 422 naming the field.
+ */
 export function checkAccountAndCategory(
   db: DB,
   userId: number,
   accountId: number,
   categoryId: number,
   kind: TxKind,
-): Category {
-  const account = accountRef(db, userId, accountId);
+): CategoryRow {
   const category = categoryOf(db, userId, categoryId);
   const errors: Record<string, string> = {};
-  if (!account) errors.account_id = 'Conta não encontrada.';
-  if (!category) errors.category_id = 'Categoria não encontrada.';
-  else if (category.type !== kindToCategoryType(kind)) {
-    errors.category_id = categoryMismatch(kind).message;
-  }
+  const accountProblem = accountFault(accountRef(db, userId, accountId));
+  const categoryProblem = categoryFault(category, kind);
+  if (accountProblem !== null) errors.account_id = accountProblem;
+  if (categoryProblem !== null) errors.category_id = categoryProblem;
   if (!category || Object.keys(errors).length) throw validationError(errors);
   return category;
-}
-
-export function categoryMismatch(kind: TxKind): ApiError {
-  return validationError({ category_id: `A categoria escolhida não é de ${kindToCategoryType(kind)}.` });
 }

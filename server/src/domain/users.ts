@@ -1,4 +1,4 @@
-import { insertRow, prep, selectList, type DB } from './db.ts';
+import { insertRow, isUniqueViolation, prep, selectList, type DB } from './db.ts';
 import { hashPassword } from '../lib/security.ts';
 import { seedCategories } from './categories.ts';
 import { User, UserRow } from '../schemas/auth.ts';
@@ -28,4 +28,19 @@ export async function createUser(
 ): Promise<number> {
   const hash = await hashPassword(u.password, u.hashCost);
   return db.transaction(() => insertUser(db, u.email, u.name, hash, (u.now ?? new Date()).toISOString()))();
+}
+
+/**
+ * A new user with the default categories and no accounts, unless the e-mail is already registered: that account
+ * is left untouched, and the caller answers the same either way.
+ */
+export function signUp(db: DB, u: { email: string; name: string; hash: string; at: string }): void {
+  try {
+    db.transaction(() => {
+      if (!findUserByEmail(db, u.email)) insertUser(db, u.email, u.name, u.hash, u.at);
+    }).immediate();
+  } catch (err) {
+    // the same e-mail signing up at the same moment from another process
+    if (!isUniqueViolation(err)) throw err;
+  }
 }

@@ -10,6 +10,7 @@ export const MAX_LENGTH = {
   /** A transaction's own id, as the device made it. */
   uuid: 64,
   email: 254,
+  /** A password presented at login; one chosen at sign-up has `NEW_PASSWORD` bounds. */
   password: 1024,
   refreshToken: 256,
   icon: 16,
@@ -18,6 +19,9 @@ export const MAX_LENGTH = {
   notificationText: 4096,
   search: 100,
 } as const;
+
+/** Length of a password chosen at sign-up, in characters. */
+export const NEW_PASSWORD = { min: 8, max: 200 } as const;
 
 /** Largest amount, in cents (R$ 999.999.999,99): keeps sums far from 2^53. */
 export const MAX_AMOUNT_CENTS = 99_999_999_999;
@@ -33,3 +37,15 @@ export const PAGE_SIZE = { default: 30, max: 100 } as const;
 
 /** Longest range of the monthly report: two years side by side. */
 export const MAX_REPORT_MONTHS = 24;
+
+/** The Material icons a category may take. */
+export const CATEGORY_ICONS = [
+  'restaurant', 'fastfood', 'local_cafe', 'local_bar', 'bakery_dining', 'shopping_cart', 'local_grocery_store',
+  'directions_car', 'local_gas_station', 'local_taxi', 'directions_bus', 'train', 'flight', 'two_wheeler',
+  'home', 'apartment', 'bolt', 'water_drop', 'wifi', 'phone_iphone', 'receipt_long',
+  'local_hospital', 'local_pharmacy', 'fitness_center', 'spa', 'school', 'menu_book', 'child_care',
+  'sports_esports', 'movie', 'music_note', 'beach_access', 'celebration', 'shopping_bag', 'checkroom',
+  'content_cut', 'card_giftcard', 'volunteer_activism', 'subscriptions', 'pets', 'build', 'account_balance',
+  'savings', 'payments', 'attach_money', 'work', 'laptop', 'trending_up', 'undo', 'redeem', 'sell',
+  'family_restroom', 'label', 'more_horiz',
+] as const;

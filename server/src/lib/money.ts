@@ -38,6 +38,12 @@ export function formatCents(cents: number): string {
   return `${negative ? '-' : ''}${whole}.${frac}`;
 }
 
+/** 123450 → "R$ 1.234,50", -58178 → "-R$ 581,78": as the app shows money. */
+export function formatReais(cents: number): string {
+  const [whole = '0', frac = '00'] = formatCents(Math.abs(cents)).split('.');
+  return `${cents < 0 ? '-' : ''}R$ ${whole.replace(/\B(?=(\d{3})+$)/g, '.')},${frac}`;
+}
+
 /** Rounds a/b to the nearest integer, halves away from zero, exactly (BigInt). */
 export function divRound(a: bigint, b: bigint): bigint {
   if (b === 0n) return 0n;

@@ -110,6 +110,32 @@ export function integer(label: string, opts: { min: number; max: number }) {
   return Type.Integer({ minimum: opts.min, maximum: opts.max, [MESSAGES]: { required: message, invalid: message } });
 }
 
+/** A JSON boolean. */
+export function flag(label: string) {
+  const message = `${capital(label)} deve ser true ou false.`;
+  return Type.Boolean({ [MESSAGES]: { required: message, invalid: message } });
+}
+
+/** Text with one message for any fault: absent, blank, too long or of the wrong shape. */
+export function shapedText(opts: { max: number; pattern: string; message: string; tooLong?: string }) {
+  const { message } = opts;
+  return Type.String({
+    maxLength: opts.max,
+    pattern: opts.pattern,
+    [MESSAGES]: { required: message, invalid: message, pattern: message, maxLength: opts.tooLong ?? message },
+  });
+}
+
+/** Text kept as sent, between two lengths, with a message for each bound (a new password). */
+export function boundedText(opts: { min: number; max: number; tooShort: string; tooLong: string }) {
+  const { tooShort, tooLong } = opts;
+  return Type.String({
+    minLength: opts.min,
+    maxLength: opts.max,
+    [MESSAGES]: { required: tooShort, invalid: tooShort, minLength: tooShort, maxLength: tooLong },
+  });
+}
+
 export function isoDate(label: string) {
   return Type.String({
     format: 'calendar-date',
@@ -186,6 +212,14 @@ export function cursorValue(raw: string | undefined): number | null {
 export const cursorError = (): ApiError => validationError({ cursor: CURSOR_MSG });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+/** A transfer's id in the path: the id its two rows share. */
+export const GroupParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }) });
+
+/** `?archived=include` lists archived records too. */
+export const ArchivedQuery = Type.Object({
+  archived: Type.Optional(queryChoice(['exclude', 'include'], 'Filtro de arquivados inválido. Use exclude ou include.')),
+});
 
 /** An id and a "YYYY-MM" month in the path (a card's bill). */
 export const IdMonthParams = Type.Object({

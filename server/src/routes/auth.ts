@@ -1,17 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, unauthorized } from '../lib/errors.ts';
-import { verifyPassword } from '../lib/security.ts';
+import { ApiError, unauthorized, validationError } from '../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../lib/security.ts';
+import { isCommonPassword } from '../lib/common_passwords.ts';
 import { NoBody } from '../lib/schema.ts';
 import { data, failures } from '../schemas/common.ts';
-import { LoggedOut, Login, Refresh, Session, User } from '../schemas/auth.ts';
-import { findUserByEmail, normalizeEmail, userOf } from '../domain/users.ts';
+import { LoggedOut, Login, Refresh, Session, Signup, SignupAccepted, User } from '../schemas/auth.ts';
+import { findUserByEmail, normalizeEmail, signUp, userOf } from '../domain/users.ts';
 import { issueSession, revokeSession, rotateRefreshToken } from '../domain/sessions.ts';
 
-const tooMany = (seconds: number): ApiError => {
+const tooMany = (seconds: number, what: 'login' | 'cadastro'): ApiError => {
   const minutes = Math.ceil(seconds / 60);
-  return new ApiError(429, 'too_many_attempts', `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`);
+  return new ApiError(429, 'too_many_attempts', `Muitas tentativas de ${what}. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`);
 };
+
+const signupDisabled = (): ApiError =>
+  new ApiError(403, 'signup_disabled', 'O cadastro de novas contas está desativado neste servidor.');
 
 type LimitResult = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number };
 const waitOf = (r: LimitResult): number => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : 0);
@@ -46,7 +50,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
       }
       if (wait > 0) {
         reply.header('Retry-After', String(wait));
-        throw tooMany(wait);
+        throw tooMany(wait, 'login');
       }
       const found = findUserByEmail(lumo.db, req.body.email);
       const ok = await verifyPassword(req.body.password, found?.password_hash ?? lumo.dummyHash);
@@ -55,6 +59,42 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
       await byAddress(req, { refund: true });
       const { id: _session, ...session } = issueSession(lumo.db, found.id, lumo.now().getTime(), lumo.ttl);
       return { data: { ...session, user: user(found.id) } };
+    },
+  );
+
+  // Sign-up is counted like login, in counters of its own (every attempt counts: a new account is no failure to
+  // give back, and the answer never says whether the e-mail was new).
+  const signupByAccount = api.createRateLimit({
+    max: lumo.login.max,
+    timeWindow: lumo.login.windowMs,
+    keyGenerator: (req) => `signup|${emailOf(req)}|${req.ip}`,
+  });
+  const signupByAddress = api.createRateLimit({ max: lumo.login.max * 10, timeWindow: lumo.login.windowMs, keyGenerator: (req) => `signup|${req.ip}` });
+
+  // The same 202 for a new e-mail and a registered one, after the same password hash, so that neither the answer
+  // nor its time tells which e-mails have an account; a registered one is left as it is. The user then signs in.
+  api.post(
+    '/auth/signup',
+    {
+      config: { public: true },
+      onRequest: (_req, _reply, done) => done(lumo.signup ? undefined : signupDisabled()),
+      schema: { body: Signup, response: { 202: data(SignupAccepted), ...failures } },
+    },
+    async (req, reply) => {
+      if (isCommonPassword(req.body.password)) throw validationError({ password: 'Essa senha é muito comum: escolha outra.' });
+      let wait = waitOf(await signupByAccount(req));
+      if (wait === 0) {
+        wait = waitOf(await signupByAddress(req));
+        if (wait > 0) await signupByAccount(req, { refund: true });
+      }
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw tooMany(wait, 'cadastro');
+      }
+      const hash = await hashPassword(req.body.password, lumo.hashCost);
+      signUp(lumo.db, { email: req.body.email, name: req.body.name.trim(), hash, at: lumo.now().toISOString() });
+      reply.code(202);
+      return { data: { status: 'accepted' as const } };
     },
   );
 

@@ -12,7 +12,9 @@ import {
   IngestReply,
   NotificationCreate,
   Rejected,
+  ReviewApproval,
   ReviewItem,
+  ReviewUpdate,
 } from '../schemas/captures.ts';
 import { Receipt, ReceiptRead } from '../schemas/receipts.ts';
 import { BANK_PACKAGES, parseNotification } from '../lib/notification_parser.ts';
@@ -26,11 +28,14 @@ import {
   fileNotification,
   inboxItem,
   inboxPage,
+  restoreReviewItem,
   reviewPage,
+  updateReviewItem,
   type Decision,
   type DecisionAnswer,
 } from '../domain/captures.ts';
 import { hasExpenseOn } from '../domain/transactions.ts';
+import { guardNegativeCash } from '../domain/accounts.ts';
 
 /** A cursor that is no capture id cannot resume anything. */
 function idCursor(raw: string | undefined): number | null {
@@ -112,7 +117,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req, reply) => {
       const captureId = toId(req.params.id);
       return runIdempotent(db, reply, req.userId, `inbox:${captureId}:confirm`, req.headers['idempotency-key'], req.body, () => {
-        const tx = confirmInboxItem(
+        const tx = guardNegativeCash(db, req.userId, req.body.confirm_negative, () => confirmInboxItem(
           db,
           req.userId,
           captureId,
@@ -123,7 +128,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
             description: req.body.description?.trim() || null,
           },
           now(),
-        );
+        ));
         return { status: 201, body: { data: tx } };
       });
     },
@@ -158,19 +163,50 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
       {
         schema: {
           params: IdParams,
-          body: NoBody,
+          body: decision === 'approved' ? ReviewApproval : NoBody,
           headers: OptionalKeyHeaders,
           response: { 201: data(Transaction), 200: data(Rejected), ...failures },
         },
       },
       async (req, reply) => {
         const captureId = toId(req.params.id);
+        const confirmed = (req.body as { confirm_negative?: boolean | null } | null)?.confirm_negative;
         return runIdempotent<DecisionAnswer['body']>(db, reply, req.userId, `review:${captureId}:${action}`, req.headers['idempotency-key'], req.body, () =>
-          decideReviewItem(db, req.userId, captureId, decision, now()),
+          guardNegativeCash(db, req.userId, confirmed, () => decideReviewItem(db, req.userId, captureId, decision, now())),
         );
       },
     );
   }
+
+  api.post(
+    '/ingest/review/:id/update',
+    { schema: { params: IdParams, body: ReviewUpdate, headers: OptionalKeyHeaders, response: { 200: data(ReviewItem), ...failures } } },
+    async (req, reply) => {
+      const captureId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `review:${captureId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: {
+          data: updateReviewItem(db, req.userId, captureId, {
+            categoryId: req.body.category_id ? toId(req.body.category_id) : undefined,
+            description: req.body.description?.trim() || undefined,
+          }),
+        },
+      }));
+    },
+  );
+
+  // The undo of "Rejeitar".
+  api.post(
+    '/ingest/review/:id/restore',
+    { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(ReviewItem), ...failures } } },
+    async (req, reply) => {
+      const captureId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `review:${captureId}:restore`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: restoreReviewItem(db, req.userId, captureId) },
+      }));
+    },
+  );
 
   api.post(
     '/receipts/qr',

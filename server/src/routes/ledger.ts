@@ -3,20 +3,61 @@ import { conflict, validationError } from '../lib/errors.ts';
 import { formatCents, toCents } from '../lib/money.ts';
 import { localDate, localMonth } from '../lib/dates.ts';
 import { MIN_SEARCH_LENGTH } from '../lib/limits.ts';
-import { IdMonthParams, IdParams, NoBody, OptionalKeyHeaders, cursorError, cursorValue, pageLimit, toId } from '../lib/schema.ts';
+import {
+  ArchivedQuery,
+  GroupParams,
+  IdMonthParams,
+  IdParams,
+  NoBody,
+  OptionalKeyHeaders,
+  cursorError,
+  cursorValue,
+  pageLimit,
+  toId,
+} from '../lib/schema.ts';
 import { foldSearch } from '../lib/text.ts';
 import { data, failures, page } from '../schemas/common.ts';
 import { Transaction, TransactionCreate, TransactionQuery, TransactionUpdate } from '../schemas/transactions.ts';
-import { Account, AccountCreate } from '../schemas/accounts.ts';
-import { Category, CategoryQuery } from '../schemas/categories.ts';
-import { Bill, BillDetail, BillPayment, CreditCard } from '../schemas/cards.ts';
+import { Account, AccountCreate, AccountUpdate } from '../schemas/accounts.ts';
+import { Category, CategoryCreate, CategoryQuery, CategoryUpdate } from '../schemas/categories.ts';
+import { Bill, BillDetail, BillPayment, CreditCard, CreditCardCreate, CreditCardUpdate } from '../schemas/cards.ts';
+import { Transfer, TransferCreate, TransferUpdate } from '../schemas/transfers.ts';
 import { Summary } from '../schemas/summary.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
-import { accountJson, accountOf, accountRef, insertAccount, listAccounts } from '../domain/accounts.ts';
+import {
+  accountJson,
+  accountOrFail,
+  accountRef,
+  guardNegativeCash,
+  insertAccount,
+  listAccounts,
+  setAccountArchived,
+  updateAccount,
+} from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
+import { createTransfer, setTransferVoided, transferOrFail, updateTransfer } from '../domain/transfers.ts';
 import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
-import { billJson, billTransactions, cardBill, cardBills, cardJson, creditCardOrFail, listCreditCards, payBill } from '../domain/cards.ts';
-import { categoryOf, listCategories } from '../domain/categories.ts';
+import {
+  billJson,
+  billTransactions,
+  cardBill,
+  cardBills,
+  cardJson,
+  createCard,
+  creditCardOrFail,
+  listCreditCards,
+  payBill,
+  setCardArchived,
+  updateCard,
+} from '../domain/cards.ts';
+import {
+  categoryJson,
+  categoryOf,
+  createCategory,
+  listCategories,
+  setCategoryArchived,
+  updateCategory,
+} from '../domain/categories.ts';
 import { jarsBalance } from '../domain/planning.ts';
 import { isUniqueViolation, type DB } from '../domain/db.ts';
 
@@ -69,7 +110,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
       const txId = toId(req.params.id);
       return runIdempotent(db, reply, req.userId, `transaction:${txId}:update`, req.headers['idempotency-key'], req.body, () => ({
         status: 200,
-        body: { data: updateTransaction(db, req.userId, txId, req.body) },
+        body: { data: guardNegativeCash(db, req.userId, req.body.confirm_negative, () => updateTransaction(db, req.userId, txId, req.body)) },
       }));
     },
   );
@@ -94,23 +135,63 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'transactions', req.headers['idempotency-key'], req.body, () => {
         const tx = newTransaction(db, req.userId, req.body, localDate(now()));
-        const installments = req.body.kind === undefined ? (req.body.installments ?? 1) : 1;
-        let id: number;
-        try {
-          id = insertInstallments(db, req.userId, tx, installments, now().toISOString());
-        } catch (err) {
-          if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
-          throw err;
-        }
+        const entry = req.body.kind === undefined ? req.body : undefined;
+        const book = (): number => {
+          try {
+            return insertInstallments(db, req.userId, tx, entry?.installments ?? 1, now().toISOString());
+          } catch (err) {
+            if (isUniqueViolation(err)) throw conflict('duplicate_uuid', 'Já existe um lançamento com este identificador.');
+            throw err;
+          }
+        };
+        // An entry typed now is warned before it takes cash below zero; what the device's queue syncs was
+        // already booked there, and is taken as it is.
+        const id = entry ? guardNegativeCash(db, req.userId, entry.confirm_negative, book) : book();
         return { status: 201, body: { data: transactionOrFail(db, req.userId, id) } };
       }),
   );
 
+  api.post(
+    '/transfers',
+    { schema: { body: TransferCreate, headers: OptionalKeyHeaders, response: { 201: data(Transfer), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'transfers', req.headers['idempotency-key'], req.body, () => ({
+        status: 201,
+        body: {
+          data: guardNegativeCash(db, req.userId, req.body.confirm_negative, () =>
+            createTransfer(db, req.userId, req.body, localDate(now()), now().toISOString())),
+        },
+      })),
+  );
+
+  api.post(
+    '/transfers/:id/update',
+    { schema: { params: GroupParams, body: TransferUpdate, headers: OptionalKeyHeaders, response: { 200: data(Transfer), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, `transfer:${req.params.id}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: guardNegativeCash(db, req.userId, req.body.confirm_negative, () => updateTransfer(db, req.userId, req.params.id, req.body)) },
+      })),
+  );
+
+  for (const [action, voided] of [['void', true], ['restore', false]] as const) {
+    api.post(
+      `/transfers/:id/${action}`,
+      { schema: { params: GroupParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Transfer), ...failures } } },
+      async (req, reply) =>
+        runIdempotent(db, reply, req.userId, `transfer:${req.params.id}:${action}`, req.headers['idempotency-key'], req.body, () => ({
+          status: 200,
+          body: { data: setTransferVoided(db, req.userId, req.params.id, voided, now().toISOString()) },
+        })),
+    );
+  }
+
   api.get('/summary', { schema: { response: { 200: data(Summary), ...failures } } }, async (req) => {
     const month = localMonth(now());
     const totals = monthTotals(db, req.userId, month);
-    const accounts = listAccounts(db, req.userId);
-    // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
+    const accounts = listAccounts(db, req.userId, { archived: true });
+    // Card and liability balances are negative when money is owed, so the plain sum nets debts off. Archived
+    // accounts are not listed but still count, should one hold anything (archiving needs a zero balance).
     const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
     return {
       data: {
@@ -120,14 +201,16 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
         expense: formatCents(totals.expense),
         net: formatCents(totals.income - totals.expense),
         cofrinhos_balance: formatCents(jarsBalance(db, req.userId)),
-        accounts: accounts.map(accountJson),
+        accounts: accounts.filter((a) => a.archived_at === null).map(accountJson),
       },
     };
   });
 
-  api.get('/accounts', { schema: { response: { 200: data(Type.Array(Account)), ...failures } } }, async (req) => ({
-    data: listAccounts(db, req.userId).map(accountJson),
-  }));
+  api.get(
+    '/accounts',
+    { schema: { querystring: ArchivedQuery, response: { 200: data(Type.Array(Account)), ...failures } } },
+    async (req) => ({ data: listAccounts(db, req.userId, { archived: req.query.archived === 'include' }).map(accountJson) }),
+  );
 
   api.post(
     '/accounts',
@@ -141,11 +224,58 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
           institution: req.body.institution?.trim() || null,
           createdAt: now().toISOString(),
         });
-        const account = accountOf(db, req.userId, accountId);
-        if (!account) throw new Error(`account ${accountId} vanished`);
-        return { status: 201, body: { data: accountJson(account) } };
+        return { status: 201, body: { data: accountJson(accountOrFail(db, req.userId, accountId)) } };
       }),
   );
+
+  api.post(
+    '/accounts/:id/update',
+    { schema: { params: IdParams, body: AccountUpdate, headers: OptionalKeyHeaders, response: { 200: data(Account), ...failures } } },
+    async (req, reply) => {
+      const accountId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `account:${accountId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: accountJson(updateAccount(db, req.userId, accountId, req.body)) },
+      }));
+    },
+  );
+
+  // Archiving hides a record from its list and closes it to new writes, its history kept; each answers the record.
+  for (const [action, archived] of [['archive', true], ['unarchive', false]] as const) {
+    api.post(
+      `/accounts/:id/${action}`,
+      { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Account), ...failures } } },
+      async (req, reply) => {
+        const accountId = toId(req.params.id);
+        return runIdempotent(db, reply, req.userId, `account:${accountId}:${action}`, req.headers['idempotency-key'], req.body, () => ({
+          status: 200,
+          body: { data: accountJson(setAccountArchived(db, req.userId, accountId, archived, now().toISOString())) },
+        }));
+      },
+    );
+    api.post(
+      `/categories/:id/${action}`,
+      { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Category), ...failures } } },
+      async (req, reply) => {
+        const categoryId = toId(req.params.id);
+        return runIdempotent(db, reply, req.userId, `category:${categoryId}:${action}`, req.headers['idempotency-key'], req.body, () => ({
+          status: 200,
+          body: { data: categoryJson(setCategoryArchived(db, req.userId, categoryId, archived, now().toISOString())) },
+        }));
+      },
+    );
+    api.post(
+      `/credit-cards/:id/${action}`,
+      { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(CreditCard), ...failures } } },
+      async (req, reply) => {
+        const cardId = toId(req.params.id);
+        return runIdempotent(db, reply, req.userId, `card:${cardId}:${action}`, req.headers['idempotency-key'], req.body, () => ({
+          status: 200,
+          body: { data: cardJson(db, req.userId, setCardArchived(db, req.userId, cardId, archived, now().toISOString()), localDate(now())) },
+        }));
+      },
+    );
+  }
 
   api.get(
     '/categories',
@@ -155,12 +285,62 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
         response: { 200: data(Type.Array(Category)), ...failures },
       },
     },
-    async (req) => ({ data: listCategories(db, req.userId, req.query.type) }),
+    async (req) => ({
+      data: listCategories(db, req.userId, { type: req.query.type, archived: req.query.archived === 'include' }).map(categoryJson),
+    }),
   );
 
-  api.get('/credit-cards', { schema: { response: { 200: data(Type.Array(CreditCard)), ...failures } } }, async (req) => ({
-    data: listCreditCards(db, req.userId).map((card) => cardJson(db, req.userId, card, localDate(now()))),
-  }));
+  api.post(
+    '/categories',
+    { schema: { body: CategoryCreate, headers: OptionalKeyHeaders, response: { 201: data(Category), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'categories', req.headers['idempotency-key'], req.body, () => ({
+        status: 201,
+        body: { data: categoryJson(createCategory(db, req.userId, req.body)) },
+      })),
+  );
+
+  api.post(
+    '/categories/:id/update',
+    { schema: { params: IdParams, body: CategoryUpdate, headers: OptionalKeyHeaders, response: { 200: data(Category), ...failures } } },
+    async (req, reply) => {
+      const categoryId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `category:${categoryId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: categoryJson(updateCategory(db, req.userId, categoryId, req.body)) },
+      }));
+    },
+  );
+
+  api.get(
+    '/credit-cards',
+    { schema: { querystring: ArchivedQuery, response: { 200: data(Type.Array(CreditCard)), ...failures } } },
+    async (req) => ({
+      data: listCreditCards(db, req.userId, { archived: req.query.archived === 'include' }).map((card) => cardJson(db, req.userId, card, localDate(now()))),
+    }),
+  );
+
+  api.post(
+    '/credit-cards',
+    { schema: { body: CreditCardCreate, headers: OptionalKeyHeaders, response: { 201: data(CreditCard), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'credit-cards', req.headers['idempotency-key'], req.body, () => ({
+        status: 201,
+        body: { data: cardJson(db, req.userId, createCard(db, req.userId, req.body, now().toISOString()), localDate(now())) },
+      })),
+  );
+
+  api.post(
+    '/credit-cards/:id/update',
+    { schema: { params: IdParams, body: CreditCardUpdate, headers: OptionalKeyHeaders, response: { 200: data(CreditCard), ...failures } } },
+    async (req, reply) => {
+      const cardId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `card:${cardId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: cardJson(db, req.userId, updateCard(db, req.userId, cardId, req.body), localDate(now())) },
+      }));
+    },
+  );
 
   api.get(
     '/credit-cards/:id/bills',
@@ -185,12 +365,13 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
       const cardId = toId(req.params.id);
       const month = req.params.month;
       return runIdempotent(db, reply, req.userId, `card:${cardId}:bill:${month}:pay`, req.headers['idempotency-key'], req.body, () => {
-        const bill = payBill(db, req.userId, creditCardOrFail(db, req.userId, cardId), month, {
-          fromAccountId: toId(req.body.from_account_id),
-          amountCents: req.body.amount ? toCents(req.body.amount) : null,
-          today: localDate(now()),
-          at: now().toISOString(),
-        });
+        const bill = guardNegativeCash(db, req.userId, req.body.confirm_negative, () =>
+          payBill(db, req.userId, creditCardOrFail(db, req.userId, cardId), month, {
+            fromAccountId: toId(req.body.from_account_id),
+            amountCents: req.body.amount ? toCents(req.body.amount) : null,
+            today: localDate(now()),
+            at: now().toISOString(),
+          }));
         return { status: 201, body: { data: billJson(bill) } };
       });
     },

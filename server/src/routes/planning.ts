@@ -1,19 +1,36 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { notFound, validationError } from '../lib/errors.ts';
+import { validationError } from '../lib/errors.ts';
 import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
-import { addMonths, localMonth } from '../lib/dates.ts';
+import { addMonths, localDate, localMonth } from '../lib/dates.ts';
 import { MAX_REPORT_MONTHS } from '../lib/limits.ts';
-import { IdParams, OptionalKeyHeaders, toId } from '../lib/schema.ts';
+import { IdParams, NoBody, OptionalKeyHeaders, toId } from '../lib/schema.ts';
 import { data, failures } from '../schemas/common.ts';
-import { Budget, BudgetCreate, BudgetQuery, type BudgetRow } from '../schemas/budgets.ts';
-import { Jar, JarCreate, JarDeposit, JarWithdrawal, type JarRow } from '../schemas/cofrinhos.ts';
+import { Budget, BudgetCopy, BudgetCreate, BudgetQuery, BudgetUpdate, type BudgetRow } from '../schemas/budgets.ts';
+import { Jar, JarCreate, JarDeposit, JarUpdate, JarWithdrawal, type JarRow } from '../schemas/cofrinhos.ts';
 import { Portfolio } from '../schemas/investments.ts';
 import { ByCategory, MonthQuery, MonthRangeQuery, SavingsRate } from '../schemas/reports.ts';
-import { categoryOf } from '../domain/categories.ts';
-import { DEBT_TYPES, accountOf } from '../domain/accounts.ts';
+import { categoryFault, categoryOf } from '../domain/categories.ts';
+import { DEBT_TYPES, accountOf, writableAccount } from '../domain/accounts.ts';
 import { monthTotals } from '../domain/transactions.ts';
-import { budgetsFor, insertBudget, insertJar, insertJarMove, jarOf, listJars, listPositions, totalsByCategory } from '../domain/planning.ts';
+import {
+  budgetsFor,
+  copyBudgets,
+  deleteBudget,
+  deleteJar,
+  insertBudget,
+  insertJar,
+  insertJarMove,
+  jarOrFail,
+  listJars,
+  listPositions,
+  totalsByCategory,
+  updateBudgetLimit,
+  updateJar,
+} from '../domain/planning.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
+
+/** What deleting a budget or a jar answers. */
+const Deleted = Type.Object({ id: Type.Integer(), deleted: Type.Literal(true) });
 
 const budgetJson = (b: BudgetRow): Budget => ({
   id: b.id,
@@ -70,11 +87,6 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
       savings_rate: t.income > 0 ? percent1(t.income - t.expense, t.income) : 0,
     };
   };
-  const jarOrFail = (userId: number, jarId: number): JarRow => {
-    const jar = jarOf(db, userId, jarId);
-    if (!jar) throw notFound('Cofrinho não encontrado.');
-    return jar;
-  };
 
   api.get(
     '/budgets',
@@ -88,12 +100,47 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req, reply) =>
       runIdempotent(db, reply, req.userId, 'budgets', req.headers['idempotency-key'], req.body, () => {
         const category = categoryOf(db, req.userId, toId(req.body.category_id));
-        if (!category) throw validationError({ category_id: 'Categoria não encontrada.' });
+        const fault = categoryFault(category);
+        if (fault !== null || !category) throw validationError({ category_id: fault ?? 'Categoria não encontrada.' });
         if (category.type !== 'despesa') throw validationError({ category_id: 'Orçamentos são apenas para categorias de despesa.' });
         const budget = insertBudget(db, req.userId, category.id, req.body.reference, toCents(req.body.limit_amount));
         if (!budget) throw new Error('budget vanished');
         return { status: 201, body: { data: budgetJson(budget) } };
       }),
+  );
+
+  api.post(
+    '/budgets/copy',
+    { schema: { body: BudgetCopy, headers: OptionalKeyHeaders, response: { 200: data(Type.Array(Budget)), ...failures } } },
+    async (req, reply) =>
+      runIdempotent(db, reply, req.userId, 'budgets:copy', req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: copyBudgets(db, req.userId, req.body.from, req.body.to).map(budgetJson) },
+      })),
+  );
+
+  api.post(
+    '/budgets/:id/update',
+    { schema: { params: IdParams, body: BudgetUpdate, headers: OptionalKeyHeaders, response: { 200: data(Budget), ...failures } } },
+    async (req, reply) => {
+      const budgetId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `budget:${budgetId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: budgetJson(updateBudgetLimit(db, req.userId, budgetId, toCents(req.body.limit))) },
+      }));
+    },
+  );
+
+  api.post(
+    '/budgets/:id/delete',
+    { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Deleted), ...failures } } },
+    async (req, reply) => {
+      const budgetId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `budget:${budgetId}:delete`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: deleteBudget(db, req.userId, budgetId) },
+      }));
+    },
   );
 
   api.get('/cofrinhos', { schema: { response: { 200: data(Type.Array(Jar)), ...failures } } }, async (req) => ({
@@ -113,18 +160,50 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
           yieldBp: Number(whole) * 100 + Number(frac.padEnd(2, '0')),
           createdAt: now().toISOString(),
         });
-        return { status: 201, body: { data: jarJson(jarOrFail(req.userId, jarId)) } };
+        return { status: 201, body: { data: jarJson(jarOrFail(db, req.userId, jarId)) } };
       }),
   );
 
-  // Moves between an account and a jar; never from a card or a debt, never more than there is.
+  api.post(
+    '/cofrinhos/:id/update',
+    { schema: { params: IdParams, body: JarUpdate, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
+    async (req, reply) => {
+      const jarId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `cofrinho:${jarId}:update`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: {
+          data: jarJson(updateJar(db, req.userId, jarId, {
+            name: req.body.name?.trim() || undefined,
+            // null clears the goal; absent leaves it
+            targetCents: req.body.target_amount === undefined ? undefined : req.body.target_amount === null ? null : toCents(req.body.target_amount),
+          })),
+        },
+      }));
+    },
+  );
+
+  api.post(
+    '/cofrinhos/:id/delete',
+    { schema: { params: IdParams, body: NoBody, headers: OptionalKeyHeaders, response: { 200: data(Deleted), ...failures } } },
+    async (req, reply) => {
+      const jarId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `cofrinho:${jarId}:delete`, req.headers['idempotency-key'], req.body, () => ({
+        status: 200,
+        body: { data: deleteJar(db, req.userId, jarId) },
+      }));
+    },
+  );
+
+  // Moves between an account and a jar, each booked as a row of the account too; never from a card or a debt, never
+  // more than there is.
   const move = (userId: number, jarId: number, direction: 'deposit' | 'withdraw', accountId: number, cents: number, field: string) => {
+    writableAccount(db, userId, accountId, field);
     const account = accountOf(db, userId, accountId);
     if (!account) throw validationError({ [field]: 'Conta não encontrada.' });
     if (DEBT_TYPES.has(account.type)) {
       throw validationError({ [field]: 'Cofrinhos só movimentam dinheiro de contas, não de cartões ou dívidas.' });
     }
-    const jar = jarOrFail(userId, jarId);
+    const jar = jarOrFail(db, userId, jarId);
     if (direction === 'deposit' && account.balance_cents < cents) {
       throw validationError({ amount: 'Saldo insuficiente na conta.' }, {
         code: 'insufficient_funds',
@@ -137,8 +216,8 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
         message: 'Saldo insuficiente no cofrinho para resgatar este valor.',
       });
     }
-    insertJarMove(db, userId, jarId, account.id, direction === 'deposit' ? cents : -cents, now().toISOString());
-    return { status: 200, body: { data: jarJson(jarOrFail(userId, jarId)) } };
+    insertJarMove(db, userId, jar, account.id, direction === 'deposit' ? cents : -cents, { date: localDate(now()), at: now().toISOString() });
+    return { status: 200, body: { data: jarJson(jarOrFail(db, userId, jarId)) } };
   };
 
   api.post(
@@ -146,7 +225,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { params: IdParams, body: JarDeposit, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
     async (req, reply) => {
       const jarId = toId(req.params.id);
-      jarOrFail(req.userId, jarId);
+      jarOrFail(db, req.userId, jarId);
       return runIdempotent(db, reply, req.userId, `cofrinho:${jarId}:deposit`, req.headers['idempotency-key'], req.body, () =>
         move(req.userId, jarId, 'deposit', toId(req.body.from_account_id), toCents(req.body.amount), 'from_account_id'),
       );
@@ -158,7 +237,7 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { params: IdParams, body: JarWithdrawal, headers: OptionalKeyHeaders, response: { 200: data(Jar), ...failures } } },
     async (req, reply) => {
       const jarId = toId(req.params.id);
-      jarOrFail(req.userId, jarId);
+      jarOrFail(db, req.userId, jarId);
       return runIdempotent(db, reply, req.userId, `cofrinho:${jarId}:withdraw`, req.headers['idempotency-key'], req.body, () =>
         move(req.userId, jarId, 'withdraw', toId(req.body.to_account_id), toCents(req.body.amount), 'to_account_id'),
       );
@@ -217,9 +296,10 @@ export const planningRoutes: FastifyPluginAsyncTypebox = async (api) => {
           month,
           categories: totalsByCategory(db, req.userId, month).map((r) => ({
             category_id: r.category_id,
-            category: r.category,
+            category: r.name,
             type: r.type,
             total: formatCents(r.total_cents),
+            subcategories: r.subcategories.map((sub) => ({ category_id: sub.category_id, name: sub.name, total: formatCents(sub.total_cents) })),
           })),
         },
       };

@@ -1,4 +1,4 @@
-// Accounts: the row, the entity and the request that opens one.
+// Accounts: the row, the entity, and the requests that open, correct and archive one.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, nullable } from './common.ts';
 import { choice, optional, requiredText, signedAmount, text } from '../lib/schema.ts';
@@ -17,6 +17,7 @@ export const AccountRow = Type.Object({
   currency: Type.String(),
   color: Type.String(),
   icon: Type.String(),
+  archived_at: nullable(Type.String()),
   balance_cents: Type.Integer(),
 });
 export type AccountRow = Static<typeof AccountRow>;
@@ -31,6 +32,8 @@ export const Account = Type.Object({
   currency: Type.String(),
   color: Type.String(),
   icon: Type.String(),
+  /** Hidden from the lists and closed to new writes, its history kept. */
+  archived: Type.Optional(Type.Boolean()),
 });
 export type Account = Static<typeof Account>;
 
@@ -40,3 +43,12 @@ export const AccountCreate = Type.Object({
   opening_balance: signedAmount('o saldo inicial'),
   institution: optional(text('a instituição', { max: MAX_LENGTH.name })),
 });
+
+/** Only the fields that change; an empty institution clears it. */
+export const AccountUpdate = Type.Object({
+  name: optional(requiredText('o nome da conta', { max: MAX_LENGTH.name })),
+  type: optional(choice(ACCOUNT_TYPES, 'o tipo de conta')),
+  institution: optional(text('a instituição', { max: MAX_LENGTH.name })),
+  opening_balance: optional(signedAmount('o saldo inicial')),
+});
+export type AccountUpdate = Static<typeof AccountUpdate>;

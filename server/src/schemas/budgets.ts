@@ -1,7 +1,10 @@
-// Budgets: a monthly limit on an expense category.
+// Budgets: a monthly limit on an expense category (its subcategories' spending counted in).
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money } from './common.ts';
 import { amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
+
+const MONTH_PATTERN = '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$';
+const MONTH_MSG = 'Mês inválido. Use AAAA-MM (ex.: 2024-05).';
 
 /** A budget as it is read, with what its category spent in the month. */
 export const BudgetRow = Type.Object({
@@ -36,3 +39,11 @@ export const BudgetCreate = Type.Object({
 });
 
 export const BudgetQuery = Type.Object({ month: monthQuery });
+
+export const BudgetUpdate = Type.Object({ limit: amount() });
+
+/** "Copiar para o próximo mês": every budget of one month into another. */
+export const BudgetCopy = Type.Object({
+  from: patternText('o mês de origem', { max: 7, pattern: MONTH_PATTERN, invalid: MONTH_MSG }),
+  to: patternText('o mês de destino', { max: 7, pattern: MONTH_PATTERN, invalid: MONTH_MSG }),
+});

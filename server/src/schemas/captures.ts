@@ -2,7 +2,7 @@
 // notification and decide on a capture.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, data, nullable } from './common.ts';
-import { TX_KINDS } from './transactions.ts';
+import { TX_KINDS, confirmNegative } from './transactions.ts';
 import { amount, id, instant, optional, requiredText, text } from '../lib/schema.ts';
 import { MAX_LENGTH } from '../lib/limits.ts';
 
@@ -37,6 +37,8 @@ export const CaptureRow = Type.Object({
   status: Type.Enum(CAPTURE_STATUSES),
   transaction_id: nullable(Id),
   created_at: Type.String(),
+  /** A review item's description as the user corrected it; null for the merchant or title read. */
+  description: nullable(Type.String()),
 });
 export type CaptureRow = Static<typeof CaptureRow>;
 
@@ -116,4 +118,14 @@ export const InboxConfirmation = Type.Object({
   category_id: id('a categoria'),
   amount: optional(amount()),
   description: optional(text('a descrição', { max: MAX_LENGTH.description })),
+  confirm_negative: confirmNegative(),
 });
+
+/** Corrections of a pending review item, before "Aprovar". */
+export const ReviewUpdate = Type.Object({
+  category_id: optional(id('a categoria')),
+  description: optional(requiredText('a descrição', { max: MAX_LENGTH.description })),
+});
+
+/** "Aprovar" takes no body, or the confirmation that booking may take a cash account below zero. */
+export const ReviewApproval = Type.Union([Type.Object({ confirm_negative: confirmNegative() }), Type.Null()]);

@@ -1,8 +1,10 @@
-// Credit cards and their bills: the card's row, the entities, and the payment of a bill.
+// Credit cards and their bills: the card's row, the entities, the requests that create and correct a card, and
+// the payment of a bill.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, nullable } from './common.ts';
-import { Transaction } from './transactions.ts';
-import { amount, id, optional } from '../lib/schema.ts';
+import { Transaction, confirmNegative } from './transactions.ts';
+import { amount, id, integer, optional, requiredText, text } from '../lib/schema.ts';
+import { MAX_LENGTH } from '../lib/limits.ts';
 
 export const CreditCardRow = Type.Object({
   id: Id,
@@ -12,6 +14,8 @@ export const CreditCardRow = Type.Object({
   closing_day: Type.Integer(),
   due_day: Type.Integer(),
   account_id: nullable(Id),
+  payment_account_id: nullable(Id),
+  archived_at: nullable(Type.String()),
 });
 export type CreditCardRow = Static<typeof CreditCardRow>;
 
@@ -45,8 +49,35 @@ export const CreditCard = Type.Object({
   current_bill: nullable(Bill),
   next_due_date: Type.String(),
   available_limit: Money,
+  /** The account "Pagar fatura" offers first; null when none was chosen. */
+  payment_account_id: nullable(Id),
+  archived: Type.Boolean(),
 });
 export type CreditCard = Static<typeof CreditCard>;
 
+const day = (label: string) => integer(label, { min: 1, max: 31 });
+
+export const CreditCardCreate = Type.Object({
+  name: requiredText('o nome do cartão', { max: MAX_LENGTH.name }),
+  brand: optional(text('a bandeira', { max: MAX_LENGTH.name })),
+  credit_limit: amount(),
+  closing_day: day('o dia de fechamento'),
+  due_day: day('o dia de vencimento'),
+  /** A checking, savings or cash account of the user's. */
+  payment_account_id: optional(id('a conta de pagamento')),
+});
+export type CreditCardCreate = Static<typeof CreditCardCreate>;
+
+/** Only the fields that change; an empty brand clears it. */
+export const CreditCardUpdate = Type.Object({
+  name: optional(requiredText('o nome do cartão', { max: MAX_LENGTH.name })),
+  brand: optional(text('a bandeira', { max: MAX_LENGTH.name })),
+  credit_limit: optional(amount()),
+  closing_day: optional(day('o dia de fechamento')),
+  due_day: optional(day('o dia de vencimento')),
+  payment_account_id: optional(id('a conta de pagamento')),
+});
+export type CreditCardUpdate = Static<typeof CreditCardUpdate>;
+
 /** "Pagar fatura": from which account, and how much (what is left, when absent). */
-export const BillPayment = Type.Object({ from_account_id: id('a conta'), amount: optional(amount()) });
+export const BillPayment = Type.Object({ from_account_id: id('a conta'), amount: optional(amount()), confirm_negative: confirmNegative() });

@@ -39,3 +39,9 @@ export const JarCreate = Type.Object({
 
 export const JarDeposit = Type.Object({ from_account_id: id('a conta'), amount: amount() });
 export const JarWithdrawal = Type.Object({ to_account_id: id('a conta'), amount: amount() });
+
+/** Only the fields that change; a null target clears the goal. */
+export const JarUpdate = Type.Object({
+  name: optional(requiredText('o nome do cofrinho', { max: MAX_LENGTH.name })),
+  target_amount: optional(amount()),
+});

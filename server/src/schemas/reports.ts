@@ -7,19 +7,29 @@ import { monthQuery } from '../lib/schema.ts';
 export const SavingsRate = Type.Object({ month: Type.String(), income: Money, expense: Money, savings_rate: Type.Number() });
 export type SavingsRate = Static<typeof SavingsRate>;
 
-/** A category's total in the month; rows without a category (old data) come as "Sem categoria". */
-export const CategoryTotalRow = Type.Object({
+/**
+ * A top-level category's total in the month, its subcategories' included and each listed apart; rows without a
+ * category (old data) come as "Sem categoria".
+ */
+export const CategoryTotal = Type.Object({
   category_id: nullable(Id),
-  category: Type.String(),
+  name: Type.String(),
   type: Type.Enum(CATEGORY_TYPES),
   total_cents: Type.Integer(),
+  subcategories: Type.Array(Type.Object({ category_id: Id, name: Type.String(), total_cents: Type.Integer() })),
 });
-export type CategoryTotalRow = Static<typeof CategoryTotalRow>;
+export type CategoryTotal = Static<typeof CategoryTotal>;
 
 export const ByCategory = Type.Object({
   month: Type.String(),
   categories: Type.Array(
-    Type.Object({ category_id: nullable(Id), category: Type.String(), type: Type.String(), total: Money }),
+    Type.Object({
+      category_id: nullable(Id),
+      category: Type.String(),
+      type: Type.String(),
+      total: Money,
+      subcategories: Type.Array(Type.Object({ category_id: Id, name: Type.String(), total: Money })),
+    }),
   ),
 });
 

@@ -8,6 +8,7 @@ import {
   PageQuery,
   amount,
   choice,
+  flag,
   id,
   integer,
   isoDate,
@@ -29,8 +30,14 @@ export const TX_SOURCES = ['manual', 'ocr', 'qr', 'push', 'ofx', 'openfinance'] 
 export type TxSource = (typeof TX_SOURCES)[number];
 
 /** Where a transaction came from, as the app names it. */
-export const ORIGIN_KINDS = ['manual', 'notification', 'review', 'qr_receipt', 'photo_receipt', 'ofx_import', 'open_finance', 'bill_payment'] as const;
+export const ORIGIN_KINDS = [
+  'manual', 'notification', 'review', 'qr_receipt', 'photo_receipt', 'ofx_import', 'open_finance', 'bill_payment', 'transfer', 'cofrinho',
+] as const;
 export type OriginKind = (typeof ORIGIN_KINDS)[number];
+
+/** What a linked row moves: a card's bill payment, money between two accounts, or money into or out of a jar. */
+export const TRANSFER_KINDS = ['bill_payment', 'transfer', 'cofrinho'] as const;
+export type TransferKind = (typeof TRANSFER_KINDS)[number];
 
 /** What a write stores, by column; the server adds the user, the search text and the time. */
 export const NewTransaction = Type.Object({
@@ -52,8 +59,9 @@ export const NewTransaction = Type.Object({
   installment_group: Type.Optional(nullable(Type.String())),
   installment_number: Type.Optional(nullable(Type.Integer())),
   installment_count: Type.Optional(nullable(Type.Integer())),
-  /** Shared by the two rows of a transfer (a bill payment). */
+  /** Shared by the two rows of a transfer (a bill payment too), or by a jar's move and its row. */
   transfer_group: Type.Optional(nullable(Type.String())),
+  transfer_kind: Type.Optional(nullable(Type.Enum(TRANSFER_KINDS))),
 });
 export type NewTransaction = Static<typeof NewTransaction>;
 
@@ -67,6 +75,11 @@ export const TransactionRow = Type.Object({
   /** The status and bank of the capture that booked it, if one did. */
   capture_status: nullable(Type.String()),
   capture_institution: nullable(Type.String()),
+  /** The category's type: an income in an expense category is a refund. */
+  category_type: nullable(Type.String()),
+  /** The other row of a transfer: its account. */
+  transfer_account_id: nullable(Type.Integer()),
+  transfer_account_name: nullable(Type.String()),
 });
 export type TransactionRow = Static<typeof TransactionRow>;
 
@@ -95,6 +108,14 @@ export const Transaction = Type.Object({
   /** The reference month of the card bill it is in; null off a card's account. */
   bill_month: nullable(Type.String()),
   installment: nullable(Type.Object({ number: Type.Integer(), count: Type.Integer(), group_id: Type.String() })),
+  /** The transfer a row is one side of, and the account on the other side (null for a jar's move). */
+  transfer: Type.Optional(nullable(Type.Object({
+    id: Type.String(),
+    counterpart_account_id: nullable(Id),
+    counterpart_account_name: nullable(Type.String()),
+  }))),
+  /** An income in an expense category: it lowers that category's spending. */
+  refund: Type.Optional(Type.Boolean()),
 });
 export type Transaction = Static<typeof Transaction>;
 
@@ -114,7 +135,13 @@ export const SyncedTransaction = Type.Object({
 
 const ACCESS_KEY_MSG = 'Chave de acesso inválida: deve ter 44 dígitos.';
 
-/** An entry typed in the app, or completed from a receipt: dated today, account and category chosen by id. */
+/** Lets a write take a cash account below zero, once the user has seen the warning. */
+export const confirmNegative = () => optional(flag('a confirmação de saldo negativo'));
+
+/**
+ * An entry typed in the app, or completed from a receipt: dated today unless a day is given, account and category
+ * chosen by id. An income may take an expense category: a refund, which lowers that category's spending.
+ */
 export const TransactionEntry = Type.Object({
   type: choice(TX_KINDS, 'o tipo'),
   account_id: id('a conta'),
@@ -125,6 +152,8 @@ export const TransactionEntry = Type.Object({
   access_key: optional(patternText('a chave de acesso', { max: 44, pattern: '^[0-9]{44}$', invalid: ACCESS_KEY_MSG })),
   /** A card purchase in so many installments, one per bill; the amount is the whole purchase's. */
   installments: optional(integer('parcelas', { min: 1, max: MAX_INSTALLMENTS })),
+  date: optional(isoDate('a data')),
+  confirm_negative: confirmNegative(),
   // With "kind" the body is the full form.
   kind: Type.Optional(Type.Never()),
 });
@@ -132,14 +161,17 @@ export const TransactionEntry = Type.Object({
 export const TransactionCreate = Type.Union([SyncedTransaction, TransactionEntry]);
 export type TransactionCreate = Static<typeof TransactionCreate>;
 
-/** Only the fields that change. */
-export const TransactionUpdate = Type.Object({
+/** The fields an edit may change. */
+export const TransactionChanges = Type.Object({
   amount: optional(amount()),
   date: optional(isoDate('a data')),
   description: optional(requiredText('a descrição', { max: MAX_LENGTH.description })),
   account_id: optional(id('a conta')),
   category_id: optional(id('a categoria')),
 });
+
+/** Only the fields that change. */
+export const TransactionUpdate = Type.Object({ ...TransactionChanges.properties, confirm_negative: confirmNegative() });
 export type TransactionUpdate = Static<typeof TransactionUpdate>;
 
 export const TransactionQuery = Type.Object({

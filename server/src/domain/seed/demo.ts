@@ -159,10 +159,18 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         insertRow(db, 'budgets', { user_id: userId, category_id: cat.get(name), period: 'monthly', reference: `${month}-01`, limit_cents: cents });
       }
 
-      const reserva = insertJar(db, userId, { name: 'Reserva de emergência', icon: '🛟', targetCents: 2_000_000, yieldBp: 1_375, createdAt: at });
-      const viagem = insertJar(db, userId, { name: 'Viagem para Floripa', icon: '✈️', targetCents: 500_000, yieldBp: 1_250, createdAt: at });
-      for (const cents of [150_000, 150_000, 150_000]) insertJarMove(db, userId, reserva, account.nubank, cents, at);
-      for (const cents of [60_000, 60_000]) insertJarMove(db, userId, viagem, account.nubank, cents, at);
+      // money put aside after each salary, each move a row of the checking account
+      const jars = [
+        { name: 'Reserva de emergência', icon: '🛟', targetCents: 2_000_000, yieldBp: 1_375, cents: [150_000, 150_000, 150_000] },
+        { name: 'Viagem para Floripa', icon: '✈️', targetCents: 500_000, yieldBp: 1_250, cents: [60_000, 60_000] },
+      ];
+      for (const { cents, ...jar } of jars) {
+        const id = insertJar(db, userId, { ...jar, createdAt: at });
+        cents.forEach((amount, i) => {
+          const salaryDay = `${addMonths(month, i - cents.length + 1)}-06`;
+          insertJarMove(db, userId, { id, name: jar.name }, account.nubank, amount, { date: salaryDay < today ? salaryDay : today, at });
+        });
+      }
 
       const positions: [symbol: string, assetClass: string, quantityE8: number, avgCostCents: number, priceCents: number][] = [
         ['PETR4', 'stock', 100 * 1e8, 3_250, 3_820],
