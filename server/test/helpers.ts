@@ -90,3 +90,33 @@ export function expectEnvelope(res: Res): { code: string; message: string; detai
   }
   return err;
 }
+
+/**
+ * Every figure that sums a month (the summary's income, expense and net, the savings rate, the trend, the report by
+ * category, the budgets' spending), for the months given (oldest first): what a transfer must never move.
+ */
+export async function monthSums(c: Pick<Client, 'get'>, months: string[]): Promise<Record<string, unknown>> {
+  const s = (await c.get('/summary')).body.data;
+  const figures: Record<string, unknown> = {
+    summary: { month: s.month, income: s.income, expense: s.expense, net: s.net },
+    monthly: (await c.get(`/reports/monthly?from=${months[0]}&to=${months[months.length - 1]}`)).body.data,
+  };
+  for (const m of months) {
+    figures[`savings-rate ${m}`] = (await c.get(`/reports/savings-rate?month=${m}`)).body.data;
+    figures[`by-category ${m}`] = (await c.get(`/reports/by-category?month=${m}`)).body.data;
+    figures[`budgets ${m}`] = (await c.get(`/budgets?month=${m}`)).body.data.map((b: any) => [b.category_id, b.limit_amount, b.spent]);
+  }
+  return figures;
+}
+
+/** Each account's balance in cents by id (archived ones too), and the summary's totals. */
+export async function balancesOf(c: Pick<Client, 'get'>): Promise<{ accounts: Record<number, number>; total: number; jars: number }> {
+  const cents = (v: string) => Math.round(Number(v) * 100);
+  const accounts = (await c.get('/accounts?archived=include')).body.data as { id: number; balance: string }[];
+  const s = (await c.get('/summary')).body.data;
+  return {
+    accounts: Object.fromEntries(accounts.map((a) => [a.id, cents(a.balance)])),
+    total: cents(s.total_balance),
+    jars: cents(s.cofrinhos_balance),
+  };
+}
