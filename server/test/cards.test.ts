@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { clientWithAccount, expectEnvelope, makeServer } from './helpers.ts';
+import { clientWithAccount, expectEnvelope, fieldsOf, makeServer } from './helpers.ts';
 
 /** A user with a checking account and a card (closing on the 31st, due on the 10th) on its own account. */
 async function withCard(app: FastifyInstance, email: string, days = { closing: 31, due: 10 }) {
@@ -209,5 +209,106 @@ test('a purchase in installments: one row per bill, cents adding up, counted in 
     assert.ok(field in (expectEnvelope(res).details ?? {}), JSON.stringify(res.body));
   }
   assert.equal((await c.post('/transactions', { ...body, installments: 1, account_id: c.accountId })).body.data.installment, null, 'one installment is a plain purchase, anywhere');
+  await app.close();
+});
+
+test('a new card brings its own account; a user holds several, each with its bills; another user\'s card is not found', async () => {
+  const now = new Date('2026-03-05T15:00:00Z');
+  const app = await makeServer({ now: () => now });
+  const c = await clientWithAccount(app, 'dora@lumo.app');
+  const other = await clientWithAccount(app, 'eli@lumo.app');
+  const liability = (await c.post('/accounts', { name: 'Empréstimo', type: 'liability', opening_balance: '-100.00' })).body.data.id;
+
+  const body = { name: 'Roxinho', brand: 'Mastercard', credit_limit: '3500.00', closing_day: 3, due_day: 10, payment_account_id: c.accountId };
+  const key = { 'idempotency-key': 'novo-cartao' };
+  const made = await c.post('/credit-cards', body, key);
+  assert.equal(made.status, 201, JSON.stringify(made.body));
+  const card = made.body.data;
+  const expected = {
+    name: 'Roxinho', brand: 'Mastercard', credit_limit: '3500.00', closing_day: 3, due_day: 10, best_purchase_day: 4,
+    payment_account_id: c.accountId, archived: false, available_limit: '3500.00', next_due_date: '2026-03-10',
+  };
+  assert.deepEqual(fieldsOf(card, expected), expected);
+  const replay = await c.post('/credit-cards', body, key);
+  assert.deepEqual([replay.status, replay.body, replay.headers['idempotent-replayed']], [201, made.body, 'true']);
+  const account = (await c.get('/accounts')).body.data.find((a: any) => a.id === card.account_id);
+  assert.deepEqual(fieldsOf(account, { name: 'Roxinho', type: 'credit_card', balance: '0.00', opening_balance: '0.00', archived: false }),
+    { name: 'Roxinho', type: 'credit_card', balance: '0.00', opening_balance: '0.00', archived: false });
+  assert.deepEqual((await c.get('/credit-cards')).body.data, [card]);
+
+  const second = (await c.post('/credit-cards', { name: 'Azul', credit_limit: '1000.00', closing_day: 25, due_day: 5 })).body.data;
+  assert.notEqual(second.account_id, card.account_id);
+  assert.deepEqual([second.brand, second.payment_account_id], [null, null]);
+  const buy = (account_id: number, amount: string, installments = 1) =>
+    c.post('/transactions', { type: 'expense', account_id, category_id: c.cat('Compras'), amount, installments });
+  assert.equal((await buy(card.account_id, '300.00', 3)).status, 201, 'installments on a new card');
+  assert.equal((await buy(second.account_id, '40.00')).status, 201);
+  const cards = (await c.get('/credit-cards')).body.data;
+  assert.deepEqual(cards.map((x: any) => [x.name, x.available_limit, x.current_bill.reference_month, x.current_bill.total]),
+    [['Roxinho', '3200.00', '2026-04', '100.00'], ['Azul', '960.00', '2026-04', '40.00']]);
+
+  const refused: [Record<string, unknown>, string][] = [
+    [{ ...body, name: '  ' }, 'name'],
+    [{ ...body, credit_limit: '0' }, 'credit_limit'],
+    [{ ...body, closing_day: 0 }, 'closing_day'],
+    [{ ...body, closing_day: 32 }, 'closing_day'],
+    [{ ...body, due_day: 1.5 }, 'due_day'],
+    [{ ...body, due_day: '10' }, 'due_day'],
+    [{ ...body, payment_account_id: liability }, 'payment_account_id'],
+    [{ ...body, payment_account_id: card.account_id }, 'payment_account_id'],
+    [{ ...body, payment_account_id: other.accountId }, 'payment_account_id'],
+  ];
+  for (const [b, field] of refused) {
+    const res = await c.post('/credit-cards', b);
+    assert.equal(res.status, 422, JSON.stringify(b));
+    assert.ok(field in (expectEnvelope(res).details ?? {}), JSON.stringify(res.body));
+  }
+  assert.equal((await c.get('/credit-cards')).body.data.length, 2, 'nothing refused was made');
+
+  for (const path of [`/credit-cards/${card.id}/update`, `/credit-cards/${card.id}/archive`, `/credit-cards/${card.id}/unarchive`]) {
+    assert.equal((await other.post(path, { name: 'Meu' })).status, 404, path);
+  }
+  assert.deepEqual([(await other.get(`/credit-cards/${card.id}/bills`)).status, (await other.get('/credit-cards')).body.data], [404, []]);
+  await app.close();
+});
+
+test('a card\'s correction applies from then on and renames its account; it is archived only once nothing is owed', async () => {
+  const now = new Date('2026-03-05T15:00:00Z');
+  const app = await makeServer({ now: () => now });
+  const c = await clientWithAccount(app, 'fabi@lumo.app');
+  const card = (await c.post('/credit-cards', { name: 'Roxo', credit_limit: '1000.00', closing_day: 31, due_day: 10 })).body.data;
+  const buy = async (date: string, amount: string) =>
+    (await c.post('/transactions', { type: 'expense', account_id: card.account_id, category_id: c.cat('Lazer'), amount, date })).body.data;
+  const before = await buy('2026-03-04', '50.00');
+  assert.equal(before.bill_month, '2026-04');
+
+  const update = async (b: Record<string, unknown>) => c.post(`/credit-cards/${card.id}/update`, b);
+  const moved = await update({ closing_day: 2, due_day: 9, credit_limit: '1500.00', name: 'Roxo Gold', brand: 'Visa', payment_account_id: c.accountId });
+  assert.equal(moved.status, 200, JSON.stringify(moved.body));
+  assert.deepEqual([moved.body.data.closing_day, moved.body.data.due_day, moved.body.data.name, moved.body.data.brand, moved.body.data.available_limit, moved.body.data.payment_account_id],
+    [2, 9, 'Roxo Gold', 'Visa', '1450.00', c.accountId]);
+  assert.equal((await c.get('/accounts')).body.data.find((a: any) => a.id === card.account_id).name, 'Roxo Gold');
+  // the purchase already booked stays in its bill; a new one on the same day goes by the new days
+  assert.equal((await c.get(`/transactions?account_id=${card.account_id}`)).body.data[0].bill_month, '2026-04');
+  assert.equal((await buy('2026-03-04', '10.00')).bill_month, '2026-04');
+  assert.equal((await buy('2026-03-02', '10.00')).bill_month, '2026-03');
+  assert.equal((await update({ brand: '' })).body.data.brand, null);
+  for (const b of [{}, { closing_day: 40 }, { credit_limit: '-1' }, { name: '' }]) assert.equal((await update(b)).status, 422, JSON.stringify(b));
+
+  const archive = await c.post(`/credit-cards/${card.id}/archive`);
+  assert.deepEqual([archive.status, expectEnvelope(archive).details], [422, { card: 'Pague a fatura antes de arquivar o cartão.' }]);
+  for (const month of ['2026-03', '2026-04']) {
+    assert.equal((await c.post(`/credit-cards/${card.id}/bills/${month}/pay`, { from_account_id: c.accountId })).status, 201, month);
+  }
+  const archived = await c.post(`/credit-cards/${card.id}/archive`);
+  assert.deepEqual([archived.status, archived.body.data.archived], [200, true]);
+  assert.deepEqual([(await c.get('/credit-cards')).body.data, (await c.get('/accounts')).body.data.map((a: any) => a.id)], [[], [c.accountId]]);
+  assert.deepEqual((await c.get('/credit-cards?archived=include')).body.data.map((x: any) => [x.id, x.archived]), [[card.id, true]]);
+  assert.equal((await c.get('/accounts?archived=include')).body.data.find((a: any) => a.id === card.account_id).archived, true);
+  const closed = await c.post('/transactions', { type: 'expense', account_id: card.account_id, category_id: c.cat('Lazer'), amount: '1.00' });
+  assert.deepEqual([closed.status, Object.keys(expectEnvelope(closed).details ?? {})], [422, ['account_id']]);
+  assert.equal((await c.get(`/transactions?account_id=${card.account_id}`)).body.data.length, 5, 'its history is kept');
+  assert.equal((await c.post(`/credit-cards/${card.id}/unarchive`)).body.data.archived, false);
+  assert.deepEqual((await c.get('/accounts')).body.data.map((a: any) => a.id), [c.accountId, card.account_id]);
   await app.close();
 });
