@@ -150,14 +150,14 @@ export function setCategoryArchived(db: DB, userId: number, id: number, archived
   const category = categoryOrFail(db, userId, id);
   if ((category.archived_at !== null) === archived) return category;
   if (archived) {
-    prep(db, 'UPDATE categories SET archived_at = ? WHERE user_id = ? AND (id = ? OR parent_id = ?) AND archived_at IS NULL').run(at, userId, id, id);
+    prep(db, 'UPDATE categories SET archived_at = ? WHERE id = ?').run(at, id);
+    prep(db, 'UPDATE categories SET archived_at = ?, archived_with_parent = 1 WHERE parent_id = ? AND archived_at IS NULL').run(at, id);
   } else {
     const parent = category.parent_id === null ? undefined : categoryOf(db, userId, category.parent_id);
     if (parent?.archived_at) {
       throw validationError({ category: `A categoria principal (${parent.name}) está arquivada: desarquive-a primeiro.` });
     }
-    prep(db, 'UPDATE categories SET archived_at = NULL WHERE user_id = ? AND (id = ? OR (parent_id = ? AND archived_at = ?))')
-      .run(userId, id, id, category.archived_at);
+    prep(db, 'UPDATE categories SET archived_at = NULL, archived_with_parent = 0 WHERE id = ? OR (parent_id = ? AND archived_with_parent = 1)').run(id, id);
   }
   return categoryOrFail(db, userId, id);
 }

@@ -10,7 +10,9 @@ CREATE TABLE categories_next (
   icon        TEXT NOT NULL,
   -- a subcategory's top-level category, of the same type
   parent_id   INTEGER REFERENCES categories(id),
-  archived_at TEXT
+  archived_at TEXT,
+  -- a subcategory archived along with its parent, which comes back with it
+  archived_with_parent INTEGER NOT NULL DEFAULT 0 CHECK (archived_with_parent IN (0, 1))
 );
 INSERT INTO categories_next (id, user_id, name, type, color, icon)
   SELECT id, user_id, name, type, color, icon FROM categories;
