@@ -52,7 +52,7 @@ test('a transfer, a debt paid, cofrinho moves and a bill payment move both balan
   const { checking, savings, investment, car, card } = c.ids;
   let transfer = '';
 
-  const steps: [string, () => Promise<{ status: number; body: any }>, Record<number | 'total' | 'jars', number>][] = [
+  const steps: [string, () => Promise<{ status: number; body: any }>, Partial<Record<number | 'total' | 'jars', number>>][] = [
     ['to savings', () => c.post('/transfers', { from_account_id: checking, to_account_id: savings, amount: '850.00' }), { [checking]: -85_000, [savings]: 85_000 }],
     ['a debt paid last month', () => c.post('/transfers', { from_account_id: checking, to_account_id: car, amount: '1200.00', date: '2026-03-31' }),
       { [checking]: -120_000, [car]: 120_000 }],
