@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
+import * as fc from 'fast-check';
+import { balancesOf, clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, monthSums, request } from './helpers.ts';
 import { buildNfceQr } from '../src/lib/nfce.ts';
 
 // 01:00 UTC on May 1st is still April 30th in São Paulo.
@@ -175,5 +176,118 @@ test('each transaction says where it came from: typed in, photo or QR receipt, b
   // the list carries the same, row by row
   const listed = new Map((await get('/transactions?limit=100')).body.data.map((t: any) => [t.id, t]));
   for (const t of [...booked.map((r) => r.body.data), approved, confirmed]) assert.deepEqual(listed.get(t.id), t);
+  await app.close();
+});
+
+test('an opening balance corrected moves its balance and the total by exactly the difference, and no month\'s sums', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'dani@lumo.app');
+  await c.post('/transactions', { type: 'income', account_id: c.accountId, category_id: c.cat('Salário'), amount: '3000.00' });
+  await c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Mercado'), amount: '412.37' });
+  const sums = await monthSums(c, ['2026-03', '2026-04']);
+  const text = (cents: number) => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`;
+  await fc.assert(
+    fc.asyncProperty(fc.integer({ min: -10_000_000, max: 10_000_000 }), fc.integer({ min: -10_000_000, max: 10_000_000 }), async (first, corrected) => {
+      const account = (await c.post('/accounts', { name: 'Poupança', type: 'savings', opening_balance: text(first) })).body.data.id;
+      await c.post('/transactions', { type: 'expense', account_id: account, category_id: c.cat('Lazer'), amount: '1.11' });
+      const before = await balancesOf(c);
+      const res = await c.post(`/accounts/${account}/update`, { opening_balance: text(corrected) });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.body.data.opening_balance, text(corrected));
+      const after = await balancesOf(c);
+      assert.equal(after.accounts[account]! - before.accounts[account]!, corrected - first);
+      assert.equal(after.total - before.total, corrected - first);
+      assert.equal(after.accounts[c.accountId], before.accounts[c.accountId]);
+      // it leaves the month's figures alone (the expense above is the only change, undone here)
+      await c.post(`/transactions/${(await c.get(`/transactions?account_id=${account}`)).body.data[0].id}/void`);
+      assert.deepEqual(await monthSums(c, ['2026-03', '2026-04']), sums);
+    }),
+    { numRuns: 15 },
+  );
+  await app.close();
+});
+
+test('an account is renamed, retyped and archived once empty: hidden, closed to new writes, its history kept', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'eva@lumo.app');
+  const other = await clientWithAccount(app, 'fabio@lumo.app');
+  const acc = (await c.post('/accounts', { name: 'Poupanca', type: 'savings', opening_balance: '20.00', institution: 'Itaú' })).body.data;
+  const update = (body: Record<string, unknown>, key?: Record<string, string>) => c.post(`/accounts/${acc.id}/update`, body, key);
+
+  const key = { 'idempotency-key': 'renomear' };
+  const renamed = await update({ name: 'Reserva', type: 'checking', institution: '' }, key);
+  const expected = { name: 'Reserva', type: 'checking', institution: null, icon: 'account_balance', balance: '20.00', archived: false };
+  assert.deepEqual(fieldsOf(renamed.body.data, expected), expected);
+  assert.deepEqual((await update({ type: 'checking', name: 'Reserva', institution: '' }, key)).body, renamed.body);
+  const card = (await c.post('/accounts', { name: 'Cartão', type: 'credit_card', opening_balance: '0' })).body.data.id;
+  const refused: [string, Record<string, unknown>, string | null][] = [
+    [acc.id, { type: 'credit_card' }, 'type'],
+    [card, { type: 'checking' }, 'type'],
+    [acc.id, { type: 'poupanca' }, 'type'],
+    [acc.id, { opening_balance: '12,50' }, 'opening_balance'],
+    [acc.id, { name: ' ' }, 'name'],
+    [acc.id, {}, null],
+  ];
+  for (const [id, body, field] of refused) {
+    const res = await c.post(`/accounts/${id}/update`, body);
+    assert.equal(res.status, 422, JSON.stringify(body));
+    if (field) assert.ok(field in (expectEnvelope(res).details ?? {}), JSON.stringify(res.body));
+  }
+  assert.equal((await other.post(`/accounts/${acc.id}/update`, { name: 'Minha' })).status, 404);
+
+  const tx = (await c.post('/transactions', { type: 'expense', account_id: acc.id, category_id: c.cat('Lazer'), amount: '5.00' })).body.data;
+  const full = await c.post(`/accounts/${acc.id}/archive`);
+  assert.deepEqual([full.status, expectEnvelope(full).details], [422, { account: 'Só é possível arquivar uma conta com saldo zero.' }]);
+  await c.post('/transfers', { from_account_id: acc.id, to_account_id: c.accountId, amount: '15.00' });
+  const total = (await c.get('/summary')).body.data.total_balance;
+  const archived = await c.post(`/accounts/${acc.id}/archive`);
+  assert.deepEqual([archived.status, archived.body.data.archived, archived.body.data.balance], [200, true, '0.00']);
+  assert.deepEqual((await c.get('/accounts')).body.data.map((a: any) => a.id), [c.accountId, card]);
+  assert.deepEqual((await c.get('/summary')).body.data.accounts.map((a: any) => a.id), [c.accountId, card]);
+  assert.equal((await c.get('/summary')).body.data.total_balance, total);
+  assert.ok((await c.get('/accounts?archived=include')).body.data.some((a: any) => a.id === acc.id && a.archived));
+  assert.deepEqual((await c.get(`/transactions?account_id=${acc.id}`)).body.data.map((t: any) => t.amount), ['15.00', '5.00'], 'its history is kept');
+
+  const jar = (await c.post('/cofrinhos', { name: 'Viagem', yield_annual_pct: '10' })).body.data.id;
+  for (const [path, body, field] of [
+    ['/transactions', { type: 'income', account_id: acc.id, category_id: c.cat('Salário'), amount: '1.00' }, 'account_id'],
+    ['/transactions', { uuid: 'sync-1', description: 'X', amount: '1.00', kind: 'income', date: '2026-04-30', source: 'manual', account_id: acc.id }, 'account_id'],
+    ['/transfers', { from_account_id: c.accountId, to_account_id: acc.id, amount: '1.00' }, 'to_account_id'],
+    [`/cofrinhos/${jar}/withdraw`, { to_account_id: acc.id, amount: '1.00' }, 'to_account_id'],
+    [`/transactions/${tx.id}/update`, { account_id: c.accountId }, null],
+    ['/credit-cards', { name: 'X', credit_limit: '10.00', closing_day: 1, due_day: 8, payment_account_id: acc.id }, 'payment_account_id'],
+  ] as const) {
+    const res = await c.post(path, body);
+    if (field === null) {
+      // moving a row off it is a correction of the past, not a new write on it
+      assert.equal(res.status, 200, path);
+      continue;
+    }
+    assert.equal(res.status, 422, path);
+    assert.match(expectEnvelope(res).details?.[field] ?? '', /arquivada/, path);
+  }
+  assert.equal((await c.post(`/transactions/${tx.id}/update`, { account_id: acc.id })).status, 422, 'nor moved onto it');
+  assert.equal((await c.post(`/accounts/${acc.id}/unarchive`)).body.data.archived, false);
+  assert.ok((await c.get('/accounts')).body.data.some((a: any) => a.id === acc.id));
+  await app.close();
+});
+
+test('a simple entry takes its São Paulo day: today by default, yesterday or any real day when given', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'gabi@lumo.app');
+  const card = (await c.post('/credit-cards', { name: 'Roxo', credit_limit: '1000.00', closing_day: 10, due_day: 20 })).body.data;
+  const entry = (extra: Record<string, unknown>) =>
+    c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Alimentação'), amount: '9.90', ...extra });
+  assert.equal((await entry({})).body.data.date, '2026-04-30');
+  assert.equal((await entry({ date: '2026-04-29', description: 'Café de ontem' })).body.data.date, '2026-04-29');
+  assert.equal((await entry({ date: '2026-03-31' })).body.data.date, '2026-03-31');
+  assert.deepEqual([(await c.get('/reports/savings-rate?month=2026-03')).body.data.expense, (await c.get('/summary')).body.data.expense], ['9.90', '19.80']);
+  const split = (await entry({ account_id: card.account_id, date: '2026-04-11', installments: 2, amount: '100.00' })).body.data;
+  assert.deepEqual([split.date, split.bill_month], ['2026-04-11', '2026-05'], 'a purchase after the closing day goes in the next bill');
+  for (const date of ['2026-02-30', '1899-12-31', '2101-01-01', '30/04/2026', '']) {
+    const res = await entry({ date });
+    assert.equal(res.status, 422, date);
+    assert.ok('date' in (expectEnvelope(res).details ?? {}), date);
+  }
   await app.close();
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeServer, login, request } from './helpers.ts';
+import { balancesOf, makeServer, login, monthSums, request } from './helpers.ts';
 import { migrations, openDatabase } from '../src/domain/db.ts';
 
 const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../src/migrations');
@@ -129,4 +129,45 @@ test('a database the server wrote at version 5 opens with its data: rows, bills,
     body: { type: 'expense', account_id: checking, category_id: mercado, amount: '123.40', description: 'Feira do Pão' },
   });
   assert.deepEqual([replay.status, replay.headers['idempotent-replayed'], replay.body.data.id], [201, 'true', 2]);
+});
+
+test('the demo\'s cofrinho moves, written as they were before they had rows, get their rows and leave every balance and sum as it was', async (t) => {
+  const dir = tempDir(t);
+  const now = new Date('2026-05-20T15:00:00Z');
+  const months = ['2026-03', '2026-04', '2026-05', '2026-06'];
+  const seeded = await makeServer({ dbFile: path.join(dir, 'demo.sqlite'), seedDemo: true, demoPassword: 'demo-x', now: () => now });
+  const figures = async (app: typeof seeded) => {
+    const token = (await login(app, 'demo@lumo.app', 'demo-x')).body.data.access_token as string;
+    const client = { get: (p: string) => request(app, 'GET', p, { token }) };
+    return {
+      balances: await balancesOf(client),
+      jars: (await client.get('/cofrinhos')).body.data.map((j: any) => [j.name, j.balance]),
+      sums: await monthSums(client, months),
+      // the rows made by the migration are dated on the day of the move, the seed's on the days it chose
+      moves: (await client.get('/transactions?q=guardado em&limit=100')).body.data.map((tx: any) => [tx.account_name, tx.kind, tx.amount, tx.origin.kind]).sort(),
+    };
+  };
+  const expected = await figures(seeded);
+  assert.equal(expected.moves.length, 5);
+  await seeded.close();
+
+  // the same data in a database at version 5, where a move was a row of its own table only
+  const oldFile = path.join(dir, 'old.sqlite');
+  openDatabase(oldFile, 5).db.close();
+  const old = openDatabase(oldFile, 5).db;
+  old.exec(`ATTACH DATABASE '${path.join(dir, 'demo.sqlite')}' AS seeded`);
+  const tables = (old.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'transaction_search%'").all() as { name: string }[]).map((r) => r.name);
+  old.pragma('foreign_keys = OFF');
+  for (const table of tables) {
+    const columns = (old.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+    const only = table === 'transactions' ? "WHERE transfer_kind IS NOT 'cofrinho'" : '';
+    old.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM seeded.${table} ${only}`);
+  }
+  old.exec('DETACH DATABASE seeded');
+  assert.equal((old.prepare('SELECT COUNT(*) AS n FROM cofrinho_moves').get() as { n: number }).n, 5);
+  old.close();
+
+  const upgraded = await makeServer({ dbFile: oldFile, now: () => now });
+  t.after(() => upgraded.close());
+  assert.deepEqual(await figures(upgraded), expected);
 });
