@@ -284,13 +284,18 @@ test('every write honours an Idempotency-Key: a replay makes one record and answ
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
   assert.equal((await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: c.accountId, amount: '50.00' })).status, 200);
   const count = (table: string) => (app.lumo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const writes: { path: string; table: string; body: Record<string, unknown>; other: Record<string, unknown> }[] = [
+  const savings = (await c.post('/accounts', { name: 'Poupança', type: 'savings', opening_balance: '0' })).body.data.id;
+  const writes: { path: string; table: string; body: Record<string, unknown>; other: Record<string, unknown>; made?: number }[] = [
     { path: '/transactions', table: 'transactions', body: { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00', description: 'Cinema' }, other: { amount: '6.00' } },
     { path: '/accounts', table: 'accounts', body: { name: 'Carteira', type: 'cash', opening_balance: '20.00', institution: 'Nenhuma' }, other: { name: 'Outra' } },
     { path: '/budgets', table: 'budgets', body: { category_id: c.cat('Mercado'), period: 'monthly', reference: '2026-03-01', limit_amount: '800.00' }, other: { limit_amount: '900.00' } },
     { path: '/cofrinhos', table: 'cofrinhos', body: { name: 'Viagem', icon: '✈️', yield_annual_pct: '12.5', target_amount: '100.00' }, other: { yield_annual_pct: '13' } },
     { path: `/cofrinhos/${jar}/deposit`, table: 'cofrinho_moves', body: { from_account_id: c.accountId, amount: '10.00' }, other: { amount: '11.00' } },
     { path: `/cofrinhos/${jar}/withdraw`, table: 'cofrinho_moves', body: { to_account_id: c.accountId, amount: '3.00' }, other: { amount: '4.00' } },
+    { path: '/transfers', table: 'transactions', body: { from_account_id: c.accountId, to_account_id: savings, amount: '7.00' }, other: { amount: '8.00' }, made: 2 },
+    { path: '/credit-cards', table: 'credit_cards', body: { name: 'Roxo', credit_limit: '900.00', closing_day: 3, due_day: 10 }, other: { due_day: 11 } },
+    { path: '/categories', table: 'categories', body: { name: 'Carro', type: 'despesa', icon: 'directions_car' }, other: { name: 'Moto' } },
+    { path: '/budgets/copy', table: 'budgets', body: { from: '2026-03', to: '2026-04' }, other: { to: '2026-05' } },
   ];
   for (const w of writes) {
     const key = { 'idempotency-key': `chave-${w.table}-${w.path.length}` };
@@ -302,7 +307,7 @@ test('every write honours an Idempotency-Key: a replay makes one record and answ
     for (const again of [await c.post(w.path, w.body, key), await c.post(w.path, reordered, key)]) {
       assert.deepEqual([again.status, again.body, again.headers['idempotent-replayed']], [first.status, first.body, 'true'], w.path);
     }
-    assert.equal(count(w.table), before + 1, `${w.path} made one record`);
+    assert.equal(count(w.table), before + (w.made ?? 1), `${w.path} made its records once`);
     const changed = await c.post(w.path, { ...w.body, ...w.other }, key);
     assert.equal(changed.status, 409, w.path);
     assert.equal(expectEnvelope(changed).code, 'idempotency_key_reused');

@@ -57,7 +57,7 @@ function legsOrFail(db: DB, userId: number, group: string): { from: Leg; to: Leg
   return { from, to };
 }
 
-export function transferOrFail(db: DB, userId: number, group: string): Transfer {
+function transferOrFail(db: DB, userId: number, group: string): Transfer {
   const { from, to } = legsOrFail(db, userId, group);
   return { id: group, from: transactionOrFail(db, userId, from.id), to: transactionOrFail(db, userId, to.id) };
 }

@@ -35,7 +35,7 @@ import {
   updateAccount,
 } from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
-import { createTransfer, setTransferVoided, transferOrFail, updateTransfer } from '../domain/transfers.ts';
+import { createTransfer, setTransferVoided, updateTransfer } from '../domain/transfers.ts';
 import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
 import {
   billJson,
