@@ -159,17 +159,16 @@ export async function seedDemo(db: DB, opts: DemoOptions): Promise<number> {
         insertRow(db, 'budgets', { user_id: userId, category_id: cat.get(name), period: 'monthly', reference: `${month}-01`, limit_cents: cents });
       }
 
-      // money put aside after each salary, each move a row of the checking account
+      // money put aside after the last two salaries (month offset, day, cents), each move a row of the checking account
       const jars = [
-        { name: 'Reserva de emergência', icon: '🛟', targetCents: 2_000_000, yieldBp: 1_375, cents: [150_000, 150_000, 150_000] },
-        { name: 'Viagem para Floripa', icon: '✈️', targetCents: 500_000, yieldBp: 1_250, cents: [60_000, 60_000] },
-      ];
-      for (const { cents, ...jar } of jars) {
+        { name: 'Reserva de emergência', icon: '🛟', targetCents: 2_000_000, yieldBp: 1_375, moves: [[-2, 6, 150_000], [-1, 6, 150_000], [-1, 20, 150_000]] },
+        { name: 'Viagem para Floripa', icon: '✈️', targetCents: 500_000, yieldBp: 1_250, moves: [[-2, 7, 60_000], [-1, 7, 60_000]] },
+      ] as const;
+      for (const { moves, ...jar } of jars) {
         const id = insertJar(db, userId, { ...jar, createdAt: at });
-        cents.forEach((amount, i) => {
-          const salaryDay = `${addMonths(month, i - cents.length + 1)}-06`;
-          insertJarMove(db, userId, { id, name: jar.name }, account.nubank, amount, { date: salaryDay < today ? salaryDay : today, at });
-        });
+        for (const [offset, day, cents] of moves) {
+          insertJarMove(db, userId, { id, name: jar.name }, account.nubank, cents, { date: `${addMonths(month, offset)}-${String(day).padStart(2, '0')}`, at });
+        }
       }
 
       const positions: [symbol: string, assetClass: string, quantityE8: number, avgCostCents: number, priceCents: number][] = [
