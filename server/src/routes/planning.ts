@@ -4,7 +4,7 @@ import { divRound, formatCents, percent1, toCents } from '../lib/money.ts';
 import { addMonths, localDate, localMonth } from '../lib/dates.ts';
 import { MAX_REPORT_MONTHS } from '../lib/limits.ts';
 import { IdParams, NoBody, OptionalKeyHeaders, toId } from '../lib/schema.ts';
-import { data, failures } from '../schemas/common.ts';
+import { Deleted, data, failures } from '../schemas/common.ts';
 import { Budget, BudgetCopy, BudgetCreate, BudgetQuery, BudgetUpdate, type BudgetRow } from '../schemas/budgets.ts';
 import { Jar, JarCreate, JarDeposit, JarUpdate, JarWithdrawal, type JarRow } from '../schemas/cofrinhos.ts';
 import { Portfolio } from '../schemas/investments.ts';
@@ -29,8 +29,6 @@ import {
 } from '../domain/planning.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 
-/** What deleting a budget or a jar answers. */
-const Deleted = Type.Object({ id: Type.Integer(), deleted: Type.Literal(true) });
 
 const budgetJson = (b: BudgetRow): Budget => ({
   id: b.id,

@@ -1,7 +1,7 @@
 // Categories: the row, the entity, and the requests that create, correct and archive one.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, nullable } from './common.ts';
-import { choice, id, optional, patternText, queryChoice, requiredText } from '../lib/schema.ts';
+import { ArchivedQuery, choice, id, optional, patternText, queryChoice, requiredText } from '../lib/schema.ts';
 import { CATEGORY_ICONS, MAX_LENGTH } from '../lib/limits.ts';
 
 export const CATEGORY_TYPES = ['receita', 'despesa'] as const;
@@ -33,7 +33,7 @@ export type Category = Static<typeof Category>;
 
 export const CategoryQuery = Type.Object({
   type: Type.Optional(queryChoice(CATEGORY_TYPES, 'Tipo de categoria inválido. Use receita ou despesa.')),
-  archived: Type.Optional(queryChoice(['exclude', 'include'], 'Filtro de arquivados inválido. Use exclude ou include.')),
+  ...ArchivedQuery.properties,
 });
 
 const color = () =>

@@ -23,6 +23,9 @@ export const ErrorReply = Type.Object({
   }),
 });
 
+/** What deleting a record (a budget, a cofrinho) answers. */
+export const Deleted = Type.Object({ id: Type.Integer(), deleted: Type.Literal(true) });
+
 /** Every route answers failures in the envelope. */
 export const failures = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
 
