@@ -1,0 +1,54 @@
+import { useCallback } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import { useMounted } from '@/core/providers/hooks';
+import type { Result } from '@/core/result/result';
+import { useSheets, type CloseSheet } from '@/core/ui/sheets';
+
+/** The backend's code for a write that would take a cash account below zero unless it is confirmed. */
+export const NEGATIVE_BALANCE = 'negative_balance';
+
+/**
+ * Sends a write that may take a cash account below zero: `send(false)` first. When the backend
+ * refuses it as `negative_balance`, the user is asked ("Saldo negativo", with the backend's message);
+ * confirmed, it is sent again as `send(true)`, whose body carries `confirm_negative` and so differs,
+ * which gives it a key of its own under `useSubmit`. Cancelled, it ends with undefined, as a second
+ * tap does: nothing was booked and nothing is to be shown.
+ */
+export type ConfirmNegative = <T>(send: (confirmNegative: boolean) => Promise<Result<T> | undefined>) => Promise<Result<T> | undefined>;
+
+export function useConfirmNegative(): ConfirmNegative {
+  const sheets = useSheets();
+  const isMounted = useMounted();
+  return useCallback(
+    async <T,>(send: (confirmNegative: boolean) => Promise<Result<T> | undefined>): Promise<Result<T> | undefined> => {
+      const first = await send(false);
+      const refusal = first?.when(
+        () => undefined,
+        (error) => (error.code === NEGATIVE_BALANCE ? error.message : undefined),
+      );
+      if (refusal === undefined || !isMounted()) return first;
+      const confirmed = await sheets.open<true>((close) => <_NegativeBalanceSheet message={refusal} close={close} />);
+      if (confirmed !== true || !isMounted()) return undefined;
+      return send(true);
+    },
+    [sheets, isMounted],
+  );
+}
+
+export const _NegativeBalanceSheet = function NegativeBalanceSheet({ message, close }: { message: string; close: CloseSheet<true> }) {
+  return (
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Saldo negativo
+      </Text>
+      <Text>{message}</Text>
+      <Button mode="contained" onPress={() => close(true)}>
+        Lançar mesmo assim
+      </Button>
+      <Button mode="text" onPress={() => close()}>
+        Cancelar
+      </Button>
+    </>
+  );
+};
