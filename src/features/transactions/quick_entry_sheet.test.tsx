@@ -553,6 +553,70 @@ describe('a cash account going below zero', () => {
     expect(again.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
   });
 
+  test('a confirmed write whose reply was lost is sent again confirmed, under its key, without asking again: one booking', async () => {
+    const booked = new Map<string, unknown>();
+    let lost = false;
+    const { server, results } = await open({ prefillCents: 60178 }, {
+      'POST /transactions': (req, res) => {
+        if ((JSON.parse(req.body) as { confirm_negative?: boolean }).confirm_negative !== true) return [409, NEGATIVE];
+        const key = String(req.headers['idempotency-key']);
+        if (!booked.has(key)) booked.set(key, { data: { id: booked.size + 1 } });
+        if (!lost) {
+          lost = true;
+          res.socket?.destroy();
+          return;
+        }
+        return [201, booked.get(key)];
+      },
+    });
+    await choose('Conta', 'Carteira');
+    await choose('Categoria', 'Mercado');
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'Lançar mesmo assim' }));
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    save();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.sent('POST', '/transactions').map((r) => (r.body as { confirm_negative?: boolean }).confirm_negative)).toEqual([undefined, true, true]);
+    const [, confirmed, again] = server.sent('POST', '/transactions');
+    expect(again.headers['idempotency-key']).toBe(confirmed.headers['idempotency-key']);
+    expect(booked.size).toBe(1);
+  });
+
+  test('the same entry after "Cancelar" is asked about again, and so is an entry changed after its confirmation', async () => {
+    let lost = false;
+    const { server } = await open({ prefillCents: 60178 }, {
+      'POST /transactions': (req, res) => {
+        if ((JSON.parse(req.body) as { confirm_negative?: boolean }).confirm_negative !== true) return [409, NEGATIVE];
+        if (!lost) {
+          lost = true;
+          res.socket?.destroy();
+          return;
+        }
+        return [201, { data: { id: 1 } }];
+      },
+    });
+    await choose('Conta', 'Carteira');
+    await choose('Categoria', 'Mercado');
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancelar' }));
+    await gone(() => screen.queryByText('Saldo negativo'));
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'Lançar mesmo assim' }));
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Valor'), 'R$\u00a0601,789');
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'Lançar mesmo assim' }));
+    await screen.findByText('Lançamento salvo.');
+    const sent = server.sent('POST', '/transactions').map((r) => [(r.body as { amount: string }).amount, (r.body as { confirm_negative?: boolean }).confirm_negative]);
+    expect(sent).toEqual([
+      ['601.78', undefined],
+      ['601.78', undefined],
+      ['601.78', true],
+      ['6017.89', undefined],
+      ['6017.89', true],
+    ]);
+  });
+
   test.each([
     ['"Cancelar"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }))],
     ['a dismissal', () => fireEvent.press(screen.getAllByRole('button', { name: 'Fechar' }).at(-1)!)],

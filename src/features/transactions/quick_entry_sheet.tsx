@@ -100,7 +100,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       setError(undefined);
       const moved = { fromAccountId: fromId, toAccountId: toId, amount: MoneyFormatter.centsToApiDecimal(cents), date, description: description.trim() };
       await save(
-        confirmNegative((force) => {
+        confirmNegative(moved, (force) => {
           const sent = force ? { ...moved, confirmNegative: true } : moved;
           return submit(sent, (key) => container.read(transfersRepositoryProvider).create(sent, key));
         }),
@@ -130,7 +130,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
     };
     // Applied even if the sheet went away meanwhile: the figures and the message are the write's.
     await save(
-      confirmNegative((force) => {
+      confirmNegative(entry, (force) => {
         const sent = force ? { ...entry, confirmNegative: true } : entry;
         return submit(sent, (key) => container.read(transactionsRepositoryProvider).createSimple(sent, key));
       }),

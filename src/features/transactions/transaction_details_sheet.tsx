@@ -241,7 +241,7 @@ const _EditForm = function EditForm({ tx, close, onCancel }: { tx: Transaction; 
     }
     setError(undefined);
     await save(
-      confirmNegative((force) => {
+      confirmNegative(changes, (force) => {
         const sent = force ? { ...changes, confirmNegative: true } : changes;
         return submit(sent, (key) => container.read(transactionsRepositoryProvider).update(id, sent, key));
       }),
@@ -336,7 +336,7 @@ const _TransferEditForm = function TransferEditForm({ tx, close, onCancel }: { t
     }
     setError(undefined);
     await save(
-      confirmNegative((force) => {
+      confirmNegative(changes, (force) => {
         const sent = force ? { ...changes, confirmNegative: true } : changes;
         return submit(sent, (key) => container.read(transfersRepositoryProvider).update(transferId, sent, key));
       }),
