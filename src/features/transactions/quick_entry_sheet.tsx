@@ -207,7 +207,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
 };
 
 /** "Estorno": the expense typed is money given back, which lowers its category's spending. */
-function _RefundSwitch({ value, onChange }: { value: boolean; onChange: (on: boolean) => void }) {
+const _RefundSwitch = function RefundSwitch({ value, onChange }: { value: boolean; onChange: (on: boolean) => void }) {
   return (
     <View>
       <View style={styles.switchRow}>
@@ -223,10 +223,10 @@ function _RefundSwitch({ value, onChange }: { value: boolean; onChange: (on: boo
       ) : null}
     </View>
   );
-}
+};
 
 /** "De" any account but a card's, "Para" any other. */
-function _TransferDropdowns({
+const _TransferDropdowns = function TransferDropdowns({
   accounts,
   from,
   to,
@@ -247,7 +247,7 @@ function _TransferDropdowns({
       <LoadedDropdown label="Para" state={targets} failure="Falha ao carregar contas." itemOf={nameById} value={to} onChange={onTo} />
     </>
   );
-}
+};
 
 const INSTALLMENT_COUNTS = Array.from({ length: MAX_INSTALLMENTS }, (_, i) => i + 1);
 

@@ -359,6 +359,12 @@ describe('a transfer', () => {
   });
 });
 
+test.each([['bill_payment'], ['cofrinho']])('a %s row, one side of a move made elsewhere, offers no correction of its own', async (kind) => {
+  await openDetails({ origin: { kind, institution: null, access_key: null }, transfer: { id: 'g2', counterpart_account_id: null, counterpart_account_name: null } });
+  expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Excluir' })).toBeTruthy();
+});
+
 describe('an estorno', () => {
   const refund = { ...mercado, kind: 'income', refund: true, description: 'Devolução' };
 

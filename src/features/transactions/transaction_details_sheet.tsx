@@ -142,9 +142,12 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
         </Button>
       ) : (
         <View style={styles.actions}>
-          <Button mode="outlined" icon={Icons.editOutlined} onPress={onEdit} disabled={busy} style={styles.action}>
-            Editar
-          </Button>
+          {/* A bill payment's or a cofrinho move's row is one side of a move made elsewhere: the backend corrects neither on its own. */}
+          {transfer !== undefined || tx.transfer === undefined ? (
+            <Button mode="outlined" icon={Icons.editOutlined} onPress={onEdit} disabled={busy} style={styles.action}>
+              Editar
+            </Button>
+          ) : null}
           <Button
             mode="contained"
             icon={Icons.deleteOutline}
