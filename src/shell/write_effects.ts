@@ -46,6 +46,14 @@ export const WRITE_EFFECTS = {
   // A bill payment is a transfer: it moves both balances, the cards' bills and limits and the list, not
   // the month's sums; it reloads all that a booked transaction does, the sums, budgets and reports with it.
   billPayment: TRANSACTION,
+  // A new card brings its account: the cards, the accounts the pickers offer and the dashboard's accounts.
+  cardCreate: [creditCardsListProvider, accountsListProvider, summaryProvider],
+  // A renamed card renames its account, which the rows and the bills name too.
+  cardUpdate: [creditCardsListProvider, cardBillsProvider, cardBillProvider, accountsListProvider, summaryProvider, transactionsControllerProvider],
+  cardArchive: [creditCardsListProvider, accountsListProvider, summaryProvider],
+  // Booking, correcting, voiding or restoring a transfer moves its two balances and the list, and never
+  // a month's income or expense, a budget or a report: those are not reloaded.
+  transfer: [transactionsControllerProvider, summaryProvider, accountsListProvider],
   // A correction, a deletion and its undoing move what booking it moved.
   transactionEdit: TRANSACTION,
   transactionVoid: TRANSACTION,

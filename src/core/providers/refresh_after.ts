@@ -16,6 +16,10 @@ export type WriteKind =
   | 'cofrinhoCreate'
   | 'cofrinhoMove'
   | 'billPayment'
+  | 'cardCreate'
+  | 'cardUpdate'
+  | 'cardArchive'
+  | 'transfer'
   | 'transactionEdit'
   | 'transactionVoid'
   | 'transactionRestore';

@@ -4,7 +4,7 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 import type { ApiError } from '@/core/api/api_error';
 import type { AsyncState } from '@/core/providers/hooks';
 import { useSnack } from '@/core/ui/snackbar';
-import { EmptyView, ErrorRetryView, LoadingView } from '@/core/ui/state_views';
+import { EmptyView, ErrorRetryView, LoadingView, type EmptyAction } from '@/core/ui/state_views';
 
 /** Says once, in a snack bar, that a reload of what is on screen failed. */
 export function useRefreshFailureSnack(error: ApiError | undefined): void {
@@ -22,7 +22,7 @@ export function AsyncBody<T>(props: {
   state: AsyncState<T>;
   errorMessage: string;
   onRefresh: () => void;
-  empty?: { when: (data: T) => boolean; message: string; icon: string };
+  empty?: { when: (data: T) => boolean; message: string; icon: string; action?: EmptyAction };
   children: (data: T, refreshControl: ReactElement<RefreshControlProps>) => ReactNode;
 }) {
   const { state, errorMessage, onRefresh, empty, children } = props;
@@ -31,6 +31,6 @@ export function AsyncBody<T>(props: {
   const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
   if (state.kind === 'loading') return <LoadingView />;
   if (state.kind === 'error') return <ErrorRetryView message={errorMessage} onRetry={onRefresh} refreshControl={refreshControl} />;
-  if (empty?.when(state.data)) return <EmptyView message={empty.message} icon={empty.icon} refreshControl={refreshControl} />;
+  if (empty?.when(state.data)) return <EmptyView message={empty.message} icon={empty.icon} action={empty.action} refreshControl={refreshControl} />;
   return <>{children(state.data, refreshControl)}</>;
 }

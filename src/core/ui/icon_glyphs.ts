@@ -4,6 +4,7 @@
 export const TOOLKIT_ICONS = ['arrow-left', 'check', 'close', 'close-circle', 'close-circle-outline', 'chevron-up', 'chevron-down', 'magnify', 'checkbox-blank-outline', 'checkbox-marked', 'minus-box', 'minus'] as const;
 
 export const ICON_GLYPHS: Record<string, number> = {
+  'archive-outline': 0xf120e,
   'arrow-bottom-left': 0xf0042,
   'arrow-left': 0xf004d,
   'arrow-top-right': 0xf005c,
@@ -61,6 +62,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'shield-alert-outline': 0xf0ecd,
   'star-outline': 0xf04d2,
   'storefront-outline': 0xf10c1,
+  'swap-horizontal': 0xf04e1,
   'target': 0xf04fe,
   'trending-up': 0xf0535,
   'view-dashboard': 0xf056e,

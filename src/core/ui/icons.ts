@@ -60,4 +60,6 @@ export const Icons = {
   filterList: 'filter-variant',
   editOutlined: 'pencil-outline',
   restore: 'restore',
+  swapHorizontal: 'swap-horizontal',
+  archiveOutlined: 'archive-outline',
 } as const;

@@ -58,6 +58,7 @@ export function SegmentedChoice<T extends string>({
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden', alignSelf: 'stretch' },
-  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  // Equal shares of the room left once each label has its own width, so a long label is never cut.
+  segment: { flexGrow: 1, flexBasis: 'auto', minHeight: 40, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 12 },
 });

@@ -49,7 +49,10 @@ export function InlineRetry({ message, onRetry }: { message: string; onRetry: ()
   );
 }
 
-export function EmptyView({ message, icon, refreshControl }: { message: string; icon: string } & Refreshable) {
+/** What an empty screen offers to do first ("Novo cartão"). */
+export type EmptyAction = { label: string; icon: string; onPress: () => void };
+
+export function EmptyView({ message, icon, action, refreshControl }: { message: string; icon: string; action?: EmptyAction } & Refreshable) {
   const theme = useTheme();
   return (
     <ScrollView contentContainerStyle={styles.grow} alwaysBounceVertical refreshControl={refreshControl}>
@@ -59,6 +62,13 @@ export function EmptyView({ message, icon, refreshControl }: { message: string; 
       </View>
       <View style={{ height: 12 }} />
       <Text style={styles.message}>{message}</Text>
+      {action ? (
+        <View style={[styles.icon, styles.action]}>
+          <Button mode="contained" icon={action.icon} onPress={action.onPress}>
+            {action.label}
+          </Button>
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -67,6 +77,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   icon: { alignItems: 'center' },
+  action: { marginTop: 16 },
   message: { textAlign: 'center', marginHorizontal: 32 },
   inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   inlineText: { flexShrink: 1 },

@@ -5,7 +5,7 @@ import { useMounted } from '@/core/providers/hooks';
 import { SheetBusyContext } from '@/core/ui/sheets';
 
 /** The same content gives the same text whatever the order of its members. */
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
     v !== null && typeof v === 'object' && !Array.isArray(v)
       ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))

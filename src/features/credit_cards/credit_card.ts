@@ -1,5 +1,9 @@
 import { asMap, intOf, isJsonMap, optInt, optText, type JsonMap } from '@/core/json';
+import { AccountType } from '@/features/accounts/account';
 import { Bill } from '@/features/credit_cards/bill';
+
+/** The accounts a card's bills can be paid from: money held, not owed, and not invested. */
+export const PAYING_TYPES: readonly AccountType[] = [AccountType.checking, AccountType.savings, AccountType.cash];
 
 /** A credit card with its limit, the days of the month that matter for it, and what it owes. */
 export class CreditCardModel {
@@ -18,6 +22,9 @@ export class CreditCardModel {
     readonly nextDueDate?: string,
     /** The limit less everything the card owes, installments still to come included. */
     readonly availableLimit?: string,
+    /** The account "Pagar fatura" starts from; none when the card names none. */
+    readonly paymentAccountId?: number,
+    readonly archived: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -36,6 +43,8 @@ export class CreditCardModel {
       isJsonMap(map.current_bill) ? Bill.fromJson(map.current_bill) : undefined,
       optText(map, 'next_due_date'),
       optText(map, 'available_limit'),
+      optInt(map, 'payment_account_id'),
+      map.archived === true,
     );
   }
 }

@@ -26,7 +26,16 @@ describe('CreditCardModel.fromJson', () => {
   });
 
   test('missing members take their defaults', () => {
-    expect(CreditCardModel.fromJson({})).toMatchObject({ name: '', closingDay: 0, dueDay: 0, creditLimit: '0', brand: undefined, bestPurchaseDay: undefined, id: 0 });
+    expect(CreditCardModel.fromJson({})).toMatchObject({ name: '', closingDay: 0, dueDay: 0, creditLimit: '0', brand: undefined, bestPurchaseDay: undefined, id: 0, paymentAccountId: undefined, archived: false });
+  });
+
+  test.each([
+    [{ payment_account_id: 4, archived: true }, [4, true]],
+    [{ payment_account_id: '4', archived: 'true' }, [4, false]],
+    [{ payment_account_id: null, archived: null }, [undefined, false]],
+  ])('the payment account and the archived mark of %j', (json, expected) => {
+    const card = CreditCardModel.fromJson(json);
+    expect([card.paymentAccountId, card.archived]).toEqual(expected);
   });
 
   test.each([
@@ -86,5 +95,37 @@ describe('bills', () => {
     expect(server.calls()).toEqual(['GET /credit-cards/7/bills', 'GET /credit-cards/7/bills/2026-12', 'POST /credit-cards/7/bills/2026-12/pay']);
     const post = server.sent('POST')[0];
     expect([post.body, post.headers['idempotency-key']]).toEqual([{ from_account_id: 1, amount: '10.00' }, 'key-p']);
+  });
+
+  test('a payment the user confirmed below zero says so', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: {} }));
+    okOf(await new CreditCardsRepository(clientFor(server.baseUrl)).payBill({ cardId: 7, month: '2026-12', fromAccountId: 2, amount: '5.00', confirmNegative: true }, 'k'));
+    expect(server.sent('POST')[0].body).toEqual({ from_account_id: 2, amount: '5.00', confirm_negative: true });
+  });
+});
+
+describe('writes of a card', () => {
+  const card = { id: 9, name: 'Inter', credit_limit: '3000.00', closing_day: 25, due_day: 5, account_id: 31, payment_account_id: 1, archived: false };
+
+  test('a card is created, corrected and archived under the given keys, with only the members given, and answered as the backend has it', async () => {
+    const server = await serve((req, res) => json(res, req.url.endsWith('/credit-cards') ? 201 : 200, { data: card }));
+    const repo = new CreditCardsRepository(clientFor(server.baseUrl));
+    const created = okOf(await repo.create({ name: 'Inter', brand: 'Visa', creditLimit: '3000.00', closingDay: 25, dueDay: 5, paymentAccountId: 1 }, 'k1'));
+    okOf(await repo.create({ name: 'Inter', brand: '', creditLimit: '3000.00', closingDay: 25, dueDay: 5 }, 'k2'));
+    okOf(await repo.update(9, { closingDay: 1, name: 'Inter Black' }, 'k3'));
+    okOf(await repo.archive(9, 'k4'));
+    expect([created.id, created.accountId, created.paymentAccountId]).toEqual([9, 31, 1]);
+    expect(server.sent().map((r) => [`${r.method} ${r.path}`, r.body, r.headers['idempotency-key']])).toEqual([
+      ['POST /credit-cards', { name: 'Inter', brand: 'Visa', credit_limit: '3000.00', closing_day: 25, due_day: 5, payment_account_id: 1 }, 'k1'],
+      ['POST /credit-cards', { name: 'Inter', credit_limit: '3000.00', closing_day: 25, due_day: 5 }, 'k2'],
+      ['POST /credit-cards/9/update', { name: 'Inter Black', closing_day: 1 }, 'k3'],
+      ['POST /credit-cards/9/archive', {}, 'k4'],
+    ]);
+  });
+
+  test("a refusal carries the backend's message", async () => {
+    const server = await serve((req, res) => json(res, 422, { error: { code: 'validation_error', message: 'Pague a fatura antes de arquivar o cartão.', details: { card: 'Pague a fatura antes de arquivar o cartão.' } } }));
+    const error = errOf(await new CreditCardsRepository(clientFor(server.baseUrl)).archive(9, 'k'));
+    expect([error.statusCode, error.message]).toEqual([422, 'Pague a fatura antes de arquivar o cartão.']);
   });
 });

@@ -143,6 +143,53 @@ test('"Pagar fatura" pays from the chosen account under a key; a lost answer pai
   expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
 });
 
+describe('"Pagar fatura" from the card\'s payment account', () => {
+  const paying = {
+    'GET /accounts': [200, { data: [{ id: 1, name: 'Conta Nubank', type: 'checking' }, { id: 2, name: 'Carteira', type: 'cash', balance: '10.00' }, { id: 5, name: 'Cartão Nubank', type: 'credit_card' }] }],
+  } satisfies Record<string, Route>;
+
+  test.each([
+    ['an account that can pay is chosen at first', 2, 'Pagar com: Carteira'],
+    ['an account no longer listed leaves the choice to the user', 77, 'Pagar com'],
+    ['a card that names none leaves the choice to the user', undefined, 'Pagar com'],
+  ])('%s', async (_name, paymentAccountId, name) => {
+    await show([200, { data: [{ ...owing('1234.56'), payment_account_id: paymentAccountId }] }], paying);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar fatura de Nubank' }));
+    expect(await screen.findByRole('button', { name })).toBeTruthy();
+  });
+
+  test('a payment that would take the cash below zero is confirmed and sent again with the flag, under a new key; "Cancelar" books nothing', async () => {
+    const message = 'O saldo de Carteira ficaria em -R$ 1.224,56. Confirme para lançar mesmo assim.';
+    const server = await show([200, { data: [{ ...owing('1234.56'), payment_account_id: 2 }] }], {
+      ...paying,
+      'POST /credit-cards/7/bills/2026-12/pay': (req) =>
+        (JSON.parse(req.body) as { confirm_negative?: boolean }).confirm_negative === true
+          ? [201, { data: { reference_month: '2026-12', status: 'paid', remaining: '0.00' } }]
+          : [409, { error: { code: 'negative_balance', message, details: { balance_after: '-1224.56' } } }],
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar fatura de Nubank' }));
+    await screen.findByRole('button', { name: 'Pagar com: Carteira' });
+    fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await gone(() => screen.queryByText('Saldo negativo'));
+    expect(server.count('POST', '/credit-cards/7/bills/2026-12/pay')).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pagar' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Lançar mesmo assim' }));
+    await gone(() => screen.queryByText('Em aberto: R$\u00a01.234,56'));
+    const posts = server.sent('POST', '/credit-cards/7/bills/2026-12/pay');
+    expect(posts.map((p) => p.body)).toEqual([
+      { from_account_id: 2, amount: '1234.56' },
+      { from_account_id: 2, amount: '1234.56' },
+      { from_account_id: 2, amount: '1234.56', confirm_negative: true },
+    ]);
+    const keys = posts.map((p) => p.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
 describe('_InfoRow', () => {
   const theme = buildLumoTheme();
 

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Button, Card, Chip, Divider, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Divider, FAB, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
@@ -12,12 +12,15 @@ import { useSheets } from '@/core/ui/sheets';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { billStatusLabel, BillStatus, brazilianDate, type Bill } from '@/features/credit_cards/bill';
 import type { CreditCardModel } from '@/features/credit_cards/credit_card';
+import { showEditCardSheet, showNewCardSheet } from '@/features/credit_cards/card_sheet';
 import { showPayBillSheet } from '@/features/credit_cards/pay_bill_sheet';
 import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 
 export function CreditCardsScreen() {
   const state = useAsync(creditCardsListProvider);
   const invalidate = useInvalidate();
+  const sheets = useSheets();
+  const _new = () => void showNewCardSheet(sheets);
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Cartões" onRefresh={() => invalidate(creditCardsListProvider)} />
@@ -25,15 +28,24 @@ export function CreditCardsScreen() {
         state={state}
         errorMessage="Não foi possível carregar os cartões."
         onRefresh={() => invalidate(creditCardsListProvider)}
-        empty={{ when: (cards) => cards.length === 0, message: 'Nenhum cartão cadastrado.', icon: Icons.creditCardOffOutlined }}
+        empty={{
+          when: (cards) => cards.length === 0,
+          message: 'Nenhum cartão cadastrado.',
+          icon: Icons.creditCardOffOutlined,
+          action: { label: 'Novo cartão', icon: Icons.add, onPress: _new },
+        }}
       >
         {(cards, refreshControl) => (
-          // Scrollable even when short, so the pull gesture always works.
-          <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
-            {cards.map((card, i) => (
-              <_CreditCardCard key={`${i}:${card.name}`} card={card} />
-            ))}
-          </ScrollView>
+          <>
+            {/* Scrollable even when short, so the pull gesture always works. */}
+            <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
+              {cards.map((card, i) => (
+                <_CreditCardCard key={`${i}:${card.id}`} card={card} />
+              ))}
+            </ScrollView>
+            {/* The empty view offers its own. */}
+            <FAB icon={Icons.add} label="Novo cartão" style={styles.fab} onPress={_new} />
+          </>
         )}
       </AsyncBody>
     </View>
@@ -60,6 +72,7 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
               {card.brand}
             </Chip>
           ) : null}
+          <IconButton icon={Icons.editOutlined} accessibilityLabel={`Editar ${card.name}`} onPress={() => void showEditCardSheet(sheets, card)} style={styles.edit} />
         </View>
         {bill ? <BillSummary bill={bill} /> : null}
         {card.availableLimit !== undefined ? <AvailableLimit limit={card.creditLimit} available={card.availableLimit} /> : null}
@@ -74,7 +87,7 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
               Ver fatura
             </Button>
             {MoneyFormatter.centsOf(bill.remaining) > 0 ? (
-              <Button mode="contained" style={styles.half} accessibilityLabel={`Pagar fatura de ${card.name}`} onPress={() => void showPayBillSheet(sheets, card.id, bill)}>
+              <Button mode="contained" style={styles.half} accessibilityLabel={`Pagar fatura de ${card.name}`} onPress={() => void showPayBillSheet(sheets, card.id, bill, card.paymentAccountId)}>
                 Pagar fatura
               </Button>
             ) : null}
@@ -153,7 +166,10 @@ export const _InfoRow = function InfoRow({ icon, label, value, highlight = false
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { flexGrow: 1, padding: 16 },
+  // Room under the last card for the floating button.
+  list: { flexGrow: 1, padding: 16, paddingBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  edit: { margin: 0 },
   card: { marginBottom: 12 },
   content: { gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },

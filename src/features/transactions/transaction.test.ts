@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { assert as check, constantFrom, dictionary, jsonValue, property } from 'fast-check';
 
-import { OriginKind, Transaction, TransactionsPage, TxKind, TxSource, calendarDate, parseIsoDate, signedAmount } from '@/features/transactions/transaction';
+import { OriginKind, Transaction, TransactionsPage, TxKind, TxSource, calendarDate, isPlainTransfer, parseIsoDate, signedAmount } from '@/features/transactions/transaction';
 
 function localToday(): string {
   return calendarDate(new Date(), false);
@@ -145,6 +145,35 @@ describe('what the list and the corrections read', () => {
     ['voided as text', { voided: 'true' }, 'voided', false],
   ] as const)('%s is left out, never guessed', (_name, json, member, value) => {
     expect(Transaction.fromJson({ ...served, ...json })[member]).toBe(value);
+  });
+
+  test.each([
+    [{ id: 'g1', counterpart_account_id: 3, counterpart_account_name: 'Poupança' }, { id: 'g1', counterpartAccountId: 3, counterpartAccountName: 'Poupança' }],
+    [{ id: 17, counterpart_account_id: null, counterpart_account_name: null }, { id: '17' }],
+    [{ id: '', counterpart_account_id: 3 }, undefined],
+    [{ counterpart_account_id: 3 }, undefined],
+    [null, undefined],
+    ['g1', undefined],
+  ])('the transfer %j reads as %j', (transfer, expected) => {
+    expect(Transaction.fromJson({ ...served, transfer }).transfer).toEqual(expected);
+  });
+
+  test.each([
+    [{ kind: 'transfer' }, { id: 'g1' }, true],
+    [{ kind: 'bill_payment' }, { id: 'g1' }, false],
+    [{ kind: 'cofrinho' }, { id: 'g1' }, false],
+    [{ kind: 'transfer' }, null, false],
+  ])('the origin %j with the link %j is a plain transfer: %s', (origin, transfer, plain) => {
+    expect(isPlainTransfer(Transaction.fromJson({ ...served, origin, transfer }))).toBe(plain);
+  });
+
+  test.each([
+    [true, true],
+    ['true', false],
+    [null, false],
+    [undefined, false],
+  ])('refund %j reads as %s', (refund, expected) => {
+    expect(Transaction.fromJson({ ...served, kind: 'income', refund }).refund).toBe(expected);
   });
 
   test('the day of an instant is its day in São Paulo, while its date text stays the UTC one', () => {

@@ -30,6 +30,8 @@ export enum OriginKind {
   ofxImport = 'ofx_import',
   openFinance = 'open_finance',
   billPayment = 'bill_payment',
+  transfer = 'transfer',
+  cofrinho = 'cofrinho',
 }
 
 const ORIGINS: readonly OriginKind[] = Object.values(OriginKind);
@@ -45,6 +47,9 @@ const ORIGIN_OF_SOURCE: Record<TxSource, OriginKind> = {
 };
 
 export type TxOrigin = { readonly kind: OriginKind; readonly institution?: string; readonly accessKey?: string };
+
+/** The other side of a transfer: its group, which the transfer's routes take, and the other account. */
+export type TransferLink = { readonly id: string; readonly counterpartAccountId?: number; readonly counterpartAccountName?: string };
 
 /** Number `number` of `count` linked rows of one purchase ("3/10"). */
 export type Installment = { readonly number: number; readonly count: number; readonly groupId: string };
@@ -70,6 +75,10 @@ export type TransactionFields = {
   billMonth?: string;
   installment?: Installment;
   origin?: TxOrigin;
+  /** Set on each of the two rows of a transfer (a bill payment and a cofrinho move too). */
+  transfer?: TransferLink;
+  /** An income under an expense category: a refund, which lowers that category's spending. */
+  refund?: boolean;
 };
 
 /** One movement of money; the amount stays the backend's decimal text. */
@@ -91,6 +100,8 @@ export class Transaction {
   readonly billMonth?: string;
   readonly installment?: Installment;
   readonly origin: TxOrigin;
+  readonly transfer?: TransferLink;
+  readonly refund: boolean;
   /** The São Paulo calendar day it is booked on, "YYYY-MM-DD": a bare date as it is, an instant's day there. */
   readonly day: string;
 
@@ -112,6 +123,8 @@ export class Transaction {
     this.billMonth = fields.billMonth;
     this.installment = fields.installment;
     this.origin = fields.origin ?? { kind: ORIGIN_OF_SOURCE[this.source] };
+    this.transfer = fields.transfer;
+    this.refund = fields.refund ?? false;
     this.day = this.dateIsUtc ? localDate(this.date) : calendarDate(this.date, false);
     Object.freeze(this);
   }
@@ -141,6 +154,8 @@ export class Transaction {
       billMonth: optText(map, 'bill_month'),
       installment: installmentOf(map.installment),
       origin: originOf(map.origin),
+      transfer: transferOf(map.transfer),
+      refund: map.refund === true,
     });
   }
 
@@ -193,6 +208,20 @@ function installmentOf(value: unknown): Installment | undefined {
   const count = positiveInt(value.count);
   if (number === undefined || count === undefined) return undefined;
   return { number, count, groupId: optText(value, 'group_id') ?? '' };
+}
+
+function transferOf(value: unknown): TransferLink | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const id = optText(value, 'id');
+  if (id === undefined || id === '') return undefined;
+  const counterpartAccountId = positiveInt(value.counterpart_account_id);
+  const counterpartAccountName = optText(value, 'counterpart_account_name');
+  return { id, ...(counterpartAccountId !== undefined ? { counterpartAccountId } : {}), ...(counterpartAccountName !== undefined ? { counterpartAccountName } : {}) };
+}
+
+/** A plain transfer between two of the user's accounts, which is corrected and deleted through its own routes. */
+export function isPlainTransfer(tx: Transaction): tx is Transaction & { transfer: TransferLink } {
+  return tx.transfer !== undefined && tx.origin.kind === OriginKind.transfer;
 }
 
 function originOf(value: unknown): TxOrigin | undefined {

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { useSheets } from '@/core/ui/sheets';
 import { backend, type Route } from '@/test/backend';
+import { dropdownName } from '@/test/dropdown';
 import { effectsOf, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { Transaction } from '@/features/transactions/transaction';
 import { showTransactionDetails } from '@/features/transactions/transaction_details_sheet';
@@ -39,16 +40,18 @@ const routes = (overrides: Record<string, Route> = {}): Record<string, Route> =>
   ...overrides,
 });
 
-/** The list on a local backend, with the row opened. */
-async function openFromList(overrides?: Record<string, Route>) {
-  const server = await backend(routes(overrides));
+/** The list on a local backend, with the row of `description` opened. */
+async function openFromListOf(description: string, served: Record<string, Route>) {
+  const server = await backend(served);
   const container = signedInContainer({ baseUrl: server.baseUrl });
   const invalidated = jest.spyOn(container, 'invalidate');
   renderWithContainer(<TransactionsListScreen />, container);
-  fireEvent.press(await screen.findByText('Mercado Extra'));
+  fireEvent.press(await screen.findByText(description));
   await screen.findByText('Detalhes do lançamento');
   return { server, invalidated };
 }
+
+const openFromList = (overrides?: Record<string, Route>) => openFromListOf('Mercado Extra', routes(overrides));
 
 function Opener({ tx }: { tx: Transaction }) {
   const sheets = useSheets();
@@ -243,4 +246,151 @@ describe('Excluir and Desfazer', () => {
     expect(server.sent('POST', '/transactions/5/restore')[0].headers['idempotency-key']).toMatch(ULID);
     expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transactionRestore')]);
   });
+});
+
+describe('a transfer', () => {
+  // The side that left Nubank for Poupança.
+  const reserva = {
+    ...mercado,
+    id: 8,
+    uuid: 'u8',
+    description: 'Reserva',
+    amount: '850.00',
+    category_id: null,
+    category_name: null,
+    origin: { kind: 'transfer', institution: null, access_key: null },
+    transfer: { id: 'g1', counterpart_account_id: 3, counterpart_account_name: 'Poupança' },
+  };
+  const transferRoutes = (overrides: Record<string, Route> = {}) => ({
+    'GET /transactions': [200, { data: [reserva], meta: { next_cursor: null } }] as Route,
+    'GET /accounts': [
+      200,
+      {
+        data: [
+          { id: 1, name: 'Nubank', type: 'checking', balance: '100.00' },
+          { id: 2, name: 'Carteira', type: 'cash', balance: '20.00' },
+          { id: 3, name: 'Poupança', type: 'savings', balance: '900.00' },
+          { id: 4, name: 'Cartão', type: 'credit_card', balance: '0.00' },
+        ],
+      },
+    ] as Route,
+    'POST /transfers/g1/update': [200, { data: { id: 'g1' } }] as Route,
+    'POST /transfers/g1/void': [200, { data: { id: 'g1' } }] as Route,
+    'POST /transfers/g1/restore': [200, { data: { id: 'g1' } }] as Route,
+    ...overrides,
+  });
+
+  async function openTransfer(overrides?: Record<string, Route>) {
+    const opened = await openFromListOf('Reserva', transferRoutes(overrides));
+    return opened;
+  }
+
+  test('shows where the money left and where it went, and no category', async () => {
+    await openTransfer();
+    expect(valueOf('Tipo')).toEqual(['Transferência']);
+    expect(valueOf('De')).toEqual(['Nubank']);
+    expect(valueOf('Para')).toEqual(['Poupança']);
+    expect(valueOf('Origem')).toEqual(['Transferência']);
+    expect(screen.queryByText('Categoria')).toBeNull();
+  });
+
+  test('"Editar" corrects the whole transfer through its own route, with only what changed', async () => {
+    const { server, invalidated } = await openTransfer();
+    fireEvent.press(screen.getByRole('button', { name: 'Editar' }));
+    await screen.findByText('Editar transferência');
+    expect(await screen.findByRole('button', { name: 'De: Nubank' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Para: Poupança' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: dropdownName('Categoria') })).toBeNull();
+    save();
+    expect(await screen.findByText('Nada foi alterado.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Para: Poupança' }));
+    // A card's account is paid through its bill, and the source is not its own destination.
+    expect((await screen.findAllByRole('menuitem')).map((e) => e.props.accessibilityLabel)).toEqual(['Carteira', 'Poupança']);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Carteira' }));
+    fireEvent.changeText(screen.getByLabelText('Valor'), 'R$\u00a0850,001');
+    save();
+    expect(await screen.findByText('Transferência atualizada.')).toBeTruthy();
+    const [sent] = server.sent('POST', '/transfers/g1/update');
+    expect(sent.body).toEqual({ amount: '8500.01', to_account_id: 2 });
+    expect(sent.headers['idempotency-key']).toMatch(ULID);
+    expect(server.calls('POST')).toEqual(['POST /transfers/g1/update']);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transfer')]);
+  });
+
+  test('a correction whose reply was lost is sent again under the same key', async () => {
+    let replies = 0;
+    const { server } = await openTransfer({
+      'POST /transfers/g1/update': (req, res) => {
+        if (replies++ === 0) {
+          res.socket?.destroy();
+          return;
+        }
+        return [200, { data: { id: 'g1' } }];
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Editar' }));
+    fireEvent.changeText(await screen.findByLabelText('Data'), '16/12/2025');
+    save();
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    save();
+    await screen.findByText('Transferência atualizada.');
+    const [first, again] = server.sent('POST', '/transfers/g1/update');
+    expect([first.body, again.headers['idempotency-key']]).toEqual([{ date: '2025-12-16' }, first.headers['idempotency-key']]);
+  });
+
+  test('is deleted whole and "Desfazer" restores it whole', async () => {
+    const { server, invalidated } = await openTransfer();
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+    expect(await screen.findByText('Transferência excluída.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
+    expect(await screen.findByText('Transferência restaurada.')).toBeTruthy();
+    expect(server.calls('POST')).toEqual(['POST /transfers/g1/void', 'POST /transfers/g1/restore']);
+    const [voided, restored] = server.sent('POST').map((r) => r.headers['idempotency-key']);
+    expect(restored).not.toBe(voided);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('transfer'), ...effectsOf('transfer')]);
+  });
+
+  test('a deleted one is restored whole from its details', async () => {
+    const { server } = await openTransfer({ 'GET /transactions': [200, { data: [{ ...reserva, voided: true }], meta: { next_cursor: null } }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Restaurar' }));
+    expect(await screen.findByText('Transferência restaurada.')).toBeTruthy();
+    expect(server.calls('POST')).toEqual(['POST /transfers/g1/restore']);
+  });
+});
+
+test.each([['bill_payment'], ['cofrinho']])('a %s row, one side of a move made elsewhere, offers no correction of its own', async (kind) => {
+  await openDetails({ origin: { kind, institution: null, access_key: null }, transfer: { id: 'g2', counterpart_account_id: null, counterpart_account_name: null } });
+  expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Excluir' })).toBeTruthy();
+});
+
+describe('an estorno', () => {
+  const refund = { ...mercado, kind: 'income', refund: true, description: 'Devolução' };
+
+  test('is labelled, and its correction offers the expense categories', async () => {
+    const { server } = await openFromListOf('Devolução', routes({ 'GET /transactions': [200, { data: [refund], meta: { next_cursor: null } }] }));
+    expect(valueOf('Tipo')).toEqual(['Estorno']);
+    expect(valueOf('Categoria')).toEqual(['Mercado']);
+    expect(screen.getAllByText('+R$\u00a045,90').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Editar' }));
+    expect(await screen.findByRole('button', { name: 'Categoria: Mercado' })).toBeTruthy();
+    expect(server.requests.some((r) => r.url.endsWith('/categories?type=receita'))).toBe(false);
+  });
+});
+
+test('a correction that would take the cash below zero is confirmed and sent again with the flag', async () => {
+  const message = 'O saldo de Carteira ficaria em -R$ 25,90. Confirme para lançar mesmo assim.';
+  const { server } = await openFromList({
+    'POST /transactions/5/update': (req) =>
+      (JSON.parse(req.body) as { confirm_negative?: boolean }).confirm_negative === true ? [200, { data: mercado }] : [409, { error: { code: 'negative_balance', message } }],
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Editar' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Conta: Nubank' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Carteira' }));
+  save();
+  expect(await screen.findByText(message)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar mesmo assim' }));
+  expect(await screen.findByText('Lançamento atualizado.')).toBeTruthy();
+  expect(server.sent('POST', '/transactions/5/update').map((r) => r.body)).toEqual([{ account_id: 2 }, { account_id: 2, confirm_negative: true }]);
 });

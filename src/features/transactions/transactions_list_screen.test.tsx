@@ -231,3 +231,42 @@ describe('_TxTile', () => {
     expect(screen.queryByText(/\d+\/\d+/)).toBeNull();
   });
 });
+
+describe('_TxTile of a transfer and of an estorno', () => {
+  const theme = buildLumoTheme();
+  const link = (name: string) => ({ id: 'g1', counterpart_account_id: 9, counterpart_account_name: name });
+
+  test.each([
+    ['the side it left', { kind: 'expense', account_name: 'Nubank', transfer: link('Poupança') }, '-R$\u00a0850,00', 'Transferência para Poupança · Nubank'],
+    ['the side it reached', { kind: 'income', account_name: 'Poupança', transfer: link('Nubank') }, '+R$\u00a0850,00', 'Transferência de Nubank · Poupança'],
+  ])('a transfer on %s names the other account, with an arrow both ways and neither green nor red', (_name, json, amount, detail) => {
+    renderWithContainer(
+      <_TxTile tx={Transaction.fromJson({ description: 'Reserva', amount: '850.00', origin: { kind: 'transfer' }, ...json })} look={rowLook(theme)} onOpen={() => undefined} />,
+      signedInContainer(),
+    );
+    expect(screen.getByText(detail)).toBeTruthy();
+    expect(screen.getByText('⇄', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText(amount)).toHaveStyle({ color: theme.colors.onSurface });
+  });
+
+  test('a bill payment linked to the card says what it was', () => {
+    renderWithContainer(
+      <_TxTile
+        tx={Transaction.fromJson({ description: 'Fatura Nubank', amount: '100.00', kind: 'expense', account_name: 'Conta', origin: { kind: 'bill_payment' }, transfer: link('Cartão Nubank') })}
+        look={rowLook(theme)}
+        onOpen={() => undefined}
+      />,
+      signedInContainer(),
+    );
+    expect(screen.getByText('Pagamento de fatura · Conta')).toBeTruthy();
+  });
+
+  test('an estorno is "+" under its expense category, labelled as such', () => {
+    renderWithContainer(
+      <_TxTile tx={Transaction.fromJson({ description: 'Devolução', amount: '39.90', kind: 'income', refund: true, category_name: 'Vestuário', account_name: 'Nubank' })} look={rowLook(theme)} onOpen={() => undefined} />,
+      signedInContainer(),
+    );
+    expect(screen.getByText('Estorno · Vestuário · Nubank')).toBeTruthy();
+    expect(screen.getByText('+R$\u00a039,90')).toHaveStyle({ color: incomeGreen });
+  });
+});

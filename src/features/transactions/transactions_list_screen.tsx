@@ -19,6 +19,7 @@ import { Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useT
 import { SEARCH_MAX_LENGTH, SEARCH_MIN_LENGTH } from '@/core/api/limits';
 import { localDate } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
+import type { Result } from '@/core/result/result';
 import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { useRefreshFailureSnack } from '@/core/ui/async_body';
@@ -33,10 +34,12 @@ import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
-import { signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
+import { isPlainTransfer, signedAmount, TxKind, TxSource, type Transaction } from '@/features/transactions/transaction';
+import { transferLabel } from '@/features/transactions/transfer';
+import { transfersRepositoryProvider } from '@/features/transactions/transfers_repository';
 import { txRowHeight, TX_ROW } from '@/features/transactions/row_height';
 import { groupByDay, type DayRow } from '@/features/transactions/transaction_days';
-import { showTransactionDetails, type DetailsOutcome } from '@/features/transactions/transaction_details_sheet';
+import { originLabel, showTransactionDetails, type DetailsOutcome } from '@/features/transactions/transaction_details_sheet';
 import { showTransactionFilters } from '@/features/transactions/transaction_filters_sheet';
 import {
   transactionsControllerProvider,
@@ -113,12 +116,16 @@ export function TransactionsListScreen() {
     async ({ tx, key }: DetailsOutcome) => {
       const id = tx.id;
       if (id === undefined) return;
+      // A transfer comes back whole, both its rows.
+      const transfer = isPlainTransfer(tx) ? tx.transfer : undefined;
       // Each deletion gets its own undoing: the deletion's key tells them apart.
-      const result = await submitUndo({ restore: id, after: key }, (restoreKey) => container.read(transactionsRepositoryProvider).restore(id, restoreKey));
+      const result = await submitUndo<Result<unknown>>({ restore: transfer?.id ?? id, after: key }, (restoreKey) =>
+        transfer !== undefined ? container.read(transfersRepositoryProvider).restore(transfer.id, restoreKey) : container.read(transactionsRepositoryProvider).restore(id, restoreKey),
+      );
       result?.when(
         () => {
-          refreshAfter('transactionRestore');
-          snack('Lançamento restaurado.');
+          refreshAfter(transfer !== undefined ? 'transfer' : 'transactionRestore');
+          snack(transfer !== undefined ? 'Transferência restaurada.' : 'Lançamento restaurado.');
         },
         (e) => snack(e.message),
       );
@@ -131,7 +138,8 @@ export function TransactionsListScreen() {
       const outcome = await showTransactionDetails(sheets, tx);
       if (outcome === undefined) return;
       const count = outcome.tx.installment?.count;
-      snack(count === undefined ? 'Lançamento excluído.' : `Compra excluída: as ${count} parcelas.`, {
+      const message = isPlainTransfer(outcome.tx) ? 'Transferência excluída.' : count === undefined ? 'Lançamento excluído.' : `Compra excluída: as ${count} parcelas.`;
+      snack(message, {
         durationMs: UNDO_DURATION_MS,
         action: { label: 'Desfazer', onPress: () => void _undo(outcome) },
       });
@@ -376,6 +384,9 @@ type RowLook = {
   readonly expense: TextStyle;
   readonly incomeAvatar: TextStyle;
   readonly expenseAvatar: TextStyle;
+  /** A transfer's side: money moved, neither earned nor spent. */
+  readonly moved: TextStyle;
+  readonly movedAvatar: TextStyle;
   readonly header: TextStyle;
   readonly headerTotal: TextStyle;
 };
@@ -385,6 +396,7 @@ export function rowLook(theme: MD3Theme): RowLook {
   const red = theme.colors.error;
   const income: TextStyle = { ...theme.fonts.bodyLarge, color: green, fontWeight: '600' };
   const expense: TextStyle = { ...theme.fonts.bodyLarge, color: red, fontWeight: '600' };
+  const moved: TextStyle = { ...theme.fonts.bodyLarge, color: theme.colors.onSurface, fontWeight: '600' };
   // Registered styles: the web resolves them to classes once, where plain objects are converted
   // again on every render of every row.
   return StyleSheet.create({
@@ -396,6 +408,8 @@ export function rowLook(theme: MD3Theme): RowLook {
     expense,
     incomeAvatar: { ...income, backgroundColor: faint(green) },
     expenseAvatar: { ...expense, backgroundColor: faint(red) },
+    moved,
+    movedAvatar: { ...moved, backgroundColor: faint(theme.colors.onSurfaceVariant) },
     header: { ...theme.fonts.titleSmall, color: theme.colors.onSurfaceVariant },
     headerTotal: { ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
   });
@@ -424,9 +438,10 @@ export const _DayHeader = memo(function DayHeader({ label, netCents, look }: { l
  */
 export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transaction; look: RowLook; onOpen: (tx: Transaction) => void }) {
   const income = tx.kind === TxKind.income;
+  const moved = tx.transfer !== undefined;
   const { title, detail } = rowTexts(tx);
   const { installment } = tx;
-  const amount = <Text style={[income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>;
+  const amount = <Text style={[moved ? look.moved : income ? look.income : look.expense, tx.voided ? styles.struck : null]}>{signedAmount(tx)}</Text>;
   return (
     <Pressable
       testID="tx-row"
@@ -434,8 +449,8 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
       onPress={() => onOpen(tx)}
       style={({ pressed }) => [styles.tile, look.row, pressed ? look.pressed : null]}
     >
-      <Text style={[income ? look.incomeAvatar : look.expenseAvatar, styles.avatar]} aria-hidden>
-        {income ? '↙' : '↗'}
+      <Text style={[moved ? look.movedAvatar : income ? look.incomeAvatar : look.expenseAvatar, styles.avatar]} aria-hidden>
+        {moved ? '⇄' : income ? '↙' : '↗'}
       </Text>
       <View style={styles.texts}>
         <Text style={look.title}>{title}</Text>
@@ -455,10 +470,11 @@ export const _TxTile = memo(function TxTile({ tx, look, onOpen }: { tx: Transact
 
 /** What a transaction's row says besides its amount. */
 function rowTexts(tx: Transaction): { title: string; detail: string } {
-  const category = tx.categoryName ?? sourceLabel(tx.source);
+  // A transfer names the other account; a bill payment or a cofrinho move says what it was.
+  const what = isPlainTransfer(tx) ? transferLabel(tx) : tx.transfer !== undefined ? originLabel(tx.origin.kind) : (tx.categoryName ?? sourceLabel(tx.source));
   return {
     title: tx.description === '' ? '(sem descrição)' : tx.description,
-    detail: [tx.voided ? 'Excluído' : undefined, category, tx.accountName].filter((t) => t !== undefined).join(' · '),
+    detail: [tx.voided ? 'Excluído' : undefined, tx.refund ? 'Estorno' : undefined, what, tx.accountName].filter((t) => t !== undefined).join(' · '),
   };
 }
 

@@ -182,6 +182,18 @@ describe('createSimple', () => {
     expect('access_key' in ocr).toBe(false);
   });
 
+  test('the day and a confirmation below zero are sent when given', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+    const base = { accountId: 2, amount: '9.90', categoryId: 8, description: '', type: 'income' as const };
+    okOf(await repo.createSimple({ ...base, date: '2025-12-16', confirmNegative: true }, 'k1'));
+    okOf(await repo.createSimple({ ...base, confirmNegative: false }, 'k2'));
+    expect(server.requests.map((r) => JSON.parse(r.body))).toEqual([
+      { type: 'income', account_id: 2, category_id: 8, amount: '9.90', date: '2025-12-16', confirm_negative: true },
+      { type: 'income', account_id: 2, category_id: 8, amount: '9.90' },
+    ]);
+  });
+
   test('a failure is an Err', async () => {
     const server = await serve((req, res) => json(res, 400, { error: { code: 'bad', message: 'Conta inexistente.' } }));
     const error = errOf(await new TransactionsRepository(clientFor(server.baseUrl)).createSimple({ accountId: 1, amount: '1.00', categoryId: 2, description: '', type: 'expense' }, 'k'));
@@ -209,6 +221,12 @@ describe('corrections', () => {
     expect([a.method, a.path, a.headers['idempotency-key'], a.body]).toEqual(['POST', '/transactions/5/update', 'KEY-1', { amount: '52.10' }]);
     expect([b.headers['idempotency-key'], b.body]).toEqual(['KEY-2', { date: '2025-12-16', description: 'Feira', account_id: 2, category_id: 9 }]);
     expect([updated.id, updated.amount]).toEqual([5, '52.10']);
+  });
+
+  test('a correction the user confirmed below zero says so', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: answer }));
+    okOf(await new TransactionsRepository(clientFor(server.baseUrl)).update(5, { accountId: 2, confirmNegative: true }, 'K'));
+    expect(server.sent()[0].body).toEqual({ account_id: 2, confirm_negative: true });
   });
 
   test('void and restore post an empty object to their routes under their keys', async () => {

@@ -19,7 +19,12 @@ export type SimpleTransaction = {
   categoryId: number;
   /** Already trimmed by the caller; sent only when not empty. */
   description: string;
+  /** An income under an expense category is a refund of that category ("Estorno"). */
   type: 'income' | 'expense';
+  /** "YYYY-MM-DD", a São Paulo day; the backend's today when absent. */
+  date?: string;
+  /** The user confirmed taking a cash account below zero. */
+  confirmNegative?: boolean;
   /** A purchase on a credit card split into this many installments, one per bill; 1 or absent is one payment. */
   installments?: number;
   /** How it was read: from a receipt's photo or its QR code; a manual entry when absent. */
@@ -36,6 +41,8 @@ export type TransactionChanges = {
   description?: string;
   accountId?: number;
   categoryId?: number;
+  /** The user confirmed taking a cash account below zero. */
+  confirmNegative?: boolean;
 };
 
 /** The calls on "/transactions"; every outcome is a Result. */
@@ -79,12 +86,17 @@ export class TransactionsRepository {
   }
 
   /** A manual entry under the key of the user's write, so a retry after a lost answer books once; the response body is not needed. */
-  async createSimple({ accountId, amount, categoryId, description, type, installments, source, accessKey }: SimpleTransaction, idempotencyKey: string): Promise<Result<void>> {
+  async createSimple(
+    { accountId, amount, categoryId, description, type, date, confirmNegative, installments, source, accessKey }: SimpleTransaction,
+    idempotencyKey: string,
+  ): Promise<Result<void>> {
     const body: Record<string, unknown> = { type, account_id: accountId, category_id: categoryId, amount };
+    if (date !== undefined) body.date = date;
     if (description !== '') body.description = description;
     if (installments !== undefined && installments > 1) body.installments = installments;
     if (source !== undefined) body.source = source;
     if (source === 'qr' && accessKey !== undefined) body.access_key = accessKey.replace(/\D/g, '');
+    if (confirmNegative === true) body.confirm_negative = true;
     const result = await this.api.post('/transactions', { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok<void>(undefined), passError);
   }
@@ -97,6 +109,7 @@ export class TransactionsRepository {
     if (changes.description !== undefined) body.description = changes.description;
     if (changes.accountId !== undefined) body.account_id = changes.accountId;
     if (changes.categoryId !== undefined) body.category_id = changes.categoryId;
+    if (changes.confirmNegative === true) body.confirm_negative = true;
     return this.answered(await this.api.post(`/transactions/${id}/update`, { body, idempotencyKey }));
   }
 
