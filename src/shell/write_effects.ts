@@ -41,8 +41,9 @@ export const WRITE_EFFECTS = {
   accountCreate: [accountsListProvider, summaryProvider],
   budgetCreate: [budgetsListProvider],
   cofrinhoCreate: [cofrinhosListProvider],
-  // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance.
-  cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider],
+  // Money moved into a jar leaves its account and the consolidated balance, and shows as the jars' balance;
+  // the account's list gains the move's row.
+  cofrinhoMove: [cofrinhosListProvider, summaryProvider, accountsListProvider, transactionsControllerProvider],
   // A bill payment is a transfer: it moves both balances, the cards' bills and limits and the list, not
   // the month's sums; it reloads all that a booked transaction does, the sums, budgets and reports with it.
   billPayment: TRANSACTION,
