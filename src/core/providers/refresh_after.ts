@@ -18,7 +18,8 @@ export type WriteKind =
   | 'billPayment'
   | 'transactionEdit'
   | 'transactionVoid'
-  | 'transactionRestore';
+  | 'transactionRestore'
+  | 'notificationIngest';
 
 /** Per kind of write, the providers whose figures it changes. */
 export type WriteEffects = Readonly<Record<WriteKind, readonly Invalidatable[]>>;
