@@ -124,10 +124,12 @@ export class SyncQueue {
   private loading?: Promise<boolean>;
   private running?: Promise<void>;
   private rerun = false;
+  private forced = false;
   private failures = 0;
   private cancelTimer?: () => void;
   private nextSeq = 1;
   private started = false;
+  private disposed = false;
   private readonly unsubscribe: (() => void)[] = [];
   readonly status = atom<QueueStatus>(INITIAL);
 
@@ -200,7 +202,7 @@ export class SyncQueue {
 
   /** Queues one ingestion under a fresh key and waits for the flush that follows. */
   async enqueueNotificationIngest(payload: JsonMap, idempotencyKey: string = Ulid.generate()): Promise<void> {
-    if (await this.enqueueCaptures([{ captureId: idempotencyKey, payload }])) await this.flush();
+    if (await this.enqueueCaptures([{ captureId: idempotencyKey, payload }])) await this.running;
   }
 
   /**
@@ -214,10 +216,13 @@ export class SyncQueue {
     }
     this.running = (async () => {
       try {
+        let retrying: boolean;
         do {
           this.rerun = false;
-          await this.passAndPlan();
-        } while (this.rerun);
+          this.forced = false;
+          retrying = await this.passAndPlan();
+          // After a passing failure the timer tries again; only "Enviar agora" goes at once.
+        } while (this.forced || (this.rerun && !retrying));
       } finally {
         this.running = undefined;
         this.publish();
@@ -230,6 +235,7 @@ export class SyncQueue {
   sendNow(): Promise<void> {
     this.failures = 0;
     this.stopTimer();
+    if (this.running) this.forced = true;
     return this.flush();
   }
 
@@ -310,25 +316,28 @@ export class SyncQueue {
     return this.loading;
   }
 
-  private async passAndPlan(): Promise<void> {
+  /** One pass, then the timer when it met a passing failure; true in that case. */
+  private async passAndPlan(): Promise<boolean> {
     this.setStatus({ sending: true });
     const outcome = await this.pass();
     this.setStatus({ sending: false });
     this.stopTimer();
     if (outcome.kind !== 'retry') {
       this.failures = 0;
-      return;
+      return false;
     }
     this.failures++;
     // Exponential, with the upper half spread at random so many phones do not retry in step.
     const ceiling = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** (this.failures - 1));
     const backOff = ceiling / 2 + this.clock.random() * (ceiling / 2);
     const delay = outcome.retryAfterMs !== undefined ? Math.min(RETRY_AFTER_MAX_MS, Math.max(outcome.retryAfterMs, RETRY_BASE_MS / 2)) : backOff;
+    if (this.disposed) return true;
     this.cancelTimer = this.clock.after(delay, () => {
       this.cancelTimer = undefined;
       void this.flush();
     });
     this.setStatus({ nextAttemptAt: this.clock.now() + delay });
+    return true;
   }
 
   private async pass(): Promise<PassOutcome> {
@@ -342,6 +351,7 @@ export class SyncQueue {
     let retry: PassOutcome | undefined;
     for (const mutation of this.items.filter((m) => m.owner === user && m.refusal === undefined)) {
       // Discarded meanwhile, or the session changed hands: not sent under another one.
+      if (this.disposed) break;
       if (!this.items.includes(mutation)) continue;
       if (this.session.owner?.userId !== user) break;
       mutation.attempts += 1;
@@ -414,6 +424,7 @@ export class SyncQueue {
   }
 
   private dispose(): void {
+    this.disposed = true;
     this.stopTimer();
     for (const stop of this.unsubscribe.splice(0)) stop();
   }
