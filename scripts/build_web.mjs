@@ -11,6 +11,8 @@ export const WEB_EXPORT_DIR = resolve(root, process.env.LUMO_E2E_DIST ?? 'dist-e
 // The API address compiled in. The static servers of the journeys and the benchmarks hand every
 // script the address of the server a run actually started, so one build serves every run on any port.
 export const BUILT_API_BASE_URL = 'http://127.0.0.1:4011/api/v1';
+// The journeys' export carries the test notification source (a page turns it on before the app loads).
+const BUILD_ENV = { EXPO_PUBLIC_API_BASE_URL: BUILT_API_BASE_URL, EXPO_PUBLIC_TEST_NOTIFICATIONS: '1' };
 const INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'config', 'public', 'assets', 'patches', 'modules', 'package.json', 'package-lock.json', 'tsconfig.json'];
 const ARGS = ['export', '-p', 'web', '--clear', '--source-maps', '--output-dir', WEB_EXPORT_DIR];
 const STAMP = resolve(WEB_EXPORT_DIR, 'build-stamp.json');
@@ -23,7 +25,7 @@ function inputFiles() {
 
 function inputsHash() {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify({ apiBaseUrl: BUILT_API_BASE_URL, args: ARGS, node: process.version }));
+  hash.update(JSON.stringify({ env: BUILD_ENV, args: ARGS, node: process.version }));
   for (const file of [...inputFiles(), 'node_modules/.package-lock.json']) {
     const path = resolve(root, file);
     hash.update(`\0${file}\0`);
@@ -44,7 +46,7 @@ export async function ensureWebExport({ force = false } = {}) {
   const child = spawn(process.execPath, [resolve(root, 'node_modules/expo/bin/cli'), ...ARGS], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: BUILT_API_BASE_URL, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...BUILD_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   const code = await new Promise((done, fail) => child.on('error', fail).on('exit', done));
   if (code !== 0) throw new Error(`expo export -p web failed (exit ${code})`);

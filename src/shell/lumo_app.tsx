@@ -13,7 +13,7 @@ import { SnackbarHost } from '@/core/ui/snackbar';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
 import { themeModeProvider } from '@/core/ui/theme_mode';
 import { AppLockGate } from '@/features/security/app_lock_gate';
-import { startCaptureIfPermitted } from '@/features/capture/notification_capture/notification_capture_coordinator';
+import { startCapture } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { AuthStatus } from '@/features/auth/auth_controller';
 import { routerProvider } from '@/shell/router';
 
@@ -27,8 +27,8 @@ export function LumoApp() {
   const container = useContainer();
   useAfterFirstFrame(() => {
     void loadIconFont();
-    // Capture resumes by itself when access was granted on an earlier run.
-    void startCaptureIfPermitted(container);
+    // Capture resumes by itself: what was journaled while the app was closed, and what still waits to be sent.
+    void startCapture(container);
   });
   return (
     <SafeAreaProvider>

@@ -59,4 +59,6 @@ export const WRITE_EFFECTS = {
   transactionEdit: TRANSACTION,
   transactionVoid: TRANSACTION,
   transactionRestore: TRANSACTION,
+  // A capture the queue delivered lands in the inbox or the review queue, and in the Mais badges' counts.
+  notificationIngest: [inboxListProvider, reviewListProvider],
 } satisfies WriteEffects;

@@ -1,4 +1,5 @@
 import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { IDBFactory } from 'fake-indexeddb';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +8,12 @@ import { Container, override, type AsyncProvider, type Invalidatable, type Overr
 import { ContainerScope, useAsync } from '@/core/providers/hooks';
 import { apiBaseUrlProvider, secureStoreBindingProvider, sessionProvider } from '@/core/providers/providers';
 import { writeEffectsProvider, type WriteKind } from '@/core/providers/refresh_after';
+import { appEventsProvider } from '@/core/platform/app_events/default_app_events';
+import { FakeAppEvents } from '@/core/platform/app_events/fake_app_events';
+import { backgroundTasksProvider } from '@/core/platform/background_task/default_background_tasks';
+import { FakeBackgroundTasks } from '@/core/platform/background_task/fake_background_tasks';
+import { IdbQueueStore } from '@/core/platform/queue_store/idb_queue_store';
+import { queueStoreProvider } from '@/core/platform/queue_store/queue_store_provider';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import { StorageKeys } from '@/core/storage/secure_storage';
 import { paperSettings } from '@/core/ui/paper_settings';
@@ -25,6 +32,10 @@ export function testContainer(options: { baseUrl?: string; store?: MemorySecureS
     override(writeEffectsProvider, WRITE_EFFECTS),
     override(secureStoreBindingProvider, options.store ?? new MemorySecureStore()),
     override(apiBaseUrlProvider, options.baseUrl ?? 'http://127.0.0.1:9/api/v1'),
+    // The capture queue's database, the foreground and network, and background work: fresh fakes per container.
+    override(queueStoreProvider, new IdbQueueStore(() => new IDBFactory())),
+    override(appEventsProvider, new FakeAppEvents()),
+    override(backgroundTasksProvider, new FakeBackgroundTasks()),
     ...(options.overrides ?? []),
   ]);
   live.push(container);

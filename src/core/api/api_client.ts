@@ -126,12 +126,14 @@ export class ApiClient {
   private _mapError(error: AxiosError): ApiError {
     const status = error.response?.status;
     const body = error.response?.data;
+    const retryAfterMs = retryAfterOf(error.response?.headers?.['retry-after']);
     if (isJsonMap(body) && isJsonMap(body.error)) {
       const { code, message } = body.error;
       return new ApiError(
         code === undefined || code === null ? 'error' : textOf(code),
         message === undefined || message === null ? 'Erro na requisição.' : textOf(message),
         status,
+        retryAfterMs,
       );
     }
     const code = error.code ?? '';
@@ -139,8 +141,17 @@ export class ApiClient {
     // A 2xx that still failed lost its connection while the body was arriving.
     if (status !== undefined && status >= 200 && status < 300) return ApiError.network;
     if (status === undefined) return ApiError.transport;
-    return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status);
+    return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status, retryAfterMs);
   }
+}
+
+/** "Retry-After" as seconds or as an HTTP date, in milliseconds from now; undefined when absent or unreadable. */
+function retryAfterOf(header: unknown): number | undefined {
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
 function isUnauthorized(result: Result<unknown>): boolean {

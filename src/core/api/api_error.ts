@@ -2,12 +2,15 @@
 export class ApiError extends Error {
   readonly code: string;
   readonly statusCode?: number;
+  /** How long the backend asked to be left alone ("Retry-After"), in milliseconds. */
+  readonly retryAfterMs?: number;
 
-  constructor(code: string, message: string, statusCode?: number) {
+  constructor(code: string, message: string, statusCode?: number, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.statusCode = statusCode;
+    this.retryAfterMs = retryAfterMs;
   }
 
   static get network(): ApiError {

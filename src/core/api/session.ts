@@ -6,8 +6,11 @@ import type { SecureStorage } from '@/core/storage/secure_storage';
 /** Why a session stopped: the user left, or the backend would not renew it. */
 export type SessionEnd = 'signedOut' | 'expired';
 
-/** Who a session belongs to: a new one at every sign-in, so what was queued under another is never sent. */
-export type SessionOwner = { readonly started: number };
+/**
+ * Who a session belongs to: a new one at every sign-in, with the backend's id of the user once
+ * known, so what was captured for one user is sent only under that user's session.
+ */
+export type SessionOwner = { readonly started: number; readonly userId?: string };
 
 /**
  * The signed-in session as the device keeps it: the tokens in the secure store, renewed through
@@ -16,6 +19,7 @@ export type SessionOwner = { readonly started: number };
 export class Session implements Credentials {
   private renewal?: Promise<Renewal>;
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
+  private readonly beginListeners = new Set<(owner: SessionOwner) => void>();
   private current?: SessionOwner;
 
   constructor(
@@ -29,9 +33,21 @@ export class Session implements Credentials {
     return this.current;
   }
 
-  /** A stored session was found, or a sign-in stored one. */
-  begin(): void {
-    this.current = { started: Date.now() };
+  /** A stored session was found, or a sign-in stored one; `userId` when the backend or the store told it. */
+  begin(userId?: string): void {
+    this.current = { started: Date.now(), userId };
+    for (const listener of [...this.beginListeners]) listener(this.current);
+  }
+
+  /**
+   * The user of a session begun without one (stored by an earlier version), as the backend
+   * answered it; kept with the tokens for the next start.
+   */
+  async identify(owner: SessionOwner, userId: string): Promise<SessionOwner | undefined> {
+    if (this.current !== owner) return undefined;
+    this.current = { started: owner.started, userId };
+    await this.storage.saveUserId(userId).catch(() => undefined);
+    return this.current;
   }
 
   /** An entry that cannot be read counts as absent: the next sign-in overwrites it. */
@@ -89,6 +105,11 @@ export class Session implements Credentials {
     // Even a store that cannot delete leaves the session unusable here: the backend refuses it.
     await this.end(reason).catch(() => undefined);
     return 'ended';
+  }
+
+  onBegin(listener: (owner: SessionOwner) => void): () => void {
+    this.beginListeners.add(listener);
+    return () => this.beginListeners.delete(listener);
   }
 
   onEnd(listener: (end: SessionEnd) => void): () => void {

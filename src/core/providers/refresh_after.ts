@@ -22,7 +22,8 @@ export type WriteKind =
   | 'transfer'
   | 'transactionEdit'
   | 'transactionVoid'
-  | 'transactionRestore';
+  | 'transactionRestore'
+  | 'notificationIngest';
 
 /** Per kind of write, the providers whose figures it changes. */
 export type WriteEffects = Readonly<Record<WriteKind, readonly Invalidatable[]>>;

@@ -10,6 +10,7 @@ test('the keys are the ones the store has always used', () => {
   expect(StorageKeys).toEqual({
     accessToken: 'lumo.access_token',
     refreshToken: 'lumo.refresh_token',
+    userId: 'lumo.user_id',
     biometricLockEnabled: 'lumo.biometric_lock_enabled',
   });
 });
@@ -34,14 +35,16 @@ test('clear on an empty store completes', async () => {
   expect(store.values.size).toBe(0);
 });
 
-test('after clear there is no access token, and the lock preference is untouched', async () => {
+test('after clear there is no access token nor whose it was, and the lock preference is untouched', async () => {
   const { store, storage } = setUp({
     'lumo.access_token': 'acc',
     'lumo.refresh_token': 'ref',
+    'lumo.user_id': '7',
     'lumo.biometric_lock_enabled': 'true',
   });
   await storage.clear();
   expect(await storage.readAccessToken()).toBeUndefined();
+  expect(await storage.readUserId()).toBeUndefined();
   expect(await storage.readRaw(StorageKeys.biometricLockEnabled)).toBe('true');
   expect([...store.values.keys()]).toEqual(['lumo.biometric_lock_enabled']);
 });

@@ -3,10 +3,11 @@ import type { SecureKeyValueStore } from '@/core/platform/secure_store/secure_st
 export const StorageKeys = {
   accessToken: 'lumo.access_token',
   refreshToken: 'lumo.refresh_token',
+  userId: 'lumo.user_id',
   biometricLockEnabled: 'lumo.biometric_lock_enabled',
 } as const;
 
-/** The app's only persistent storage: tokens and the lock preference. Failures reach the caller. */
+/** The app's secure storage: the session (tokens and whose they are) and the lock preference. Failures reach the caller. */
 export class SecureStorage {
   constructor(private readonly store: SecureKeyValueStore) {}
 
@@ -24,9 +25,19 @@ export class SecureStorage {
     if (refreshToken !== undefined) await this.store.setItem(StorageKeys.refreshToken, refreshToken);
   }
 
+  /** The backend's id of the signed-in user, when the session has told it. */
+  async readUserId(): Promise<string | undefined> {
+    return (await this.store.getItem(StorageKeys.userId)) ?? undefined;
+  }
+
+  saveUserId(userId: string): Promise<void> {
+    return this.store.setItem(StorageKeys.userId, userId);
+  }
+
   async clear(): Promise<void> {
     await this.store.deleteItem(StorageKeys.accessToken);
     await this.store.deleteItem(StorageKeys.refreshToken);
+    await this.store.deleteItem(StorageKeys.userId);
   }
 
   async readRaw(key: string): Promise<string | undefined> {

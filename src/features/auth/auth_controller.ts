@@ -64,7 +64,7 @@ export class AuthController extends StateHolder<AuthState> {
       // An unreadable store counts as no session: the user signs in again.
       token = undefined;
     }
-    if (token) this.session.begin();
+    if (token) this.session.begin(await this.storage.readUserId().catch(() => undefined));
     this.setState(this.state.copyWith({ status: token ? AuthStatus.authenticated : AuthStatus.unauthenticated }));
   }
 
@@ -79,12 +79,15 @@ export class AuthController extends StateHolder<AuthState> {
         const body = asMap(data);
         const accessToken = optText(body, 'access_token') ?? optText(body, 'token') ?? '';
         const refreshToken = optText(body, 'refresh_token');
+        const userId = idOf(body.user);
         if (accessToken === '') {
           this.setState(this.state.copyWith({ loading: false, errorMessage: INVALID_LOGIN_RESPONSE }));
           return;
         }
         try {
           await this.storage.saveTokens(accessToken, refreshToken);
+          // Whose session it is decides whose captures it sends, now and after a restart.
+          if (userId !== undefined) await this.storage.saveUserId(userId);
         } catch {
           // A half-written session would sign in at the next start after this login was reported failed.
           await this.storage.clear().catch(() => undefined);
@@ -96,7 +99,7 @@ export class AuthController extends StateHolder<AuthState> {
           await this.storage.clear().catch(() => undefined);
           return;
         }
-        this.session.begin();
+        this.session.begin(userId);
         this.setState(new AuthState(AuthStatus.authenticated, false, undefined));
       },
       async (error) => {
@@ -144,6 +147,14 @@ export class AuthController extends StateHolder<AuthState> {
     this.stopListening();
     super.dispose();
   }
+}
+
+/** The user's id in a login answer, as text; undefined when it has none. */
+function idOf(user: unknown): string | undefined {
+  const id = asMap(user).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return undefined;
 }
 
 export const authControllerProvider = stateHolderProvider<AuthController, AuthState>(

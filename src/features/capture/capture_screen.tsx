@@ -2,12 +2,19 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List } from 'react-native-paper';
 
+import { useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
+import { notificationCaptureProvider } from '@/features/capture/notification_capture/notification_capture_service';
+import { CaptureQueueSection } from '@/features/sync/capture_queue_section';
 
-/** The capture tab: a fixed menu of the three automatic ways in. Holds no state and loads nothing. */
+/**
+ * The capture tab: the three automatic ways in and, where notifications are captured, how their
+ * sending goes. Loads nothing itself: the queue is read when capture starts.
+ */
 export function CaptureScreen() {
   const router = useRouter();
+  const capture = useWatch(notificationCaptureProvider);
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Captura" />
@@ -30,6 +37,7 @@ export function CaptureScreen() {
           subtitle="Capture notificações de bancos/cartões (somente Android, com sua autorização)."
           onPress={() => router.push('/capture/notifications')}
         />
+        {capture.isSupported ? <CaptureQueueSection /> : null}
       </ScrollView>
     </View>
   );

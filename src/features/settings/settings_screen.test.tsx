@@ -11,7 +11,8 @@ import { authControllerProvider, AuthStatus } from '@/features/auth/auth_control
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { json } from '@/test/http_server';
 import { serve } from '@/test/backend';
-import { deferred, renderWithContainer, testContainer } from '@/test/render';
+import { CaptureDevice, idempotentBackend } from '@/test/capture_device';
+import { deferred, gone, renderWithContainer, testContainer } from '@/test/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
@@ -135,7 +136,7 @@ test('an unreadable store shows the lock as off, not a row loading for ever', as
   expect(screen.queryByLabelText('Carregando')).toBeNull();
 });
 
-test('"Sair" signs out at once, without a confirmation', async () => {
+test('"Sair" with no capture waiting signs out at once, without a confirmation', async () => {
   const server = await serve((_req, res) => json(res, 200, { data: { ok: true } }));
   const store = new MemorySecureStore({ [StorageKeys.accessToken]: 'tok-1' });
   const { container } = renderSettings({ store, baseUrl: server.baseUrl });
@@ -145,6 +146,46 @@ test('"Sair" signs out at once, without a confirmation', async () => {
   expect(store.values.has(StorageKeys.accessToken)).toBe(false);
   // The only write is the logout (the reads are the capture rows' counts).
   await waitFor(() => expect(server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/auth/logout']));
+});
+
+describe('"Sair" with captures still on the device', () => {
+  const capture = (title: string) => ({ source_package: 'com.itau', title, text: 'R$ 1,00', posted_at: '2026-03-05T14:02:00.000Z' });
+
+  /** User 7 with two captures the backend has not taken (one waiting, one refused) and one still in the journal. */
+  async function withCaptures() {
+    const { server, down } = await idempotentBackend();
+    server.routes['POST /ingest/notifications'] = (req) =>
+      JSON.parse(req.body).title === 'Recusada' ? [422, { error: { code: 'x', message: 'Recusada.' } }] : [503, { error: { code: 'x', message: 'Fora do ar.' } }];
+    const device = new CaptureDevice(server.baseUrl);
+    const app = await device.start();
+    await app.queue.enqueueNotificationIngest(capture('Recusada'));
+    await app.queue.enqueueNotificationIngest(capture('Esperando'));
+    device.journal.append({ package_name: 'com.itau', title: 'No registro', text: '', posted_at: 0 });
+    renderWithContainer(<SettingsScreen />, app.container);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText('3 capturas ainda não foram enviadas. Ao sair, elas serão descartadas deste aparelho.')).toBeTruthy();
+    return { server, down, app };
+  }
+
+  test('says how many will be discarded and, cancelled, keeps the user signed in with every capture', async () => {
+    const { app } = await withCaptures();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await gone(() => screen.queryByText(/serão descartadas/));
+    expect(app.auth.state.status).toBe(AuthStatus.authenticated);
+    expect(await app.queue.countFor('7')).toBe(3);
+  });
+
+  test('confirmed, signs out and discards them, so the next user of the device never sends them', async () => {
+    const { app, server } = await withCaptures();
+    fireEvent.press(screen.getByRole('button', { name: 'Sair e descartar' }));
+    await waitFor(() => expect(app.auth.state.status).toBe(AuthStatus.unauthenticated));
+    await waitFor(async () => expect(await app.queue.countFor('7')).toBe(0));
+    server.routes['POST /auth/login'] = [200, { data: { access_token: 'token-b', refresh_token: 'r-b', user: { id: 8 } } }];
+    server.routes['POST /ingest/notifications'] = [202, { data: {} }];
+    await app.auth.login('b@lumo.app', 'senha');
+    await app.queue.sendNow();
+    expect(server.sent('POST', '/ingest/notifications').filter((r) => r.headers.authorization === 'Bearer token-b')).toEqual([]);
+  });
 });
 
 test('a "Sair" whose tokens cannot be deleted keeps the user signed in and says so', async () => {

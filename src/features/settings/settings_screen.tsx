@@ -9,6 +9,7 @@ import type { AsyncProvider, Container } from '@/core/providers/container';
 import { useAsync, useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
+import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { ListRow } from '@/core/ui/list_row';
 import type { ThemeMode } from '@/core/ui/theme';
@@ -18,6 +19,8 @@ import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { biometricLockServiceProvider } from '@/features/security/biometric_lock_service';
 import { biometricPreferenceProvider } from '@/features/security/biometric_preference';
+import { confirmLogout } from '@/features/settings/logout_confirm_sheet';
+import { capturesOnDevice, discardCaptures } from '@/features/sync/logout_captures';
 
 export const _SectionHeader = function SectionHeader({ title }: { title: string }) {
   const theme = useTheme();
@@ -137,6 +140,7 @@ export function SettingsScreen() {
   const router = useRouter();
   const isMounted = useMounted();
   const snack = useSnack();
+  const sheets = useSheets();
   const themeMode = useWatch(themeModeProvider);
   const setThemeMode = useSetAtom(themeModeProvider, { store: container.store });
   const [_biometricEnabled, setBiometricEnabled] = useState(false);
@@ -170,6 +174,16 @@ export function SettingsScreen() {
   };
 
   const _setThemeMode = (mode: ThemeMode) => setThemeMode(mode);
+
+  // Captures that never reached the backend are said and asked about first: leaving discards them.
+  const _logout = async () => {
+    const waiting = await capturesOnDevice(container);
+    if (!isMounted()) return;
+    if (waiting.count > 0 && (await confirmLogout(sheets, waiting.count)) !== true) return;
+    const signedOut = await container.read(authControllerProvider).logout();
+    if (signedOut && waiting.owner !== undefined) await discardCaptures(container, waiting.owner);
+    else if (!signedOut && isMounted()) snack(LOGOUT_NOT_SAVED);
+  };
 
   const entry = (e: Entry) =>
     e.pending !== undefined ? (
@@ -222,14 +236,7 @@ export function SettingsScreen() {
         <List.Item
           title="Sair"
           left={(props) => <RowIcon {...props} icon={Icons.logout} />}
-          onPress={() =>
-            void container
-              .read(authControllerProvider)
-              .logout()
-              .then((signedOut) => {
-                if (!signedOut && isMounted()) snack(LOGOUT_NOT_SAVED);
-              })
-          }
+          onPress={() => void _logout()}
           accessibilityRole="button"
         />
       </ScrollView>

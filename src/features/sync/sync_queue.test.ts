@@ -1,216 +1,265 @@
 /** @jest-environment node */
-import { waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
-import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
-import { override } from '@/core/providers/container';
-import { sessionProvider } from '@/core/providers/providers';
-import { MutationType, PendingMutation, syncQueueProvider } from '@/features/sync/sync_queue';
-import { json, type Recorded } from '@/test/http_server';
-import { serve } from '@/test/backend';
-import { deferred, signedInContainer } from '@/test/render';
-import { backend as routedBackend, type Route } from '@/test/backend';
-import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
+import { backend, type Route } from '@/test/backend';
+import type { Recorded } from '@/test/http_server';
+import { deferred } from '@/test/render';
+import { CaptureDevice, eventually, type RunningApp } from '@/test/capture_device';
+import { AuthStatus } from '@/features/auth/auth_controller';
+import { RETRY_BASE_MS, RETRY_MAX_MS, SEND_REASONS } from '@/features/sync/sync_queue';
 
 const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
-
-/** A backend that answers each ingestion with the next reply of the script, then 202. */
-async function backend(script: ((res: ServerResponse) => void)[] = []) {
-  const server = await serve((_req, res) => {
-    const reply = script.shift();
-    if (reply) reply(res);
-    else json(res, 202, { data: { id: 1 } });
-  });
-  const host = new FakeNotificationHost().answer('isPermissionGranted', true);
-  const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(notificationHostProvider, host)] });
-  return { server, host, container, queue: container.read(syncQueueProvider) };
-}
-
-const status = (code: number) => (res: ServerResponse) => json(res, code, { error: { code: 'x', message: 'Falhou.' } });
-// The connection dies before any answer: no status at all, as with no network.
-const dropConnection = (res: ServerResponse) => res.socket?.destroy();
+const INGEST = 'POST /ingest/notifications';
+const ACCEPTED: [number, unknown] = [202, { data: { id: 1, queue: 'inbox' } }];
 
 const payload = (title: string) => ({ source_package: 'com.itau', title, text: 'R$ 10,00', posted_at: '2024-03-05T14:02:00.000Z' });
-const titleOf = (r: Recorded) => JSON.parse(r.body).title as string;
-const keyOf = (r: Recorded) => r.headers['idempotency-key'] as string;
+const failure = (code: number, message = 'Falhou.'): [number, unknown] => [code, { error: { code: 'x', message } }];
+const titleOf = (r: { body: unknown }) => (r.body as { title: string }).title;
+const keyOf = (r: { headers: Recorded['headers'] }) => r.headers['idempotency-key'] as string;
 
-const eventually = (check: () => boolean) => waitFor(() => expect(check()).toBe(true));
+/** A backend whose ingestion answers with the next reply of `script`, then accepts. */
+async function scripted(script: Route[] = []) {
+  const server = await backend({
+    [INGEST]: (req, res) => {
+      const next = script.shift() ?? ACCEPTED;
+      return typeof next === 'function' ? next(req, res) : next;
+    },
+  });
+  const device = new CaptureDevice(server.baseUrl);
+  const app = await device.start();
+  return { server, device, app, ingested: () => server.sent('POST', '/ingest/notifications') };
+}
+
+async function queued(app: RunningApp, ...titles: string[]) {
+  expect(await app.queue.enqueueCaptures(titles.map((t, i) => ({ captureId: `01HV00000000000000000000${String(i).padStart(2, '0')}`, payload: payload(t) })))).toBe(true);
+}
 
 describe('one ingestion', () => {
-  test('a 2xx sends one POST with the payload and a 26-character key, and empties the queue', async () => {
-    const { server, queue } = await backend();
-    await queue.enqueueNotificationIngest(payload('Compra'));
-
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/v1/ingest/notifications');
+  test('a 2xx sends one POST with the payload under its capture id, and empties the queue', async () => {
+    const { app, ingested } = await scripted();
+    await app.queue.enqueueNotificationIngest(payload('Compra'));
+    const [request] = ingested();
+    expect(ingested()).toHaveLength(1);
     expect(request.headers.authorization).toBe('Bearer token-1');
     expect(keyOf(request)).toMatch(ULID);
-    expect(JSON.parse(request.body)).toEqual(payload('Compra'));
-    expect(queue.pending).toEqual([]);
+    expect(request.body).toEqual(payload('Compra'));
+    expect(app.queue.pending).toEqual([]);
+    expect(app.status).toMatchObject({ waiting: 0, refused: [], lastAttempt: { sent: true } });
   });
 
-  test.each([400, 403, 404, 409, 422, 499])('a %i drops it after the first send, for good', async (code) => {
-    const { server, queue } = await backend([status(code)]);
-    await queue.enqueueNotificationIngest(payload('A'));
-    expect(queue.pending).toEqual([]);
-    await queue.enqueueNotificationIngest(payload('B'));
-    expect(server.requests.map(titleOf)).toEqual(['A', 'B']);
+  test.each([400, 403, 404, 409, 422, 499])('a final %i moves it to "Não enviadas" with the server\'s message, and it is never sent again', async (code) => {
+    const { app, device, ingested } = await scripted([failure(code, 'Aplicativo de origem não suportado.')]);
+    await app.queue.enqueueNotificationIngest(payload('A'));
+    await app.queue.enqueueNotificationIngest(payload('B'));
+    await app.queue.sendNow();
+    expect(ingested().map(titleOf)).toEqual(['A', 'B']);
+    expect(app.status.waiting).toBe(0);
+    expect(app.status.refused).toEqual([expect.objectContaining({ title: 'A', text: 'R$ 10,00', message: 'Aplicativo de origem não suportado.' })]);
+    // Refused is kept on the device, across a restart, until the user discards it.
+    app.kill();
+    const again = await device.start();
+    await again.queue.ready();
+    expect(again.status.refused.map((r) => r.title)).toEqual(['A']);
+    await again.queue.discardRefused(again.status.refused[0].id);
+    expect(again.status.refused).toEqual([]);
+    again.kill();
+    const third = await device.start();
+    await third.queue.start();
+    expect(third.status.refused).toEqual([]);
+    expect(ingested()).toHaveLength(2);
   });
 
-  test.each<[string, (res: ServerResponse) => void]>([
-    ['429', status(429)],
-    ['500', status(500)],
-    ['503', status(503)],
-    ['399', status(399)],
-    ['no answer at all', dropConnection],
-  ])('after %s it stays and is sent first, with the same keys, by the next flush', async (_label, reply) => {
-    const { server, queue } = await backend([reply]);
-    await queue.enqueueNotificationIngest(payload('A'));
+  test.each<[string, Route, string]>([
+    ['429', failure(429), SEND_REASONS.rateLimited],
+    ['500', failure(500), SEND_REASONS.unavailable],
+    ['503', failure(503), SEND_REASONS.unavailable],
+    ['408', failure(408), SEND_REASONS.timeout],
+    ['no answer at all', (_req: Recorded, res: ServerResponse) => void res.socket?.destroy(), SEND_REASONS.offline],
+  ])('after %s it stays, says why, and the timer sends it again with the same key, with no further notification', async (_label, reply, reason) => {
+    const { app, ingested } = await scripted([reply]);
+    await app.queue.enqueueNotificationIngest(payload('A'));
+    expect(app.queue.pending).toHaveLength(1);
+    expect(app.status).toMatchObject({ waiting: 1, lastAttempt: { sent: false, reason } });
+    expect(app.clock.nextDelay).toBeDefined();
 
-    expect(queue.pending).toHaveLength(1);
-    const [kept] = queue.pending;
-    expect(kept.type).toBe(MutationType.ingestNotification);
-    expect(kept.id).toMatch(ULID);
-    expect(kept.idempotencyKey).toMatch(ULID);
-    expect(kept.idempotencyKey).not.toBe(kept.id);
-    expect(kept.attempts).toBe(1);
-
-    await queue.enqueueNotificationIngest(payload('B'));
-    expect(server.requests.map(titleOf)).toEqual(['A', 'A', 'B']);
-    const [first, resend, fresh] = server.requests.map(keyOf);
-    expect(resend).toBe(first);
-    expect(resend).toBe(kept.idempotencyKey);
-    expect(fresh).not.toBe(first);
-    expect(kept.attempts).toBe(2);
-    expect(queue.pending).toEqual([]);
-  });
-
-  test('a failure does not stop the pass: the mutations after it are still sent', async () => {
-    const { server, queue } = await backend([status(503), status(503)]);
-    await queue.enqueueNotificationIngest(payload('A'));
-    await queue.enqueueNotificationIngest(payload('B')); // A fails again, B succeeds
-    expect(server.requests.map(titleOf)).toEqual(['A', 'A', 'B']);
-    expect(queue.pending.map((m) => m.payload.title)).toEqual(['A']);
-  });
-
-  test('nothing is sent again without a new enqueue: there is no timer', async () => {
-    const { server, queue } = await backend([status(500)]);
-    await queue.enqueueNotificationIngest(payload('A'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(server.requests).toHaveLength(1);
-  });
-
-  test('a new container starts with an empty queue', async () => {
-    const first = await backend([status(500)]);
-    await first.queue.enqueueNotificationIngest(payload('A'));
-    expect(first.queue.pending).toHaveLength(1);
-    first.container.dispose();
-    const second = await backend();
-    expect(second.queue.pending).toEqual([]);
+    app.clock.advance(app.clock.nextDelay!);
+    await eventually(() => app.queue.pending.length === 0);
+    const [first, resend] = ingested();
+    expect(ingested()).toHaveLength(2);
+    expect(keyOf(resend)).toBe(keyOf(first));
+    expect(app.status).toMatchObject({ waiting: 0, lastAttempt: { sent: true } });
+    expect(app.clock.pendingTimers).toBe(0);
   });
 });
 
-test('overlapping flushes send a shared mutation twice with the same keys, and it is removed once', async () => {
-  const held = deferred<void>();
-  const server = await serve(async (req, res) => {
-    if (titleOf(req) === 'A' && server.requests.filter((r) => titleOf(r) === 'A').length === 1) await held.promise;
-    json(res, 202, {});
-  });
-  const container = signedInContainer({ baseUrl: server.baseUrl });
-  const queue = container.read(syncQueueProvider);
-
-  const firstFlush = queue.enqueueNotificationIngest(payload('A'));
-  await eventually(() => server.requests.length === 1);
-  // A is still waiting for its answer when B arrives: the second pass copies both.
-  const secondFlush = queue.enqueueNotificationIngest(payload('B'));
-  await eventually(() => server.requests.length === 3);
-  held.resolve();
-  await Promise.all([firstFlush, secondFlush]);
-
-  expect(server.requests.map(titleOf)).toEqual(['A', 'A', 'B']);
-  expect(keyOf(server.requests[1])).toBe(keyOf(server.requests[0]));
-  expect(queue.pending).toEqual([]);
-});
-
-test('a queued transaction is created with its own id as both "uuid" and "Idempotency-Key"', async () => {
-  const { server, queue, container } = await backend([status(503)]);
-  // Nothing in the app queues transactions yet; the flush still knows how to send one.
-  const mutation = new PendingMutation(
-    '01HV0000000000000000000001',
-    '01HV0000000000000000000002',
-    MutationType.createTransaction,
-    { uuid: 'local', description: 'Mercado', amount: '25.90', kind: 'expense', date: '2024-03-05', source: 'ocr' },
-    container.read(sessionProvider).owner,
-  );
-  (queue as unknown as { queue: PendingMutation[] }).queue.push(mutation);
-  await queue.flush();
-  await queue.flush();
-
-  expect(server.requests.map((r) => [r.method, r.url])).toEqual([
-    ['POST', '/api/v1/transactions'],
-    ['POST', '/api/v1/transactions'],
-  ]);
-  for (const request of server.requests) {
-    expect(keyOf(request)).toBe(mutation.id);
-    expect(JSON.parse(request.body)).toMatchObject({ uuid: mutation.id, description: 'Mercado', amount: '25.90', kind: 'expense', date: '2024-03-05', source: 'ocr' });
-  }
-  expect(mutation.attempts).toBe(2);
-  expect(queue.pending).toEqual([]);
-});
-
-describe('the queue belongs to the session it was filled in', () => {
-  /** The reference server's answers: user A's token is refused, and renewal answers as scripted. */
-  async function twoUsers(refresh: Route) {
-    const server = await routedBackend({
-      'POST /ingest/notifications': (req) => (req.headers.authorization === 'Bearer token-1' ? [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }] : [202, { data: { id: 1 } }]),
-      'POST /auth/refresh': refresh,
-      'POST /auth/login': [200, { data: { access_token: 'token-b', refresh_token: 'refresh-b' } }],
-    });
-    const container = signedInContainer({ baseUrl: server.baseUrl });
-    const auth = container.read(authControllerProvider);
-    await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
-    return { server, container, auth, queue: container.read(syncQueueProvider) };
-  }
-
-  test('a 401 keeps the item while the session is renewed, and the renewed session sends it', async () => {
-    const { server, queue } = await twoUsers([200, { data: { access_token: 'token-2', refresh_token: 'refresh-2' } }]);
-    await queue.enqueueNotificationIngest(payload('A'));
-    expect(queue.pending).toEqual([]);
-    expect(server.calls()).toEqual(['POST /ingest/notifications', 'POST /auth/refresh', 'POST /ingest/notifications']);
-    expect(server.sent('POST', '/ingest/notifications').map((r) => r.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
+describe('the retry timer', () => {
+  test('backs off from about 2 s, doubling with jitter, up to 5 min, while the server stays down', async () => {
+    const { server, app } = await scripted();
+    server.routes[INGEST] = failure(503);
+    await app.queue.enqueueNotificationIngest(payload('A'));
+    const delays: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      delays.push(app.clock.nextDelay!);
+      const sends = server.count('POST', '/ingest/notifications');
+      app.clock.advance(app.clock.nextDelay!);
+      await eventually(() => server.count('POST', '/ingest/notifications') === sends + 1 && app.clock.pendingTimers === 1 && !app.status.sending);
+    }
+    // The manual clock's random is 0.5: each wait is three quarters of its ceiling.
+    const ceilings = delays.map((_d, i) => Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** i));
+    expect(delays).toEqual(ceilings.map((c) => c * 0.75));
+    expect(ceilings.at(-1)).toBe(RETRY_MAX_MS);
   });
 
-  test('an item captured under user A and not yet sent is never sent after user B signs in: the ended session takes it, and says how many', async () => {
-    const { server, container, auth, queue } = await twoUsers([401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }]);
-    await queue.enqueueNotificationIngest(payload('A'));
-    expect(auth.state.status).toBe(AuthStatus.unauthenticated);
-    expect(queue.pending).toEqual([]);
-    expect(container.store.get(queue.lost)).toBe(1);
-
-    await auth.login('b@lumo.app', 'senha-b');
-    await queue.enqueueNotificationIngest(payload('B'));
-    expect(server.sent('POST', '/ingest/notifications').map((r) => [titleOf2(r.body), r.headers.authorization])).toEqual([
-      ['A', 'Bearer token-1'],
-      ['B', 'Bearer token-b'],
+  test('honours Retry-After on a 429', async () => {
+    const { app, ingested } = await scripted([
+      (_req, res) => {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '30' });
+        res.end(JSON.stringify({ error: { code: 'too_many_captures', message: 'Muitas capturas.' } }));
+      },
     ]);
+    await app.queue.enqueueNotificationIngest(payload('A'));
+    expect(app.clock.nextDelay).toBe(30_000);
+    app.clock.advance(29_999);
+    expect(ingested()).toHaveLength(1);
+    app.clock.advance(1);
+    await eventually(() => app.queue.pending.length === 0);
+    expect(ingested()).toHaveLength(2);
   });
 
-  test('logout clears the queue; an item that could not leave before it is not sent under the next sign-in', async () => {
-    const { server, container, auth, queue } = await twoUsers([500, {}]);
-    server.routes['POST /ingest/notifications'] = [503, {}];
-    await queue.enqueueNotificationIngest(payload('A'));
-    expect(queue.pending).toHaveLength(1);
-    await auth.logout();
-    expect(queue.pending).toEqual([]);
-    expect(container.store.get(queue.lost)).toBe(1);
-    server.routes['POST /ingest/notifications'] = [202, { data: { id: 1 } }];
-    await auth.login('b@lumo.app', 'senha-b');
-    await queue.enqueueNotificationIngest(payload('B'));
-    expect(server.sent('POST', '/ingest/notifications').map((r) => titleOf2(r.body))).toEqual(['A', 'B']);
+  test('"Enviar agora", the network coming back and the foreground each send at once', async () => {
+    const { server, app, ingested } = await scripted();
+    server.routes[INGEST] = failure(503);
+    await app.queue.start();
+    for (const [title, trigger] of [
+      ['Agora', () => void app.queue.sendNow()],
+      ['Rede', () => app.events.comeOnline()],
+      ['Frente', () => app.events.comeToForeground()],
+    ] as const) {
+      await app.queue.enqueueNotificationIngest(payload(title));
+      const sends = ingested().length;
+      server.routes[INGEST] = ACCEPTED;
+      trigger();
+      await eventually(() => app.queue.pending.length === 0);
+      expect(ingested().slice(sends).map(titleOf)).toEqual([title]);
+      server.routes[INGEST] = failure(503);
+    }
   });
 });
 
-const titleOf2 = (body: unknown) => (body as { title: string }).title;
+test('two overlapping flushes send each item once', async () => {
+  const held = deferred<void>();
+  const { app, ingested } = await scripted([
+    async () => {
+      await held.promise;
+      return ACCEPTED;
+    },
+  ]);
+  await queued(app, 'A', 'B');
+  await eventually(() => ingested().length === 1);
+  // A waits for its answer while more flushes are asked for: each is answered by the one running.
+  const overlapping = [app.queue.flush(), app.queue.flush(), app.queue.sendNow()];
+  held.resolve();
+  await Promise.all(overlapping);
+  expect(ingested().map(titleOf)).toEqual(['A', 'B']);
+  expect(new Set(ingested().map(keyOf)).size).toBe(2);
+  expect(app.queue.pending).toEqual([]);
+});
+
+test('an item enqueued while a flush runs is sent by that flush', async () => {
+  const held = deferred<void>();
+  const { app, ingested } = await scripted([
+    async () => {
+      await held.promise;
+      return ACCEPTED;
+    },
+  ]);
+  const first = app.queue.enqueueNotificationIngest(payload('A'));
+  await eventually(() => ingested().length === 1);
+  const second = app.queue.enqueueNotificationIngest(payload('B'));
+  held.resolve();
+  await Promise.all([first, second]);
+  expect(ingested().map(titleOf)).toEqual(['A', 'B']);
+});
+
+test('what is queued survives a restart and is sent by the flush at start', async () => {
+  const { server, app, device, ingested } = await scripted();
+  server.routes[INGEST] = failure(503);
+  await queued(app, 'A', 'B');
+  app.kill();
+  server.routes[INGEST] = ACCEPTED;
+  const again = await device.start();
+  await again.queue.start();
+  await eventually(() => again.queue.pending.length === 0);
+  expect(ingested().slice(-2).map(titleOf)).toEqual(['A', 'B']);
+  expect(new Set(ingested().map(keyOf)).size).toBe(2);
+});
+
+describe('owners', () => {
+  const unauthorized: [number, unknown] = [401, { error: { code: 'unauthorized', message: 'Sessão inválida.' } }];
+  const login = (userId: number, token: string): Route => [200, { data: { access_token: token, refresh_token: `r-${token}`, user: { id: userId, email: 'x@lumo.app', name: 'X' } } }];
+
+  /** The session of user 7 expires with one capture waiting: its token is refused and so is its renewal. */
+  async function expired() {
+    const server = await backend({
+      [INGEST]: (req) => (req.headers.authorization === 'Bearer token-1' ? unauthorized : ACCEPTED),
+      'POST /auth/refresh': unauthorized,
+    });
+    const device = new CaptureDevice(server.baseUrl);
+    const app = await device.start();
+    await app.queue.enqueueNotificationIngest(payload('Mercado'));
+    expect(app.auth.state.status).toBe(AuthStatus.unauthenticated);
+    return { server, device, app, ingested: () => server.sent('POST', '/ingest/notifications') };
+  }
+
+  test('an expired session keeps its items, also across a restart, and the same user signing in again sends them', async () => {
+    const { server, device, app, ingested } = await expired();
+    expect(app.queue.pending.map((m) => [m.payload.title, m.owner])).toEqual([['Mercado', '7']]);
+    // Captured while signed out, after the expiry: still that user's.
+    app.post('Padaria');
+    await app.coordinator.drain();
+    expect(app.queue.pending.map((m) => m.payload.title)).toEqual(['Mercado', 'Padaria']);
+    app.kill();
+
+    const again = await device.start();
+    await again.queue.start();
+    expect(again.queue.pending).toHaveLength(2);
+    server.routes['POST /auth/login'] = login(7, 'token-2');
+    await again.auth.login('a@lumo.app', 'senha');
+    await eventually(() => again.queue.pending.length === 0);
+    expect(ingested().slice(1).map((r) => [titleOf(r), r.headers.authorization])).toEqual([
+      ['Mercado', 'Bearer token-2'],
+      ['Padaria', 'Bearer token-2'],
+    ]);
+    expect(again.status.waiting).toBe(0);
+  });
+
+  test('another user never sends them, and they wait for their own user', async () => {
+    const { server, app, ingested } = await expired();
+    server.routes['POST /auth/login'] = login(8, 'token-b');
+    await app.auth.login('b@lumo.app', 'senha');
+    await app.queue.sendNow();
+    app.post('Farmácia');
+    await app.coordinator.drain();
+    await eventually(() => ingested().some((r) => titleOf(r) === 'Farmácia'));
+    expect(ingested().filter((r) => r.headers.authorization === 'Bearer token-b').map(titleOf)).toEqual(['Farmácia']);
+    // B sees only B's numbers.
+    expect(app.status.waiting).toBe(0);
+    expect(app.queue.pending.map((m) => [m.payload.title, m.owner])).toEqual([['Mercado', '7']]);
+
+    await app.auth.logout();
+    server.routes['POST /auth/login'] = login(7, 'token-a2');
+    await app.auth.login('a@lumo.app', 'senha');
+    await eventually(() => app.queue.pending.length === 0);
+    expect(ingested().at(-1)).toMatchObject({ body: payload('Mercado'), headers: expect.objectContaining({ authorization: 'Bearer token-a2' }) });
+  });
+
+  test('a session stored without its user learns it from the backend before anything is sent', async () => {
+    const server = await backend({ [INGEST]: ACCEPTED, 'GET /me': [200, { data: { id: 7, email: 'a@lumo.app', name: 'A' } }] });
+    const device = new CaptureDevice(server.baseUrl);
+    device.secure.values.delete('lumo.user_id');
+    const app = await device.start();
+    await app.queue.enqueueNotificationIngest(payload('A'));
+    expect(server.calls()).toEqual(['GET /me', INGEST]);
+    expect(device.secure.values.get('lumo.user_id')).toBe('7');
+  });
+});

@@ -6,10 +6,13 @@ export interface NotificationModule {
   setAllowlist(packages: string[]): Promise<boolean>;
   isPermissionGranted(): Promise<boolean>;
   openSettings(): Promise<boolean>;
+  readJournal(max: number): Promise<unknown>;
+  acknowledge(ids: string[]): Promise<number>;
+  journalStats(): Promise<unknown>;
   addListener(eventName: string, listener: (event: unknown) => void): { remove(): void };
 }
 
-/** The Android binding: the three methods and the posted-notification event of our module. */
+/** The Android binding: the methods and the posted-notification event of our module. */
 export class NativeNotificationHost implements NotificationHost {
   readonly isAvailable = true;
 
@@ -26,6 +29,12 @@ export class NativeNotificationHost implements NotificationHost {
         return this.module.isPermissionGranted();
       case 'openSettings':
         return this.module.openSettings();
+      case 'readJournal':
+        return this.module.readJournal(argument as number);
+      case 'acknowledge':
+        return this.module.acknowledge(argument as string[]);
+      case 'journalStats':
+        return this.module.journalStats();
       default:
         throw new MissingHostError(method);
     }

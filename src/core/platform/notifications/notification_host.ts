@@ -3,11 +3,13 @@ import type { EventStream } from '@/core/platform/notifications/event_stream';
 /** The host side's method channel, by the name the Android module answers to. */
 export const notificationMethodChannel = 'lumo/notifications';
 
-export type NotificationMethod = 'setAllowlist' | 'isPermissionGranted' | 'openSettings';
+export type NotificationMethod = 'setAllowlist' | 'isPermissionGranted' | 'openSettings' | 'readJournal' | 'acknowledge' | 'journalStats';
 
 /**
- * The host side of notification capture: a method channel and an event channel.
- * Answers and events are passed on raw; the capture service reads them.
+ * The host side of notification capture: a method channel and an event channel. The host
+ * journals every allowlisted notification first ("readJournal", "acknowledge", "journalStats");
+ * an event is only a nudge to read the journal. Answers and events are passed on raw; the
+ * capture service reads them.
  */
 export interface NotificationHost {
   /** Whether a host side exists here at all (only the Android build has one). */

@@ -23,6 +23,19 @@ class ModuleDouble implements NotificationModule {
     this.calls.push(['openSettings']);
     return true;
   }
+  journal: unknown[] = [];
+  async readJournal(max: number) {
+    this.calls.push(['readJournal', max]);
+    return this.journal.slice(0, max);
+  }
+  async acknowledge(ids: string[]) {
+    this.calls.push(['acknowledge', ids]);
+    return ids.length;
+  }
+  async journalStats() {
+    this.calls.push(['journalStats']);
+    return { pending: this.journal.length, dropped: 2, corrupt: 1 };
+  }
   addListener(eventName: string, listener: (event: unknown) => void) {
     const set = this.listeners.get(eventName) ?? new Set();
     set.add(listener);
@@ -59,4 +72,31 @@ test('a module that rejects reads as false', async () => {
   module.granted = null;
   const service = new AndroidNotificationCaptureService(new NativeNotificationHost(module, NOTIFICATION_POSTED));
   await expect(service.isPermissionGranted()).resolves.toBe(false);
+});
+
+test('the journal methods reach the module with their arguments, and entries are read with their capture ids', async () => {
+  const module = new ModuleDouble();
+  const id = '01HV0000000000000000000001';
+  module.journal = [
+    { capture_id: id, package_name: 'com.itau', title: 'Pix recebido', text: 'R$ 10,00', posted_at: 1709647320000 },
+    { capture_id: 'not-an-id', package_name: 'com.itau', title: 'x', text: '', posted_at: 1 },
+    'not a map',
+  ];
+  const service = new AndroidNotificationCaptureService(new NativeNotificationHost(module, NOTIFICATION_POSTED));
+  const read = await service.readJournal(100);
+  expect(read?.entries.map((e) => [e.captureId, e.notification.title, e.notification.toIngestPayload().posted_at])).toEqual([[id, 'Pix recebido', '2024-03-05T14:02:00.000Z']]);
+  // Unsendable, but acknowledged by its id all the same, so it is not read forever.
+  expect(read?.unreadable).toEqual(['not-an-id']);
+  await expect(service.acknowledge([id])).resolves.toBe(1);
+  await expect(service.journalStats()).resolves.toEqual({ pending: 3, dropped: 2, corrupt: 1 });
+  expect(module.calls.slice(1)).toEqual([['readJournal', 100], ['acknowledge', [id]], ['journalStats']]);
+});
+
+test('a journal method that rejects reads as no answer', async () => {
+  const module = new ModuleDouble();
+  module.readJournal = () => Promise.reject(new Error('ERR_REACT_CONTEXT_LOST'));
+  module.acknowledge = () => Promise.reject(new Error('ERR_REACT_CONTEXT_LOST'));
+  const service = new AndroidNotificationCaptureService(new NativeNotificationHost(module, NOTIFICATION_POSTED));
+  await expect(service.readJournal(10)).resolves.toBeUndefined();
+  await expect(service.acknowledge(['x'])).resolves.toBeUndefined();
 });

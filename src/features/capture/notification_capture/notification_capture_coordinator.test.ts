@@ -1,93 +1,110 @@
 /** @jest-environment node */
-import { waitFor } from '@testing-library/react-native';
-
+import type { QueueStore } from '@/core/platform/queue_store/queue_store';
 import { FakeNotificationHost } from '@/core/platform/notifications/fake_notification_host';
 import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
 import { override } from '@/core/providers/container';
-import { notificationCoordinatorProvider, startCaptureIfPermitted } from '@/features/capture/notification_capture/notification_capture_coordinator';
-import { syncQueueProvider } from '@/features/sync/sync_queue';
-import { serve } from '@/test/backend';
-import { json, type Recorded } from '@/test/http_server';
-import { signedInContainer, testContainer } from '@/test/render';
+import { DRAIN_BATCH, notificationCoordinatorProvider, startCapture } from '@/features/capture/notification_capture/notification_capture_coordinator';
+import type { SentRequest } from '@/test/backend';
+import { CaptureDevice, eventually, idempotentBackend } from '@/test/capture_device';
+import { testContainer } from '@/test/render';
 
-/** A signed-in app whose notification access is granted, over a backend that takes every ingestion. */
-async function backend() {
-  const server = await serve((_req, res) => json(res, 202, { data: { id: 1 } }));
-  const host = new FakeNotificationHost().answer('isPermissionGranted', true);
-  return { server, host, container: signedInContainer({ baseUrl: server.baseUrl, overrides: [override(notificationHostProvider, host)] }) };
-}
-
-const titleOf = (r: Recorded) => JSON.parse(r.body).title as string;
-const keyOf = (r: Recorded) => r.headers['idempotency-key'] as string;
-const eventually = (check: () => boolean) => waitFor(() => expect(check()).toBe(true));
+const keyOf = (r: SentRequest) => r.headers['idempotency-key'] as string;
 
 describe('the coordinator', () => {
-  const event = (title: string, packageName = 'com.nu.production') => ({ package_name: packageName, title, text: 'R$ 1,00', posted_at: 1709647320000 });
+  test('start() twice subscribes once; every nudge drains the journal into one ingestion per capture, keyed by its capture id', async () => {
+    const { server, inbox } = await idempotentBackend();
+    const app = await new CaptureDevice(server.baseUrl).start();
+    app.coordinator.start();
+    app.coordinator.start();
+    expect(app.host.listenerCount).toBe(1);
 
-  test('start() twice subscribes once; each allowlisted notification becomes one ingestion', async () => {
-    const { server, host, container } = await backend();
-    const coordinator = container.read(notificationCoordinatorProvider);
-    coordinator.start();
-    coordinator.start();
-    expect(host.listenerCount).toBe(1);
-
-    host.emit(event('Compra 1'));
-    host.emit(event('Outro app', 'com.whatsapp'));
-    host.emit('not a map');
-    host.emit(event('Compra 2'));
-    // Not awaited: the second flush starts while the first waits, and sends Compra 1 again with its keys.
-    await eventually(() => server.requests.length === 3);
-    expect(server.requests.map(titleOf).sort()).toEqual(['Compra 1', 'Compra 1', 'Compra 2']);
-    const keys = (title: string) => new Set(server.requests.filter((r) => titleOf(r) === title).map(keyOf));
-    expect(keys('Compra 1').size).toBe(1);
-    expect([...keys('Compra 1')][0]).not.toBe([...keys('Compra 2')][0]);
-    expect(JSON.parse(server.requests[0].body).posted_at).toBe('2024-03-05T14:02:00.000Z');
-    expect(host.listenerCount).toBe(1);
-    await eventually(() => container.read(syncQueueProvider).pending.length === 0);
+    const ids = [app.post('Compra 1'), app.post('Compra 2')];
+    app.host.emit('not a map');
+    await eventually(() => inbox().length === 2 && app.queue.pending.length === 0);
+    expect(inbox()).toEqual(['Compra 1', 'Compra 2']);
+    expect(server.sent('POST', '/ingest/notifications').map(keyOf)).toEqual(ids);
+    expect(app.host.journal.stats().pending).toBe(0);
+    expect(server.sent('POST', '/ingest/notifications')[0].body).toMatchObject({ source_package: 'com.nu.production', posted_at: '2026-03-05T14:02:00.000Z' });
   });
 
-  test('a notification posted again as the bank app updates it is sent once', async () => {
-    const { server, host, container } = await backend();
-    container.read(notificationCoordinatorProvider).start();
-    host.emit(event('Compra aprovada'));
-    host.emit(event('Compra aprovada'));
-    host.emit(event('Pix recebido'));
-    await eventually(() => container.read(syncQueueProvider).pending.length === 0);
-    expect(new Set(server.requests.map(titleOf))).toEqual(new Set(['Compra aprovada', 'Pix recebido']));
-    expect(new Set(server.requests.map(keyOf)).size).toBe(2);
+  test('entries journaled while the app was closed are drained at start, oldest first, in batches', async () => {
+    const { server, inbox } = await idempotentBackend();
+    const device = new CaptureDevice(server.baseUrl);
+    const titles = Array.from({ length: DRAIN_BATCH + 5 }, (_v, i) => `Compra ${i}`);
+    for (const title of titles) device.journal.append({ package_name: 'com.itau', title, text: 'R$ 1,00', posted_at: 0 });
+    device.journal.append({ package_name: 'com.whatsapp', title: 'Oi', text: '', posted_at: 0 });
+    const app = await device.start();
+    await startCapture(app.container);
+    await eventually(() => inbox().length === titles.length && app.queue.pending.length === 0);
+    expect(inbox()).toEqual(titles);
+    expect(device.journal.stats().pending).toBe(0);
   });
 
-  test('on an unsupported platform start() subscribes to nothing', async () => {
+  test('a drain with no user to keep the captures for leaves them in the journal', async () => {
+    const { server, inbox } = await idempotentBackend();
+    const device = new CaptureDevice(server.baseUrl, null);
+    const app = await device.start();
+    app.post('Compra');
+    await app.coordinator.drain();
+    expect(device.journal.stats().pending).toBe(1);
+    expect(app.queue.pending).toEqual([]);
+    expect(inbox()).toEqual([]);
+  });
+
+  test('coming back to the foreground drains what was journaled with no nudge', async () => {
+    const { server, inbox } = await idempotentBackend();
+    const app = await new CaptureDevice(server.baseUrl).start();
+    app.coordinator.start();
+    await eventually(() => app.status.store === 'ready');
+    app.host.journal.append({ package_name: 'com.itau', title: 'Sem aviso', text: '', posted_at: 0 });
+    app.events.comeToForeground();
+    await eventually(() => inbox().includes('Sem aviso'));
+  });
+
+  test('on an unsupported platform start() subscribes to nothing and nothing is read', async () => {
     const host = new FakeNotificationHost(false);
     const container = testContainer({ overrides: [override(notificationHostProvider, host)] });
+    await startCapture(container);
     container.read(notificationCoordinatorProvider).start();
     expect(host.listenerCount).toBe(0);
+    expect(host.callsOf('readJournal')).toEqual([]);
   });
 });
 
-describe('the start-up check', () => {
-  test('with access already granted it starts capture', async () => {
-    const { host, container } = await backend();
-    await startCaptureIfPermitted(container);
-    expect(host.listenerCount).toBe(1);
-    expect(container.read(notificationCoordinatorProvider).isListening).toBe(true);
-  });
+describe('a kill between the journal read and its acknowledgement', () => {
+  const killedAt = {
+    // The process dies before the queue's database has answered.
+    'while the queue stores the entries': (store: QueueStore): QueueStore => ({ ...bind(store), add: () => new Promise<never>(() => undefined) }),
+    // Stored (and perhaps already sent), but the acknowledgement never reaches the journal.
+    'after the queue stored them': bind,
+  };
 
-  test.each<[string, (h: FakeNotificationHost) => void]>([
-    ['not granted', (h) => h.answer('isPermissionGranted', false)],
-    ['the query failing', (h) => h.fail('isPermissionGranted')],
-  ])('with access %s it does not', async (_label, arrange) => {
-    const { host, container } = await backend();
-    arrange(host);
-    await startCaptureIfPermitted(container);
-    expect(host.listenerCount).toBe(0);
-  });
+  test.each(Object.keys(killedAt) as (keyof typeof killedAt)[])('%s neither loses nor doubles a capture', async (moment) => {
+    const { server, inbox } = await idempotentBackend();
+    const device = new CaptureDevice(server.baseUrl);
+    const first = await device.start({ store: killedAt[moment] });
+    first.host.answerLater('acknowledge', new Promise<never>(() => undefined));
+    const ids = [first.post('Mercado'), first.post('Padaria')];
+    void first.coordinator.drain();
+    await eventually(() => first.host.callsOf('readJournal').length > 0);
+    if (moment === 'after the queue stored them') await eventually(() => first.host.callsOf('acknowledge').length > 0);
+    first.kill();
+    expect(device.journal.stats().pending).toBe(2);
 
-  test('on an unsupported platform it never asks for the permission', async () => {
-    const host = new FakeNotificationHost(false);
-    const container = testContainer({ overrides: [override(notificationHostProvider, host)] });
-    await startCaptureIfPermitted(container);
-    expect(host.callsOf('isPermissionGranted')).toEqual([]);
-    expect(host.listenerCount).toBe(0);
+    const again = await device.start();
+    await startCapture(again.container);
+    await eventually(() => device.journal.stats().pending === 0 && again.queue.pending.length === 0 && !again.status.sending);
+    expect(inbox()).toEqual(['Mercado', 'Padaria']);
+    expect(new Set(server.sent('POST', '/ingest/notifications').map(keyOf))).toEqual(new Set(ids));
   });
 });
+
+function bind(store: QueueStore): QueueStore {
+  return {
+    load: () => store.load(),
+    add: (m) => store.add(m),
+    update: (m) => store.update(m),
+    remove: (ids) => store.remove(ids),
+    setMeta: (k, v) => store.setMeta(k, v),
+  };
+}

@@ -1,25 +1,14 @@
 import { atom } from 'jotai';
 
 import { isJsonMap, text } from '@/core/json';
+import { bankPackages } from '@/core/platform/notifications/bank_packages';
+import type { JournalCounts } from '@/core/platform/notifications/capture_journal';
 import type { EventStream } from '@/core/platform/notifications/event_stream';
 import type { NotificationHost, NotificationMethod } from '@/core/platform/notifications/notification_host';
 import { notificationHostProvider } from '@/core/platform/notifications/default_notification_host';
 
 /** The bank apps whose notifications are captured, compared case-sensitively. Compiled in. */
-const BANK_PACKAGES = Object.freeze([
-  'com.nu.production',
-  'com.itau',
-  'com.itau.investnow',
-  'com.bradesco',
-  'br.com.intermedium',
-  'com.c6bank.app',
-  'com.santander.app',
-  'br.com.bb.android',
-  'com.original.bank',
-  'br.com.gabba.Caixa',
-] as const);
-
-export const bankAllowlist: ReadonlySet<string> = new Set<string>(BANK_PACKAGES);
+export const bankAllowlist: ReadonlySet<string> = new Set<string>(bankPackages);
 
 // The widest instant a Date can hold; a host time beyond it counts as no time at all.
 const MAX_DATE_MILLIS = 8.64e15;
@@ -70,6 +59,21 @@ export class RawNotification {
   }
 }
 
+// A capture id is the ULID the host made when it journaled the notification.
+const CAPTURE_ID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+
+/** One entry of the host's journal: the notification and the id that is its ingestion's Idempotency-Key. */
+export type JournaledNotification = { readonly captureId: string; readonly notification: RawNotification };
+
+/** Reads a journal entry; undefined when it is not a map or has no capture id (it cannot be acknowledged or sent). */
+export function journaledNotification(entry: unknown): JournaledNotification | undefined {
+  if (!isJsonMap(entry)) return undefined;
+  const captureId = entry.capture_id;
+  const notification = RawNotification.fromEvent(entry);
+  if (typeof captureId !== 'string' || !CAPTURE_ID.test(captureId) || notification === undefined) return undefined;
+  return { captureId, notification };
+}
+
 /** Reading the notifications of the allowlisted bank apps. */
 export interface NotificationCaptureService {
   /** Capture can run on this platform. */
@@ -83,6 +87,15 @@ export interface NotificationCaptureService {
    * (a repost of one it forwarded less than `REPOST_WINDOW_MS` before is dropped).
    */
   readonly filteredStream: EventStream<RawNotification>;
+  /**
+   * Up to `max` entries of the host's journal, oldest first, nothing removed; every entry is
+   * answered, readable or not, so each can be acknowledged. Undefined when the host cannot answer.
+   */
+  readJournal(max: number): Promise<{ entries: JournaledNotification[]; unreadable: string[] } | undefined>;
+  /** Removes these entries from the journal; how many were pending, or undefined when the host cannot answer. */
+  acknowledge(captureIds: readonly string[]): Promise<number | undefined>;
+  /** The journal's counts, or undefined when the host cannot answer. */
+  journalStats(): Promise<JournalCounts | undefined>;
 }
 
 export class NotAMapError extends Error {
@@ -122,7 +135,7 @@ export class AndroidNotificationCaptureService implements NotificationCaptureSer
     private readonly host: NotificationHost,
     private readonly now: () => number = Date.now,
   ) {
-    void this.invoke('setAllowlist', [...BANK_PACKAGES]);
+    void this.invoke('setAllowlist', [...bankPackages]);
   }
 
   get isSupported(): boolean {
@@ -153,6 +166,45 @@ export class AndroidNotificationCaptureService implements NotificationCaptureSer
         }, onError);
       },
     };
+  }
+
+  async readJournal(max: number): Promise<{ entries: JournaledNotification[]; unreadable: string[] } | undefined> {
+    let answer: unknown;
+    try {
+      answer = await this.host.invokeMethod('readJournal', max);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(answer)) return undefined;
+    const entries: JournaledNotification[] = [];
+    const unreadable: string[] = [];
+    for (const raw of answer) {
+      const entry = journaledNotification(raw);
+      if (entry) entries.push(entry);
+      // An entry that cannot be sent is still acknowledged by its id, or it would be read forever.
+      else if (isJsonMap(raw) && typeof raw.capture_id === 'string') unreadable.push(raw.capture_id);
+    }
+    return { entries, unreadable };
+  }
+
+  async acknowledge(captureIds: readonly string[]): Promise<number | undefined> {
+    try {
+      const answer = await this.host.invokeMethod('acknowledge', [...captureIds]);
+      return typeof answer === 'number' ? answer : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async journalStats(): Promise<JournalCounts | undefined> {
+    try {
+      const answer = await this.host.invokeMethod('journalStats');
+      if (!isJsonMap(answer)) return undefined;
+      const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
+      return { pending: count(answer.pending), dropped: count(answer.dropped), corrupt: count(answer.corrupt) };
+    } catch {
+      return undefined;
+    }
   }
 
   /** Only a boolean true is true: null, other answers and every failure read as false. */

@@ -6,7 +6,6 @@ import { notificationHostProvider } from '@/core/platform/notifications/default_
 import { override } from '@/core/providers/container';
 import { NotificationConsentScreen } from '@/features/capture/notification_capture/notification_consent_screen';
 import { notificationCoordinatorProvider } from '@/features/capture/notification_capture/notification_capture_coordinator';
-import { syncQueueProvider } from '@/features/sync/sync_queue';
 import { deferred, renderWithContainer, testContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({
@@ -94,20 +93,6 @@ test('closing the screen while the permission is being read drops the late answe
   await new Promise((r) => setTimeout(r, 0));
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
-});
-
-test.each([
-  [0, undefined],
-  [1, '1 notificação capturada não foi enviada porque a sessão terminou antes.'],
-  [3, '3 notificações capturadas não foram enviadas porque a sessão terminou antes.'],
-])('with %i captures lost to an ended session the screen says %p', async (lost, text) => {
-  const container = testContainer({ overrides: [override(notificationHostProvider, new FakeNotificationHost())] });
-  const queue = container.read(syncQueueProvider);
-  container.store.set(queue.lost, lost);
-  renderWithContainer(<NotificationConsentScreen />, container);
-  await screen.findByText('Como funciona');
-  if (text === undefined) expect(screen.queryByText(/não foi enviada|não foram enviadas/)).toBeNull();
-  else expect(screen.getByText(text)).toBeTruthy();
 });
 
 describe('back from the system settings', () => {

@@ -8,7 +8,6 @@ import { Icons } from '@/core/ui/icons';
 import { incomeGreen } from '@/core/ui/theme';
 import { notificationCaptureProvider, type NotificationCaptureService } from '@/features/capture/notification_capture/notification_capture_service';
 import { notificationCoordinatorProvider } from '@/features/capture/notification_capture/notification_capture_coordinator';
-import { syncQueueProvider } from '@/features/sync/sync_queue';
 
 const EXPLANATION =
   'Com a sua autorização, a Lumo lê apenas as notificações dos aplicativos de banco e cartão que você usa, para sugerir lançamentos automaticamente.\n\n' +
@@ -23,7 +22,6 @@ export function NotificationConsentScreen() {
   const container = useContainer();
   const isMounted = useMounted();
   const [_granted, setGranted] = useState(false);
-  const lost = useWatch(container.read(syncQueueProvider).lost);
 
   // A late answer to a closed screen is dropped.
   const _refresh = (): Promise<void> =>
@@ -82,13 +80,6 @@ export function NotificationConsentScreen() {
             Autorizar acesso às notificações
           </Button>
         )}
-        {lost > 0 ? (
-          <Text variant="bodyMedium" accessibilityLiveRegion="polite">
-            {lost === 1
-              ? '1 notificação capturada não foi enviada porque a sessão terminou antes.'
-              : `${lost} notificações capturadas não foram enviadas porque a sessão terminou antes.`}
-          </Text>
-        ) : null}
       </ScrollView>
     </View>
   );
