@@ -126,7 +126,7 @@ test('a new cofrinho is created and filled from an account', async () => {
   await sheetScreenshot(page, 'cofrinhos-deposit-sheet-light');
   await page.getByRole('button', { name: 'Guardar' }).last().click();
   await page.getByText('Guardar no cofrinho').waitFor({ state: 'detached' });
-  await page.getByText(money(150.25)).first().waitFor();
+  await page.getByText(money(150.25), { exact: true }).first().waitFor();
   const jar = ((await stack.api('/cofrinhos')).body.data as Json[]).find((j) => j.name === 'Viagem de férias');
   assert.equal(Number(jar?.balance), 150.25);
 
