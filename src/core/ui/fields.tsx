@@ -13,17 +13,21 @@ type FieldProps = TextInputProps & {
   errorText?: string;
 };
 
-/** Text fields are outlined across the app; the label doubles as the accessible name. */
+/**
+ * Text fields are outlined across the app; the label doubles as the accessible name. The input
+ * keeps its place in the tree whether or not a message shows under it: were it moved into a new
+ * parent as a message came or went, it would be mounted anew and lose the focus mid-typing.
+ */
 export function TextField({ errorText, ...props }: FieldProps) {
   const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  const field = <TextInput mode="outlined" {...props} error={errorText !== undefined || props.error} accessibilityLabel={name} />;
-  if (errorText === undefined) return field;
   return (
     <View>
-      {field}
-      <HelperText type="error" visible accessibilityLiveRegion="polite">
-        {errorText}
-      </HelperText>
+      <TextInput mode="outlined" {...props} error={errorText !== undefined || props.error} accessibilityLabel={name} />
+      {errorText !== undefined ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {errorText}
+        </HelperText>
+      ) : null}
     </View>
   );
 }

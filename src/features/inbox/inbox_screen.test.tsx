@@ -9,6 +9,7 @@ import { InboxScreen } from '@/features/inbox/inbox_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';
+import { typeKeys } from '@/test/keyboard';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -201,6 +202,21 @@ describe('the amount', () => {
     expect(server.calls('POST')).toEqual([]);
     typeAmount('990');
     expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+  });
+
+  test('after "Informe um valor maior que zero." the field keeps the focus: every digit typed then counts', async () => {
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [semValor] }], 'POST /ingest/inbox/30/confirm': [201, { data: {} }] });
+    await open('Cinema');
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
+    typeKeys('Valor', '8990');
+    expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}89,90`);
+    expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+    confirm();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(server.sent('POST')[0].body).toMatchObject({ amount: '89.90' });
   });
 
   test('an installment purchase names the count and the installment, which follows the typed amount', async () => {
