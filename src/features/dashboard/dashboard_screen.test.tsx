@@ -5,6 +5,8 @@ import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { backend, type Route } from '@/test/backend';
+import { choose } from '@/test/dropdown';
+import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
 
 // A fake router records where the screen goes.
 const mockPush = jest.fn();
@@ -129,6 +131,36 @@ test('a save in the sheet opened from "Lançar" reloads the dashboard, the list 
   await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
   expect(server.count('GET', '/summary')).toBe(2);
   expect(server.count('GET', '/transactions')).toBe(2);
+});
+
+test('"Lançamento salvo." keeps clear of "Lançar" and goes as the next entry opens, so its "Salvar" is never under it', async () => {
+  const server = await backend({
+    'GET /summary': [200, summary],
+    'GET /accounts': [200, { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' }] }],
+    'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }] }],
+    'POST /transactions': [201, { data: { id: 1 } }],
+  });
+  renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+  await screen.findByText('Saldo consolidado');
+  layOut(screen.getByTestId('floating-button'), { y: WINDOW_HEIGHT - 16 - 56, height: 56 });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  fireEvent.changeText(await screen.findByLabelText('Valor'), '990');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  expect(snackBottom('Lançamento salvo.')).toBeGreaterThan(16 + 56);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  expect(await screen.findByText('Lançamento rápido')).toBeTruthy();
+  // At once, not once its time is up.
+  expect(screen.queryByText('Lançamento salvo.') === null).toBe(true);
+  fireEvent.changeText(screen.getByLabelText('Valor'), '500');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(2));
 });
 
 describe('the month\'s expenses by category', () => {
