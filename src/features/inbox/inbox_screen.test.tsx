@@ -1,11 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AppState } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { override } from '@/core/providers/container';
 import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
+import { SettingsScreen } from '@/features/settings/settings_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';
@@ -377,5 +384,68 @@ describe('paging', () => {
     await act(flush);
     expect(titles()).toEqual(['Captura 10', 'Captura 9', 'Captura 8']);
     expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+  });
+});
+
+describe('reloading', () => {
+  const listeners: ((state: string) => void)[] = [];
+  const appComes = (state: string) => act(() => listeners.forEach((l) => l(state)));
+  beforeEach(() => {
+    listeners.length = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** "Mais" with its badges, and the inbox pushed over it once "Abrir" is pressed, as in the app. */
+  function MaisThenInbox() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <SettingsScreen />
+        {open ? <InboxScreen /> : <Button onPress={() => setOpen(true)}>Abrir</Button>}
+      </>
+    );
+  }
+
+  test('the inbox reloads as it opens and as the app comes back to the foreground, once each; the "Mais" badge follows', async () => {
+    // Captures keep arriving from the capture service and other devices: one more at every load.
+    const filed = [padaria, pix, raw];
+    let loads = 0;
+    const server = await backend({
+      ...base,
+      'GET /ingest/inbox': () => {
+        const items = filed.slice(0, ++loads);
+        return [200, { data: items, meta: { next_cursor: null, total: items.length } }];
+      },
+      'GET /ingest/review': [200, { data: [], meta: { next_cursor: null, total: 0 } }],
+    });
+    const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(localAuthBindingProvider, new FakeLocalAuth())] });
+    renderWithContainer(<MaisThenInbox />, container);
+    const badge = (count: string) => within(screen.getByRole('button', { name: /^Capturas pendentes/ })).findByText(count);
+    expect(await badge('1')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Pix recebido')).toBeTruthy();
+    expect(await badge('2')).toBeTruthy();
+    expect(server.count('GET', '/ingest/inbox')).toBe(2);
+
+    appComes('background');
+    appComes('active');
+    expect(await screen.findAllByText('br.com.bb')).toHaveLength(2);
+    expect(await badge('3')).toBeTruthy();
+    await act(flush);
+    // The screen and the badge read the same list: the return asks for it once.
+    expect(server.count('GET', '/ingest/inbox')).toBe(3);
+  });
+
+  test('opened first, with nothing loaded before, it asks once', async () => {
+    const server = await backend(base);
+    renderWithContainer(<InboxScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    await screen.findByText('Padaria');
+    await act(flush);
+    expect(server.count('GET', '/ingest/inbox')).toBe(1);
   });
 });

@@ -10,12 +10,17 @@ import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { ListRow } from '@/core/ui/list_row';
+import { useReloadOnShow } from '@/core/providers/reload';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import type { ReviewItem } from '@/features/review/review_item';
 import { reviewListProvider, reviewRepositoryProvider } from '@/features/review/review_repository';
 
+const SHOWN = [reviewListProvider];
+
 /** Captured transactions to approve or reject with one tap. */
 export function ReviewScreen() {
+  // Captures arrive while the screen is closed or the app is in the background.
+  useReloadOnShow(SHOWN);
   return (
     <PagedListScreen
       testID="review-list"
