@@ -127,11 +127,12 @@ export class ApiClient {
     const status = error.response?.status;
     const body = error.response?.data;
     if (isJsonMap(body) && isJsonMap(body.error)) {
-      const { code, message } = body.error;
+      const { code, message, details } = body.error;
       return new ApiError(
         code === undefined || code === null ? 'error' : textOf(code),
         message === undefined || message === null ? 'Erro na requisição.' : textOf(message),
         status,
+        fieldMessages(details),
       );
     }
     const code = error.code ?? '';
@@ -141,6 +142,12 @@ export class ApiClient {
     if (status === undefined) return ApiError.transport;
     return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status);
   }
+}
+
+/** The texts of an error's `details` that are texts, by field; anything else names no field. */
+function fieldMessages(details: unknown): Record<string, string> {
+  if (!isJsonMap(details)) return {};
+  return Object.fromEntries(Object.entries(details).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
 function isUnauthorized(result: Result<unknown>): boolean {

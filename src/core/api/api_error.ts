@@ -2,12 +2,20 @@
 export class ApiError extends Error {
   readonly code: string;
   readonly statusCode?: number;
+  /** What the backend found wrong with each field it names (a 422's `details`), as texts. */
+  readonly details: Readonly<Record<string, string>>;
 
-  constructor(code: string, message: string, statusCode?: number) {
+  constructor(code: string, message: string, statusCode?: number, details: Readonly<Record<string, string>> = {}) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.statusCode = statusCode;
+    this.details = details;
+  }
+
+  /** The backend's message about `field`, when it named that field. */
+  fieldMessage(field: string): string | undefined {
+    return Object.hasOwn(this.details, field) ? this.details[field] : undefined;
   }
 
   static get network(): ApiError {
