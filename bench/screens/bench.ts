@@ -31,6 +31,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login'>, Way & { title: string }
   '/review': { tab: 'Mais', press: 'Aprovar lançamentos', title: 'Aprovar lançamentos' },
   '/cofrinhos': { tab: 'Mais', press: 'Cofrinhos', title: 'Cofrinhos' },
   '/budgets': { tab: 'Mais', press: 'Orçamentos', title: 'Orçamentos' },
+  '/categories': { tab: 'Mais', press: 'Categorias', title: 'Categorias' },
   '/investments': { tab: 'Mais', press: 'Investimentos', title: 'Investimentos' },
   '/reports': { tab: 'Mais', press: 'Relatórios', title: 'Relatórios' },
   '/capture/receipt': { tab: 'Captura', press: 'Escanear NFC-e', title: 'Escanear NFC-e' },

@@ -11,6 +11,7 @@ export const routeTable = [
   '/review',
   '/cofrinhos',
   '/budgets',
+  '/categories',
   '/investments',
   '/reports',
   '/capture/receipt',

@@ -18,7 +18,19 @@ export type WriteKind =
   | 'billPayment'
   | 'transactionEdit'
   | 'transactionVoid'
-  | 'transactionRestore';
+  | 'transactionRestore'
+  | 'accountEdit'
+  | 'accountArchive'
+  | 'budgetEdit'
+  | 'budgetDelete'
+  | 'budgetCopy'
+  | 'cofrinhoEdit'
+  | 'cofrinhoDelete'
+  | 'reviewEdit'
+  | 'reviewRestore'
+  | 'categoryCreate'
+  | 'categoryEdit'
+  | 'categoryArchive';
 
 /** Per kind of write, the providers whose figures it changes. */
 export type WriteEffects = Readonly<Record<WriteKind, readonly Invalidatable[]>>;

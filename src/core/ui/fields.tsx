@@ -65,8 +65,11 @@ export function CurrencyField({
 
 export type DropdownItem<T> = { value: T; label: string };
 
-/** The entry of a record that is chosen by its id and shown by its name. */
-export const nameById = ({ id, name }: { id: number; name: string }): DropdownItem<number> => ({ value: id, label: name });
+/**
+ * The entry of a record that is chosen by its id and shown by its name, or by its full label when it
+ * has one (a subcategory shows its parent's name before its own).
+ */
+export const nameById = ({ id, name, label }: { id: number; name: string; label?: string }): DropdownItem<number> => ({ value: id, label: label ?? name });
 
 type Focusable = { focus?: () => void } | null;
 

@@ -60,4 +60,9 @@ export const Icons = {
   filterList: 'filter-variant',
   editOutlined: 'pencil-outline',
   restore: 'restore',
+  archiveOutlined: 'archive-outline',
+  unarchiveOutlined: 'archive-arrow-up-outline',
+  labelOutlined: 'tag-outline',
+  contentCopy: 'content-copy',
+  addCircleOutline: 'plus-circle-outline',
 } as const;

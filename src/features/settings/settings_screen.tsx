@@ -73,6 +73,7 @@ type Entry = { icon: string; title: string; description?: string; path: Href; pe
 const planning: Entry[] = [
   { icon: Icons.savingsOutlined, title: 'Cofrinhos', path: '/cofrinhos' },
   { icon: Icons.trackChangesOutlined, title: 'Orçamentos', path: '/budgets' },
+  { icon: Icons.labelOutlined, title: 'Categorias', path: '/categories' },
   { icon: Icons.trendingUp, title: 'Investimentos', path: '/investments' },
   { icon: Icons.barChart, title: 'Relatórios', path: '/reports' },
 ];
