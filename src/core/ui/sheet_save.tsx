@@ -17,9 +17,9 @@ export type SheetSave = {
   /**
    * Ends a write sent through the sheet's `useSubmit`: once the backend has accepted it, what the
    * write changed is reloaded at once and `done` runs (it closes the sheet), even if the sheet went
-   * away meanwhile; a refusal or a failure is shown in the sheet: under its field when it names one
-   * of `fields` (the backend's names of the fields the sheet shows), else above the buttons. A
-   * second tap, which sent nothing, ends nothing.
+   * away meanwhile; a refusal or a failure is shown in the sheet: what it says of one of `fields`
+   * (the backend's names of the fields the sheet shows) under that field, the rest above the
+   * buttons. A second tap, which sent nothing, ends nothing.
    */
   save<T>(sent: Promise<Result<T> | undefined>, write: WriteKind, done: (value: T) => void, fields?: readonly string[]): Promise<void>;
 };
@@ -40,9 +40,11 @@ export function useSheetSave(): SheetSave {
         },
         (failure) => {
           if (!isMounted()) return;
-          const named = Object.fromEntries(fields.flatMap((field) => (failure.fieldMessage(field) === undefined ? [] : [[field, failure.fieldMessage(field)!]])));
-          setFieldErrors(named);
-          setError(Object.keys(named).length > 0 ? undefined : failure.message);
+          const named = Object.entries(failure.details).filter(([field]) => fields.includes(field));
+          // What it says of anything the sheet has no field for (the account as a whole) is the sheet's failure.
+          const others = Object.entries(failure.details).filter(([field]) => !fields.includes(field)).map(([, message]) => message);
+          setFieldErrors(Object.fromEntries(named));
+          setError(others.length > 0 ? others.join(' ') : named.length > 0 ? undefined : failure.message);
         },
       );
     },

@@ -32,7 +32,36 @@ export class AccountsRepository {
     // A success without an account object still counts: it reads as an empty account.
     return result.when<Result<Account>>((data) => new Ok(Account.fromJson(asMap(data))), passError);
   }
+
+  async update(id: number, { name, type, institution, openingBalance }: AccountChanges, idempotencyKey: string): Promise<Result<Account>> {
+    const body: Record<string, string> = {};
+    if (name !== undefined) body.name = name;
+    if (type !== undefined) body.type = accountTypeApiWord(type);
+    if (institution !== undefined) body.institution = institution;
+    if (openingBalance !== undefined) body.opening_balance = openingBalance;
+    const result = await this.api.post(`/accounts/${id}/update`, { body, idempotencyKey });
+    return result.when<Result<Account>>((data) => new Ok(Account.fromJson(asMap(data))), passError);
+  }
+
+  /** Refused unless the balance is zero; the history stays. */
+  async archive(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/accounts/${id}/archive`, { body: {}, idempotencyKey });
+  }
+
+  async unarchive(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/accounts/${id}/unarchive`, { body: {}, idempotencyKey });
+  }
 }
+
+/** A correction: only the members given are sent. */
+export type AccountChanges = {
+  name?: string;
+  type?: AccountType;
+  /** Empty clears it. */
+  institution?: string;
+  /** Decimal text with two decimals; the balance moves by the difference. */
+  openingBalance?: string;
+};
 
 // Derived from the client, and writable so tests can put a fake in its place.
 export const accountsRepositoryProvider = atomWithDefault((get) => new AccountsRepository(get(apiClientProvider)));

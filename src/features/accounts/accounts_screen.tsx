@@ -1,35 +1,37 @@
-import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text } from 'react-native-paper';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
 
-import { INSTITUTION_MAX_LENGTH, NAME_MAX_LENGTH } from '@/core/api/limits';
-import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useContainer } from '@/core/providers/hooks';
-import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
-import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
-import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
+import { useSheets } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
-import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, isDebt, type Account } from '@/features/accounts/account';
+import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
+import { openCreateAccountSheet, openEditAccountSheet } from '@/features/accounts/account_sheet';
 import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
 
 export function AccountsScreen() {
   const sheets = useSheets();
+  const onArchived = useArchiveUndo();
+  const _edit = async (account: Account) => {
+    if ((await openEditAccountSheet(sheets, account)) === 'archived') onArchived(account);
+  };
   return (
     <ListScreen
       title="Contas"
       provider={accountsListProvider}
       errorMessage="Não foi possível carregar as contas."
       empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
-      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void _openCreateSheet(sheets) }}
+      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void openCreateAccountSheet(sheets) }}
     >
       {(accounts, refreshControl) => (
         <FlatList
           data={accounts}
           keyExtractor={(a, i) => `${i}:${a.id}`}
-          renderItem={({ item }) => <_AccountTile account={item} />}
+          renderItem={({ item }) => <_AccountTile account={item} onPress={() => void _edit(item)} />}
           ItemSeparatorComponent={Divider}
           refreshControl={refreshControl}
           alwaysBounceVertical
@@ -40,19 +42,38 @@ export function AccountsScreen() {
   );
 }
 
-/** Opens the create sheet; the sheet reloads what a saved account changes. */
-export async function _openCreateSheet(sheets: SheetApi): Promise<boolean> {
-  return (await sheets.open<boolean>((close) => <_CreateAccountSheet close={close} />)) === true;
+/** How long "Desfazer" stays offered after an archive. */
+const UNDO_DURATION_MS = 8000;
+
+/** After an archive, "Desfazer" in a snack bar brings the account back; the screen outlives the sheet that archived it. */
+function useArchiveUndo(): (account: Account) => void {
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const snack = useSnack();
+  const { submit } = useSubmit();
+  const undo = async (account: Account) => {
+    const result = await submit({ unarchive: account.id }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
+    result?.when(
+      () => {
+        refreshAfter('accountArchive');
+        snack('Conta desarquivada.');
+      },
+      (error) => snack(error.message),
+    );
+  };
+  return (account) => snack(`Conta ${account.name} arquivada.`, { durationMs: UNDO_DURATION_MS, action: { label: 'Desfazer', onPress: () => void undo(account) } });
 }
 
-/** One account as a row; not tappable. */
-export const _AccountTile = function AccountTile({ account }: { account: Account }) {
+/** One account as a row; a tap opens its sheet. */
+export const _AccountTile = function AccountTile({ account, onPress }: { account: Account; onPress: () => void }) {
   const label = accountTypeLabel(account.type);
   const subtitle = account.institution ? `${label} • ${account.institution}` : label;
   return (
     <List.Item
       title={account.name}
       description={subtitle}
+      onPress={onPress}
+      accessibilityRole="button"
       left={() => (
         <View aria-hidden style={styles.center}>
           <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
@@ -61,68 +82,6 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
       right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
       style={styles.tile}
     />
-  );
-};
-
-export const _CreateAccountSheet = function CreateAccountSheet({ close }: { close: CloseSheet<boolean> }) {
-  const container = useContainer();
-  const { submitting, submit } = useSubmit();
-  const { error, setError, save } = useSheetSave();
-  const [name, setName] = useState('');
-  const [institution, setInstitution] = useState('');
-  const [balance, setBalance] = useState('');
-  const [type, setType] = useState(AccountType.checking);
-
-  const _save = async () => {
-    if (submitting) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('Informe o nome da conta.');
-      return;
-    }
-    setError(undefined);
-    // An empty field is an opening balance of zero, which is allowed.
-    const cents = CurrencyInputFormatter.centsFromText(balance);
-    // What a debt account starts with is owed: it lowers the consolidated balance.
-    const openingBalance = MoneyFormatter.centsToApiDecimal(isDebt(type) && cents > 0 ? -cents : cents);
-    const account = { institution: institution.trim(), name: trimmed, openingBalance, type };
-    await save(
-      submit(account, (key) => container.read(accountsRepositoryProvider).create(account, key)),
-      'accountCreate',
-      () => close(true),
-    );
-  };
-
-  return (
-    <>
-      <Text variant="titleLarge" accessibilityRole="header">
-        Nova conta
-      </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" maxLength={NAME_MAX_LENGTH} />
-      <Dropdown
-        label="Tipo"
-        items={accountTypes.map((t) => ({ value: t, label: accountTypeLabel(t) }))}
-        value={type}
-        onChange={(value) => {
-          if (value !== undefined) setType(value);
-        }}
-      />
-      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} maxLength={INSTITUTION_MAX_LENGTH} />
-      {isDebt(type) ? (
-        <>
-          <CurrencyField label="Valor devido" value={balance} onChangeText={setBalance} />
-          <HelperText type="info" visible>
-            Dívida: o valor entra negativo no saldo consolidado.
-          </HelperText>
-        </>
-      ) : (
-        <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
-      )}
-      <SheetError message={error} />
-      <Button mode="contained" onPress={_save} disabled={submitting} accessibilityLabel="Criar conta">
-        {submitting ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}
-      </Button>
-    </>
   );
 };
 

@@ -72,6 +72,22 @@ test.each([
   expect(screen.getAllByText(R('0,00')).length).toBeGreaterThanOrEqual(1);
 });
 
+test('a new user\'s dashboard offers "Crie sua primeira conta", which opens the account sheet; the account then shows', async () => {
+  let created = false;
+  const server = await show({
+    'GET /summary': () => [200, { data: { total_balance: created ? '250.00' : '0.00', accounts: created ? [{ id: 1, name: 'Nubank', type: 'checking', balance: '250.00' }] : [] } }],
+    'POST /accounts': () => ((created = true), [201, { data: { id: 1 } }]),
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Crie sua primeira conta' }));
+  expect(await screen.findByRole('header', { name: 'Nova conta' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Nome'), 'Nubank');
+  fireEvent.changeText(screen.getByLabelText('Saldo inicial'), '25000');
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  expect(await screen.findByText('Nubank')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Crie sua primeira conta' })).toBeNull();
+  expect(server.sent('POST', '/accounts').map((r) => r.body)).toEqual([{ name: 'Nubank', type: 'checking', opening_balance: '250.00' }]);
+});
+
 test('an income sent as a number and as text shows the same', async () => {
   await show({ 'GET /summary': [200, { data: { income: 10.5, expense: '10.5' } }] });
   expect(await screen.findAllByText(R('10,50'))).toHaveLength(2);

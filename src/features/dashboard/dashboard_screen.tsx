@@ -76,11 +76,28 @@ export const _DashboardBody = function DashboardBody({
         </Button>
       </View>
       {summary.accounts.length === 0 ? (
-        <Text style={styles.center}>Nenhuma conta cadastrada.</Text>
+        <_FirstAccount />
       ) : (
         summary.accounts.map((account, i) => <_AccountTile key={`${i}:${account.id}`} account={account} />)
       )}
     </ScrollView>
+  );
+};
+
+/** A ledger with no account yet (a new user's): what to do first. The sheet's code loads on the press. */
+export const _FirstAccount = function FirstAccount() {
+  const sheets = useSheets();
+  return (
+    <View style={styles.first}>
+      <Text style={styles.center}>Nenhuma conta cadastrada.</Text>
+      <Button
+        mode="contained-tonal"
+        icon={Icons.add}
+        onPress={() => void import('@/features/accounts/account_sheet').then((m) => m.openCreateAccountSheet(sheets))}
+      >
+        Crie sua primeira conta
+      </Button>
+    </View>
   );
 };
 
@@ -165,6 +182,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   center: { textAlign: 'center', marginVertical: 16 },
+  first: { alignItems: 'center', marginBottom: 8 },
   month: { marginTop: 4 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   balance: { fontWeight: '600' },
