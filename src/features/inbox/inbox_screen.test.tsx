@@ -126,6 +126,31 @@ test('an income item offers income categories', async () => {
   expect(server.sent().some((r) => r.path === '/categories' && r.query.type === 'receita')).toBe(true);
 });
 
+test('the categories offered put each subcategory under its parent and leave archived ones out; a subcategory is booked by its id', async () => {
+  const { server } = await show({
+    'GET /categories?type=despesa': [
+      200,
+      {
+        data: [
+          { id: 10, name: 'Alimentação', type: 'despesa', parent_id: null, archived: false },
+          { id: 11, name: 'Mercado', type: 'despesa', parent_id: null, archived: false },
+          { id: 12, name: 'Restaurantes', type: 'despesa', parent_id: 10, archived: false },
+          { id: 13, name: 'Pets', type: 'despesa', parent_id: null, archived: true },
+        ],
+      },
+    ],
+    'POST /ingest/inbox/17/confirm': [200, { data: {} }],
+  });
+  await open('Padaria');
+  fireEvent.press(await screen.findByRole('button', { name: 'Categoria' }));
+  expect((await screen.findAllByRole('menuitem')).map((m) => m.props.accessibilityLabel)).toEqual(['Alimentação', 'Alimentação › Restaurantes', 'Mercado']);
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Alimentação › Restaurantes' }));
+  await choose('Conta', 'Nubank');
+  confirm();
+  await gone(() => screen.queryByText('Confirmar captura'));
+  expect(server.sent('POST')[0].body).toMatchObject({ category_id: 12 });
+});
+
 test('a failed confirmation shows the backend message in the sheet and keeps the choices', async () => {
   const { server } = await show({ 'POST /ingest/inbox/17/confirm': [409, { error: { code: 'already_confirmed', message: 'Captura já confirmada.' } }] });
   await open('Padaria');
