@@ -1,6 +1,6 @@
 import type { Invalidatable } from '@/core/providers/container';
 import type { WriteEffects } from '@/core/providers/refresh_after';
-import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { accountsListProvider, archivedAccountsProvider } from '@/features/accounts/accounts_repository';
 import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { allCategoriesProvider, categoriesListProvider } from '@/features/categories/categories_repository';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
@@ -68,7 +68,7 @@ export const WRITE_EFFECTS = {
   // card owes; a new name shows in the rows and the review queue.
   accountEdit: [accountsListProvider, summaryProvider, transactionsControllerProvider, reviewListProvider, creditCardsListProvider, cardBillsProvider, cardBillProvider],
   // An archived account leaves the lists (its balance is zero, so no sum moves); its history stays.
-  accountArchive: [accountsListProvider, summaryProvider, creditCardsListProvider],
+  accountArchive: [accountsListProvider, archivedAccountsProvider, summaryProvider, creditCardsListProvider],
   budgetEdit: [budgetsListProvider],
   budgetDelete: [budgetsListProvider],
   budgetCopy: [budgetsListProvider],

@@ -20,8 +20,9 @@ export type NewAccount = {
 export class AccountsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(): Promise<Result<Account[]>> {
-    const result = await this.api.get('/accounts');
+  /** The accounts in use, or every one, archived ones too, when `archived` asks for them. */
+  async list({ archived = false }: { archived?: boolean } = {}): Promise<Result<Account[]>> {
+    const result = await this.api.get('/accounts', archived ? { query: { archived: 'include' } } : {});
     return result.when<Result<Account[]>>((data) => new Ok(listOf(data, Account.fromJson)), passError);
   }
 
@@ -68,4 +69,13 @@ export const accountsRepositoryProvider = atomWithDefault((get) => new AccountsR
 
 export const accountsListProvider = asyncProvider('accountsListProvider', async (c) =>
   valueOrThrow(await c.read(accountsRepositoryProvider).list()),
+);
+
+/**
+ * The archived accounts, which the accounts screen lists apart to bring back. No write moves their
+ * balances (the backend refuses them as the account of a new write), so only an archive or its
+ * undoing changes this list.
+ */
+export const archivedAccountsProvider = asyncProvider('archivedAccountsProvider', async (c) =>
+  valueOrThrow(await c.read(accountsRepositoryProvider).list({ archived: true })).filter((a) => a.archived),
 );

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAsync } from '@/core/providers/hooks';
-import { renderWithContainer, signedInContainer } from '@/test/render';
+import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { backend, type Route } from '@/test/backend';
+import { backend, type Route, type Served } from '@/test/backend';
 import { dropdownName } from '@/test/dropdown';
 
 // A fake router records where the screen goes.
@@ -38,6 +38,9 @@ async function show(routes: Record<string, Route>) {
   );
   return server;
 }
+
+/** The loads of the accounts in use, apart from those of the archived ones, which the screen asks for beside them. */
+const listLoads = (server: Served) => server.sent('GET', '/accounts').filter((r) => r.query.archived === undefined).length;
 
 // A boolean, not the element: a failed check inside waitFor would print the whole tree each time.
 const sheetShown = () => screen.queryByRole('header', { name: 'Nova conta' }) !== null;
@@ -81,7 +84,7 @@ test('a failure shows the fixed text; the retry loads again and keeps the error 
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(screen.getByText('Não foi possível carregar as contas.')).toBeTruthy();
   expect(await screen.findByText('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/accounts')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('a blank name is refused and nothing is sent', async () => {
@@ -113,7 +116,7 @@ test('creating sends the typed values and reloads the accounts and the dashboard
   expect(sheetShown()).toBe(false);
   expect(server.sent('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Poupança BB', type: 'savings', opening_balance: '9.90', institution: 'BB' }]);
   await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
-  expect(server.count('GET', '/accounts')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('an empty balance and a blank institution send 0.00 and no institution', async () => {
@@ -143,7 +146,7 @@ test('a failed create keeps the sheet and the values, shows the message and relo
   expect(await screen.findByText('Já existe uma conta com esse nome.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Criar conta' })).toBeEnabled();
   expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(listLoads(server)).toBe(1);
   expect(server.count('GET', '/summary')).toBe(1);
 });
 
@@ -153,7 +156,7 @@ test('dismissing the sheet reloads nothing', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
   await waitFor(() => expect(sheetShown()).toBe(false));
   await act(async () => new Promise((r) => setTimeout(r, 50)));
-  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(listLoads(server)).toBe(1);
   expect(server.count('POST', '/accounts')).toBe(0);
 });
 
@@ -251,14 +254,15 @@ describe('correcting an account', () => {
     await waitFor(() => expect(editShown()).toBe(false));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(server.calls('POST')).toEqual([]);
-    expect(server.count('GET', '/accounts')).toBe(1);
+    expect(listLoads(server)).toBe(1);
   });
 
-  test('"Arquivar" shows the backend\'s refusal in the sheet; once archived, "Desfazer" brings the account back', async () => {
+  test('"Arquivar" shows the backend\'s refusal in the sheet; once archived, "Desfazer" or "Desarquivar" brings the account back', async () => {
     let archived = false;
     let refuse = true;
     const server = await show({
       'GET /accounts': () => [200, { data: archived ? [] : [nubank] }],
+      'GET /accounts?archived=include': () => [200, { data: [{ ...nubank, archived }] }],
       'POST /accounts/1/archive': () =>
         refuse
           ? [422, { error: { code: 'validation_error', message: 'Dados inválidos.', details: { account: 'Só é possível arquivar uma conta com saldo zero.' } } }]
@@ -275,11 +279,30 @@ describe('correcting an account', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Arquivar Nubank' }));
     expect(await screen.findByText('Conta Nubank arquivada.')).toBeTruthy();
     expect(editShown()).toBe(false);
-    expect(await screen.findByText('Nenhuma conta cadastrada.\nCrie a primeira conta.')).toBeTruthy();
+    // Out of the accounts in use, listed apart with its history kept.
+    expect(await screen.findByRole('button', { name: 'Desarquivar Nubank' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Nubank/ })).toBeNull();
+    expect(screen.queryByText('Nenhuma conta cadastrada.\nCrie a primeira conta.')).toBeNull();
     await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
     fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
     expect(await screen.findByText('Conta desarquivada.')).toBeTruthy();
-    expect(await screen.findByText('Nubank')).toBeTruthy();
-    expect(server.calls('POST')).toEqual(['POST /accounts/1/archive', 'POST /accounts/1/archive', 'POST /accounts/1/unarchive']);
+    expect(await screen.findByRole('button', { name: /^Nubank/ })).toBeTruthy();
+    await gone(() => screen.queryByRole('button', { name: 'Desarquivar Nubank' }));
+
+    // Archived again, and brought back by "Desfazer" and then by "Desarquivar".
+    for (const bringBack of ['Desfazer', 'Desarquivar Nubank']) {
+      await openEdit('Nubank');
+      fireEvent.press(screen.getByRole('button', { name: 'Arquivar Nubank' }));
+      await screen.findByRole('button', { name: 'Desarquivar Nubank' });
+      fireEvent.press(screen.getByRole('button', { name: bringBack }));
+      await gone(() => screen.queryByRole('button', { name: 'Desarquivar Nubank' }));
+      expect(await screen.findByRole('button', { name: /^Nubank/ })).toBeTruthy();
+    }
+    const [archive, unarchive] = ['POST /accounts/1/archive', 'POST /accounts/1/unarchive'];
+    expect(server.calls('POST')).toEqual([archive, archive, unarchive, archive, unarchive, archive, unarchive]);
+    // The refused archive's retry keeps its key; every other archive and undoing is a write of its own.
+    const keys = server.sent('POST').map((r) => r.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(1)).size).toBe(6);
   });
 });

@@ -1,21 +1,26 @@
+import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Divider, List, Text } from 'react-native-paper';
+import { Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useContainer } from '@/core/providers/hooks';
+import { useAsync, useContainer } from '@/core/providers/hooks';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { Icons } from '@/core/ui/icons';
+import { ListRow } from '@/core/ui/list_row';
 import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import { openCreateAccountSheet, openEditAccountSheet } from '@/features/accounts/account_sheet';
-import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
+import { accountsListProvider, accountsRepositoryProvider, archivedAccountsProvider } from '@/features/accounts/accounts_repository';
 
 export function AccountsScreen() {
   const sheets = useSheets();
   const onArchived = useArchiveUndo();
+  // Asked beside the accounts; with archived ones there is something to show even with none in use.
+  const archived = useAsync(archivedAccountsProvider);
+  const anyArchived = archived.kind === 'data' && archived.data.length > 0;
   const _edit = async (account: Account) => {
     if ((await openEditAccountSheet(sheets, account)) === 'archived') onArchived(account);
   };
@@ -24,7 +29,7 @@ export function AccountsScreen() {
       title="Contas"
       provider={accountsListProvider}
       errorMessage="Não foi possível carregar as contas."
-      empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
+      empty={{ when: (list) => list.length === 0 && !anyArchived, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
       fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void openCreateAccountSheet(sheets) }}
     >
       {(accounts, refreshControl) => (
@@ -33,6 +38,7 @@ export function AccountsScreen() {
           keyExtractor={(a, i) => `${i}:${a.id}`}
           renderItem={({ item }) => <_AccountTile account={item} onPress={() => void _edit(item)} />}
           ItemSeparatorComponent={Divider}
+          ListFooterComponent={anyArchived ? <_ArchivedAccounts accounts={archived.data} /> : null}
           refreshControl={refreshControl}
           alwaysBounceVertical
           contentContainerStyle={styles.listContent}
@@ -41,6 +47,47 @@ export function AccountsScreen() {
     </ListScreen>
   );
 }
+
+/** The archived accounts, apart, each with the button that brings it back. */
+export const _ArchivedAccounts = function ArchivedAccounts({ accounts }: { accounts: readonly Account[] }) {
+  const theme = useTheme();
+  return (
+    <View>
+      <Divider />
+      <Text variant="titleSmall" accessibilityRole="header" style={[styles.section, { color: theme.colors.primary }]}>
+        Arquivadas
+      </Text>
+      {accounts.map((account, i) => (
+        <_ArchivedAccount key={`${i}:${account.id}`} account={account} />
+      ))}
+    </View>
+  );
+};
+
+export const _ArchivedAccount = function ArchivedAccount({ account }: { account: Account }) {
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const snack = useSnack();
+  const { submitting, submit } = useSubmit();
+  const _unarchive = async () => {
+    const result = await submit({ unarchive: account.id }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
+    result?.when(
+      () => refreshAfter('accountArchive'),
+      (error) => snack(error.message),
+    );
+  };
+  return (
+    <ListRow
+      title={account.name}
+      description={accountTypeLabel(account.type)}
+      right={
+        <Button mode="text" icon={Icons.unarchiveOutlined} onPress={() => void _unarchive()} disabled={submitting} accessibilityLabel={`Desarquivar ${account.name}`}>
+          Desarquivar
+        </Button>
+      }
+    />
+  );
+};
 
 /** How long "Desfazer" stays offered after an archive. */
 const UNDO_DURATION_MS = 8000;
@@ -51,8 +98,10 @@ function useArchiveUndo(): (account: Account) => void {
   const refreshAfter = useRefreshAfter();
   const snack = useSnack();
   const { submit } = useSubmit();
-  const undo = async (account: Account) => {
-    const result = await submit({ unarchive: account.id }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
+  // Each archive's undoing is a write of its own, with its own key.
+  const offered = useRef(0);
+  const undo = async (account: Account, offer: number) => {
+    const result = await submit({ unarchive: account.id, offer }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
     result?.when(
       () => {
         refreshAfter('accountArchive');
@@ -61,7 +110,10 @@ function useArchiveUndo(): (account: Account) => void {
       (error) => snack(error.message),
     );
   };
-  return (account) => snack(`Conta ${account.name} arquivada.`, { durationMs: UNDO_DURATION_MS, action: { label: 'Desfazer', onPress: () => void undo(account) } });
+  return (account) => {
+    const offer = ++offered.current;
+    snack(`Conta ${account.name} arquivada.`, { durationMs: UNDO_DURATION_MS, action: { label: 'Desfazer', onPress: () => void undo(account, offer) } });
+  };
 }
 
 /** One account as a row; a tap opens its sheet. */
@@ -90,4 +142,5 @@ const styles = StyleSheet.create({
   tile: { paddingHorizontal: 16 },
   center: { alignSelf: 'center' },
   balance: { fontWeight: '600', alignSelf: 'center' },
+  section: { marginTop: 16, marginHorizontal: 16, marginBottom: 4 },
 });

@@ -207,3 +207,18 @@ test('a dismissed sheet sends nothing and reloads nothing', async () => {
   expect(server.calls('POST')).toEqual([]);
   expect(server.count('GET', '/categories')).toBe(2);
 });
+
+test('archived and brought back twice, each "Desfazer" is a write of its own', async () => {
+  const { server } = await show();
+  for (let round = 0; round < 2; round++) {
+    press('Mercado');
+    await screen.findByRole('header', { name: 'Editar categoria' });
+    press('Arquivar Mercado');
+    await screen.findByRole('button', { name: 'Desarquivar Mercado' });
+    press('Desfazer');
+    await gone(() => screen.queryByRole('button', { name: 'Desarquivar Mercado' }));
+  }
+  const undoings = server.sent('POST', '/categories/2/unarchive').map((r) => r.headers['idempotency-key']);
+  expect(undoings).toHaveLength(2);
+  expect(undoings[0]).not.toBe(undoings[1]);
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -113,8 +113,10 @@ function useArchiveUndo(): (category: Category) => void {
   const refreshAfter = useRefreshAfter();
   const snack = useSnack();
   const { submit } = useSubmit();
-  const undo = async (category: Category) => {
-    const result = await submit({ unarchive: category.id }, (key) => container.read(categoriesRepositoryProvider).unarchive(category.id, key));
+  // Each archive's undoing is a write of its own, with its own key.
+  const offered = useRef(0);
+  const undo = async (category: Category, offer: number) => {
+    const result = await submit({ unarchive: category.id, offer }, (key) => container.read(categoriesRepositoryProvider).unarchive(category.id, key));
     result?.when(
       () => {
         refreshAfter('categoryArchive');
@@ -123,11 +125,13 @@ function useArchiveUndo(): (category: Category) => void {
       (error) => snack(error.message),
     );
   };
-  return (category) =>
+  return (category) => {
+    const offer = ++offered.current;
     snack(category.isSubcategory ? 'Subcategoria arquivada.' : 'Categoria arquivada.', {
       durationMs: UNDO_DURATION_MS,
-      action: { label: 'Desfazer', onPress: () => void undo(category) },
+      action: { label: 'Desfazer', onPress: () => void undo(category, offer) },
     });
+  };
 }
 
 function Swatch({ color }: { color?: string }) {
