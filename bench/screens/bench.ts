@@ -24,13 +24,15 @@ const SETTLE_TIMEOUT_MS = 10_000;
 type Way = { tab?: string; press: string };
 
 // How a user reaches each pushed route: from a home tab, the control that opens it. "/" and
-// "/login" are the home shell and the login screen, opened by signing out and in again.
-const PUSHED: Record<Exclude<RoutePath, '/' | '/login'>, Way & { title: string }> = {
+// "/login" are the home shell and the login screen, opened by signing out and in again; "/signup"
+// is reached only signed out.
+const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { title: string }> = {
   '/accounts': { tab: 'Painel', press: 'Gerenciar contas', title: 'Contas' },
   '/inbox': { tab: 'Mais', press: 'Capturas pendentes', title: 'Capturas pendentes' },
   '/review': { tab: 'Mais', press: 'Aprovar lançamentos', title: 'Aprovar lançamentos' },
   '/cofrinhos': { tab: 'Mais', press: 'Cofrinhos', title: 'Cofrinhos' },
   '/budgets': { tab: 'Mais', press: 'Orçamentos', title: 'Orçamentos' },
+  '/categories': { tab: 'Mais', press: 'Categorias', title: 'Categorias' },
   '/investments': { tab: 'Mais', press: 'Investimentos', title: 'Investimentos' },
   '/reports': { tab: 'Mais', press: 'Relatórios', title: 'Relatórios' },
   '/capture/receipt': { tab: 'Captura', press: 'Escanear NFC-e', title: 'Escanear NFC-e' },

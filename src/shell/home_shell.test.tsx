@@ -3,6 +3,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useSnack } from '@/core/ui/snackbar';
+import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
 import { renderWithContainer, testContainer } from '@/test/render';
 import { lazyTab, HomeShell } from '@/shell/home_shell';
 
@@ -110,4 +112,23 @@ test('two mounts share one load, and a later mount draws the loaded code at once
   renderWithContainer(<Tab />, testContainer());
   expect(screen.getByText('compartilhada: 0')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a snack bar shown over the shell sits above its navigation bar', async () => {
+  function Shows() {
+    const snack = useSnack();
+    return <Button onPress={() => snack('Lançamento salvo.')}>Mostrar</Button>;
+  }
+  renderWithContainer(
+    <>
+      <HomeShell />
+      <Shows />
+    </>,
+    testContainer(),
+  );
+  await waitFor(() => expect(mounts.size).toBe(5));
+  layOut(screen.getByTestId('navigation-bar-frame'), { y: WINDOW_HEIGHT - 80, height: 80 });
+  fireEvent.press(screen.getByText('Mostrar'));
+  await screen.findByText('Lançamento salvo.');
+  expect(snackBottom('Lançamento salvo.')).toBeGreaterThan(80);
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ApiError } from '@/core/api/api_error';
 import { Icons } from '@/core/ui/icons';
 import { lazyComponent } from '@/core/ui/lazy_component';
+import { ScreenBottomContext, useSnackFloor } from '@/core/ui/snackbar';
 import { ErrorRetryView, LoadingView } from '@/core/ui/state_views';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { NavigationBar, type NavigationDestination } from '@/shell/navigation_bar';
@@ -41,6 +42,10 @@ export function HomeShell() {
   useEffect(() => startTransition(() => setHiddenBuilt(true)), []);
   // The same elements at every render: a tab switch re-renders the tabs' frames, not their screens.
   const screens = useMemo(() => homeDestinations.map((d) => <d.screen key={d.key} />), []);
+  // The tabs end on the navigation bar, which the snack bar keeps clear of, as it does of the shown tab's floating button.
+  const [barHeight, setBarHeight] = useState<number | undefined>();
+  useSnackFloor(barHeight);
+  const bottoms = useMemo(() => homeDestinations.map((_d, i) => ({ bottom: barHeight ?? 0, shown: i === _index })), [barHeight, _index]);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
@@ -48,12 +53,14 @@ export function HomeShell() {
           if (i !== _index && !hiddenBuilt) return null;
           return (
             <View key={d.key} style={[StyleSheet.absoluteFill, i === _index ? styles.shown : styles.hidden]} aria-hidden={i !== _index}>
-              {screens[i]}
+              <ScreenBottomContext.Provider value={bottoms[i]}>{screens[i]}</ScreenBottomContext.Provider>
             </View>
           );
         })}
       </View>
-      <NavigationBar destinations={homeDestinations} index={_index} onSelect={setIndex} />
+      <View testID="navigation-bar-frame" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <NavigationBar destinations={homeDestinations} index={_index} onSelect={setIndex} />
+      </View>
     </View>
   );
 }

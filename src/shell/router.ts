@@ -5,12 +5,14 @@ import { authControllerProvider, AuthStatus, type AuthState } from '@/features/a
 /** The app's paths, in declaration order. */
 export const routeTable = [
   '/login',
+  '/signup',
   '/',
   '/accounts',
   '/inbox',
   '/review',
   '/cofrinhos',
   '/budgets',
+  '/categories',
   '/investments',
   '/reports',
   '/capture/receipt',
@@ -21,12 +23,16 @@ export const routeTable = [
 
 export type RoutePath = (typeof routeTable)[number];
 
+/** The pages shown only while signed out. */
+const SIGNED_OUT_PAGES: readonly string[] = ['/login', '/signup'];
+
 /** Where a location must go for a given signed-in status, or undefined to stay. */
 export function redirect(status: AuthStatus, location: string): RoutePath | undefined {
   const path = location.split('?')[0] || '/';
   if (status === AuthStatus.unknown) return undefined;
-  if (status === AuthStatus.authenticated) return path === '/login' ? '/' : undefined;
-  return path === '/login' ? undefined : '/login';
+  const signedOutPage = SIGNED_OUT_PAGES.includes(path);
+  if (status === AuthStatus.authenticated) return signedOutPage ? '/' : undefined;
+  return signedOutPage ? undefined : '/login';
 }
 
 export type LumoRouter = { readonly auth: AuthState; redirect(location: string): RoutePath | undefined };

@@ -1,7 +1,8 @@
 import type { Invalidatable } from '@/core/providers/container';
 import type { WriteEffects } from '@/core/providers/refresh_after';
-import { accountsListProvider } from '@/features/accounts/accounts_repository';
+import { accountsListProvider, archivedAccountsProvider } from '@/features/accounts/accounts_repository';
 import { budgetsListProvider } from '@/features/budgets/budgets_repository';
+import { allCategoriesProvider, categoriesListProvider } from '@/features/categories/categories_repository';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
 import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
@@ -23,6 +24,19 @@ const TRANSACTION: readonly Invalidatable[] = [
   monthlyTrendProvider,
   creditCardsListProvider,
   cardBillsProvider,
+  cardBillProvider,
+];
+
+// A category's name or colour shows wherever its rows, budgets and totals do; archiving it takes it out of the
+// drop-downs and, for a top-level one, its subcategories with it.
+const CATEGORY: readonly Invalidatable[] = [
+  categoriesListProvider,
+  allCategoriesProvider,
+  transactionsControllerProvider,
+  budgetsListProvider,
+  reportProvider,
+  expenseCategoriesProvider,
+  reviewListProvider,
   cardBillProvider,
 ];
 
@@ -61,4 +75,20 @@ export const WRITE_EFFECTS = {
   transactionRestore: TRANSACTION,
   // A capture the queue delivered lands in the inbox or the review queue, and in the Mais badges' counts.
   notificationIngest: [inboxListProvider, reviewListProvider],
+  // A new opening balance moves the account's balance, the consolidated one and, on a card's account, what the
+  // card owes; a new name shows in the rows and the review queue.
+  accountEdit: [accountsListProvider, summaryProvider, transactionsControllerProvider, reviewListProvider, creditCardsListProvider, cardBillsProvider, cardBillProvider],
+  // An archived account leaves the lists (its balance is zero, so no sum moves); its history stays.
+  accountArchive: [accountsListProvider, archivedAccountsProvider, summaryProvider, creditCardsListProvider],
+  budgetEdit: [budgetsListProvider],
+  budgetDelete: [budgetsListProvider],
+  budgetCopy: [budgetsListProvider],
+  cofrinhoEdit: [cofrinhosListProvider],
+  // Only an empty jar can go: no balance moves.
+  cofrinhoDelete: [cofrinhosListProvider],
+  reviewEdit: [reviewListProvider],
+  reviewRestore: [reviewListProvider],
+  categoryCreate: [categoriesListProvider, allCategoriesProvider],
+  categoryEdit: CATEGORY,
+  categoryArchive: CATEGORY,
 } satisfies WriteEffects;

@@ -127,6 +127,19 @@ describe('error mapping', () => {
     expect(outcome(await client(s.baseUrl).get('/x'))).toEqual(expected);
   });
 
+  test.each<[string, unknown, Record<string, string>]>([
+    ['texts, by field', { email: 'Informe um e-mail válido.', password: 'A senha precisa de pelo menos 8 caracteres.' }, { email: 'Informe um e-mail válido.', password: 'A senha precisa de pelo menos 8 caracteres.' }],
+    ['a member that is no text names no field', { name: 'Informe seu nome.', amount: 3, other: null, list: ['x'] }, { name: 'Informe seu nome.' }],
+    ['details that are no object', 'inválido', {}],
+    ['no details', undefined, {}],
+  ])('a refusal\'s details: %s', async (_name, details, fields) => {
+    const s = await serve((_req, res) => json(res, 422, { error: { code: 'validation_error', message: 'Dados inválidos.', details } }));
+    const error = errorOf(await client(s.baseUrl).post('/x', { body: {} }));
+    expect(error.details).toEqual(fields);
+    expect(Object.keys(fields).map((field) => error.fieldMessage(field))).toEqual(Object.values(fields));
+    expect(error.fieldMessage('toString')).toBeUndefined();
+  });
+
   test('no server listening gives the network error without a status', async () => {
     const port = await freePort();
     const error = errorOf(await client(`http://127.0.0.1:${port}/api/v1`).get('/x'));

@@ -128,12 +128,12 @@ export class ApiClient {
     const body = error.response?.data;
     const retryAfterMs = retryAfterOf(error.response?.headers?.['retry-after']);
     if (isJsonMap(body) && isJsonMap(body.error)) {
-      const { code, message } = body.error;
+      const { code, message, details } = body.error;
       return new ApiError(
         code === undefined || code === null ? 'error' : textOf(code),
         message === undefined || message === null ? 'Erro na requisição.' : textOf(message),
         status,
-        retryAfterMs,
+        { retryAfterMs, details: fieldMessages(details) },
       );
     }
     const code = error.code ?? '';
@@ -141,7 +141,7 @@ export class ApiClient {
     // A 2xx that still failed lost its connection while the body was arriving.
     if (status !== undefined && status >= 200 && status < 300) return ApiError.network;
     if (status === undefined) return ApiError.transport;
-    return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status, retryAfterMs);
+    return new ApiError(`http_${status}`, `Erro na requisição (HTTP ${status}).`, status, { retryAfterMs });
   }
 }
 
@@ -152,6 +152,12 @@ function retryAfterOf(header: unknown): number | undefined {
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+}
+
+/** The texts of an error's `details` that are texts, by field; anything else names no field. */
+function fieldMessages(details: unknown): Record<string, string> {
+  if (!isJsonMap(details)) return {};
+  return Object.fromEntries(Object.entries(details).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
 function isUnauthorized(result: Result<unknown>): boolean {

@@ -4,13 +4,21 @@ export class ApiError extends Error {
   readonly statusCode?: number;
   /** How long the backend asked to be left alone ("Retry-After"), in milliseconds. */
   readonly retryAfterMs?: number;
+  /** What the backend found wrong with each field it names (a 422's `details`), as texts. */
+  readonly details: Readonly<Record<string, string>>;
 
-  constructor(code: string, message: string, statusCode?: number, retryAfterMs?: number) {
+  constructor(code: string, message: string, statusCode?: number, extra: { retryAfterMs?: number; details?: Readonly<Record<string, string>> } = {}) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.statusCode = statusCode;
-    this.retryAfterMs = retryAfterMs;
+    this.retryAfterMs = extra.retryAfterMs;
+    this.details = extra.details ?? {};
+  }
+
+  /** The backend's message about `field`, when it named that field. */
+  fieldMessage(field: string): string | undefined {
+    return Object.hasOwn(this.details, field) ? this.details[field] : undefined;
   }
 
   static get network(): ApiError {

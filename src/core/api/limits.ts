@@ -27,3 +27,11 @@ export const MAX_PAGE_SIZE = 100;
 
 /** An NFC-e access key is exactly this many digits. */
 export const ACCESS_KEY_DIGITS = 44;
+
+/** A person's name, given at sign-up. */
+export const PERSON_NAME_MAX_LENGTH = 100;
+
+/** A password the backend takes: at least this long (and not one of the commonest)… */
+export const PASSWORD_MIN_LENGTH = 8;
+/** …and at most this long. */
+export const PASSWORD_MAX_LENGTH = 200;

@@ -23,7 +23,20 @@ export type WriteKind =
   | 'transactionEdit'
   | 'transactionVoid'
   | 'transactionRestore'
-  | 'notificationIngest';
+  | 'notificationIngest'
+
+  | 'accountEdit'
+  | 'accountArchive'
+  | 'budgetEdit'
+  | 'budgetDelete'
+  | 'budgetCopy'
+  | 'cofrinhoEdit'
+  | 'cofrinhoDelete'
+  | 'reviewEdit'
+  | 'reviewRestore'
+  | 'categoryCreate'
+  | 'categoryEdit'
+  | 'categoryArchive';
 
 /** Per kind of write, the providers whose figures it changes. */
 export type WriteEffects = Readonly<Record<WriteKind, readonly Invalidatable[]>>;

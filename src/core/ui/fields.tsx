@@ -13,17 +13,21 @@ type FieldProps = TextInputProps & {
   errorText?: string;
 };
 
-/** Text fields are outlined across the app; the label doubles as the accessible name. */
+/**
+ * Text fields are outlined across the app; the label doubles as the accessible name. The input
+ * keeps its place in the tree whether or not a message shows under it: were it moved into a new
+ * parent as a message came or went, it would be mounted anew and lose the focus mid-typing.
+ */
 export function TextField({ errorText, ...props }: FieldProps) {
   const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
-  const field = <TextInput mode="outlined" {...props} error={errorText !== undefined || props.error} accessibilityLabel={name} />;
-  if (errorText === undefined) return field;
   return (
     <View>
-      {field}
-      <HelperText type="error" visible accessibilityLiveRegion="polite">
-        {errorText}
-      </HelperText>
+      <TextInput mode="outlined" {...props} error={errorText !== undefined || props.error} accessibilityLabel={name} />
+      {errorText !== undefined ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {errorText}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
@@ -61,8 +65,11 @@ export function CurrencyField({
 
 export type DropdownItem<T> = { value: T; label: string };
 
-/** The entry of a record that is chosen by its id and shown by its name. */
-export const nameById = ({ id, name }: { id: number; name: string }): DropdownItem<number> => ({ value: id, label: name });
+/**
+ * The entry of a record that is chosen by its id and shown by its name, or by its full label when it
+ * has one (a subcategory shows its parent's name before its own).
+ */
+export const nameById = ({ id, name, label }: { id: number; name: string; label?: string }): DropdownItem<number> => ({ value: id, label: label ?? name });
 
 type Focusable = { focus?: () => void } | null;
 

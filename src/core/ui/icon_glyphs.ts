@@ -4,6 +4,7 @@
 export const TOOLKIT_ICONS = ['arrow-left', 'check', 'close', 'close-circle', 'close-circle-outline', 'chevron-up', 'chevron-down', 'magnify', 'checkbox-blank-outline', 'checkbox-marked', 'minus-box', 'minus'] as const;
 
 export const ICON_GLYPHS: Record<string, number> = {
+  'archive-arrow-up-outline': 0xf125c,
   'archive-outline': 0xf120e,
   'arrow-bottom-left': 0xf0042,
   'arrow-left': 0xf004d,
@@ -32,6 +33,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'close-circle-outline': 0xf015a,
   'cloud-off-outline': 0xf0164,
   'cog-outline': 0xf08bb,
+  'content-copy': 0xf018f,
   'credit-card': 0xf0fef,
   'credit-card-off-outline': 0xf05e4,
   'credit-card-outline': 0xf019b,
@@ -54,6 +56,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'pencil-outline': 0xf0cb6,
   'piggy-bank-outline': 0xf1679,
   'plus': 0xf0415,
+  'plus-circle-outline': 0xf0419,
   'qrcode-scan': 0xf0433,
   'receipt-text': 0xf0449,
   'receipt-text-outline': 0xf19dc,
@@ -63,6 +66,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'star-outline': 0xf04d2,
   'storefront-outline': 0xf10c1,
   'swap-horizontal': 0xf04e1,
+  'tag-outline': 0xf04fc,
   'target': 0xf04fe,
   'trending-up': 0xf0535,
   'view-dashboard': 0xf056e,

@@ -62,4 +62,8 @@ export const Icons = {
   restore: 'restore',
   swapHorizontal: 'swap-horizontal',
   archiveOutlined: 'archive-outline',
+  unarchiveOutlined: 'archive-arrow-up-outline',
+  labelOutlined: 'tag-outline',
+  contentCopy: 'content-copy',
+  addCircleOutline: 'plus-circle-outline',
 } as const;

@@ -1,11 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { AsyncProvider } from '@/core/providers/container';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
+import { FloatingButton } from '@/core/ui/floating_button';
 
 /**
  * The frame of a pushed list screen: its app bar, the body of its provider's state (loading,
@@ -38,12 +38,11 @@ export function ListScreen<T>({
       <AsyncBody state={state} errorMessage={errorMessage} onRefresh={() => invalidate(provider)} empty={empty}>
         {children}
       </AsyncBody>
-      {fab ? <FAB icon={fab.icon} label={fab.label} style={styles.fab} onPress={fab.onPress} /> : null}
+      {fab ? <FloatingButton icon={fab.icon} label={fab.label} onPress={fab.onPress} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

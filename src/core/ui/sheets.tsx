@@ -4,6 +4,7 @@ import { Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PAGE_MAX_WIDTH } from '@/core/ui/layout';
+import { useDismissSnack, useSnackFloor } from '@/core/ui/snackbar';
 
 export type CloseSheet<T> = (value?: T) => void;
 
@@ -35,8 +36,12 @@ export function useSheets(): SheetApi {
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<OpenSheet[]>([]);
   const nextId = useRef(1);
+  const dismissSnack = useDismissSnack();
 
   const open = useCallback(<T,>(render: (close: CloseSheet<T>) => ReactNode) => {
+    // The tap that opens a sheet is the next one after a snack bar: the bar goes, as it would
+    // otherwise lie over the sheet's buttons (or, under a native sheet, time out unseen).
+    dismissSnack();
     return new Promise<T | undefined>((resolve) => {
       const id = nextId.current++;
       let done = false;
@@ -52,7 +57,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
       };
       setSheets((list) => [...list, { id, render: render as (c: CloseSheet<unknown>) => ReactNode, close, busy, hold }]);
     });
-  }, []);
+  }, [dismissSnack]);
 
   const api = useMemo<SheetApi>(() => ({ open }), [open]);
 
@@ -99,6 +104,9 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
     if (node !== null && !node.contains(document.activeElement)) node.focus();
   }, []);
   useEffect(() => () => void (opener?.isConnected ? opener.focus() : undefined), [opener]);
+  // A snack bar raised while the sheet is open sits above it, clear of its buttons.
+  const [frame, setFrame] = useState<{ height?: number; top?: number }>({});
+  useSnackFloor(frame.height !== undefined && frame.top !== undefined ? frame.height - frame.top : undefined);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -119,9 +127,25 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
     return () => document.removeEventListener('keydown', onKey);
   }, [onDismiss]);
   const content = (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.fill}
+      testID="sheet-layer"
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      onLayout={(e) => {
+        const { height } = e.nativeEvent.layout;
+        setFrame((now) => (now.height === height ? now : { ...now, height }));
+      }}
+    >
       <Pressable style={[styles.fill, { backgroundColor: theme.colors.backdrop }]} onPress={onDismiss} accessibilityLabel="Fechar" accessibilityRole="button" />
-      <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <SafeAreaView
+        edges={['bottom']}
+        style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+        testID="sheet-frame"
+        onLayout={(e) => {
+          const top = e.nativeEvent.layout.y;
+          setFrame((now) => (now.top === top ? now : { ...now, top }));
+        }}
+      >
         <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {children}

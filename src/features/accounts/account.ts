@@ -70,6 +70,10 @@ export class Account {
     readonly type: AccountType,
     readonly balance: string,
     readonly institution?: string,
+    /** What it started with, the backend's decimal text: correcting it moves the balance by the difference. */
+    readonly openingBalance?: string,
+    /** Kept for its history, out of the lists and refused for new writes. */
+    readonly archived: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -82,6 +86,8 @@ export class Account {
       _parseType(optText(map, 'type')),
       optText(map, 'balance') ?? optText(map, 'opening_balance') ?? '0',
       optText(map, 'institution'),
+      optText(map, 'opening_balance'),
+      map.archived === true,
     );
   }
 }

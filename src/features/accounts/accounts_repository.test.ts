@@ -98,6 +98,21 @@ describe('AccountsRepository', () => {
     expect(created).toMatchObject({ id: 0, name: '', type: AccountType.checking, balance: '0', institution: undefined });
   });
 
+  test('a correction sends only the members given; archive and unarchive post to the account', async () => {
+    const server = await serve((req, res) => json(res, 200, { data: { id: 4, name: 'Nubank', type: 'checking', balance: '1200.00', opening_balance: '200.00' } }));
+    const repo = new AccountsRepository(clientFor(server.baseUrl));
+    expect(okOf(await repo.update(4, { openingBalance: '200.00' }, 'k1'))).toMatchObject({ balance: '1200.00', openingBalance: '200.00', archived: false });
+    okOf(await repo.update(4, { name: 'Nu', type: AccountType.savings, institution: '' }, 'k2'));
+    okOf(await repo.archive(4, 'k3'));
+    okOf(await repo.unarchive(4, 'k4'));
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body), r.headers['idempotency-key']])).toEqual([
+      ['/api/v1/accounts/4/update', { opening_balance: '200.00' }, 'k1'],
+      ['/api/v1/accounts/4/update', { name: 'Nu', type: 'savings', institution: '' }, 'k2'],
+      ['/api/v1/accounts/4/archive', {}, 'k3'],
+      ['/api/v1/accounts/4/unarchive', {}, 'k4'],
+    ]);
+  });
+
   test('a failure passes the error through', async () => {
     const server = await serve((req, res) => json(res, 409, { error: { code: 'duplicate', message: 'Já existe uma conta com esse nome.' } }));
     const error = errOf(await new AccountsRepository(clientFor(server.baseUrl)).create({ institution: '', name: 'X', openingBalance: '0.00', type: AccountType.cash }, 'k'));

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAsync } from '@/core/providers/hooks';
-import { renderWithContainer, signedInContainer } from '@/test/render';
+import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { AccountsScreen } from '@/features/accounts/accounts_screen';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
-import { backend, type Route } from '@/test/backend';
+import { backend, type Route, type Served } from '@/test/backend';
 import { dropdownName } from '@/test/dropdown';
 
 // A fake router records where the screen goes.
@@ -38,6 +38,9 @@ async function show(routes: Record<string, Route>) {
   );
   return server;
 }
+
+/** The loads of the accounts in use, apart from those of the archived ones, which the screen asks for beside them. */
+const listLoads = (server: Served) => server.sent('GET', '/accounts').filter((r) => r.query.archived === undefined).length;
 
 // A boolean, not the element: a failed check inside waitFor would print the whole tree each time.
 const sheetShown = () => screen.queryByRole('header', { name: 'Nova conta' }) !== null;
@@ -81,7 +84,7 @@ test('a failure shows the fixed text; the retry loads again and keeps the error 
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(screen.getByText('Não foi possível carregar as contas.')).toBeTruthy();
   expect(await screen.findByText('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/accounts')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('a blank name is refused and nothing is sent', async () => {
@@ -113,7 +116,7 @@ test('creating sends the typed values and reloads the accounts and the dashboard
   expect(sheetShown()).toBe(false);
   expect(server.sent('POST', '/accounts').map((b) => b.body)).toEqual([{ name: 'Poupança BB', type: 'savings', opening_balance: '9.90', institution: 'BB' }]);
   await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
-  expect(server.count('GET', '/accounts')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('an empty balance and a blank institution send 0.00 and no institution', async () => {
@@ -143,7 +146,7 @@ test('a failed create keeps the sheet and the values, shows the message and relo
   expect(await screen.findByText('Já existe uma conta com esse nome.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Criar conta' })).toBeEnabled();
   expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(listLoads(server)).toBe(1);
   expect(server.count('GET', '/summary')).toBe(1);
 });
 
@@ -153,6 +156,153 @@ test('dismissing the sheet reloads nothing', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
   await waitFor(() => expect(sheetShown()).toBe(false));
   await act(async () => new Promise((r) => setTimeout(r, 50)));
-  expect(server.count('GET', '/accounts')).toBe(1);
+  expect(listLoads(server)).toBe(1);
   expect(server.count('POST', '/accounts')).toBe(0);
+});
+
+describe('correcting an account', () => {
+  const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+  const nubank = { id: 1, name: 'Nubank', type: 'checking', balance: '1000.00', opening_balance: '100.00', institution: 'Nu Pagamentos' };
+
+  async function openEdit(name: string) {
+    fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
+    expect(await screen.findByRole('header', { name: 'Editar conta' })).toBeTruthy();
+  }
+  const editShown = () => screen.queryByRole('header', { name: 'Editar conta' }) !== null;
+
+  test('the sheet opens with the account as it is; a new opening balance moves the balance by the difference, on the list and the dashboard', async () => {
+    let opening = 10000;
+    const server = await show({
+      'GET /accounts': () => [200, { data: [{ ...nubank, opening_balance: (opening / 100).toFixed(2), balance: ((opening + 90000) / 100).toFixed(2) }] }],
+      'POST /accounts/1/update': (req) => {
+        opening = Math.round(Number((JSON.parse(req.body) as { opening_balance: string }).opening_balance) * 100);
+        return [200, { data: {} }];
+      },
+    });
+    await openEdit('Nubank');
+    expect(screen.getByDisplayValue('Nubank')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tipo: Conta corrente' })).toBeTruthy();
+    expect(screen.getByDisplayValue('Nu Pagamentos')).toBeTruthy();
+    expect(screen.getByLabelText('Saldo inicial').props.value).toBe(R('100,00'));
+    expect(screen.getByText(`Saldo atual: ${R('1.000,00')}. Corrigir o saldo inicial move o saldo atual pela diferença.`)).toBeTruthy();
+    await waitFor(() => expect(server.count('GET', '/summary')).toBe(1));
+
+    fireEvent.changeText(screen.getByLabelText('Saldo inicial'), R('100,000'));
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    const [post] = server.sent('POST');
+    expect([post.path, post.body, post.headers['idempotency-key']]).toEqual(['/accounts/1/update', { opening_balance: '1000.00' }, expect.stringMatching(ULID)]);
+    expect(await screen.findByText(R('1.900,00'))).toBeTruthy();
+    await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
+  });
+
+  test('only what changed is sent; an unchanged sheet sends nothing', async () => {
+    const server = await show({ 'GET /accounts': [200, { data: [nubank] }], 'POST /accounts/1/update': [200, { data: {} }] });
+    await openEdit('Nubank');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    expect(server.calls('POST')).toEqual([]);
+
+    await openEdit('Nubank');
+    fireEvent.changeText(screen.getByLabelText('Nome'), ' Nu ');
+    fireEvent.press(screen.getByRole('button', { name: 'Tipo: Conta corrente' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Poupança' }));
+    fireEvent.changeText(screen.getByLabelText('Instituição (opcional)'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    expect(server.sent('POST').map((r) => r.body)).toEqual([{ name: 'Nu', type: 'savings', institution: '' }]);
+  });
+
+  test('a card\'s account keeps its type and is archived with its card, not here', async () => {
+    await show({ 'GET /accounts': [200, { data: [{ id: 7, name: 'Cartão Roxo', type: 'credit_card', balance: '-50.00', opening_balance: '0.00' }] }] });
+    await openEdit('Cartão Roxo');
+    expect(screen.getByText('Tipo: Cartão de crédito')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: dropdownName('Tipo') })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Arquivar Cartão Roxo' })).toBeNull();
+    expect(screen.getByLabelText('Valor devido inicial')).toBeTruthy();
+  });
+
+  test('a second tap books once; an answer lost after the backend recorded the write is retried under the same key', async () => {
+    let answers = 0;
+    const server = await show({
+      'GET /accounts': [200, { data: [nubank] }],
+      'POST /accounts/1/update': (_req, res) => {
+        // The first one reaches the backend, which records it, but its answer is lost.
+        if (++answers === 1) res.socket?.destroy();
+        else return [200, { data: {} }];
+      },
+    });
+    await openEdit('Nubank');
+    fireEvent.changeText(screen.getByLabelText('Saldo inicial'), R('100,005'));
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    expect(server.count('POST', '/accounts/1/update')).toBe(1);
+    expect(editShown()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    const [first, retry] = server.sent('POST').map((r) => [r.body, r.headers['idempotency-key']]);
+    expect(retry).toEqual(first);
+    expect(first[0]).toEqual({ opening_balance: '1000.05' });
+  });
+
+  test('a dismissed sheet books nothing', async () => {
+    const server = await show({ 'GET /accounts': [200, { data: [nubank] }] });
+    await openEdit('Nubank');
+    fireEvent.changeText(screen.getByLabelText('Nome'), 'Outro nome');
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(server.calls('POST')).toEqual([]);
+    expect(listLoads(server)).toBe(1);
+  });
+
+  test('"Arquivar" shows the backend\'s refusal in the sheet; once archived, "Desfazer" or "Desarquivar" brings the account back', async () => {
+    let archived = false;
+    let refuse = true;
+    const server = await show({
+      'GET /accounts': () => [200, { data: archived ? [] : [nubank] }],
+      'GET /accounts?archived=include': () => [200, { data: [{ ...nubank, archived }] }],
+      'POST /accounts/1/archive': () =>
+        refuse
+          ? [422, { error: { code: 'validation_error', message: 'Dados inválidos.', details: { account: 'Só é possível arquivar uma conta com saldo zero.' } } }]
+          : ((archived = true), [200, { data: {} }]),
+      'POST /accounts/1/unarchive': () => ((archived = false), [200, { data: {} }]),
+    });
+    await openEdit('Nubank');
+    fireEvent.press(screen.getByRole('button', { name: 'Arquivar Nubank' }));
+    expect(await screen.findByText('Só é possível arquivar uma conta com saldo zero.')).toBeTruthy();
+    expect(screen.queryByText('Dados inválidos.')).toBeNull();
+    expect(editShown()).toBe(true);
+
+    refuse = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Arquivar Nubank' }));
+    expect(await screen.findByText('Conta Nubank arquivada.')).toBeTruthy();
+    expect(editShown()).toBe(false);
+    // Out of the accounts in use, listed apart with its history kept.
+    expect(await screen.findByRole('button', { name: 'Desarquivar Nubank' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Nubank/ })).toBeNull();
+    expect(screen.queryByText('Nenhuma conta cadastrada.\nCrie a primeira conta.')).toBeNull();
+    await waitFor(() => expect(server.count('GET', '/summary')).toBe(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
+    expect(await screen.findByText('Conta desarquivada.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Nubank/ })).toBeTruthy();
+    await gone(() => screen.queryByRole('button', { name: 'Desarquivar Nubank' }));
+
+    // Archived again, and brought back by "Desfazer" and then by "Desarquivar".
+    for (const bringBack of ['Desfazer', 'Desarquivar Nubank']) {
+      await openEdit('Nubank');
+      fireEvent.press(screen.getByRole('button', { name: 'Arquivar Nubank' }));
+      await screen.findByRole('button', { name: 'Desarquivar Nubank' });
+      fireEvent.press(screen.getByRole('button', { name: bringBack }));
+      await gone(() => screen.queryByRole('button', { name: 'Desarquivar Nubank' }));
+      expect(await screen.findByRole('button', { name: /^Nubank/ })).toBeTruthy();
+    }
+    const [archive, unarchive] = ['POST /accounts/1/archive', 'POST /accounts/1/unarchive'];
+    expect(server.calls('POST')).toEqual([archive, archive, unarchive, archive, unarchive, archive, unarchive]);
+    // The refused archive's retry keeps its key; every other archive and undoing is a write of its own.
+    const keys = server.sent('POST').map((r) => r.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(1)).size).toBe(6);
+  });
 });

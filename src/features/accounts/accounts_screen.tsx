@@ -1,36 +1,44 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, HelperText, List, Text } from 'react-native-paper';
+import { Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { INSTITUTION_MAX_LENGTH, NAME_MAX_LENGTH } from '@/core/api/limits';
-import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
-import { useContainer } from '@/core/providers/hooks';
-import { CurrencyField, Dropdown, TextField } from '@/core/ui/fields';
+import { useAsync, useContainer } from '@/core/providers/hooks';
+import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { Icons } from '@/core/ui/icons';
+import { ListRow } from '@/core/ui/list_row';
 import { ListScreen } from '@/core/ui/list_screen';
-import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
-import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
+import { useSheets } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
-import { AccountType, accountTypeIcon, accountTypeLabel, accountTypes, isDebt, type Account } from '@/features/accounts/account';
-import { accountsListProvider, accountsRepositoryProvider } from '@/features/accounts/accounts_repository';
+import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
+import { openCreateAccountSheet, openEditAccountSheet } from '@/features/accounts/account_sheet';
+import { accountsListProvider, accountsRepositoryProvider, archivedAccountsProvider } from '@/features/accounts/accounts_repository';
 
 export function AccountsScreen() {
   const sheets = useSheets();
+  const onArchived = useArchiveUndo();
+  // Asked beside the accounts; with archived ones there is something to show even with none in use.
+  const archived = useAsync(archivedAccountsProvider);
+  const anyArchived = archived.kind === 'data' && archived.data.length > 0;
+  const _edit = async (account: Account) => {
+    if ((await openEditAccountSheet(sheets, account)) === 'archived') onArchived(account);
+  };
   return (
     <ListScreen
       title="Contas"
       provider={accountsListProvider}
       errorMessage="Não foi possível carregar as contas."
-      empty={{ when: (list) => list.length === 0, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
-      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void _openCreateSheet(sheets) }}
+      empty={{ when: (list) => list.length === 0 && !anyArchived, message: 'Nenhuma conta cadastrada.\nCrie a primeira conta.', icon: Icons.accountBalanceOutlined }}
+      fab={{ label: 'Nova conta', icon: Icons.add, onPress: () => void openCreateAccountSheet(sheets) }}
     >
       {(accounts, refreshControl) => (
         <FlatList
           data={accounts}
           keyExtractor={(a, i) => `${i}:${a.id}`}
-          renderItem={({ item }) => <_AccountTile account={item} />}
+          renderItem={({ item }) => <_AccountTile account={item} onPress={() => void _edit(item)} />}
           ItemSeparatorComponent={Divider}
+          ListFooterComponent={anyArchived ? <_ArchivedAccounts accounts={archived.data} /> : null}
           refreshControl={refreshControl}
           alwaysBounceVertical
           contentContainerStyle={styles.listContent}
@@ -40,19 +48,84 @@ export function AccountsScreen() {
   );
 }
 
-/** Opens the create sheet; the sheet reloads what a saved account changes. */
-export async function _openCreateSheet(sheets: SheetApi): Promise<boolean> {
-  return (await sheets.open<boolean>((close) => <_CreateAccountSheet close={close} />)) === true;
+/** The archived accounts, apart, each with the button that brings it back. */
+export const _ArchivedAccounts = function ArchivedAccounts({ accounts }: { accounts: readonly Account[] }) {
+  const theme = useTheme();
+  return (
+    <View>
+      <Divider />
+      <Text variant="titleSmall" accessibilityRole="header" style={[styles.section, { color: theme.colors.primary }]}>
+        Arquivadas
+      </Text>
+      {accounts.map((account, i) => (
+        <_ArchivedAccount key={`${i}:${account.id}`} account={account} />
+      ))}
+    </View>
+  );
+};
+
+export const _ArchivedAccount = function ArchivedAccount({ account }: { account: Account }) {
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const snack = useSnack();
+  const { submitting, submit } = useSubmit();
+  const _unarchive = async () => {
+    const result = await submit({ unarchive: account.id }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
+    result?.when(
+      () => refreshAfter('accountArchive'),
+      (error) => snack(error.message),
+    );
+  };
+  return (
+    <ListRow
+      title={account.name}
+      description={accountTypeLabel(account.type)}
+      right={
+        <Button mode="text" icon={Icons.unarchiveOutlined} onPress={() => void _unarchive()} disabled={submitting} accessibilityLabel={`Desarquivar ${account.name}`}>
+          Desarquivar
+        </Button>
+      }
+    />
+  );
+};
+
+/** How long "Desfazer" stays offered after an archive. */
+const UNDO_DURATION_MS = 8000;
+
+/** After an archive, "Desfazer" in a snack bar brings the account back; the screen outlives the sheet that archived it. */
+function useArchiveUndo(): (account: Account) => void {
+  const container = useContainer();
+  const refreshAfter = useRefreshAfter();
+  const snack = useSnack();
+  const { submit } = useSubmit();
+  // Each archive's undoing is a write of its own, with its own key.
+  const offered = useRef(0);
+  const undo = async (account: Account, offer: number) => {
+    const result = await submit({ unarchive: account.id, offer }, (key) => container.read(accountsRepositoryProvider).unarchive(account.id, key));
+    result?.when(
+      () => {
+        refreshAfter('accountArchive');
+        snack('Conta desarquivada.');
+      },
+      (error) => snack(error.message),
+    );
+  };
+  return (account) => {
+    const offer = ++offered.current;
+    snack(`Conta ${account.name} arquivada.`, { durationMs: UNDO_DURATION_MS, action: { label: 'Desfazer', onPress: () => void undo(account, offer) } });
+  };
 }
 
-/** One account as a row; not tappable. */
-export const _AccountTile = function AccountTile({ account }: { account: Account }) {
+/** One account as a row; a tap opens its sheet. */
+export const _AccountTile = function AccountTile({ account, onPress }: { account: Account; onPress: () => void }) {
   const label = accountTypeLabel(account.type);
   const subtitle = account.institution ? `${label} • ${account.institution}` : label;
   return (
     <List.Item
       title={account.name}
       description={subtitle}
+      onPress={onPress}
+      accessibilityRole="button"
       left={() => (
         <View aria-hidden style={styles.center}>
           <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
@@ -64,71 +137,10 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
   );
 };
 
-export const _CreateAccountSheet = function CreateAccountSheet({ close }: { close: CloseSheet<boolean> }) {
-  const container = useContainer();
-  const { submitting, submit } = useSubmit();
-  const { error, setError, save } = useSheetSave();
-  const [name, setName] = useState('');
-  const [institution, setInstitution] = useState('');
-  const [balance, setBalance] = useState('');
-  const [type, setType] = useState(AccountType.checking);
-
-  const _save = async () => {
-    if (submitting) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('Informe o nome da conta.');
-      return;
-    }
-    setError(undefined);
-    // An empty field is an opening balance of zero, which is allowed.
-    const cents = CurrencyInputFormatter.centsFromText(balance);
-    // What a debt account starts with is owed: it lowers the consolidated balance.
-    const openingBalance = MoneyFormatter.centsToApiDecimal(isDebt(type) && cents > 0 ? -cents : cents);
-    const account = { institution: institution.trim(), name: trimmed, openingBalance, type };
-    await save(
-      submit(account, (key) => container.read(accountsRepositoryProvider).create(account, key)),
-      'accountCreate',
-      () => close(true),
-    );
-  };
-
-  return (
-    <>
-      <Text variant="titleLarge" accessibilityRole="header">
-        Nova conta
-      </Text>
-      <TextField label="Nome" value={name} onChangeText={setName} autoCapitalize="sentences" maxLength={NAME_MAX_LENGTH} />
-      <Dropdown
-        label="Tipo"
-        items={accountTypes.map((t) => ({ value: t, label: accountTypeLabel(t) }))}
-        value={type}
-        onChange={(value) => {
-          if (value !== undefined) setType(value);
-        }}
-      />
-      <TextField label="Instituição (opcional)" value={institution} onChangeText={setInstitution} maxLength={INSTITUTION_MAX_LENGTH} />
-      {isDebt(type) ? (
-        <>
-          <CurrencyField label="Valor devido" value={balance} onChangeText={setBalance} />
-          <HelperText type="info" visible>
-            Dívida: o valor entra negativo no saldo consolidado.
-          </HelperText>
-        </>
-      ) : (
-        <CurrencyField label="Saldo inicial" value={balance} onChangeText={setBalance} />
-      )}
-      <SheetError message={error} />
-      <Button mode="contained" onPress={_save} disabled={submitting} accessibilityLabel="Criar conta">
-        {submitting ? <ActivityIndicator size={18} accessibilityLabel="Criando conta" /> : 'Criar conta'}
-      </Button>
-    </>
-  );
-};
-
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 88 },
   tile: { paddingHorizontal: 16 },
   center: { alignSelf: 'center' },
   balance: { fontWeight: '600', alignSelf: 'center' },
+  section: { marginTop: 16, marginHorizontal: 16, marginBottom: 4 },
 });

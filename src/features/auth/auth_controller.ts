@@ -35,6 +35,13 @@ export const SESSION_NOT_SAVED = 'Não foi possível salvar sua sessão neste ap
 export const SESSION_EXPIRED = ApiError.sessionEnded.message;
 export const LOGOUT_NOT_SAVED = 'Não foi possível sair neste aparelho. Tente novamente.';
 
+/**
+ * Said after the sign-in that follows a sign-up is refused. The backend answers a sign-up for an
+ * e-mail it knows as it answers one for a new e-mail (so no one learns which e-mails have an
+ * account): a refused sign-in then means the e-mail has an account with another password.
+ */
+export const SIGNUP_LOGIN_REFUSED = 'Se este e-mail já tem uma conta no Lumo, entre com a senha dela.';
+
 // The backend is told of a logout, but the user is never kept waiting for it.
 const LOGOUT_NOTICE_TIMEOUT_MS = 5_000;
 
@@ -43,6 +50,8 @@ export class AuthController extends StateHolder<AuthState> {
   // Bumped by every sign-in and sign-out: an answer to a login asked for before one is dropped.
   private generation = 0;
   private loggingOut = false;
+  /** The e-mail of the last sign-in or sign-up tried, which the login screen starts with. */
+  lastEmail: string | undefined;
   private readonly stopListening: () => void;
 
   constructor(
@@ -68,8 +77,32 @@ export class AuthController extends StateHolder<AuthState> {
     this.setState(this.state.copyWith({ status: token ? AuthStatus.authenticated : AuthStatus.unauthenticated }));
   }
 
-  async login(email: string, password: string): Promise<void> {
+  /**
+   * Creates the user's account and signs in with the same credentials. A refusal (a field, the
+   * rate limit, sign-up turned off) is given back for the screen to show and nothing else
+   * changes; once the backend has taken the sign-up, the outcome is the sign-in's.
+   */
+  async signup(name: string, email: string, password: string, idempotencyKey: string): Promise<ApiError | undefined> {
     const generation = ++this.generation;
+    this.lastEmail = email;
+    this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    const result = await this.api.post('/auth/signup', { body: { name, email, password }, auth: 'none', idempotencyKey });
+    if (generation !== this.generation) return undefined;
+    return result.when<Promise<ApiError | undefined>>(
+      async () => {
+        await this.login(email, password, { afterSignup: true });
+        return undefined;
+      },
+      async (error) => {
+        this.setState(this.state.copyWith({ loading: false }));
+        return error;
+      },
+    );
+  }
+
+  async login(email: string, password: string, { afterSignup = false }: { afterSignup?: boolean } = {}): Promise<void> {
+    const generation = ++this.generation;
+    this.lastEmail = email;
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
     // The login carries its own credentials: no token is read for it, and a 401 is an answer.
     const result = await this.api.post('/auth/login', { body: { email, password }, auth: 'none' });
@@ -103,7 +136,8 @@ export class AuthController extends StateHolder<AuthState> {
         this.setState(new AuthState(AuthStatus.authenticated, false, undefined));
       },
       async (error) => {
-        this.setState(this.state.copyWith({ loading: false, errorMessage: error.message }));
+        const refused = afterSignup && error.statusCode === 401;
+        this.setState(this.state.copyWith({ loading: false, errorMessage: refused ? `${error.message} ${SIGNUP_LOGIN_REFUSED}` : error.message }));
       },
     );
   }
@@ -138,6 +172,7 @@ export class AuthController extends StateHolder<AuthState> {
 
   private signedOut(errorMessage?: string): void {
     this.generation++;
+    this.lastEmail = undefined;
     // What one user's screens loaded is never shown to whoever signs in next.
     this.container.queryClient.clear();
     this.setState(new AuthState(AuthStatus.unauthenticated, false, errorMessage));

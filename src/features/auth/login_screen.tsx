@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, useTheme } from 'react-native-paper';
@@ -20,8 +21,10 @@ export function validateLogin(email: string, password: string): Errors {
 export function LoginScreen() {
   const theme = useTheme();
   const container = useContainer();
+  const router = useRouter();
   const { loading, errorMessage } = useWatch(authControllerProvider);
-  const [email, setEmail] = useState('');
+  // After a sign-up whose sign-in was refused, the e-mail it was made with.
+  const [email, setEmail] = useState(() => container.read(authControllerProvider).lastEmail ?? '');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const failure = useRef<{ focus?: () => void }>(null);
@@ -80,6 +83,9 @@ export function LoginScreen() {
           ) : null}
           <Button mode="contained" onPress={_submit} disabled={loading} accessibilityLabel="Entrar" style={styles.button}>
             {loading ? <ActivityIndicator size={20} /> : 'Entrar'}
+          </Button>
+          <Button mode="text" onPress={() => router.push('/signup')} disabled={loading} style={styles.button}>
+            Criar conta
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,6 +1,6 @@
 import { Budget } from '@/features/budgets/budget';
-import { budgetsListProvider } from '@/features/budgets/budgets_repository';
-import { serve } from '@/test/backend';
+import { budgetsListProvider, BudgetsRepository } from '@/features/budgets/budgets_repository';
+import { clientFor, okOf, serve } from '@/test/backend';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';
 
@@ -35,5 +35,23 @@ describe('budgetsListProvider over HTTP', () => {
     fail = true;
     container.queryClient.clear();
     await expect(container.fetch(budgetsListProvider('2026-03'))).rejects.toMatchObject({ code: 'x', message: 'Falhou.' });
+  });
+});
+
+describe('BudgetsRepository writes', () => {
+  test('update, delete and copy post their bodies under the given keys; a copy answers the budgets of the month copied to', async () => {
+    const server = await serve((req, res) =>
+      json(res, 200, { data: req.url.endsWith('/copy') ? [{ id: 7, category_id: 3, category_name: 'Mercado', limit_amount: '500.00', spent: '0.00' }, 'x'] : { id: 1, deleted: true } }),
+    );
+    const repo = new BudgetsRepository(clientFor(server.baseUrl));
+    okOf(await repo.update(1, '950.00', 'k1'));
+    okOf(await repo.delete(1, 'k2'));
+    const copied = okOf(await repo.copy('2026-06', '2026-07', 'k3'));
+    expect(copied.map((b) => [b.id, b.categoryName, b.limitAmount])).toEqual([[7, 'Mercado', '500.00']]);
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body), r.headers['idempotency-key']])).toEqual([
+      ['/api/v1/budgets/1/update', { limit: '950.00' }, 'k1'],
+      ['/api/v1/budgets/1/delete', {}, 'k2'],
+      ['/api/v1/budgets/copy', { from: '2026-06', to: '2026-07' }, 'k3'],
+    ]);
   });
 });

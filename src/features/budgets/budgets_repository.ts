@@ -31,6 +31,23 @@ export class BudgetsRepository {
     const result = await this.api.post('/budgets', { body, idempotencyKey });
     return result.when<Result<Budget>>((data) => new Ok(Budget.fromJson(asMap(data))), passError);
   }
+
+  /** A new monthly limit (decimal text with two decimals). */
+  async update(id: number, limitAmount: string, idempotencyKey: string): Promise<Result<Budget>> {
+    const result = await this.api.post(`/budgets/${id}/update`, { body: { limit: limitAmount }, idempotencyKey });
+    return result.when<Result<Budget>>((data) => new Ok(Budget.fromJson(asMap(data))), passError);
+  }
+
+  /** Gone for good: the backend keeps no deleted budget to bring back. */
+  delete(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/budgets/${id}/delete`, { body: {}, idempotencyKey });
+  }
+
+  /** Copies the budgets of `from` into `to` ("YYYY-MM"), but for categories `to` budgets already; answers `to`'s budgets. */
+  async copy(from: string, to: string, idempotencyKey: string): Promise<Result<Budget[]>> {
+    const result = await this.api.post('/budgets/copy', { body: { from, to }, idempotencyKey });
+    return result.when<Result<Budget[]>>((data) => new Ok(listOf(data, Budget.fromJson)), passError);
+  }
 }
 
 // Derived from the client, and writable so tests can put a fake in its place.

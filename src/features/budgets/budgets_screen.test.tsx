@@ -203,3 +203,91 @@ describe('any month', () => {
     expect(screen.getByText(capitalized(monthLabel(now)))).toBeTruthy();
   });
 });
+
+describe('correcting budgets', () => {
+  const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+  const now = currentMonth();
+  const prev = addMonths(now, -1);
+  const withSub: Reply = [200, { data: [{ id: 10, name: 'Alimentação', type: 'despesa' }, { id: 12, name: 'Restaurantes', type: 'despesa', parent_id: 10 }, { id: 11, name: 'Transporte', type: 'despesa' }] }];
+
+  test('a budget on a subcategory is named under its parent; one on an archived category by the backend\'s name', async () => {
+    await show({
+      'GET /categories?type=despesa': withSub,
+      'GET /budgets': [200, { data: [{ id: 1, category_id: 12, limit_amount: '300', spent: '120' }, { id: 2, category_id: 40, category_name: 'Pets', limit_amount: '90', spent: '0' }] }],
+    });
+    expect(screen.getByText('Alimentação › Restaurantes')).toBeTruthy();
+    expect(screen.getByText('Pets')).toBeTruthy();
+  });
+
+  test('a tap opens the budget with its limit; a new limit is sent under a key and the month reloads', async () => {
+    let limit = '800.00';
+    const server = await show({
+      'GET /budgets': () => [200, { data: [{ id: 1, category_id: 11, limit_amount: limit, spent: '120.50' }] }],
+      'POST /budgets/1/update': (req) => ((limit = (JSON.parse(req.body) as { limit: string }).limit), [200, { data: {} }]),
+    });
+    fireEvent.press(screen.getByRole('button', { name: /^Transporte, / }));
+    expect(await screen.findByRole('header', { name: 'Editar orçamento' })).toBeTruthy();
+    expect(screen.getByLabelText('Limite mensal').props.value).toBe(`R$${NBSP}800,00`);
+    typeLimit('95000');
+    save();
+    await gone(() => screen.queryByRole('header', { name: 'Editar orçamento' }));
+    const [post] = server.sent('POST');
+    expect([post.path, post.body, post.headers['idempotency-key']]).toEqual(['/budgets/1/update', { limit: '950.00' }, expect.stringMatching(ULID)]);
+    expect(await screen.findByText(`R$${NBSP}120,50 / R$${NBSP}950,00`)).toBeTruthy();
+  });
+
+  test('"Excluir" asks first; "Cancelar" keeps it, and the confirmed delete removes it', async () => {
+    let deleted = false;
+    const server = await show({
+      'GET /budgets': () => [200, { data: deleted ? [] : [{ id: 1, category_id: 11, limit_amount: '800', spent: '0' }] }],
+      'POST /budgets/1/delete': () => ((deleted = true), [200, { data: { id: 1, deleted: true } }]),
+    });
+    fireEvent.press(screen.getByRole('button', { name: /^Transporte, / }));
+    await screen.findByRole('header', { name: 'Editar orçamento' });
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir orçamento de Transporte' }));
+    expect(screen.getByText('Excluir o orçamento de Transporte? Não é possível desfazer.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByText('Excluir o orçamento de Transporte? Não é possível desfazer.')).toBeNull();
+    await act(flush);
+    expect(server.calls('POST')).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir orçamento de Transporte' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir orçamento' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir orçamento' }));
+    expect(await screen.findByText('Orçamento excluído.')).toBeTruthy();
+    expect(await screen.findByText('Nenhum orçamento neste mês.\nDefina limites por categoria.')).toBeTruthy();
+    expect(server.calls('POST')).toEqual(['POST /budgets/1/delete']);
+  });
+
+  test('"Copiar para o próximo mês" copies the month shown into the next and shows it; from the current month it only says so', async () => {
+    const copied = new Set<string>();
+    const server = await show({
+      'GET /budgets': (req) => {
+        const month = new URL(req.url, 'http://x').searchParams.get('month') ?? '';
+        return [200, { data: month === prev || copied.has(month) ? [{ id: month === prev ? 1 : 2, category_id: 11, limit_amount: '800', spent: '0' }] : [] }];
+      },
+      'POST /budgets/copy': (req) => {
+        copied.add((JSON.parse(req.body) as { to: string }).to);
+        return [200, { data: [] }];
+      },
+    });
+    // Nothing to copy from an empty month.
+    expect(screen.queryByRole('button', { name: 'Copiar para o próximo mês' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Copiar para o próximo mês' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Copiar para o próximo mês' }));
+    expect(await screen.findByText(`Orçamentos copiados para ${monthLabel(now)}.`)).toBeTruthy();
+    expect(await screen.findByText(capitalized(monthLabel(now)))).toBeTruthy();
+    expect(await screen.findByText('Transporte')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Copiar para o próximo mês' }));
+    expect(await screen.findByText(`Orçamentos copiados para ${monthLabel(addMonths(now, 1))}.`)).toBeTruthy();
+    expect(screen.getByText(capitalized(monthLabel(now)))).toBeTruthy();
+    const posts = server.sent('POST', '/budgets/copy');
+    expect(posts.map((r) => r.body)).toEqual([
+      { from: prev, to: now },
+      { from: now, to: addMonths(now, 1) },
+    ]);
+    expect(posts[0].headers['idempotency-key']).not.toBe(posts[1].headers['idempotency-key']);
+  });
+});

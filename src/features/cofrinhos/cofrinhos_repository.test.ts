@@ -77,6 +77,20 @@ describe('CofrinhosRepository over HTTP', () => {
     ]);
   });
 
+  test('update sends only what changed, null to take the goal away; delete posts to the jar', async () => {
+    const { server, repo } = await repoFor();
+    okOf(await repo.update(4, { name: 'Viagem ao Chile' }, 'k1'));
+    okOf(await repo.update(4, { targetAmount: null }, 'k2'));
+    okOf(await repo.update(4, { name: 'Chile', targetAmount: '8000.00' }, 'k3'));
+    okOf(await repo.delete(4, 'k4'));
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body), r.headers['idempotency-key']])).toEqual([
+      ['/api/v1/cofrinhos/4/update', { name: 'Viagem ao Chile' }, 'k1'],
+      ['/api/v1/cofrinhos/4/update', { target_amount: null }, 'k2'],
+      ['/api/v1/cofrinhos/4/update', { name: 'Chile', target_amount: '8000.00' }, 'k3'],
+      ['/api/v1/cofrinhos/4/delete', {}, 'k4'],
+    ]);
+  });
+
   test('a refusal passes the ApiError on', async () => {
     const { repo } = await repoFor((_req, res) => json(res, 422, { error: { code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.' } }));
     expect(errOf(await repo.withdraw(1, 1, '1.00', 'k'))).toMatchObject({ code: 'insufficient_funds', message: 'Saldo insuficiente no cofrinho.', statusCode: 422 });

@@ -29,7 +29,26 @@ export class CofrinhosRepository {
   withdraw(id: number, accountId: number, amount: string, idempotencyKey: string): Promise<Result<unknown>> {
     return this.api.post(`/cofrinhos/${id}/withdraw`, { body: { to_account_id: accountId, amount }, idempotencyKey });
   }
+
+  /** Only the members given are sent; a goal of null takes the goal away. */
+  update(id: number, changes: CofrinhoChanges, idempotencyKey: string): Promise<Result<unknown>> {
+    const body: Record<string, string | null> = {};
+    if (changes.name !== undefined) body.name = changes.name;
+    if (changes.targetAmount !== undefined) body.target_amount = changes.targetAmount;
+    return this.api.post(`/cofrinhos/${id}/update`, { body, idempotencyKey });
+  }
+
+  /** Refused while the jar holds money. */
+  delete(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/cofrinhos/${id}/delete`, { body: {}, idempotencyKey });
+  }
 }
+
+export type CofrinhoChanges = {
+  name?: string;
+  /** Decimal text with two decimals, or null for no goal. */
+  targetAmount?: string | null;
+};
 
 // Derived from the client, and writable so tests can put a fake in its place.
 export const cofrinhosRepositoryProvider = atomWithDefault((get) => new CofrinhosRepository(get(apiClientProvider)));

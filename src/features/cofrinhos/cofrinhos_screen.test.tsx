@@ -235,3 +235,71 @@ test('a double tap on "Criar" creates one jar; a refusal keeps the fields as typ
   expect(screen.getByRole('button', { name: 'Criar' })).toBeEnabled();
   expect(server.calls('POST')).toHaveLength(1);
 });
+
+describe('correcting a cofrinho', () => {
+  const editShown = () => screen.queryByRole('header', { name: 'Editar cofrinho' }) !== null;
+  async function openEdit() {
+    fireEvent.press(screen.getByRole('button', { name: 'Editar Viagem' }));
+    expect(await screen.findByRole('header', { name: 'Editar cofrinho' })).toBeTruthy();
+  }
+
+  test('a new name and goal are sent, only what changed, and the jars reload; an emptied goal is taken away', async () => {
+    let stored = { ...jar };
+    const server = await show({
+      'GET /cofrinhos': () => [200, { data: [stored] }],
+      'POST /cofrinhos/4/update': (req) => {
+        const body = JSON.parse(req.body) as { name?: string; target_amount?: string | null };
+        stored = { ...stored, ...(body.name !== undefined ? { name: body.name } : {}), ...('target_amount' in body ? { target_amount: body.target_amount as string } : {}) };
+        return [200, { data: stored }];
+      },
+    });
+    await openEdit();
+    expect(screen.getByDisplayValue('Viagem')).toBeTruthy();
+    expect(screen.getByLabelText('Meta (opcional)').props.value).toBe(`R$${NBSP}5.000,00`);
+    fireEvent.changeText(screen.getByLabelText('Nome'), ' Chile ');
+    fireEvent.changeText(screen.getByLabelText('Meta (opcional)'), '800000');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    expect(await screen.findByText('Chile')).toBeTruthy();
+    expect(await screen.findByText(`24% de R$${NBSP}8.000,00`)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Editar Chile' }));
+    await screen.findByRole('header', { name: 'Editar cofrinho' });
+    fireEvent.changeText(screen.getByLabelText('Meta (opcional)'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    expect(server.sent('POST').map((r) => r.body)).toEqual([{ name: 'Chile', target_amount: '8000.00' }, { target_amount: null }]);
+    await gone(() => screen.queryByText(/% de R\$/));
+  });
+
+  test('deleting asks first; a jar with money is refused with the backend\'s message, an empty one goes', async () => {
+    let balance = '1200.50';
+    let deleted = false;
+    const server = await show({
+      'GET /cofrinhos': () => [200, { data: deleted ? [] : [{ ...jar, balance }] }],
+      'POST /cofrinhos/4/delete': () =>
+        balance !== '0.00' ? [422, { error: { code: 'validation_error', message: 'Resgate o saldo antes de excluir o cofrinho.' } }] : ((deleted = true), [200, { data: { id: 4, deleted: true } }]),
+    });
+    await openEdit();
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir Viagem' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir cofrinho' }));
+    expect(await screen.findByText('Resgate o saldo antes de excluir o cofrinho.')).toBeTruthy();
+    expect(editShown()).toBe(true);
+
+    balance = '0.00';
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir cofrinho' }));
+    expect(await screen.findByText('Cofrinho excluído.')).toBeTruthy();
+    expect(await screen.findByText('Nenhum cofrinho ainda.\nGuarde dinheiro para suas metas — com rendimento.')).toBeTruthy();
+    expect(server.calls('POST')).toEqual(['POST /cofrinhos/4/delete', 'POST /cofrinhos/4/delete']);
+  });
+
+  test('a dismissed sheet sends nothing', async () => {
+    const server = await show();
+    await openEdit();
+    fireEvent.changeText(screen.getByLabelText('Nome'), 'Outro');
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(editShown()).toBe(false));
+    await act(flush);
+    expect(server.calls('POST')).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { NAME_MAX_LENGTH } from '@/core/api/limits';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -11,11 +11,12 @@ import { Icons } from '@/core/ui/icons';
 import { ListScreen } from '@/core/ui/list_screen';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
+import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { isDebt, type Account } from '@/features/accounts/account';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import type { Cofrinho } from '@/features/cofrinhos/cofrinho';
-import { cofrinhosListProvider, cofrinhosRepositoryProvider } from '@/features/cofrinhos/cofrinhos_repository';
+import { cofrinhosListProvider, cofrinhosRepositoryProvider, type CofrinhoChanges } from '@/features/cofrinhos/cofrinhos_repository';
 
 export type MoveDirection = 'deposit' | 'withdraw';
 
@@ -70,7 +71,12 @@ function wholePercent(value: number): string {
 
 export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
   const _move = useMoveSheet();
+  const sheets = useSheets();
+  const snack = useSnack();
   const progress = jar.progressPct ?? 0;
+  const _edit = async () => {
+    if ((await sheets.open<'saved' | 'deleted'>((close) => <EditCofrinhoSheet jar={jar} close={close} />)) === 'deleted') snack('Cofrinho excluído.');
+  };
   return (
     <Card mode="elevated">
       <Card.Content style={styles.card}>
@@ -79,6 +85,9 @@ export const _CofrinhoCard = function CofrinhoCard({ jar }: { jar: Cofrinho }) {
           <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
             {jar.name}
           </Text>
+          <Tooltip title="Editar">
+            <IconButton icon={Icons.editOutlined} accessibilityLabel={`Editar ${jar.name}`} onPress={() => void _edit()} />
+          </Tooltip>
         </View>
         <Text variant="headlineSmall" style={styles.bold}>
           {MoneyFormatter.formatString(jar.balance)}
@@ -171,6 +180,104 @@ function CreateCofrinhoSheet({ close }: { close: CloseSheet<true> }) {
     </>
   );
 };
+
+/** A jar's new name or goal (an empty goal takes it away), or its deletion, which the backend allows only for an empty jar. */
+function EditCofrinhoSheet({ jar, close }: { jar: Cofrinho; close: CloseSheet<'saved' | 'deleted'> }) {
+  const container = useContainer();
+  const theme = useTheme();
+  const { submitting, submit } = useSubmit();
+  const { error, setError, fieldError, clearFieldError, save } = useSheetSave();
+  const [name, setName] = useState(jar.name);
+  const initialTarget = jar.targetAmount === undefined ? '' : MoneyFormatter.formatCents(MoneyFormatter.centsOf(jar.targetAmount));
+  const [target, setTarget] = useState(initialTarget);
+  const [nameError, setNameError] = useState<string | undefined>();
+  const [confirming, setConfirming] = useState(false);
+  const [running, setRunning] = useState<'save' | 'delete'>('save');
+  const repository = () => container.read(cofrinhosRepositoryProvider);
+
+  const _save = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setNameError('Informe o nome do cofrinho.');
+      return;
+    }
+    setNameError(undefined);
+    setError(undefined);
+    const changes: CofrinhoChanges = {};
+    if (trimmed !== jar.name) changes.name = trimmed;
+    if (target !== initialTarget) {
+      const cents = CurrencyInputFormatter.centsFromText(target);
+      changes.targetAmount = cents > 0 ? MoneyFormatter.centsToApiDecimal(cents) : null;
+    }
+    if (Object.keys(changes).length === 0) {
+      close('saved');
+      return;
+    }
+    setRunning('save');
+    await save(submit({ id: jar.id, ...changes }, (key) => repository().update(jar.id, changes, key)), 'cofrinhoEdit', () => close('saved'), ['name', 'target_amount']);
+  };
+
+  const _delete = async () => {
+    setError(undefined);
+    setRunning('delete');
+    await save(submit({ delete: jar.id }, (key) => repository().delete(jar.id, key)), 'cofrinhoDelete', () => close('deleted'));
+  };
+
+  return (
+    <>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Editar cofrinho
+      </Text>
+      <TextField
+        label="Nome"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          setNameError(undefined);
+          clearFieldError('name');
+        }}
+        maxLength={NAME_MAX_LENGTH}
+        errorText={nameError ?? fieldError('name')}
+      />
+      <CurrencyField
+        label="Meta (opcional)"
+        value={target}
+        onChangeText={(text) => {
+          setTarget(text);
+          clearFieldError('target_amount');
+        }}
+        errorText={fieldError('target_amount')}
+      />
+      <SheetError message={error} />
+      <Button mode="contained" onPress={() => void _save()} disabled={submitting} accessibilityLabel="Salvar" style={styles.full}>
+        {submitting && running === 'save' ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
+      </Button>
+      {confirming ? (
+        <>
+          <Text>{`Excluir o cofrinho ${jar.name}? Não é possível desfazer.`}</Text>
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            onPress={() => void _delete()}
+            disabled={submitting}
+            accessibilityLabel="Excluir cofrinho"
+            style={styles.full}
+          >
+            {submitting && running === 'delete' ? <ActivityIndicator size={18} accessibilityLabel="Excluindo" /> : 'Excluir cofrinho'}
+          </Button>
+          <Button mode="text" onPress={() => setConfirming(false)} disabled={submitting}>
+            Cancelar
+          </Button>
+        </>
+      ) : (
+        <Button mode="text" icon={Icons.deleteOutline} textColor={theme.colors.error} onPress={() => setConfirming(true)} disabled={submitting} accessibilityLabel={`Excluir ${jar.name}`}>
+          Excluir
+        </Button>
+      )}
+    </>
+  );
+}
 
 function MoveSheet({
   jar,

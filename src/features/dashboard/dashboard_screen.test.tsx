@@ -5,6 +5,8 @@ import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { backend, type Route } from '@/test/backend';
+import { choose } from '@/test/dropdown';
+import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
 
 // A fake router records where the screen goes.
 const mockPush = jest.fn();
@@ -70,6 +72,22 @@ test.each([
   expect(screen.getAllByText(R('0,00')).length).toBeGreaterThanOrEqual(1);
 });
 
+test('a new user\'s dashboard offers "Crie sua primeira conta", which opens the account sheet; the account then shows', async () => {
+  let created = false;
+  const server = await show({
+    'GET /summary': () => [200, { data: { total_balance: created ? '250.00' : '0.00', accounts: created ? [{ id: 1, name: 'Nubank', type: 'checking', balance: '250.00' }] : [] } }],
+    'POST /accounts': () => ((created = true), [201, { data: { id: 1 } }]),
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Crie sua primeira conta' }));
+  expect(await screen.findByRole('header', { name: 'Nova conta' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Nome'), 'Nubank');
+  fireEvent.changeText(screen.getByLabelText('Saldo inicial'), '25000');
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  expect(await screen.findByText('Nubank')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Crie sua primeira conta' })).toBeNull();
+  expect(server.sent('POST', '/accounts').map((r) => r.body)).toEqual([{ name: 'Nubank', type: 'checking', opening_balance: '250.00' }]);
+});
+
 test('an income sent as a number and as text shows the same', async () => {
   await show({ 'GET /summary': [200, { data: { income: 10.5, expense: '10.5' } }] });
   expect(await screen.findAllByText(R('10,50'))).toHaveLength(2);
@@ -129,6 +147,36 @@ test('a save in the sheet opened from "Lançar" reloads the dashboard, the list 
   await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
   expect(server.count('GET', '/summary')).toBe(2);
   expect(server.count('GET', '/transactions')).toBe(2);
+});
+
+test('"Lançamento salvo." keeps clear of "Lançar" and goes as the next entry opens, so its "Salvar" is never under it', async () => {
+  const server = await backend({
+    'GET /summary': [200, summary],
+    'GET /accounts': [200, { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1000.00' }] }],
+    'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }] }],
+    'POST /transactions': [201, { data: { id: 1 } }],
+  });
+  renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+  await screen.findByText('Saldo consolidado');
+  layOut(screen.getByTestId('floating-button'), { y: WINDOW_HEIGHT - 16 - 56, height: 56 });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  fireEvent.changeText(await screen.findByLabelText('Valor'), '990');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  expect(snackBottom('Lançamento salvo.')).toBeGreaterThan(16 + 56);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  expect(await screen.findByText('Lançamento rápido')).toBeTruthy();
+  // At once, not once its time is up.
+  expect(screen.queryByText('Lançamento salvo.') === null).toBe(true);
+  fireEvent.changeText(screen.getByLabelText('Valor'), '500');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  await waitFor(() => expect(server.count('POST', '/transactions')).toBe(2));
 });
 
 describe('the month\'s expenses by category', () => {

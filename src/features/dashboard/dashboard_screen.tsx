@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Avatar, Button, Card, FAB, Icon, Text, useTheme } from 'react-native-paper';
+import { Avatar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
@@ -9,6 +9,7 @@ import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
+import { FloatingButton } from '@/core/ui/floating_button';
 import { Icons } from '@/core/ui/icons';
 import { lazyComponent } from '@/core/ui/lazy_component';
 import { ListRow } from '@/core/ui/list_row';
@@ -38,12 +39,7 @@ export function DashboardScreen() {
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
       {/* The sheet's code is loaded on the first press, not with the start's first frame. */}
-      <FAB
-        icon={Icons.add}
-        label="Lançar"
-        style={styles.fab}
-        onPress={() => void import('@/features/transactions/quick_entry_sheet').then((m) => m.showQuickEntrySheet(sheets))}
-      />
+      <FloatingButton icon={Icons.add} label="Lançar" onPress={() => void import('@/features/transactions/quick_entry_sheet').then((m) => m.showQuickEntrySheet(sheets))} />
     </View>
   );
 }
@@ -80,11 +76,28 @@ export const _DashboardBody = function DashboardBody({
         </Button>
       </View>
       {summary.accounts.length === 0 ? (
-        <Text style={styles.center}>Nenhuma conta cadastrada.</Text>
+        <_FirstAccount />
       ) : (
         summary.accounts.map((account, i) => <_AccountTile key={`${i}:${account.id}`} account={account} />)
       )}
     </ScrollView>
+  );
+};
+
+/** A ledger with no account yet (a new user's): what to do first. The sheet's code loads on the press. */
+export const _FirstAccount = function FirstAccount() {
+  const sheets = useSheets();
+  return (
+    <View style={styles.first}>
+      <Text style={styles.center}>Nenhuma conta cadastrada.</Text>
+      <Button
+        mode="contained-tonal"
+        icon={Icons.add}
+        onPress={() => void import('@/features/accounts/account_sheet').then((m) => m.openCreateAccountSheet(sheets))}
+      >
+        Crie sua primeira conta
+      </Button>
+    </View>
   );
 };
 
@@ -162,7 +175,6 @@ export const _AccountTile = function AccountTile({ account }: { account: Account
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   body: { flexGrow: 1, padding: 16, gap: 12, paddingBottom: 96 },
   metrics: { flexDirection: 'row', gap: 12 },
   metric: { flex: 1 },
@@ -170,6 +182,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   center: { textAlign: 'center', marginVertical: 16 },
+  first: { alignItems: 'center', marginBottom: 8 },
   month: { marginTop: 4 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   balance: { fontWeight: '600' },

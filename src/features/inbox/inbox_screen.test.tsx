@@ -1,14 +1,22 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AppState } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { FakeLocalAuth } from '@/core/platform/local_auth/fake_local_auth';
+import { localAuthBindingProvider } from '@/core/platform/local_auth/default_local_auth';
+import { override } from '@/core/providers/container';
 import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { backend, type Reply, type Route } from '@/test/backend';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { InboxScreen } from '@/features/inbox/inbox_screen';
+import { SettingsScreen } from '@/features/settings/settings_screen';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { choose } from '@/test/dropdown';
+import { typeKeys } from '@/test/keyboard';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -118,6 +126,31 @@ test('an income item offers income categories', async () => {
   expect(server.sent().some((r) => r.path === '/categories' && r.query.type === 'receita')).toBe(true);
 });
 
+test('the categories offered put each subcategory under its parent and leave archived ones out; a subcategory is booked by its id', async () => {
+  const { server } = await show({
+    'GET /categories?type=despesa': [
+      200,
+      {
+        data: [
+          { id: 10, name: 'Alimentação', type: 'despesa', parent_id: null, archived: false },
+          { id: 11, name: 'Mercado', type: 'despesa', parent_id: null, archived: false },
+          { id: 12, name: 'Restaurantes', type: 'despesa', parent_id: 10, archived: false },
+          { id: 13, name: 'Pets', type: 'despesa', parent_id: null, archived: true },
+        ],
+      },
+    ],
+    'POST /ingest/inbox/17/confirm': [200, { data: {} }],
+  });
+  await open('Padaria');
+  fireEvent.press(await screen.findByRole('button', { name: 'Categoria' }));
+  expect((await screen.findAllByRole('menuitem')).map((m) => m.props.accessibilityLabel)).toEqual(['Alimentação', 'Alimentação › Restaurantes', 'Mercado']);
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Alimentação › Restaurantes' }));
+  await choose('Conta', 'Nubank');
+  confirm();
+  await gone(() => screen.queryByText('Confirmar captura'));
+  expect(server.sent('POST')[0].body).toMatchObject({ category_id: 12 });
+});
+
 test('a failed confirmation shows the backend message in the sheet and keeps the choices', async () => {
   const { server } = await show({ 'POST /ingest/inbox/17/confirm': [409, { error: { code: 'already_confirmed', message: 'Captura já confirmada.' } }] });
   await open('Padaria');
@@ -201,6 +234,21 @@ describe('the amount', () => {
     expect(server.calls('POST')).toEqual([]);
     typeAmount('990');
     expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+  });
+
+  test('after "Informe um valor maior que zero." the field keeps the focus: every digit typed then counts', async () => {
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [semValor] }], 'POST /ingest/inbox/30/confirm': [201, { data: {} }] });
+    await open('Cinema');
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    expect(await screen.findByText('Informe um valor maior que zero.')).toBeTruthy();
+    typeKeys('Valor', '8990');
+    expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}89,90`);
+    expect(screen.queryByText('Informe um valor maior que zero.')).toBeNull();
+    confirm();
+    await gone(() => screen.queryByText('Confirmar captura'));
+    expect(server.sent('POST')[0].body).toMatchObject({ amount: '89.90' });
   });
 
   test('an installment purchase names the count and the installment, which follows the typed amount', async () => {
@@ -361,5 +409,68 @@ describe('paging', () => {
     await act(flush);
     expect(titles()).toEqual(['Captura 10', 'Captura 9', 'Captura 8']);
     expect(screen.getByLabelText('Carregando mais')).toBeTruthy();
+  });
+});
+
+describe('reloading', () => {
+  const listeners: ((state: string) => void)[] = [];
+  const appComes = (state: string) => act(() => listeners.forEach((l) => l(state)));
+  beforeEach(() => {
+    listeners.length = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** "Mais" with its badges, and the inbox pushed over it once "Abrir" is pressed, as in the app. */
+  function MaisThenInbox() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <SettingsScreen />
+        {open ? <InboxScreen /> : <Button onPress={() => setOpen(true)}>Abrir</Button>}
+      </>
+    );
+  }
+
+  test('the inbox reloads as it opens and as the app comes back to the foreground, once each; the "Mais" badge follows', async () => {
+    // Captures keep arriving from the capture service and other devices: one more at every load.
+    const filed = [padaria, pix, raw];
+    let loads = 0;
+    const server = await backend({
+      ...base,
+      'GET /ingest/inbox': () => {
+        const items = filed.slice(0, ++loads);
+        return [200, { data: items, meta: { next_cursor: null, total: items.length } }];
+      },
+      'GET /ingest/review': [200, { data: [], meta: { next_cursor: null, total: 0 } }],
+    });
+    const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(localAuthBindingProvider, new FakeLocalAuth())] });
+    renderWithContainer(<MaisThenInbox />, container);
+    const badge = (count: string) => within(screen.getByRole('button', { name: /^Capturas pendentes/ })).findByText(count);
+    expect(await badge('1')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Pix recebido')).toBeTruthy();
+    expect(await badge('2')).toBeTruthy();
+    expect(server.count('GET', '/ingest/inbox')).toBe(2);
+
+    appComes('background');
+    appComes('active');
+    expect(await screen.findAllByText('br.com.bb')).toHaveLength(2);
+    expect(await badge('3')).toBeTruthy();
+    await act(flush);
+    // The screen and the badge read the same list: the return asks for it once.
+    expect(server.count('GET', '/ingest/inbox')).toBe(3);
+  });
+
+  test('opened first, with nothing loaded before, it asks once', async () => {
+    const server = await backend(base);
+    renderWithContainer(<InboxScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    await screen.findByText('Padaria');
+    await act(flush);
+    expect(server.count('GET', '/ingest/inbox')).toBe(1);
   });
 });

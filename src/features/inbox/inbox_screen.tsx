@@ -13,6 +13,7 @@ import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
+import { useReloadOnShow } from '@/core/providers/reload';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { accountsListProvider } from '@/features/accounts/accounts_repository';
 import { categoriesListProvider } from '@/features/categories/categories_repository';
@@ -20,8 +21,12 @@ import { CategoryType } from '@/features/categories/category';
 import type { InboxItem } from '@/features/inbox/inbox_item';
 import { inboxListProvider, inboxRepositoryProvider } from '@/features/inbox/inbox_repository';
 
+const SHOWN = [inboxListProvider];
+
 /** Parsed captures waiting to be completed with an account and a category. */
 export function InboxScreen() {
+  // Captures arrive while the screen is closed or the app is in the background.
+  useReloadOnShow(SHOWN);
   return (
     <PagedListScreen
       testID="inbox-list"

@@ -60,6 +60,28 @@ describe('buildReport', () => {
     expect(byCategory([{ type: 'despesa', total: '1' }, { type: 'despesa', category: null, total: '2' }]).categories.map((c) => c.name)).toEqual(['—', '—']);
   });
 
+  test('a category\'s subcategories come with it, largest first, those with nothing spent left out', () => {
+    const report = byCategory([
+      {
+        type: 'despesa',
+        category: 'Alimentação',
+        total: '350.00',
+        subcategories: [
+          { category_id: 5, name: 'Padaria', total: '50.00' },
+          { category_id: 6, name: 'Restaurantes', total: 200 },
+          { category_id: 7, name: 'Feira', total: '0.00' },
+          'lixo',
+          { category_id: 8, total: '1.00' },
+        ],
+      },
+      { type: 'despesa', category: 'Mercado', total: '100.00', subcategories: 'nenhuma' },
+    ]);
+    expect(report.categories).toEqual([
+      { name: 'Alimentação', total: '350.00', subcategories: [{ name: 'Restaurantes', total: '200' }, { name: 'Padaria', total: '50.00' }, { name: '—', total: '1.00' }] },
+      { name: 'Mercado', total: '100.00' },
+    ]);
+  });
+
   test.each([
     ['missing', {}],
     ['not an array', { categories: { type: 'despesa', category: 'x', total: '1' } }],

@@ -1,6 +1,11 @@
 import { asMap, isJsonMap, listOf, optText, parseDecimal, textOf } from '@/core/json';
+import { MoneyFormatter } from '@/core/money/money_formatter';
 
-export type CategoryTotal = { readonly name: string; readonly total: string };
+/** A subcategory's share of its category's total. */
+export type SubcategoryTotal = { readonly name: string; readonly total: string };
+
+/** A top-level category's total, which counts its subcategories', and theirs, when it has any with spending. */
+export type CategoryTotal = { readonly name: string; readonly total: string; readonly subcategories?: readonly SubcategoryTotal[] };
 
 /** The month's headline figures and its expenses by category, largest first. */
 export class ReportData {
@@ -22,16 +27,22 @@ export function _s(value: unknown): string {
 /** The expense categories of a by-category answer's data, ordered by total, largest first. */
 export function expenseCategoriesOf(byCategoryData: unknown): CategoryTotal[] {
   const byCategory = asMap(byCategoryData);
-  const kept: { name: string; total: string; value: number }[] = [];
+  const kept: { name: string; total: string; value: number; subcategories: SubcategoryTotal[] }[] = [];
   const list = Array.isArray(byCategory.categories) ? byCategory.categories : [];
   for (const map of list) {
     if (!isJsonMap(map) || optText(map, 'type') !== 'despesa') continue;
     const total = optText(map, 'total') ?? '0';
-    kept.push({ name: optText(map, 'category') ?? '—', total, value: parseDecimal(total) });
+    kept.push({ name: optText(map, 'category') ?? '—', total, value: parseDecimal(total), subcategories: subcategoriesOf(map.subcategories) });
   }
   // Equal totals keep the backend's order (the sort is stable).
   kept.sort((a, b) => b.value - a.value);
-  return kept.map(({ name, total }) => ({ name, total }));
+  return kept.map(({ name, total, subcategories }) => (subcategories.length > 0 ? { name, total, subcategories } : { name, total }));
+}
+
+/** The subcategories of a by-category entry, largest first; those with nothing spent say nothing. */
+function subcategoriesOf(value: unknown): SubcategoryTotal[] {
+  const subs = listOf(value, (map) => ({ name: optText(map, 'name') ?? '—', total: optText(map, 'total') ?? '0' }));
+  return subs.filter((s) => MoneyFormatter.centsOf(s.total) !== 0).sort((a, b) => parseDecimal(b.total) - parseDecimal(a.total));
 }
 
 /** Combines the two report answers' data: only expense categories, ordered by total. */

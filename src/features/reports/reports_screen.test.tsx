@@ -159,6 +159,29 @@ test('a booked transaction reloads the month shown and its trend', async () => {
   expect(server.sent('GET', '/reports/savings-rate').map((r) => r.query.month)).toEqual([currentMonth(), addMonths(currentMonth(), -1), addMonths(currentMonth(), -1)]);
 });
 
+test('a category\'s total counts its subcategories, which show under it with theirs', async () => {
+  await show(
+    [200, { data: { income: '5000', expense: '450.00', savings_rate: 91 } }],
+    [
+      200,
+      {
+        data: {
+          categories: [
+            { type: 'despesa', category: 'Mercado', total: '100.00', subcategories: [] },
+            { type: 'despesa', category: 'Alimentação', total: '350.00', subcategories: [{ category_id: 5, name: 'Restaurantes', total: '200.00' }, { category_id: 6, name: 'Padaria', total: '50.00' }] },
+          ],
+        },
+      },
+    ],
+  );
+  expect(await screen.findByText(`R$${NBSP}350,00`)).toBeTruthy();
+  expect(screen.getAllByText(/^(Alimentação|Restaurantes|Padaria|Mercado)$/).map((t) => t.props.children)).toEqual(['Alimentação', 'Restaurantes', 'Padaria', 'Mercado']);
+  expect(screen.getByText(`R$${NBSP}200,00`)).toBeTruthy();
+  expect(screen.getByText(`R$${NBSP}50,00`)).toBeTruthy();
+  // The shares are the top-level categories' alone: a subcategory is not counted twice.
+  expect(screen.getAllByText(/% das despesas$/).map((t) => t.props.children)).toEqual(['78% das despesas', '22% das despesas']);
+});
+
 describe('charts', () => {
   const categories = [
     { type: 'despesa', category: 'Lazer', total: '100.00' },

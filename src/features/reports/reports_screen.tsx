@@ -123,6 +123,10 @@ function ReportList({
                 left={<View style={[styles.swatch, { backgroundColor: sliceColor(chartColors, i) }]} />}
                 right={<Text style={styles.total}>{MoneyFormatter.formatString(s.total)}</Text>}
               />
+              {/* The category's total counts these; each is shown under it, indented. */}
+              {(report.categories[i].subcategories ?? []).map((sub, j) => (
+                <ListRow key={`${j}:${sub.name}`} title={sub.name} right={<Text>{MoneyFormatter.formatString(sub.total)}</Text>} style={styles.subcategory} />
+              ))}
             </Card>
           ))}
         </>
@@ -198,4 +202,6 @@ const styles = StyleSheet.create({
   none: { textAlign: 'center', marginTop: 24 },
   total: { fontWeight: '600', alignSelf: 'center' },
   swatch: { width: 12, height: 12, borderRadius: 3 },
+  // Under the category's swatch and name.
+  subcategory: { paddingLeft: 44, minHeight: 40, paddingVertical: 4 },
 });

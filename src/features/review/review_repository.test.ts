@@ -65,6 +65,18 @@ describe('ReviewRepository over HTTP', () => {
     ]);
   });
 
+  test('restore and update post to the item under the given key, update with only what changed', async () => {
+    const { server, repo } = await repoFor((_req, res) => json(res, 200, { data: null }));
+    okOf(await repo.restore(17, 'key-u'));
+    okOf(await repo.update(17, { categoryId: 12, description: 'Padaria do bairro' }, 'key-e'));
+    okOf(await repo.update(17, { description: '' }, 'key-d'));
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body), r.headers['idempotency-key']])).toEqual([
+      ['/api/v1/ingest/review/17/restore', {}, 'key-u'],
+      ['/api/v1/ingest/review/17/update', { category_id: 12, description: 'Padaria do bairro' }, 'key-e'],
+      ['/api/v1/ingest/review/17/update', { description: '' }, 'key-d'],
+    ]);
+  });
+
   test('a refused decision passes the backend message on', async () => {
     const { repo } = await repoFor((_req, res) => json(res, 409, { error: { code: 'already_decided', message: 'Já decidido.' } }));
     expect(errOf(await repo.approve(5, 'k')).message).toBe('Já decidido.');

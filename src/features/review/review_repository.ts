@@ -23,7 +23,22 @@ export class ReviewRepository {
   reject(id: number, idempotencyKey: string): Promise<Result<unknown>> {
     return this.api.post(`/ingest/review/${id}/reject`, { body: {}, idempotencyKey });
   }
+
+  /** Puts a rejected item back in the queue: the undoing of "Rejeitar" (refused once approved). */
+  restore(id: number, idempotencyKey: string): Promise<Result<unknown>> {
+    return this.api.post(`/ingest/review/${id}/restore`, { body: {}, idempotencyKey });
+  }
+
+  /** Corrects a pending item before it is approved; only the members given are sent. */
+  update(id: number, { categoryId, description }: ReviewChanges, idempotencyKey: string): Promise<Result<unknown>> {
+    const body: Record<string, string | number> = {};
+    if (categoryId !== undefined) body.category_id = categoryId;
+    if (description !== undefined) body.description = description;
+    return this.api.post(`/ingest/review/${id}/update`, { body, idempotencyKey });
+  }
 }
+
+export type ReviewChanges = { categoryId?: number; description?: string };
 
 // Derived from the client, and writable so tests can put a fake in its place.
 export const reviewRepositoryProvider = atomWithDefault((get) => new ReviewRepository(get(apiClientProvider)));

@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { override } from '@/core/providers/container';
 import { Page } from '@/core/paging';
 import { Err, type Result } from '@/core/result/result';
-import { fail, ok } from '@/test/backend';
+import { backend, fail, ok, type Reply } from '@/test/backend';
+import { choose } from '@/test/dropdown';
 import { ReviewItem } from '@/features/review/review_item';
 import { reviewRepositoryProvider, type ReviewRepository } from '@/features/review/review_repository';
 import { ReviewScreen } from '@/features/review/review_screen';
-import { AppFrame, deferred, flush, renderWithContainer, testContainer } from '@/test/render';
+import { AppFrame, deferred, flush, gone, renderWithContainer, signedInContainer, testContainer } from '@/test/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
@@ -182,4 +183,117 @@ test('near the end the next page is read once and added; a failed one offers a r
   expect(screen.queryByLabelText('Carregando mais')).toBeNull();
   fireEvent(list, 'endReached');
   expect(repo.listCalls).toBe(3);
+});
+
+describe('over the backend', () => {
+  const ULID = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+  type Stored = { id: number; description: string; amount: string; account: string; category: string; category_id: number | null; status: string };
+  const categories = { data: [{ id: 10, name: 'Alimentação', type: 'despesa' }, { id: 12, name: 'Restaurantes', type: 'despesa', parent_id: 10 }, { id: 11, name: 'Mercado', type: 'despesa' }] };
+
+  /** A review queue that applies every decision and correction, as the backend does. */
+  async function showQueue() {
+    const items: Stored[] = [
+      { id: 21, description: 'Padaria', amount: '-12.50', account: 'Nubank', category: 'Alimentação', category_id: 10, status: 'pending' },
+      { id: 22, description: 'Posto', amount: '-80.00', account: 'Nubank', category: 'Transporte', category_id: 13, status: 'pending' },
+    ];
+    const byId = (req: { url: string }) => items.find((i) => i.id === Number(req.url.split('/')[5]))!;
+    const decide = (status: string, from: string) => (req: { url: string }) => {
+      const item = byId(req);
+      if (item.status !== from) return [409, { error: { code: 'already_decided', message: 'Este lançamento já foi decidido.' } }] as Reply;
+      item.status = status;
+      return [200, { data: { id: item.id, status } }] as Reply;
+    };
+    const server = await backend({
+      'GET /ingest/review': () => {
+        const pending = items.filter((i) => i.status === 'pending');
+        return [200, { data: pending, meta: { next_cursor: null, total: pending.length } }];
+      },
+      'GET /categories?type=despesa': [200, categories],
+    });
+    for (const { id } of items) {
+      server.routes[`POST /ingest/review/${id}/reject`] = decide('rejected', 'pending');
+      server.routes[`POST /ingest/review/${id}/approve`] = decide('approved', 'pending');
+      server.routes[`POST /ingest/review/${id}/restore`] = decide('pending', 'rejected');
+      server.routes[`POST /ingest/review/${id}/update`] = (req) => {
+        const item = byId(req);
+        if (item.status !== 'pending') return [409, { error: { code: 'already_decided', message: 'Este lançamento já foi decidido.' } }];
+        const body = JSON.parse(req.body) as { category_id?: number; description?: string };
+        if (body.category_id !== undefined) Object.assign(item, { category_id: body.category_id, category: categories.data.find((c) => c.id === body.category_id)!.name });
+        if (body.description !== undefined) item.description = body.description;
+        return [200, { data: item }];
+      };
+    }
+    renderWithContainer(<ReviewScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    await screen.findByText('Padaria');
+    return { server, items };
+  }
+
+  test('"Rejeitar" offers "Desfazer", which puts the item back; each rejection and its undoing has its own key', async () => {
+    const { server } = await showQueue();
+    for (let round = 0; round < 2; round++) {
+      fireEvent.press(screen.getByRole('button', { name: 'Rejeitar Padaria' }));
+      expect(await screen.findByText('Lançamento rejeitado.')).toBeTruthy();
+      await gone(() => screen.queryByText('Padaria'));
+      fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
+      expect(await screen.findByText('Lançamento restaurado.')).toBeTruthy();
+      expect(await screen.findByText('Padaria')).toBeTruthy();
+    }
+    const posts = server.sent('POST');
+    expect(posts.map((r) => r.path)).toEqual(['/ingest/review/21/reject', '/ingest/review/21/restore', '/ingest/review/21/reject', '/ingest/review/21/restore']);
+    const keys = posts.map((r) => r.headers['idempotency-key']);
+    expect(keys.every((k) => ULID.test(String(k)))).toBe(true);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  test('"Desfazer" after the item was approved elsewhere says why it cannot', async () => {
+    const { items } = await showQueue();
+    fireEvent.press(screen.getByRole('button', { name: 'Rejeitar Posto' }));
+    await screen.findByText('Lançamento rejeitado.');
+    items[1].status = 'approved';
+    fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
+    expect(await screen.findByText('Este lançamento já foi decidido.')).toBeTruthy();
+  });
+
+  test('category and description are corrected before "Aprovar": the row shows them, and the approval books them', async () => {
+    const { server, items } = await showQueue();
+    fireEvent.press(screen.getByRole('button', { name: 'Editar Padaria' }));
+    expect(await screen.findByRole('header', { name: 'Editar lançamento' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Categoria: Alimentação' })).toBeTruthy();
+    await choose('Categoria', 'Alimentação › Restaurantes');
+    fireEvent.changeText(screen.getByLabelText('Descrição'), ' Café da esquina ');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await gone(() => screen.queryByRole('header', { name: 'Editar lançamento' }));
+    expect(await screen.findByText('Café da esquina')).toBeTruthy();
+    expect(screen.getByText('Nubank · Restaurantes')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Aprovar Café da esquina' }));
+    await gone(() => screen.queryByText('Café da esquina'));
+    expect(server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['/ingest/review/21/update', { category_id: 12, description: 'Café da esquina' }],
+      ['/ingest/review/21/approve', {}],
+    ]);
+    expect(items[0].status).toBe('approved');
+  });
+
+  test('a correction of an item decided meanwhile says so and the list drops it', async () => {
+    const { items } = await showQueue();
+    fireEvent.press(screen.getByRole('button', { name: 'Editar Posto' }));
+    await screen.findByRole('header', { name: 'Editar lançamento' });
+    fireEvent.changeText(screen.getByLabelText('Descrição'), 'Combustível');
+    items[1].status = 'approved';
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Este lançamento já foi decidido.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await gone(() => screen.queryByText('Posto'));
+  });
+
+  test('a dismissed correction sends nothing', async () => {
+    const { server } = await showQueue();
+    fireEvent.press(screen.getByRole('button', { name: 'Editar Padaria' }));
+    await screen.findByRole('header', { name: 'Editar lançamento' });
+    fireEvent.changeText(screen.getByLabelText('Descrição'), 'Outra');
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await gone(() => screen.queryByRole('header', { name: 'Editar lançamento' }));
+    await act(flush);
+    expect(server.calls('POST')).toEqual([]);
+  });
 });

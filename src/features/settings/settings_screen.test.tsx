@@ -43,6 +43,7 @@ test('lists the sections and rows in order, each row pushing its path', async ()
   const rows: [string, string][] = [
     ['Cofrinhos', '/cofrinhos'],
     ['Orçamentos', '/budgets'],
+    ['Categorias', '/categories'],
     ['Investimentos', '/investments'],
     ['Relatórios', '/reports'],
     ['Aprovar lançamentos', '/review'],

@@ -7,6 +7,7 @@ import { ActivityIndicator, Badge, Divider, Icon, List, Switch, Text, TouchableR
 import type { Page } from '@/core/paging';
 import type { AsyncProvider, Container } from '@/core/providers/container';
 import { useAsync, useContainer, useMounted, useWatch } from '@/core/providers/hooks';
+import { useReloadOnForeground } from '@/core/providers/reload';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { Icons } from '@/core/ui/icons';
 import { useSheets } from '@/core/ui/sheets';
@@ -75,6 +76,7 @@ type Entry = { icon: string; title: string; description?: string; path: Href; pe
 const planning: Entry[] = [
   { icon: Icons.savingsOutlined, title: 'Cofrinhos', path: '/cofrinhos' },
   { icon: Icons.trackChangesOutlined, title: 'Orçamentos', path: '/budgets' },
+  { icon: Icons.labelOutlined, title: 'Categorias', path: '/categories' },
   { icon: Icons.trendingUp, title: 'Investimentos', path: '/investments' },
   { icon: Icons.barChart, title: 'Relatórios', path: '/reports' },
 ];
@@ -133,6 +135,8 @@ export async function _loadBiometric(container: Container): Promise<{ enabled: b
   return { enabled, available: await service.canAuthenticate() };
 }
 
+const QUEUES = [reviewListProvider, inboxListProvider];
+
 /** The "Mais" tab: theme, lock, the secondary screens and logout. */
 export function SettingsScreen() {
   const theme = useTheme();
@@ -146,6 +150,8 @@ export function SettingsScreen() {
   const [_biometricEnabled, setBiometricEnabled] = useState(false);
   const [_biometricAvailable, setBiometricAvailable] = useState(false);
   const [_loadingBiometric, setLoadingBiometric] = useState(true);
+  // The badges count what the queues' first pages say; captures arrive while the app is away.
+  useReloadOnForeground(QUEUES);
 
   // Read once per life of the home shell, not each time the tab is opened.
   useEffect(() => {

@@ -14,7 +14,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Chip, FAB, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Chip, HelperText, Icon, Text as PaperText, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { SEARCH_MAX_LENGTH, SEARCH_MIN_LENGTH } from '@/core/api/limits';
 import { localDate } from '@/core/dates/calendar';
@@ -24,6 +24,7 @@ import { useContainer, useMounted, useWatch } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { useRefreshFailureSnack } from '@/core/ui/async_body';
 import { TextField } from '@/core/ui/fields';
+import { FloatingButton } from '@/core/ui/floating_button';
 import { Icons } from '@/core/ui/icons';
 import { ListCell } from '@/core/ui/list_cell';
 import { textWidth } from '@/core/ui/text_width';
@@ -182,7 +183,7 @@ const _Header = memo(function Header({ onRefresh }: { onRefresh: () => void }) {
 });
 
 const _AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
-  return <FAB icon={Icons.add} label="Lançar" style={styles.fab} onPress={onPress} />;
+  return <FloatingButton icon={Icons.add} label="Lançar" onPress={onPress} />;
 });
 
 /** The search field: what is typed is sent once typing pauses, and only once it is long enough to search. */
@@ -512,7 +513,6 @@ function drawnClose({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   search: { paddingHorizontal: 16, paddingTop: 4 },
   // A horizontal scroller takes the whole height it is offered unless held to its content's.
   chipBar: { flexGrow: 0, flexShrink: 0 },

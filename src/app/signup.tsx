@@ -1,0 +1,5 @@
+import { SignupScreen } from '@/features/auth/signup_screen';
+
+export default function Route() {
+  return <SignupScreen />;
+}
