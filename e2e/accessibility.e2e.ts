@@ -34,6 +34,7 @@ const PUSHED: [path: string, heading: string][] = [
   ['/review', 'Aprovar lançamentos'],
   ['/cofrinhos', 'Cofrinhos'],
   ['/budgets', 'Orçamentos'],
+  ['/categories', 'Categorias'],
   ['/investments', 'Investimentos'],
   ['/reports', 'Relatórios'],
   ['/capture/notifications', 'Captura por notificações'],

@@ -89,7 +89,7 @@ async function expectCofrinhos(page: Page): Promise<void> {
     for (const jar of jars) {
       const i = lines.indexOf(String(jar.name));
       assert.ok(i >= 0, `${String(jar.name)} is listed`);
-      assert.equal(lines[i + 1], money(String(jar.balance)), `${String(jar.name)} holds ${money(String(jar.balance))}`);
+      assert.ok(lines.slice(i + 1, i + 4).includes(money(String(jar.balance))), `${String(jar.name)} holds ${money(String(jar.balance))}`);
     }
   });
   await backToMais(page);

@@ -138,7 +138,9 @@ test('a new cofrinho is created and filled from an account', async () => {
     page.waitForResponse((r) => r.url().endsWith(`/cofrinhos/${String(jar?.id)}/withdraw`)),
     page.getByRole('button', { name: 'Resgatar' }).last().click(),
   ]);
-  const message = String(((await refusal.json()) as { error: Json }).error.message);
+  const { error } = (await refusal.json()) as { error: { message: string; details?: Json } };
+  // The sheet shows a refusal about a field under that field, the general message otherwise.
+  const message = String(error.details?.amount ?? error.message);
   assert.ok(refusal.status() >= 400 && message !== '', 'the backend refuses the withdrawal');
   // A trial click fails if anything covers the message.
   await page.getByText(message).click({ trial: true });

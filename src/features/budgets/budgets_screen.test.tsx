@@ -225,7 +225,7 @@ describe('correcting budgets', () => {
       'GET /budgets': () => [200, { data: [{ id: 1, category_id: 11, limit_amount: limit, spent: '120.50' }] }],
       'POST /budgets/1/update': (req) => ((limit = (JSON.parse(req.body) as { limit: string }).limit), [200, { data: {} }]),
     });
-    fireEvent.press(screen.getByRole('button', { name: /^Transporte, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Transporte\b/ }));
     expect(await screen.findByRole('header', { name: 'Editar orçamento' })).toBeTruthy();
     expect(screen.getByLabelText('Limite mensal').props.value).toBe(`R$${NBSP}800,00`);
     typeLimit('95000');
@@ -242,7 +242,7 @@ describe('correcting budgets', () => {
       'GET /budgets': () => [200, { data: deleted ? [] : [{ id: 1, category_id: 11, limit_amount: '800', spent: '0' }] }],
       'POST /budgets/1/delete': () => ((deleted = true), [200, { data: { id: 1, deleted: true } }]),
     });
-    fireEvent.press(screen.getByRole('button', { name: /^Transporte, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Transporte\b/ }));
     await screen.findByRole('header', { name: 'Editar orçamento' });
     fireEvent.press(screen.getByRole('button', { name: 'Excluir orçamento de Transporte' }));
     expect(screen.getByText('Excluir o orçamento de Transporte? Não é possível desfazer.')).toBeTruthy();

@@ -144,7 +144,6 @@ function BudgetCard({ budget, name, index, onPress }: { budget: Budget; name: st
         borderless
         style={styles.press}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${MoneyFormatter.formatString(budget.spent)} de ${MoneyFormatter.formatString(budget.limitAmount)}`}
       >
         <Card.Content style={styles.cardContent}>
           <View style={styles.row}>

@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Button, Card, Chip, Divider, FAB, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Divider, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
+import { FloatingButton } from '@/core/ui/floating_button';
 import { Icons } from '@/core/ui/icons';
 import { monthLabel } from '@/core/dates/calendar';
 import { useSheets } from '@/core/ui/sheets';
@@ -44,7 +45,7 @@ export function CreditCardsScreen() {
               ))}
             </ScrollView>
             {/* The empty view offers its own. */}
-            <FAB icon={Icons.add} label="Novo cartão" style={styles.fab} onPress={_new} />
+            <FloatingButton icon={Icons.add} label="Novo cartão" onPress={_new} />
           </>
         )}
       </AsyncBody>
@@ -168,7 +169,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Room under the last card for the floating button.
   list: { flexGrow: 1, padding: 16, paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   edit: { margin: 0 },
   card: { marginBottom: 12 },
   content: { gap: 8 },

@@ -18,8 +18,8 @@ export class InboxRepository {
 
   /** The backend records the transaction; any success counts, whatever its body. */
   async confirm(confirmation: InboxConfirmation, idempotencyKey: string): Promise<Result<void>> {
-    const { id, accountId, categoryId, amount } = confirmation;
-    const body = { account_id: accountId, category_id: categoryId, amount };
+    const { id, accountId, categoryId, amount, confirmNegative } = confirmation;
+    const body = { account_id: accountId, category_id: categoryId, amount, ...(confirmNegative ? { confirm_negative: true } : {}) };
     const result = await this.api.post(`/ingest/inbox/${id}/confirm`, { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok(undefined), passError);
   }
@@ -37,6 +37,8 @@ export type InboxConfirmation = {
   categoryId: number;
   /** Decimal text with two decimals, as `MoneyFormatter.centsToApiDecimal` gives it. */
   amount: string;
+  /** Books it even when it takes a cash account below zero, once the user has confirmed that. */
+  confirmNegative?: boolean;
 };
 
 // Derived from the client, and writable so tests can put a fake in its place.

@@ -109,6 +109,25 @@ test('confirming sends the choices under a key, closes the sheet and reloads eve
   expect(screen.getByText('Pix recebido')).toBeTruthy();
 });
 
+test('a confirmation that would take cash below zero asks first; confirmed, it is sent again with the flag under a key of its own', async () => {
+  const negative = { error: { code: 'negative_balance', message: 'O saldo de Carteira ficaria em -R$ 7,50. Confirme para lançar mesmo assim.' } };
+  const { server } = await show({
+    'POST /ingest/inbox/17/confirm': (req) => ((JSON.parse(req.body) as { confirm_negative?: boolean }).confirm_negative === true ? [201, { data: { id: 99 } }] : [409, negative]),
+  });
+  await open('Padaria');
+  await choose('Conta', 'Itaú');
+  await choose('Categoria', 'Alimentação');
+  confirm();
+  expect(await screen.findByText('Saldo negativo')).toBeTruthy();
+  expect(screen.getByText(negative.error.message)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar mesmo assim' }));
+  await gone(() => screen.queryByText('Confirmar captura'));
+  const [first, again] = server.sent('POST', '/ingest/inbox/17/confirm');
+  expect(first.body).not.toHaveProperty('confirm_negative');
+  expect(again.body).toEqual({ ...(first.body as object), confirm_negative: true });
+  expect(again.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
+});
+
 test('dismissing the sheet refreshes nothing', async () => {
   const { server, container } = await show();
   const spy = jest.spyOn(container, 'invalidate');

@@ -10,6 +10,7 @@ import { CurrencyField, LoadedDropdown, nameById } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
 import { PagedListScreen } from '@/core/ui/paged_list';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
+import { useConfirmNegative } from '@/core/ui/negative_balance';
 import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
@@ -97,6 +98,7 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
   // One write at a time for the item, confirm or dismiss; the one running shows its progress.
   const { submitting: _saving, submit } = useSubmit();
   const { error: _error, setError, save } = useSheetSave();
+  const confirmNegative = useConfirmNegative();
   const [_running, setRunning] = useState<'confirm' | 'dismiss'>('confirm');
   const [_amountError, setAmountError] = useState<string | undefined>();
 
@@ -112,9 +114,12 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
     setError(missingChoice ? 'Escolha conta e categoria.' : undefined);
     if (missingAmount || _accountId === undefined || _categoryId === undefined) return;
     const confirmation = { id: item.id, accountId: _accountId, categoryId: _categoryId, amount: MoneyFormatter.centsToApiDecimal(cents) };
-    const sent = submit(confirmation, (key) => {
-      setRunning('confirm');
-      return container.read(inboxRepositoryProvider).confirm(confirmation, key);
+    const sent = confirmNegative(confirmation, (force) => {
+      const entry = force ? { ...confirmation, confirmNegative: true } : confirmation;
+      return submit(entry, (key) => {
+        setRunning('confirm');
+        return container.read(inboxRepositoryProvider).confirm(entry, key);
+      });
     });
     await save(sent, 'inboxConfirm', () => close(true));
   };

@@ -16,8 +16,9 @@ export class ReviewRepository {
     return getPage(this.api, '/ingest/review', cursor, ReviewItem.fromJson);
   }
 
-  approve(id: number, idempotencyKey: string): Promise<Result<unknown>> {
-    return this.api.post(`/ingest/review/${id}/approve`, { body: {}, idempotencyKey });
+  /** With `confirmNegative`, books it even when it takes a cash account below zero. */
+  approve(id: number, idempotencyKey: string, confirmNegative = false): Promise<Result<unknown>> {
+    return this.api.post(`/ingest/review/${id}/approve`, { body: confirmNegative ? { confirm_negative: true } : {}, idempotencyKey });
   }
 
   reject(id: number, idempotencyKey: string): Promise<Result<unknown>> {

@@ -10,6 +10,7 @@ import { useReloadOnShow } from '@/core/providers/reload';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
+import { useConfirmNegative } from '@/core/ui/negative_balance';
 import { PagedListScreen } from '@/core/ui/paged_list';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
@@ -85,6 +86,7 @@ export const _ReviewTile = function ReviewTile({ item, onRejected }: { item: Rev
   const isMounted = useMounted();
   const sheets = useSheets();
   const { submitting, submit } = useSubmit();
+  const confirmNegative = useConfirmNegative();
   const showSnack = useSnack();
   const theme = useTheme();
   const colors = useSignalColors();
@@ -100,8 +102,9 @@ export const _ReviewTile = function ReviewTile({ item, onRejected }: { item: Rev
   // answers it as the first one instead of booking again.
   const decide = async (decision: 'approve' | 'reject') => {
     const repository = container.read(reviewRepositoryProvider);
-    const result = await submit({ id: item.id, decision, round: decided.current }, (key) =>
-      decision === 'approve' ? repository.approve(item.id, key) : repository.reject(item.id, key),
+    const content = { id: item.id, decision, round: decided.current };
+    const result = await confirmNegative(content, (force) =>
+      submit({ ...content, force }, (key) => (decision === 'approve' ? repository.approve(item.id, key, force) : repository.reject(item.id, key))),
     );
     if (result === undefined) return;
     result.when(
@@ -125,14 +128,15 @@ export const _ReviewTile = function ReviewTile({ item, onRejected }: { item: Rev
 
   return (
     <View style={styles.row}>
-      <TouchableRipple style={styles.texts} onPress={() => void _edit()} accessibilityRole="button" accessibilityLabel={`Editar ${what}`}>
-        <View>
+      {/* The description is the button, so its name ("Editar …") holds what it shows; the line under it is read as text. */}
+      <View style={styles.texts}>
+        <TouchableRipple onPress={() => void _edit()} accessibilityRole="button" accessibilityLabel={`Editar ${what}`}>
           <Text variant="bodyLarge" numberOfLines={2}>
             {item.description === '' ? '—' : item.description}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>{`${item.account} · ${item.category}`}</Text>
-        </View>
-      </TouchableRipple>
+        </TouchableRipple>
+        <Text variant="bodyMedium" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>{`${item.account} · ${item.category}`}</Text>
+      </View>
       <View style={styles.trailing}>
         <Text style={[styles.amount, { color: amount < 0 ? colors.red : colors.green }]}>{MoneyFormatter.format(amount)}</Text>
         <Tooltip title="Aprovar">
