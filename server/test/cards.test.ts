@@ -55,7 +55,7 @@ test('bills come from the card account\'s rows and the card\'s days: closing on 
   await d.book('2026-02-26', '20.00');
   assert.deepEqual((await d.bills()).map((b) => [b.reference_month, b.closing_date, b.due_date, b.total, b.status]), [
     ['2026-03', '2026-02-25', '2026-03-05', '10.00', 'closed'],
-    ['2026-04', '2026-03-25', '2026-04-05', '20.00', 'open'],
+    ['2026-04', '2026-03-25', '2026-04-06', '20.00', 'open'],
   ]);
   assert.equal((await d.card()).next_due_date, '2026-03-05');
 

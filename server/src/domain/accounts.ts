@@ -1,4 +1,5 @@
 import { insertRow, prep, selectList, type DB } from './db.ts';
+import { allExact, getExact } from './exact.ts';
 import { formatCents } from '../lib/money.ts';
 import { AccountRow, type Account, type AccountType } from '../schemas/accounts.ts';
 
@@ -21,12 +22,14 @@ const BALANCE = `account.opening_cents
   - COALESCE((SELECT SUM(move.amount_cents) FROM cofrinho_moves move WHERE move.account_id = account.id), 0)`;
 const ACCOUNT_SELECT = `SELECT ${selectList(AccountRow, 'account', { balance_cents: BALANCE })} FROM accounts account`;
 
+const SUMS = ['balance_cents'];
+
 export function listAccounts(db: DB, userId: number): AccountRow[] {
-  return prep(db, `${ACCOUNT_SELECT} WHERE account.user_id = ? ORDER BY account.id`).all(userId) as AccountRow[];
+  return allExact<AccountRow>(db, `${ACCOUNT_SELECT} WHERE account.user_id = ? ORDER BY account.id`, SUMS, userId);
 }
 
 export function accountOf(db: DB, userId: number, id: number): AccountRow | undefined {
-  return prep(db, `${ACCOUNT_SELECT} WHERE account.id = ? AND account.user_id = ?`).get(id, userId) as AccountRow | undefined;
+  return getExact<AccountRow>(db, `${ACCOUNT_SELECT} WHERE account.id = ? AND account.user_id = ?`, SUMS, id, userId);
 }
 
 /** An account's id and type without its balance, which sums every movement: for checks on each write. */

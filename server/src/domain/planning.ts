@@ -1,5 +1,6 @@
 // Budgets, cofrinhos (savings jars), the investment portfolio and the monthly reports.
 import { insertRow, isUniqueViolation, prep, selectList, type DB } from './db.ts';
+import { allExact, getExact } from './exact.ts';
 import { conflict } from '../lib/errors.ts';
 import { COUNTED } from './transactions.ts';
 import { BudgetRow } from '../schemas/budgets.ts';
@@ -14,10 +15,9 @@ const BUDGET_SELECT = `SELECT ${selectList(BudgetRow, 'budget', { category_name:
   FROM budgets budget JOIN categories category ON category.id = budget.category_id`;
 
 export function budgetsFor(db: DB, userId: number, month: string, onlyId?: number): BudgetRow[] {
-  return prep(db, `${BUDGET_SELECT}
+  return allExact<BudgetRow>(db, `${BUDGET_SELECT}
         WHERE budget.user_id = ? AND budget.period = 'monthly' AND budget.reference = ? AND (? IS NULL OR budget.id = ?)
-        ORDER BY budget.id`)
-    .all(month, userId, `${month}-01`, onlyId ?? null, onlyId ?? null) as BudgetRow[];
+        ORDER BY budget.id`, ['spent_cents'], month, userId, `${month}-01`, onlyId ?? null, onlyId ?? null);
 }
 
 /** One budget per category and month: a second one is a 409. */
@@ -39,11 +39,11 @@ const JAR_SELECT = `SELECT ${selectList(JarRow, 'jar', {
 })} FROM cofrinhos jar`;
 
 export function jarOf(db: DB, userId: number, id: number): JarRow | undefined {
-  return prep(db, `${JAR_SELECT} WHERE jar.id = ? AND jar.user_id = ?`).get(id, userId) as JarRow | undefined;
+  return getExact<JarRow>(db, `${JAR_SELECT} WHERE jar.id = ? AND jar.user_id = ?`, ['balance_cents'], id, userId);
 }
 
 export function listJars(db: DB, userId: number): JarRow[] {
-  return prep(db, `${JAR_SELECT} WHERE jar.user_id = ? ORDER BY jar.id`).all(userId) as JarRow[];
+  return allExact<JarRow>(db, `${JAR_SELECT} WHERE jar.user_id = ? ORDER BY jar.id`, ['balance_cents'], userId);
 }
 
 export function insertJar(
@@ -66,8 +66,8 @@ export function insertJarMove(db: DB, userId: number, jarId: number, accountId: 
   insertRow(db, 'cofrinho_moves', { user_id: userId, cofrinho_id: jarId, account_id: accountId, amount_cents: cents, created_at: createdAt });
 }
 
-export function jarsBalance(db: DB, userId: number): number {
-  return (prep(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?').get(userId) as { total: number }).total;
+export function jarsBalance(db: DB, userId: number): bigint {
+  return getExact<{ total: bigint }>(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?', ['total'], userId)!.total;
 }
 
 export function listPositions(db: DB, userId: number): PositionRow[] {
@@ -77,12 +77,11 @@ export function listPositions(db: DB, userId: number): PositionRow[] {
 
 /** Both types with movement in the month, largest first; old rows without a category come as "Sem categoria". */
 export function totalsByCategory(db: DB, userId: number, month: string): CategoryTotalRow[] {
-  return prep(db, `SELECT tx.category_id, COALESCE(category.name, 'Sem categoria') AS category,
+  return allExact<CategoryTotalRow>(db, `SELECT tx.category_id, COALESCE(category.name, 'Sem categoria') AS category,
               COALESCE(category.type, CASE tx.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
               SUM(tx.amount_cents) AS total_cents
          FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
         WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}
         GROUP BY tx.category_id, CASE WHEN tx.category_id IS NULL THEN tx.kind END
-        ORDER BY total_cents DESC, category`)
-    .all(userId, month) as CategoryTotalRow[];
+        ORDER BY total_cents DESC, category`, ['total_cents'], userId, month);
 }

@@ -111,7 +111,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     const totals = monthTotals(db, req.userId, month);
     const accounts = listAccounts(db, req.userId);
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off.
-    const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
+    const total = accounts.reduce((s, a) => s + a.balance_cents, 0n);
     return {
       data: {
         month,

@@ -17,7 +17,8 @@ export const AccountRow = Type.Object({
   currency: Type.String(),
   color: Type.String(),
   icon: Type.String(),
-  balance_cents: Type.Integer(),
+  /** A sum of every movement, read exactly (see `domain/exact.ts`). */
+  balance_cents: Type.BigInt(),
 });
 export type AccountRow = Static<typeof AccountRow>;
 

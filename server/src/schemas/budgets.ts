@@ -1,7 +1,7 @@
 // Budgets: a monthly limit on an expense category.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money } from './common.ts';
-import { amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
+import { MONTH_PATTERN, MONTH_RANGE_TEXT, amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
 
 /** A budget as it is read, with what its category spent in the month. */
 export const BudgetRow = Type.Object({
@@ -11,7 +11,7 @@ export const BudgetRow = Type.Object({
   period: Type.String(),
   reference: Type.String(),
   limit_cents: Type.Integer(),
-  spent_cents: Type.Integer(),
+  spent_cents: Type.BigInt(),
 });
 export type BudgetRow = Static<typeof BudgetRow>;
 
@@ -26,12 +26,13 @@ export const Budget = Type.Object({
 });
 export type Budget = Static<typeof Budget>;
 
-const REFERENCE_MSG = 'Referência inválida. Use o primeiro dia do mês (AAAA-MM-01).';
+// The months `GET /budgets` reads, and no others.
+const REFERENCE_MSG = `Referência inválida. Use o primeiro dia do mês (AAAA-MM-01), ${MONTH_RANGE_TEXT}.`;
 
 export const BudgetCreate = Type.Object({
   category_id: id('a categoria'),
   period: choice(['monthly'] as const, 'o período'),
-  reference: patternText('a referência', { max: 10, pattern: '^([0-9]{4})-(0[1-9]|1[0-2])-01$', invalid: REFERENCE_MSG }),
+  reference: patternText('a referência', { max: 10, pattern: `^${MONTH_PATTERN}-01$`, invalid: REFERENCE_MSG }),
   limit_amount: amount(),
 });
 

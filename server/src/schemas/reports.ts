@@ -12,7 +12,7 @@ export const CategoryTotalRow = Type.Object({
   category_id: nullable(Id),
   category: Type.String(),
   type: Type.Enum(CATEGORY_TYPES),
-  total_cents: Type.Integer(),
+  total_cents: Type.BigInt(),
 });
 export type CategoryTotalRow = Static<typeof CategoryTotalRow>;
 
