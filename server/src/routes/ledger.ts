@@ -14,7 +14,7 @@ import { Summary } from '../schemas/summary.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import { accountJson, accountOf, accountRef, insertAccount, listAccounts } from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
-import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { decodeCursor, isCursorOf, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
 import { billJson, billTransactions, cardBill, cardBills, cardJson, creditCardOrFail, listCreditCards, payBill } from '../domain/cards.ts';
 import { categoryOf, listCategories } from '../domain/categories.ts';
 import { jarsBalance } from '../domain/planning.ts';
@@ -33,6 +33,7 @@ function readFilters(db: DB, userId: number, query: TransactionQuery): TxFilters
     filters.categoryId = toId(query.category_id);
     if (!categoryOf(db, userId, filters.categoryId)) errors.category_id = 'Categoria não encontrada.';
   }
+  if (query.month !== undefined) filters.month = query.month;
   if (query.from !== undefined) filters.from = query.from;
   if (query.to !== undefined) filters.to = query.to;
   if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
@@ -56,7 +57,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
       const limit = pageLimit(req.query.limit);
       const cursor = cursorValue(req.query.cursor);
       const after = cursor === null ? null : decodeCursor(cursor);
-      if (cursor !== null && !after) throw cursorError();
+      if (cursor !== null && (!after || !isCursorOf(db, req.userId, after))) throw cursorError();
       const result = listTransactionsPage(db, req.userId, limit, after, readFilters(db, req.userId, req.query));
       return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
     },
