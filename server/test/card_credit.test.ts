@@ -2,7 +2,7 @@
 // bill is never paid twice, a due day on a weekend or holiday moves to the next business day.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { expectEnvelope, makeServer, withCard } from './helpers.ts';
 
 const money = (b: any) => [b.reference_month, b.total, b.credit_from_previous, b.paid, b.remaining, b.credit_to_next, b.status];

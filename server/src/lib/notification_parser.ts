@@ -2,19 +2,10 @@
 // amount, direction, counterpart, installments and institution.
 // Plain scanning with bounded look-ahead: linear in the text length, no regex backtracking.
 import { MAX_AMOUNT_CENTS } from './limits.ts';
+// kept in a module of their own, which the app's tests read too
+import { BANK_PACKAGES } from './bank_packages.ts';
 
-export const BANK_PACKAGES: Readonly<Record<string, string>> = {
-  'com.nu.production': 'Nubank',
-  'com.itau': 'Itaú',
-  'com.itau.investnow': 'Itaú',
-  'com.bradesco': 'Bradesco',
-  'br.com.intermedium': 'Inter',
-  'com.c6bank.app': 'C6 Bank',
-  'com.santander.app': 'Santander',
-  'br.com.bb.android': 'Banco do Brasil',
-  'com.original.bank': 'Banco Original',
-  'br.com.gabba.Caixa': 'Caixa',
-};
+export { BANK_PACKAGES };
 
 export type Direction = 'income' | 'expense';
 
