@@ -101,6 +101,70 @@ test('restoring a bill payment that would pay its bill twice, or past what is le
   await app.close();
 });
 
+test('an estorno on the card is a credit in its bill and a negative expense of its category; no transfer touches either', async () => {
+  const now = new Date('2026-03-20T15:00:00Z');
+  const app = await makeServer({ now: () => now });
+  const c = await withCard(app, 'estorno-categoria@lumo.app');
+  const roupas = (await c.post('/categories', { name: 'Roupas', type: 'despesa', parent_id: c.cat('Compras') })).body.data.id as number;
+  assert.equal((await c.post('/budgets', { category_id: c.cat('Compras'), period: 'monthly', reference: '2026-02-01', limit_amount: '100.00' })).status, 201);
+  const entry = (type: 'income' | 'expense', amount: string, date: string) =>
+    c.post('/transactions', { type, account_id: c.cardAccount, category_id: roupas, amount, date });
+  // January's purchases are February's bill: R$ 80 bought, R$ 150 given back under the same subcategory
+  assert.equal((await entry('expense', '80.00', '2026-01-10')).status, 201);
+  const refund = await entry('income', '150.00', '2026-01-20');
+  assert.deepEqual([refund.status, refund.body.data.refund, refund.body.data.bill_month], [201, true, '2026-02']);
+
+  const february = async () => {
+    const rate = (await c.get('/reports/savings-rate?month=2026-02')).body.data;
+    const [compras] = (await c.get('/reports/by-category?month=2026-02')).body.data.categories;
+    const [budget] = (await c.get('/budgets?month=2026-02')).body.data;
+    return {
+      rate: [rate.income, rate.expense, rate.savings_rate],
+      compras: [compras.category, compras.total, compras.subcategories.map((sub: any) => [sub.name, sub.total])],
+      spent: budget.spent,
+      bill: money(await c.bill('2026-02')),
+    };
+  };
+  const expected = {
+    rate: ['0.00', '-70.00', 0],
+    compras: ['Compras', '-70.00', [['Roupas', '-70.00']]],
+    spent: '-70.00',
+    bill: ['2026-02', '-70.00', '0.00', '0.00', '0.00', '70.00', 'paid'],
+  };
+  assert.deepEqual(await february(), expected);
+  const rows = (await c.get('/transactions?month=2026-02')).body.data as any[];
+  assert.deepEqual(rows.map((t) => [t.kind, t.amount, t.refund]), [['income', '150.00', true], ['expense', '80.00', false]]);
+  // a credit is the user's money: the card is not archived with it
+  const archive = await c.post(`/credit-cards/${c.cardId}/archive`);
+  assert.deepEqual([archive.status, expectEnvelope(archive).details],
+    [422, { card: 'Este cartão tem um crédito de R$ 70,00: use-o antes de arquivar o cartão.' }]);
+
+  // March's bill spends the credit first; its payment, a plain transfer and a cofrinho deposit move no month's sum
+  assert.equal((await entry('expense', '100.00', '2026-02-05')).status, 201);
+  const march = async () => [(await c.get('/reports/savings-rate?month=2026-03')).body.data.expense, money(await c.bill('2026-03'))];
+  assert.deepEqual(await march(), ['100.00', ['2026-03', '100.00', '70.00', '0.00', '30.00', '0.00', 'overdue']]);
+  const savings = (await c.post('/accounts', { name: 'Poupança', type: 'savings', opening_balance: '0' })).body.data.id as number;
+  assert.equal((await c.post('/transfers', { from_account_id: c.accountId, to_account_id: savings, amount: '200.00' })).status, 201);
+  const jar = (await c.post('/cofrinhos', { name: 'Viagem', yield_annual_pct: '0' })).body.data.id as number;
+  assert.equal((await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: savings, amount: '50.00' })).status, 200);
+  const paid = await c.pay('2026-03');
+  assert.deepEqual([paid.status, paid.body.data.paid, paid.body.data.remaining, paid.body.data.status], [201, '30.00', '0.00', 'paid']);
+  assert.deepEqual(await march(), ['100.00', ['2026-03', '100.00', '70.00', '30.00', '0.00', '0.00', 'paid']]);
+  assert.deepEqual(await february(), expected);
+  assert.deepEqual((await c.get('/transactions?month=2026-03')).body.data.map((t: any) => t.amount), ['100.00'], 'no transfer row in the month');
+  // the payment restored twice over is refused through the transfer's route too
+  const payment = ((await c.get(`/transactions?account_id=${c.cardAccount}`)).body.data as any[]).find((t) => t.origin.kind === 'bill_payment');
+  assert.equal((await c.post(`/transfers/${payment.transfer.id}/void`)).status, 200);
+  assert.equal((await c.pay('2026-03')).status, 201);
+  const again = await c.post(`/transfers/${payment.transfer.id}/restore`);
+  assert.deepEqual([again.status, expectEnvelope(again).details?.amount],
+    [422, 'Esta fatura não tem mais valor a pagar: restaurar este pagamento a pagaria duas vezes.']);
+  // once nothing is owed nor held, the card is archived
+  assert.equal(await c.balance(c.cardAccount), '0.00');
+  assert.equal((await c.post(`/credit-cards/${c.cardId}/archive`)).status, 200);
+  await app.close();
+});
+
 test('a bill due on a weekend or a holiday is due on the next business day, and overdue only after it', async () => {
   let clock = new Date();
   const app = await makeServer({ now: () => clock });

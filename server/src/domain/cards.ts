@@ -174,8 +174,13 @@ export function setCardArchived(db: DB, userId: number, id: number, archived: bo
   const card = creditCardOrFail(db, userId, id);
   if ((card.archived_at !== null) === archived) return card;
   const account = card.account_id === null ? undefined : accountOf(db, userId, card.account_id);
+  // a credit left by refunds is the user's money, as much as a debt is owed: neither is hidden away
   if (archived && account && account.balance_cents !== 0n) {
-    throw validationError({ card: 'Pague a fatura antes de arquivar o cartão.' });
+    throw validationError({
+      card: account.balance_cents < 0n
+        ? 'Pague a fatura antes de arquivar o cartão.'
+        : `Este cartão tem um crédito de ${formatReais(account.balance_cents)}: use-o antes de arquivar o cartão.`,
+    });
   }
   prep(db, 'UPDATE credit_cards SET archived_at = ? WHERE id = ?').run(archived ? at : null, id);
   if (account) prep(db, 'UPDATE accounts SET archived_at = ? WHERE id = ?').run(archived ? at : null, account.id);
