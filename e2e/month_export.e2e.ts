@@ -50,9 +50,11 @@ test('a month with a purchase in 10x and a refund opens in LibreOffice with the 
   const checking = accounts.find((a) => a.type === 'checking')!;
   const bill = (await stack.api(`/credit-cards/${String(card.id)}/bills/${month}`)).body.data as Json;
 
-  // a refund on the card, in this month's bill; and texts a spreadsheet would run, or read as a number or a date
+  // a refund (an estorno: an income under an expense category) on the card, in this month's bill; and texts a
+  // spreadsheet would run, or read as a number or a date
+  const compras = ((await stack.api('/categories?type=despesa')).body.data as Json[]).find((c) => c.name === 'Compras')!;
   const book = async (body: Json) => assert.equal((await stack.api('/transactions', { method: 'POST', body: { source: 'manual', ...body } })).status, 201, JSON.stringify(body));
-  await book({ uuid: 'estorno-exportado', kind: 'income', amount: '150.00', date: bill.period_start, description: 'Estorno Loja de departamentos', account_id: card.account_id, category_name: 'Reembolsos' });
+  await book({ uuid: 'estorno-exportado', kind: 'income', amount: '150.00', date: bill.period_start, description: 'Estorno Loja de departamentos', account_id: card.account_id, category_id: compras.id });
   await book({ uuid: 'formula', kind: 'expense', amount: '12.34', date: `${month}-01`, description: '=1+1', account_id: checking.id, category_name: 'Lazer' });
   await book({ uuid: 'numero', kind: 'expense', amount: '0.99', date: `${month}-01`, description: '1.234,56', account_id: checking.id, category_name: 'Lazer' });
   await book({ uuid: 'data', kind: 'expense', amount: '1.01', date: `${month}-01`, description: '13/12/2026', account_id: checking.id, category_name: 'Lazer' });
@@ -97,7 +99,8 @@ test('a month with a purchase in 10x and a refund opens in LibreOffice with the 
   for (const text of ['=1+1', '1.234,56', '13/12/2026']) assert.equal(byText(text)['Descrição']!.type, 'string', text);
   const billText = `${month.slice(5)}/${month.slice(0, 4)}`;
   const refund = byText('Estorno Loja de departamentos');
-  assert.deepEqual([refund.Tipo!.text, calcCents(refund.Valor!.value), refund.Fatura!.text], ['Receita', 15000n, billText]);
+  // counted as that much less expense, never as income, and still plus in the column's sum
+  assert.deepEqual([refund.Tipo!.text, refund.Categoria!.text, calcCents(refund.Valor!.value), refund.Fatura!.text], ['Estorno', 'Compras', 15000n, billText]);
   const installment = tenX.installment as { number: number; count: number };
   const phone = records.find((r) => r.Parcela!.text === `${installment.number}/10`);
   assert.ok(phone, 'the installment says which it is');

@@ -276,7 +276,7 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
       const [y, mo, d] = String(t.date).split('-');
       const installment = t.installment as { number: number; count: number } | null;
       const bill = t.bill_month === null ? '' : `${String(t.bill_month).slice(5)}/${String(t.bill_month).slice(0, 4)}`;
-      return [`${d}/${mo}/${y}`, String(t.description), String(t.category_name ?? ''), String(t.account_name ?? ''), t.kind === 'income' ? 'Receita' : 'Despesa',
+      return [`${d}/${mo}/${y}`, String(t.description), String(t.category_name ?? ''), String(t.account_name ?? ''), t.kind === 'expense' ? 'Despesa' : t.refund === true ? 'Estorno' : 'Receita',
         decimal(signedOf(t)), installment ? `${installment.number}/${installment.count}` : '', bill];
     }),
   );

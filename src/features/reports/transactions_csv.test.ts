@@ -18,12 +18,15 @@ test('starts with the byte-order mark and the header; dates, types and amounts i
     row({}),
     row({ date: '2026-12-01', description: 'Salário', category_name: 'Salário', kind: 'income', amount: '5000' }),
     row({ amount: '1234567.8' }),
+    row({ description: 'Estorno da blusa', category_name: 'Vestuário', kind: 'income', amount: '59.90', refund: true }),
   ]);
   expect(text.startsWith(HEADER_LINE)).toBe(true);
   expect(csvRecords(text)).toMatchObject([
     { Data: '05/12/2026', Descrição: 'Pão de queijo', Categoria: 'Alimentação', Conta: 'Conta Nubank', Tipo: 'Despesa', Valor: '-45,90', Parcela: '', Fatura: '' },
     { Data: '01/12/2026', Descrição: 'Salário', Categoria: 'Salário', Conta: 'Conta Nubank', Tipo: 'Receita', Valor: '5000,00' },
     { Data: '05/12/2026', Tipo: 'Despesa', Valor: '-1234567,80' },
+    // a refund lowers the month's expense: plus in the net, and no income
+    { Descrição: 'Estorno da blusa', Categoria: 'Vestuário', Tipo: 'Estorno', Valor: '59,90' },
   ]);
 });
 

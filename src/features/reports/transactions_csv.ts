@@ -4,8 +4,8 @@ import { TxKind, type Transaction } from '@/features/transactions/transaction';
 
 /**
  * The export's columns, in order: each one's header and how a transaction fills it. Dates as
- * DD/MM/AAAA, amounts with a decimal comma and no thousands separator, negative for an expense, so
- * the column adds up to the net of the rows given. An installment says which it is ("3/10"), a row on
+ * DD/MM/AAAA, amounts with a decimal comma and no thousands separator, negative for an expense and
+ * positive for an income or a refund (an expense less), so the column adds up to the net of the rows given. An installment says which it is ("3/10"), a row on
  * a card's account the bill it is in ("11/2026").
  */
 const COLUMNS: readonly { header: string; cell: (tx: Transaction) => string }[] = [
@@ -13,7 +13,7 @@ const COLUMNS: readonly { header: string; cell: (tx: Transaction) => string }[] 
   { header: 'Descrição', cell: (tx) => textField(tx.description) },
   { header: 'Categoria', cell: (tx) => textField(tx.categoryName ?? '') },
   { header: 'Conta', cell: (tx) => textField(tx.accountName ?? '') },
-  { header: 'Tipo', cell: (tx) => field(tx.kind === TxKind.income ? 'Receita' : 'Despesa') },
+  { header: 'Tipo', cell: (tx) => field(typeOf(tx)) },
   { header: 'Valor', cell: (tx) => field(signedDecimal(tx)) },
   { header: 'Parcela', cell: (tx) => textField(tx.installment ? `${tx.installment.number}/${tx.installment.count}` : '') },
   { header: 'Fatura', cell: (tx) => textField(tx.billMonth ? `${tx.billMonth.slice(5, 7)}/${tx.billMonth.slice(0, 4)}` : '') },
@@ -31,6 +31,12 @@ const LINE_END = '\r\n';
 export function transactionsCsv(transactions: readonly Transaction[]): string {
   const lines = [CSV_HEADER.join(SEPARATOR), ...transactions.map((tx) => COLUMNS.map((c) => c.cell(tx)).join(SEPARATOR))];
   return BOM + lines.join(LINE_END) + LINE_END;
+}
+
+/** A refund is an income under an expense category, which the reports count as less expense, never as income. */
+function typeOf(tx: Transaction): string {
+  if (tx.kind === TxKind.expense) return 'Despesa';
+  return tx.refund ? 'Estorno' : 'Receita';
 }
 
 function signedDecimal(tx: Transaction): string {
