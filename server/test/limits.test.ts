@@ -77,12 +77,15 @@ test('the largest amount holds on every path: notifications read, confirmed and 
   await app.close();
 });
 
-test('sums past 2^53 cents stay exact to the cent: balances, the summary, reports, budgets, bills and the limit', async () => {
+test('sums past 2^53 cents stay exact to the cent: balances, the summary, reports and their subcategories, budgets, refunds, bills and the limit', async () => {
   const app = await makeServer({ now: () => NOW });
   const c = await withCard(app, 'bilhoes@lumo.app');
   assert.equal((await c.post('/budgets', { category_id: c.cat('Compras'), period: 'monthly', reference: '2026-05-01', limit_amount: '100.00' })).status, 201);
+  const eletronicos = (await c.post('/categories', { name: 'Eletrônicos', type: 'despesa', parent_id: c.cat('Compras') })).body.data.id as number;
   // more rows of the largest amount than 2^53 cents hold: incomes on the checking account in May, purchases of
-  // April on the card (May's bill), written straight to the table as a bulk import would
+  // April on the card (May's bill), every other one in a subcategory, each half below 2^53 and the two together
+  // past it, their sum odd (which no JavaScript number past 2^53 is); and a refund of 2 cents; written straight to
+  // the table as a bulk import would
   const incomes = 90_100;
   const purchases = 90_203;
   const db = app.lumo.db;
@@ -90,12 +93,16 @@ test('sums past 2^53 cents stay exact to the cent: balances, the summary, report
     VALUES (?, ?, ?, ?, 'Grande', ?, ?, ?, 'manual', ?, '2026-05-20T00:00:00.000Z')`);
   db.transaction(() => {
     for (let i = 0; i < incomes; i++) insert.run(c.userId, `r${i}`, c.accountId, c.cat('Salário'), MAX_AMOUNT_CENTS, 'income', '2026-05-05', null);
-    for (let i = 0; i < purchases; i++) insert.run(c.userId, `d${i}`, c.cardAccount, c.cat('Compras'), MAX_AMOUNT_CENTS, 'expense', '2026-04-05', '2026-05');
+    for (let i = 0; i < purchases; i++) insert.run(c.userId, `d${i}`, c.cardAccount, i % 2 ? c.cat('Compras') : eletronicos, MAX_AMOUNT_CENTS, 'expense', '2026-04-05', '2026-05');
+    insert.run(c.userId, 'estorno', c.cardAccount, c.cat('Compras'), 2, 'income', '2026-04-06', '2026-05');
   })();
   const big = BigInt(MAX_AMOUNT_CENTS);
   const income = BigInt(incomes) * big;
-  const expense = BigInt(purchases) * big;
-  assert.ok(income > BigInt(Number.MAX_SAFE_INTEGER) && expense > BigInt(Number.MAX_SAFE_INTEGER));
+  const inSubcategory = BigInt(Math.ceil(purchases / 2)) * big;
+  // a refund is an expense less, never income
+  const expense = BigInt(purchases) * big - 2n;
+  assert.ok(income > BigInt(Number.MAX_SAFE_INTEGER) && expense > BigInt(Number.MAX_SAFE_INTEGER) && inSubcategory < BigInt(Number.MAX_SAFE_INTEGER));
+  assert.equal(expense % 2n, 1n);
   const text = (cents: bigint) => `${cents < 0n ? '-' : ''}${(cents < 0n ? -cents : cents) / 100n}.${String((cents < 0n ? -cents : cents) % 100n).padStart(2, '0')}`;
 
   const accounts = (await c.get('/accounts')).body.data as any[];
@@ -106,11 +113,12 @@ test('sums past 2^53 cents stay exact to the cent: balances, the summary, report
   const rate = (await c.get('/reports/savings-rate?month=2026-05')).body.data;
   assert.deepEqual([rate.income, rate.expense, rate.savings_rate], [text(income), text(expense), -0.1]);
   const byCategory = (await c.get('/reports/by-category?month=2026-05')).body.data.categories as any[];
-  assert.deepEqual(byCategory.map((x) => [x.category, x.total]), [['Compras', text(expense)], ['Salário', text(income)]]);
+  assert.deepEqual(byCategory.map((x) => [x.category, x.total, x.subcategories.map((sub: any) => [sub.name, sub.total])]),
+    [['Compras', text(expense), [['Eletrônicos', text(inSubcategory)]]], ['Salário', text(income), []]]);
   const [budget] = (await c.get('/budgets?month=2026-05')).body.data;
   assert.equal(budget.spent, text(expense));
   const bill = await c.bill('2026-05');
-  assert.deepEqual([bill.total, bill.remaining, bill.transaction_count], [text(expense), text(expense), purchases]);
+  assert.deepEqual([bill.total, bill.remaining, bill.transaction_count], [text(expense), text(expense), purchases + 1]);
   assert.equal((await c.card()).available_limit, text(500_000n - expense));
   // a bill past the largest amount is paid in parts
   const whole = await c.pay('2026-05');

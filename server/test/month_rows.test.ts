@@ -41,8 +41,16 @@ test('GET /transactions?month lists the rows the month counts, card rows by thei
   await c.post(`/transactions/${voided.id}/void`);
   // bought today in 10x: December's bill onwards
   assert.equal((await entry({ type: 'expense', account_id: c.cardAccount, amount: '500.00', description: 'Geladeira', installments: 10 })).status, 201);
-  // a bill payment is a transfer: in no month
+  // a refund under an expense category (an estorno) counts in the month, as an expense less
+  const estorno = await entry({ type: 'income', account_id: c.cardAccount, amount: '20.00', date: '2026-10-25', description: 'estorno-compras' });
+  assert.deepEqual([estorno.status, estorno.body.data.refund], [201, true]);
+  expected.push(estorno.body.data.id);
+  // a bill payment, a transfer and a cofrinho move are transfers: in no month
   assert.equal((await c.pay('2026-11', '10.00')).status, 201);
+  const savings = (await c.post('/accounts', { name: 'Poupança', type: 'savings', opening_balance: '0' })).body.data.id as number;
+  assert.equal((await c.post('/transfers', { from_account_id: c.accountId, to_account_id: savings, amount: '300.00', date: '2026-11-04' })).status, 201);
+  const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '0' })).body.data.id as number;
+  assert.equal((await c.post(`/cofrinhos/${jar}/deposit`, { from_account_id: savings, amount: '100.00' })).status, 200);
 
   const listed: any[] = [];
   let cursor: number | null = null;
@@ -53,7 +61,7 @@ test('GET /transactions?month lists the rows the month counts, card rows by thei
     cursor = res.body.meta.next_cursor;
   } while (cursor !== null);
   assert.deepEqual(listed.map((t) => t.id).sort(), [...expected].sort(), 'exactly the rows counted in November');
-  assert.ok(listed.every((t) => t.origin.kind !== 'bill_payment' && !t.voided));
+  assert.ok(listed.every((t) => t.transfer === null && !t.voided));
   const report = (await c.get('/reports/savings-rate?month=2026-11')).body.data;
   assert.equal(listed.reduce((s, t) => s + signed(t), 0), Math.round((Number(report.income) - Number(report.expense)) * 100), 'the rows add up to the month\'s net');
 
@@ -64,7 +72,7 @@ test('GET /transactions?month lists the rows the month counts, card rows by thei
   }
   assert.deepEqual((await c.get('/transactions?month=2027-01&q=smartphone')).body.data, []);
   // combined with the other filters, and refused when it is no month
-  assert.deepEqual(((await c.get('/transactions?month=2026-11&type=income')).body.data as any[]).map((t) => t.description).sort(), ['estorno-outubro', 'salario']);
+  assert.deepEqual(((await c.get('/transactions?month=2026-11&type=income')).body.data as any[]).map((t) => t.description).sort(), ['estorno-compras', 'estorno-outubro', 'salario']);
   for (const bad of ['2026-13', '2101-01', '11-2026']) {
     const res = await c.get(`/transactions?month=${bad}`);
     assert.deepEqual([res.status, Object.keys(expectEnvelope(res).details ?? {})], [422, ['month']], bad);
