@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addMonths, monthDays } from '../src/core/dates/calendar';
+import { addMonths } from '../src/core/dates/calendar';
 import { CSV_HEADER } from '../src/features/reports/transactions_csv';
 import { csvRecords, parseCsv } from '../src/test/csv_reader';
 import { startStack, type Stack } from './support/stack';
@@ -260,27 +260,30 @@ test('reports of another month: the charts name the server\'s figures, and "Expo
   assert.deepEqual(parseCsv(text)[0], CSV_HEADER);
   const records = csvRecords(text);
 
-  // The month's list as the server pages it, every page.
-  const [first, last] = monthDays(previous);
+  // The rows the month counts, as the server pages them, every page: the same set Relatórios sums.
   const listed: Json[] = [];
   let cursor: unknown = null;
   do {
-    const query = `from=${first}&to=${last}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
+    const query = `month=${previous}&limit=100${cursor === null ? '' : `&cursor=${String(cursor)}`}`;
     const body = (await stack.api(`/transactions?${query}`)).body as { data: Json[]; meta: { next_cursor: unknown } };
     listed.push(...body.data);
     cursor = body.meta.next_cursor;
   } while (cursor !== null);
   assert.ok(listed.length > 30, 'more than one of the app\'s pages, so the export follows the cursor');
-  const asText = (t: unknown) => (/^[=+\-@]/.test(String(t ?? '')) ? `'${String(t)}` : String(t ?? ''));
+  const decimal = (c: number) => `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)},${String(Math.abs(c) % 100).padStart(2, '0')}`;
+  const signedOf = (t: Json) => (t.kind === 'expense' ? -1 : 1) * cents(String(t.amount));
   assert.deepEqual(
-    records.map((r) => [r.Data, r['Descrição'], r.Categoria, r.Conta, r.Tipo, r.Valor]),
+    records.map((r) => [r.Data, r['Descrição'], r.Categoria, r.Conta, r.Tipo, r.Valor, r.Parcela, r.Fatura]),
     listed.map((t) => {
       const [y, mo, d] = String(t.date).split('-');
-      const signed = (t.kind === 'expense' ? -1 : 1) * cents(String(t.amount));
-      const amount = `${signed < 0 ? '-' : ''}${Math.floor(Math.abs(signed) / 100)},${String(Math.abs(signed) % 100).padStart(2, '0')}`;
-      return [`${d}/${mo}/${y}`, asText(t.description), asText(t.category_name), asText(t.account_name), t.kind === 'income' ? 'Receita' : 'Despesa', amount];
+      const installment = t.installment as { number: number; count: number } | null;
+      const bill = t.bill_month === null ? '' : `${String(t.bill_month).slice(5)}/${String(t.bill_month).slice(0, 4)}`;
+      return [`${d}/${mo}/${y}`, String(t.description), String(t.category_name ?? ''), String(t.account_name ?? ''), t.kind === 'expense' ? 'Despesa' : t.refund === true ? 'Estorno' : 'Receita',
+        decimal(signedOf(t)), installment ? `${installment.number}/${installment.count}` : '', bill];
     }),
   );
+  const savings = (await stack.api(`/reports/savings-rate?month=${previous}`)).body.data as Json;
+  assert.equal(records.reduce((sum, r) => sum + Number(r.Valor.replace(',', '')), 0), cents(String(savings.income)) - cents(String(savings.expense)), 'the file adds up to the month\'s net');
   assert.ok(records.some((r) => /[^\x00-\x7f]/.test(Object.values(r).join(''))), 'accented names come through');
 });
 

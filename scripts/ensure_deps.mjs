@@ -55,3 +55,18 @@ export function ensureJdk() {
   if (hasJdk()) return;
   aptInstall('openjdk-17-jdk-headless junit4');
 }
+
+/** LibreOffice Calc without its desktop, to open the exported CSV as a spreadsheet would in the journeys. */
+export function hasLibreOffice() {
+  try {
+    execSync('command -v soffice', { stdio: 'ignore', shell: '/bin/sh' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ensureLibreOffice() {
+  if (hasLibreOffice()) return;
+  aptInstall('libreoffice-calc-nogui');
+}

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
-import { ensureChromium, ensureJdk, ensureNodeModules } from './ensure_deps.mjs';
+import { ensureChromium, ensureJdk, ensureLibreOffice, ensureNodeModules } from './ensure_deps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -35,6 +35,7 @@ const steps = STEPS.filter((s) => wanted.has(s.id));
 
 ensureNodeModules();
 if (steps.some((s) => s.id === 'e2e' || s.id === 'bench')) ensureChromium();
+if (steps.some((s) => s.id === 'e2e')) ensureLibreOffice();
 if (steps.some((s) => s.id === 'kotlin')) ensureJdk();
 
 const env = { ...process.env, CI: process.env.CI ?? 'true', FORCE_COLOR: '0' };

@@ -21,26 +21,31 @@ test('a purchase day falls in the bill that closes on or after it; bills are nam
     assert.ok(d.opens <= date && date <= d.closes, `${label}: ${JSON.stringify(d)}`);
     assert.ok(d.due > d.closes, `${label}: due after closing`);
   }
-  assert.deepEqual(billDates({ closingDay: 31, dueDay: 10 }, '2026-03'), { month: '2026-03', opens: '2026-02-01', closes: '2026-02-28', due: '2026-03-10' });
-  assert.deepEqual(billDates({ closingDay: 31, dueDay: 10 }, '2026-04'), { month: '2026-04', opens: '2026-03-01', closes: '2026-03-31', due: '2026-04-10' });
-  assert.deepEqual(billDates({ closingDay: 25, dueDay: 5 }, '2026-04'), { month: '2026-04', opens: '2026-02-26', closes: '2026-03-25', due: '2026-04-05' });
-  assert.deepEqual(billDates({ closingDay: 3, dueDay: 31 }, '2026-02'), { month: '2026-02', opens: '2026-01-04', closes: '2026-02-03', due: '2026-02-28' });
+  assert.deepEqual(billDates({ closingDay: 31, dueDay: 10 }, '2026-03'), { month: '2026-03', opens: '2026-02-01', closes: '2026-02-28', due: '2026-03-10', nominalDue: '2026-03-10' });
+  assert.deepEqual(billDates({ closingDay: 31, dueDay: 10 }, '2026-04'), { month: '2026-04', opens: '2026-03-01', closes: '2026-03-31', due: '2026-04-10', nominalDue: '2026-04-10' });
+  // due on a Sunday, and on a Saturday (28 February 2026): paid on the Monday after
+  assert.deepEqual(billDates({ closingDay: 25, dueDay: 5 }, '2026-04'), { month: '2026-04', opens: '2026-02-26', closes: '2026-03-25', due: '2026-04-06', nominalDue: '2026-04-05' });
+  assert.deepEqual(billDates({ closingDay: 3, dueDay: 31 }, '2026-02'), { month: '2026-02', opens: '2026-01-04', closes: '2026-02-03', due: '2026-03-02', nominalDue: '2026-02-28' });
 });
 
 test('a bill is open until it closes, then paid, awaiting payment until its due day, or overdue', () => {
+  // 10 May 2026 is a Sunday: the bill is due on Monday the 11th
   const dates = billDates({ closingDay: 3, dueDay: 10 }, '2026-05');
-  const cases: [string, number, string][] = [
-    ['2026-05-03', 5000, 'open'],
-    ['2026-05-04', 5000, 'closed'],
-    ['2026-05-10', 5000, 'closed'],
-    ['2026-05-11', 5000, 'overdue'],
-    ['2026-05-11', 0, 'paid'],
-    ['2026-05-04', 0, 'paid'],
+  assert.deepEqual([dates.nominalDue, dates.due], ['2026-05-10', '2026-05-11']);
+  const cases: [string, bigint, string][] = [
+    ['2026-05-03', 5000n, 'open'],
+    ['2026-05-04', 5000n, 'closed'],
+    ['2026-05-10', 5000n, 'closed'],
+    ['2026-05-11', 5000n, 'closed'],
+    ['2026-05-12', 5000n, 'overdue'],
+    ['2026-05-12', 0n, 'paid'],
+    ['2026-05-04', 0n, 'paid'],
   ];
   for (const [today, remaining, status] of cases) assert.equal(billStatus(dates, today, remaining), status, `${today} ${remaining}`);
-  assert.equal(nextDueDate({ closingDay: 3, dueDay: 10 }, '2026-05-08'), '2026-05-10', 'the closed bill is due first');
-  assert.equal(nextDueDate({ closingDay: 3, dueDay: 10 }, '2026-05-11'), '2026-06-10');
-  assert.equal(nextDueDate({ closingDay: 25, dueDay: 5 }, '2026-03-26'), '2026-04-05');
+  assert.equal(nextDueDate({ closingDay: 3, dueDay: 10 }, '2026-05-08'), '2026-05-11', 'the closed bill is due first');
+  assert.equal(nextDueDate({ closingDay: 3, dueDay: 10 }, '2026-05-12'), '2026-06-10');
+  // 5 April 2026 is a Sunday too
+  assert.equal(nextDueDate({ closingDay: 25, dueDay: 5 }, '2026-03-26'), '2026-04-06');
 });
 
 test('installments add up to the cent with the remainder in the first, one per bill from the purchase\'s on', () => {

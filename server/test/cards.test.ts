@@ -1,23 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { FastifyInstance } from 'fastify';
-import { clientWithAccount, expectEnvelope, fieldsOf, makeServer } from './helpers.ts';
-
-/** A user with a checking account and a card (closing on the 31st, due on the 10th) on its own account. */
-async function withCard(app: FastifyInstance, email: string, days = { closing: 31, due: 10 }) {
-  const c = await clientWithAccount(app, email);
-  const cardAccount = (await c.post('/accounts', { name: 'Cartão Roxo', type: 'credit_card', opening_balance: '0', institution: 'Nubank' })).body.data.id as number;
-  // cards have no route of their own: the app reads them
-  const cardId = Number(app.lumo.db.prepare(
-    "INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, 'Roxo', 'Visa', 500000, ?, ?)",
-  ).run(c.userId, cardAccount, days.closing, days.due).lastInsertRowid);
-  const book = (date: string, amount: string, kind: 'income' | 'expense' = 'expense', category = kind === 'income' ? 'Reembolsos' : 'Compras') =>
-    c.post('/transactions', { uuid: `${date}-${amount}-${kind}`, description: `${category} ${date}`, amount, kind, date, source: 'manual', account_id: cardAccount, category_name: category });
-  const bills = async () => (await c.get(`/credit-cards/${cardId}/bills`)).body.data as any[];
-  const card = async () => (await c.get('/credit-cards')).body.data.find((x: any) => x.id === cardId);
-  const balance = async (id: number) => (await c.get('/accounts')).body.data.find((a: any) => a.id === id).balance as string;
-  return { ...c, cardAccount, cardId, book, bills, card, balance };
-}
+import { clientWithAccount, expectEnvelope, fieldsOf, makeServer, withCard } from './helpers.ts';
 
 test('bills come from the card account\'s rows and the card\'s days: closing on the 31st in February, purchases on the closing day, a refund', async () => {
   const now = new Date('2026-03-05T15:00:00Z');
@@ -55,7 +38,7 @@ test('bills come from the card account\'s rows and the card\'s days: closing on 
   await d.book('2026-02-26', '20.00');
   assert.deepEqual((await d.bills()).map((b) => [b.reference_month, b.closing_date, b.due_date, b.total, b.status]), [
     ['2026-03', '2026-02-25', '2026-03-05', '10.00', 'closed'],
-    ['2026-04', '2026-03-25', '2026-04-05', '20.00', 'open'],
+    ['2026-04', '2026-03-25', '2026-04-06', '20.00', 'open'],
   ]);
   assert.equal((await d.card()).next_due_date, '2026-03-05');
 

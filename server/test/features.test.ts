@@ -305,11 +305,11 @@ test('monthly trend: a row per month, oldest first, agreeing with the savings ra
   assert.deepEqual((await get('/reports/monthly?from=2026-04&to=2026-04')).body.data, [rows[3]]);
 
   const refused: [string, string, string][] = [
-    ['', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
-    ['to=2026-05', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
-    ['from=2026-05', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
-    ['from=2026-5&to=2026-06', 'from', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
-    ['from=2026-01&to=2026-13', 'to', 'Mês inválido. Use AAAA-MM (ex.: 2024-05).'],
+    ['', 'from', 'Mês inválido. Use AAAA-MM, de 1900-01 a 2100-12 (ex.: 2024-05).'],
+    ['to=2026-05', 'from', 'Mês inválido. Use AAAA-MM, de 1900-01 a 2100-12 (ex.: 2024-05).'],
+    ['from=2026-05', 'to', 'Mês inválido. Use AAAA-MM, de 1900-01 a 2100-12 (ex.: 2024-05).'],
+    ['from=2026-5&to=2026-06', 'from', 'Mês inválido. Use AAAA-MM, de 1900-01 a 2100-12 (ex.: 2024-05).'],
+    ['from=2026-01&to=2026-13', 'to', 'Mês inválido. Use AAAA-MM, de 1900-01 a 2100-12 (ex.: 2024-05).'],
     ['from=2026-01&from=2026-02&to=2026-03', 'from', 'Informe "from" uma única vez.'],
     ['from=2026-05&to=2026-04', 'from', 'O mês inicial não pode ser depois do mês final.'],
     ['from=2024-05&to=2026-05', 'to', 'O período pode ter no máximo 24 meses.'],

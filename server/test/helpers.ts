@@ -120,3 +120,25 @@ export async function balancesOf(c: Pick<Client, 'get'>): Promise<{ accounts: Re
     jars: cents(s.cofrinhos_balance),
   };
 }
+
+/**
+ * A user with a checking account and a card (closing on the 31st and due on the 10th unless told) on its own
+ * account, with the calls the card's tests make.
+ */
+export async function withCard(app: FastifyInstance, email: string, days = { closing: 31, due: 10 }) {
+  const c = await clientWithAccount(app, email);
+  const cardAccount = (await c.post('/accounts', { name: 'Cartão Roxo', type: 'credit_card', opening_balance: '0', institution: 'Nubank' })).body.data.id as number;
+  // cards have no route of their own: the app reads them
+  const cardId = Number(app.lumo.db.prepare(
+    "INSERT INTO credit_cards (user_id, account_id, name, brand, limit_cents, closing_day, due_day) VALUES (?, ?, 'Roxo', 'Visa', 500000, ?, ?)",
+  ).run(c.userId, cardAccount, days.closing, days.due).lastInsertRowid);
+  let booked = 0;
+  const book = (date: string, amount: string, kind: 'income' | 'expense' = 'expense', category = kind === 'income' ? 'Reembolsos' : 'Compras') =>
+    c.post('/transactions', { uuid: `${date}-${amount}-${kind}-${++booked}`, description: `${category} ${date}`, amount, kind, date, source: 'manual', account_id: cardAccount, category_name: category });
+  const bills = async () => (await c.get(`/credit-cards/${cardId}/bills`)).body.data as any[];
+  const bill = async (month: string) => (await c.get(`/credit-cards/${cardId}/bills/${month}`)).body.data;
+  const card = async () => (await c.get('/credit-cards')).body.data.find((x: any) => x.id === cardId);
+  const balance = async (id: number) => (await c.get('/accounts')).body.data.find((a: any) => a.id === id).balance as string;
+  const pay = (month: string, amount?: string) => c.post(`/credit-cards/${cardId}/bills/${month}/pay`, { from_account_id: c.accountId, ...(amount ? { amount } : {}) });
+  return { ...c, cardAccount, cardId, book, bills, bill, card, balance, pay };
+}

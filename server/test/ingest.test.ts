@@ -32,7 +32,7 @@ test('a capture goes to the inbox, is confirmed once as a push transaction, and 
   const { app, c, checking, card, cat, notify } = await setup();
   const text = 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO para o cartão com final 1234.';
 
-  const parsed = { merchant: 'PADARIA BOM PAO', amount: '45.90', direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null };
+  const parsed = { merchant: 'PADARIA BOM PAO', amount: '45.90', direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null, amount_is: 'total', total: '45.90' };
   const first = await notify(text, {}, 'k-padaria-1');
   assert.equal(first.status, 202);
   assert.equal(first.body.data.queue, 'inbox');
@@ -114,7 +114,7 @@ test('a capture the server is unsure of stays in the inbox; what it could not re
   const unread = await notify('Compra aprovada no cartão final 1234. Confira o valor no app.', { posted_at: '1970-01-01T00:00:00.000Z' });
   assert.equal(unread.body.data.queue, 'inbox');
   assert.deepEqual(unread.body.data.parsed,
-    { merchant: null, amount: null, direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null });
+    { merchant: null, amount: null, direction: 'expense', institution: 'Nubank', kind: 'purchase', installments: null, amount_is: null, total: null });
   const noAmount = await c.post(`/ingest/inbox/${unread.body.data.id}/confirm`, { account_id: checking.id, category_id: cat('Lazer') });
   assert.equal(noAmount.status, 422);
   assert.equal(expectEnvelope(noAmount).details!.amount, 'Não foi possível ler o valor da notificação: informe o valor.');
@@ -379,7 +379,9 @@ test('inbox items carry their kind, installments and the account to offer, as th
   const { app, c, checking, card, notify } = await setup();
   const cases: [pkg: string, text: string, kind: string, installments: number | null, amount: string, account: () => number | null][] = [
     ['com.nu.production', 'Compra de R$ 45,90 APROVADA em PADARIA BOM PAO no crédito.', 'purchase', null, '45.90', () => card.id],
-    ['com.nu.production', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA no cartão de crédito.', 'purchase', 10, '120.00', () => card.id],
+    ['com.nu.production', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA no cartão de crédito.', 'purchase', 10, '1200.00', () => card.id],
+    // installments are a card's, whether or not the text says "cartão"
+    ['com.nu.production', 'Compra parcelada aprovada: 3x de R$ 66,63 em LOJAS RENNER.', 'purchase', 3, '66.63', () => card.id],
     ['com.nu.production', 'Compra de R$ 6,00 aprovada em ESTACIONAMENTO CENTRAL no débito.', 'purchase', null, '6.00', () => checking.id],
     ['com.nu.production', 'Você recebeu um Pix de R$ 350,00 de MARIA SILVA', 'transfer_received', null, '350.00', () => checking.id],
     ['com.nu.production', 'Estorno de R$ 19,90 da compra em LOJA X no seu cartão de crédito.', 'refund', null, '19.90', () => card.id],
@@ -487,7 +489,8 @@ test('an installment purchase confirmed on a card\'s account books its installme
     c.post(`/ingest/inbox/${id}/confirm`, { account_id: accountId, category_id: cat('Compras'), ...(amount ? { amount } : {}) });
 
   const onCard = await notify(text('MAGAZINE LUIZA'));
-  assert.deepEqual([onCard.body.data.parsed.amount, onCard.body.data.parsed.installments], ['120.00', 10]);
+  assert.deepEqual(fieldsOf(onCard.body.data.parsed, { amount: '', installments: 0, amount_is: '', total: '' }),
+    { amount: '1200.00', installments: 10, amount_is: 'total', total: '1200.00' });
   const booked = await confirm(onCard.body.data.id, card.id);
   assert.equal(booked.status, 201);
   assert.deepEqual([booked.body.data.amount, booked.body.data.installment.number, booked.body.data.installment.count], ['120.00', 1, 10]);
@@ -497,16 +500,21 @@ test('an installment purchase confirmed on a card\'s account books its installme
   assert.equal(new Set(rows.map((t) => t.bill_month)).size, 10);
   assert.equal((await c.get('/accounts')).body.data.find((a: any) => a.id === card.id).balance, '-1200.00');
 
-  // a typed amount is one installment too
+  // a typed amount is read as the one it replaces: here the total, split back into installments
   const typed = await notify(text('KABUM'));
   assert.equal((await confirm(typed.body.data.id, card.id, '99.90')).status, 201);
   const kabum = ((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.merchant === 'KABUM');
-  assert.deepEqual([kabum.length, new Set(kabum.map((t) => t.amount))], [10, new Set(['99.90'])]);
+  assert.deepEqual(kabum.map((t) => t.amount).sort(), ['9.99', '9.99', '9.99', '9.99', '9.99', '9.99', '9.99', '9.99', '9.99', '9.99']);
+  // and one installment where the bank gave the installment
+  const perInstallment = await notify('Compra parcelada aprovada: 3x de R$ 66,63 em LOJAS RENNER.');
+  assert.equal((await confirm(perInstallment.body.data.id, card.id, '70.00')).status, 201);
+  const renner = ((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.merchant === 'LOJAS RENNER');
+  assert.deepEqual(renner.map((t) => t.amount), ['70.00', '70.00', '70.00']);
 
   // on an account that is no card's, the amount is booked once
   const elsewhere = await notify(text('FAST SHOP'));
   const single = await confirm(elsewhere.body.data.id, checking.id);
-  assert.deepEqual([single.status, single.body.data.amount, single.body.data.installment], [201, '120.00', null]);
+  assert.deepEqual([single.status, single.body.data.amount, single.body.data.installment], [201, '1200.00', null]);
   assert.equal(((await c.get('/transactions?limit=100')).body.data as any[]).filter((t) => t.merchant === 'FAST SHOP').length, 1);
   await app.close();
 });

@@ -5,6 +5,7 @@ export type CorpusLabel =
   | 'purchase' | 'transfer_sent' | 'transfer_received' | 'refund'
   | 'declined' | 'statement' | 'reminder' | 'marketing' | 'account_notice' | 'delivery' | 'one_time_code' | 'other';
 
+/** The amount is as the bank wrote it: an installment purchase's total when the text gives one, else its installment. */
 export type CorpusCase = [
   pkg: string,
   title: string,
@@ -29,7 +30,7 @@ const CAIXA = 'br.com.gabba.Caixa';
 export const CORPUS: CorpusCase[] = [
   // card purchases: credit, debit, international, installments
   [NU, 'Compra aprovada', 'Compra de R$ 27,90 APROVADA em IFOOD *RESTAURANTE SABOR para o cartão com final 4821. Não foi você? Bloqueie pelo app.', 'purchase', 2790, 'IFOOD *RESTAURANTE SABOR', null],
-  [NU, 'Compra aprovada', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA.', 'purchase', 12000, 'MAGAZINE LUIZA', 10],
+  [NU, 'Compra aprovada', 'Compra parcelada de R$ 1.200,00 em 10x de R$ 120,00 APROVADA em MAGAZINE LUIZA.', 'purchase', 120000, 'MAGAZINE LUIZA', 10],
   [NU, 'Compra internacional', 'Compra internacional de US$ 15,99 APROVADA em NETFLIX.COM para o cartão com final 4821.', 'purchase', null, 'NETFLIX.COM', null],
   [NU, 'Compra no débito', 'Compra de R$ 6,00 aprovada em ESTACIONAMENTO CENTRAL no débito.', 'purchase', 600, 'ESTACIONAMENTO CENTRAL', null],
   [ITAU, 'Itaú Cartões', 'Compra aprovada no seu cartão final 7733 no valor de R$ 89,90 em 14/03 às 19:42 em DROGARIA SAO PAULO.', 'purchase', 8990, 'DROGARIA SAO PAULO', null],
@@ -41,11 +42,11 @@ export const CORPUS: CorpusCase[] = [
   [BRADESCO, 'Bradesco Cartões', 'Compra aprovada no terminal 4021 de R$ 22,00 em BAR DO ZE.', 'purchase', 2200, 'BAR DO ZE', null],
   [INTER, 'Compra aprovada', 'Compra aprovada no cartão Inter Mastercard final 0098: R$ 63,40 em UBER *TRIP.', 'purchase', 6340, 'UBER *TRIP', null],
   [INTER, 'Compra internacional', 'Compra internacional aprovada: US$ 20,00 (R$ 104,60) em SPOTIFY, cartão final 0098.', 'purchase', 10460, 'SPOTIFY', null],
-  [INTER, 'Compra parcelada', 'Compra parcelada aprovada: R$ 900,00 em 12x de R$ 75,00 na KABUM.', 'purchase', 7500, 'KABUM', 12],
-  [C6, 'C6 Bank', 'Compra aprovada de R$ 249,90 em 4x no cartão final 3310, CENTAURO.', 'purchase', 6249, 'CENTAURO', 4],
+  [INTER, 'Compra parcelada', 'Compra parcelada aprovada: R$ 900,00 em 12x de R$ 75,00 na KABUM.', 'purchase', 90000, 'KABUM', 12],
+  [C6, 'C6 Bank', 'Compra aprovada de R$ 249,90 em 4x no cartão final 3310, CENTAURO.', 'purchase', 24990, 'CENTAURO', 4],
   [C6, 'C6 Bank', 'Compra no débito de R$ 9,50 aprovada em CAFETERIA GRAO, conta final 1122.', 'purchase', 950, 'CAFETERIA GRAO', null],
   [C6, 'Compra no crédito', 'Você comprou R$ 58,00 em RAIA DROGASIL no crédito, cartão final 3310.', 'purchase', 5800, 'RAIA DROGASIL', null],
-  [SANTANDER, 'Santander', 'Santander: Compra aprovada de R$ 312,00 no cartão final 6677 em AMAZON BR, parcelado em 3x.', 'purchase', 10400, 'AMAZON BR', 3],
+  [SANTANDER, 'Santander', 'Santander: Compra aprovada de R$ 312,00 no cartão final 6677 em AMAZON BR, parcelado em 3x.', 'purchase', 31200, 'AMAZON BR', 3],
   [SANTANDER, 'Santander', 'Compra no valor de R$ 54,20 aprovada no estabelecimento RESTAURANTE BOA MESA, cartão final 6677.', 'purchase', 5420, 'RESTAURANTE BOA MESA', null],
   [SANTANDER, 'Santander', 'Compra de R$ 19,90 aprovada em 12 de abril em APPLE.COM/BILL.', 'purchase', 1990, 'APPLE.COM/BILL', null],
   [BB, 'BB', 'BB: compra no cartão de crédito final 2211, R$ 75,00, LOJAS AMERICANAS, 16/03 20:15.', 'purchase', 7500, 'LOJAS AMERICANAS', null],
@@ -53,18 +54,18 @@ export const CORPUS: CorpusCase[] = [
   [BB, 'BB Cartões', 'Compra internacional no crédito: EUR 12,00 em BOOKING.COM, cartão final 2211.', 'purchase', null, 'BOOKING.COM', null],
   [CAIXA, 'CAIXA', 'CAIXA: Compra aprovada com seu cartão de débito final 8890 no valor de R$ 18,00 em LOTERICA DA SORTE.', 'purchase', 1800, 'LOTERICA DA SORTE', null],
   [CAIXA, 'CAIXA', 'Compra aprovada no crédito: R$ 59,90 em MERCADOLIVRE*VENDEDOR1 em 12/04/2026 às 08:15.', 'purchase', 5990, 'MERCADOLIVRE*VENDEDOR1', null],
-  [ORIGINAL, 'Original', 'Compra aprovada! R$ 129,99 em DECATHLON no crédito, em 6x de R$ 21,67.', 'purchase', 2167, 'DECATHLON', 6],
-  [ORIGINAL, 'Original', 'Compra de R$ 240,00 aprovada em FARMACIA POPULAR, parcelada em 2x sem juros.', 'purchase', 12000, 'FARMACIA POPULAR', 2],
+  [ORIGINAL, 'Original', 'Compra aprovada! R$ 129,99 em DECATHLON no crédito, em 6x de R$ 21,67.', 'purchase', 12999, 'DECATHLON', 6],
+  [ORIGINAL, 'Original', 'Compra de R$ 240,00 aprovada em FARMACIA POPULAR, parcelada em 2x sem juros.', 'purchase', 24000, 'FARMACIA POPULAR', 2],
   [NU, 'Nubank', 'Você fez uma compra de R$ 73,10 em POSTO IPIRANGA JARDINS no crédito.', 'purchase', 7310, 'POSTO IPIRANGA JARDINS', null],
-  [ITAU, 'Itaú', 'Compra de R$ 2.399,00 aprovada em 10 parcelas de R$ 239,90 na FAST SHOP.', 'purchase', 23990, 'FAST SHOP', 10],
+  [ITAU, 'Itaú', 'Compra de R$ 2.399,00 aprovada em 10 parcelas de R$ 239,90 na FAST SHOP.', 'purchase', 239900, 'FAST SHOP', 10],
   [BRADESCO, 'Bradesco', 'Compra realizada no débito: R$ 15,75 - PANIFICADORA NOVA ERA - 18/03 07:40', 'purchase', 1575, 'PANIFICADORA NOVA ERA', null],
-  [C6, 'C6 Bank', 'Compra aprovada: R$ 1.080,00 em 3x sem juros no cartão final 3310 em SAMSUNG STORE.', 'purchase', 36000, 'SAMSUNG STORE', 3],
+  [C6, 'C6 Bank', 'Compra aprovada: R$ 1.080,00 em 3x sem juros no cartão final 3310 em SAMSUNG STORE.', 'purchase', 108000, 'SAMSUNG STORE', 3],
   [SANTANDER, 'Santander', 'Compra de US$ 9,99 em GOOGLE *YOUTUBE aprovada no cartão final 6677. Valor em reais: R$ 52,40.', 'purchase', 5240, 'GOOGLE *YOUTUBE', null],
   [INTER, 'Inter', 'Compra no crédito aprovada! Valor: R$ 44,00. Estabelecimento: CINEMA CINEMARK.', 'purchase', 4400, 'CINEMA CINEMARK', null],
   [CAIXA, 'CAIXA', 'Compra débito R$ 31,20 MERCADINHO DO JOAO 19/03 18:22', 'purchase', 3120, 'MERCADINHO DO JOAO', null],
-  [BB, 'Ourocard', 'Ourocard: compra aprovada R$ 210,00 em RESTAURANTE FOGO DE CHAO, 2x de R$ 105,00.', 'purchase', 10500, 'RESTAURANTE FOGO DE CHAO', 2],
+  [BB, 'Ourocard', 'Ourocard: compra aprovada R$ 210,00 em RESTAURANTE FOGO DE CHAO, 2x de R$ 105,00.', 'purchase', 21000, 'RESTAURANTE FOGO DE CHAO', 2],
   [ORIGINAL, 'Original', 'Transação aprovada no cartão de débito: R$ 8,90 em SORVETERIA GELATO.', 'purchase', 890, 'SORVETERIA GELATO', null],
-  [ITAU_INV, 'Itaú', 'Compra aprovada no cartão final 7733 - R$ 120,00 em 4 parcelas - CENTAURO', 'purchase', 3000, 'CENTAURO', 4],
+  [ITAU_INV, 'Itaú', 'Compra aprovada no cartão final 7733 - R$ 120,00 em 4 parcelas - CENTAURO', 'purchase', 12000, 'CENTAURO', 4],
 
   // Pix and transfers sent, bill payments, withdrawals
   [NU, 'Pix enviado', 'Você enviou um Pix de R$ 150,00 para JOANA MENDES.', 'transfer_sent', 15000, 'JOANA MENDES', null],

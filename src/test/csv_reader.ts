@@ -1,4 +1,13 @@
-/** Reads a CSV file back as a spreadsheet would: semicolons, quoted fields with doubled quotes, CRLF lines. */
+/** A cell written as the text formula `="…"` shows its text, as a spreadsheet evaluates it; any other cell is as written. */
+function shown(cell: string): string {
+  const formula = /^="((?:[^"]|"")*)"$/.exec(cell);
+  return formula ? formula[1].replace(/""/g, '"') : cell;
+}
+
+/**
+ * Reads a CSV file back as a spreadsheet would: semicolons, quoted fields with doubled quotes, CRLF lines,
+ * and a text formula's cell as its text.
+ */
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
@@ -14,10 +23,10 @@ export function parseCsv(text: string): string[][] {
       else cell += ch;
     } else if (ch === '"') quoted = true;
     else if (ch === ';') {
-      row.push(cell);
+      row.push(shown(cell));
       cell = '';
     } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
+      row.push(shown(cell));
       rows.push(row);
       row = [];
       cell = '';

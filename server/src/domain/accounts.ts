@@ -1,4 +1,5 @@
 import { insertRow, prep, selectList, type DB } from './db.ts';
+import { allExact, getExact } from './exact.ts';
 import { formatCents, formatReais, toCents } from '../lib/money.ts';
 import { ApiError, invalidBody, notFound, validationError } from '../lib/errors.ts';
 import { AccountRow, type Account, type AccountType, type AccountUpdate } from '../schemas/accounts.ts';
@@ -25,14 +26,16 @@ const BALANCE = `account.opening_cents
                 FROM transactions tx WHERE tx.account_id = account.id AND tx.voided_at IS NULL), 0)`;
 const ACCOUNT_SELECT = `SELECT ${selectList(AccountRow, 'account', { balance_cents: BALANCE })} FROM accounts account`;
 
+const SUMS = ['balance_cents'];
+
 /** The user's accounts; archived ones only when asked for. */
 export function listAccounts(db: DB, userId: number, opts: { archived?: boolean } = {}): AccountRow[] {
-  return prep(db, `${ACCOUNT_SELECT} WHERE account.user_id = ? AND (? OR account.archived_at IS NULL) ORDER BY account.id`)
-    .all(userId, opts.archived ? 1 : 0) as AccountRow[];
+  return allExact<AccountRow>(db, `${ACCOUNT_SELECT} WHERE account.user_id = ? AND (? OR account.archived_at IS NULL) ORDER BY account.id`,
+    SUMS, userId, opts.archived ? 1 : 0);
 }
 
 export function accountOf(db: DB, userId: number, id: number): AccountRow | undefined {
-  return prep(db, `${ACCOUNT_SELECT} WHERE account.id = ? AND account.user_id = ?`).get(id, userId) as AccountRow | undefined;
+  return getExact<AccountRow>(db, `${ACCOUNT_SELECT} WHERE account.id = ? AND account.user_id = ?`, SUMS, id, userId);
 }
 
 export interface AccountRef {
@@ -140,7 +143,7 @@ export function updateAccount(db: DB, userId: number, id: number, body: AccountU
 export function setAccountArchived(db: DB, userId: number, id: number, archived: boolean, at: string): AccountRow {
   const account = accountOrFail(db, userId, id);
   if ((account.archived_at !== null) === archived) return account;
-  if (archived && account.balance_cents !== 0) {
+  if (archived && account.balance_cents !== 0n) {
     throw validationError({ account: 'Só é possível arquivar uma conta com saldo zero.' });
   }
   prep(db, 'UPDATE accounts SET archived_at = ? WHERE id = ?').run(archived ? at : null, id);
@@ -148,10 +151,9 @@ export function setAccountArchived(db: DB, userId: number, id: number, archived:
   return accountOrFail(db, userId, id);
 }
 
-function cashBalances(db: DB, userId: number): { id: number; name: string; balance_cents: number }[] {
-  return prep(db, `SELECT account.id, account.name, ${BALANCE} AS balance_cents FROM accounts account
-        WHERE account.user_id = ? AND account.type = 'cash' ORDER BY account.id`)
-    .all(userId) as { id: number; name: string; balance_cents: number }[];
+function cashBalances(db: DB, userId: number): { id: number; name: string; balance_cents: bigint }[] {
+  return allExact(db, `SELECT account.id, account.name, ${BALANCE} AS balance_cents FROM accounts account
+        WHERE account.user_id = ? AND account.type = 'cash' ORDER BY account.id`, SUMS, userId);
 }
 
 /**
@@ -163,8 +165,8 @@ export function guardNegativeCash<T>(db: DB, userId: number, confirmed: boolean 
   const before = new Map(cashBalances(db, userId).map((a) => [a.id, a.balance_cents]));
   const result = write();
   for (const after of cashBalances(db, userId)) {
-    const was = before.get(after.id) ?? 0;
-    if (after.balance_cents < 0 && after.balance_cents < was) {
+    const was = before.get(after.id) ?? 0n;
+    if (after.balance_cents < 0n && after.balance_cents < was) {
       throw new ApiError(409, 'negative_balance', `O saldo de ${after.name} ficaria em ${formatReais(after.balance_cents)}. Confirme para lançar mesmo assim.`, {
         balance_after: formatCents(after.balance_cents),
       });

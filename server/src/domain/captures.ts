@@ -3,12 +3,12 @@
 import { BOUND_LIMIT, insertRow, prep, selectList, type DB } from './db.ts';
 import { formatCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
-import { fold, isTransaction, merchantKey, type Direction, type NoticeReason, type ParsedNotification, type TransactionKind } from '../lib/notification_parser.ts';
+import { fold, isTransaction, merchantKey, type AmountIs, type Direction, type NoticeReason, type ParsedNotification, type TransactionKind } from '../lib/notification_parser.ts';
 import { ApiError, conflict, invalidBody, notFound, validationError } from '../lib/errors.ts';
 import { MAX_INSTALLMENTS } from '../lib/limits.ts';
 import { DEBT_TYPES } from './accounts.ts';
 import { categoryFault, categoryOf, kindToCategoryType } from './categories.ts';
-import { cardDaysOfAccount, checkAccountAndCategory, insertInstallments, insertTransaction, transactionOrFail } from './transactions.ts';
+import { cardDaysOfAccount, checkAccountAndCategory, insertInstallments, transactionOrFail } from './transactions.ts';
 import type { AccountType } from '../schemas/accounts.ts';
 import type { Transaction } from '../schemas/transactions.ts';
 import { CaptureRow, ReviewRow, type InboxItem, type NewCapture, type ReviewItem } from '../schemas/captures.ts';
@@ -107,6 +107,7 @@ export function fileNotification(db: DB, userId: number, n: IncomingNotification
     kind: parsed.kind as TransactionKind,
     installments: parsed.installments,
     via_card: parsed.viaCard ? 1 : 0,
+    amount_is: parsed.amountIs,
   };
   const captureId = insertRow(db, 'captures', { ...capture, user_id: userId, status: 'pending', created_at: now.toISOString() });
   return { captureId, duplicate: false };
@@ -122,6 +123,22 @@ export function captureOf(db: DB, userId: number, id: number): CaptureRow | unde
   return prep(db, `${CAPTURE_SELECT} WHERE capture.id = ? AND capture.user_id = ?`).get(id, userId) as CaptureRow | undefined;
 }
 
+/**
+ * What a capture's amount is, or an amount given for it: as filed; on a capture filed before that was kept, the
+ * installment of an installment purchase, as the parser read it then.
+ */
+function amountIsOf(c: CaptureRow): AmountIs {
+  return c.amount_is ?? ((c.installments ?? 0) > 1 ? 'installment' : 'total');
+}
+
+/** The whole purchase: the amount when it is the total, else the installment times the count. */
+function purchaseCents(cents: number, amountIs: AmountIs, installments: number | null): number {
+  return amountIs === 'installment' && (installments ?? 0) > 1 ? cents * installments! : cents;
+}
+
+/** A card purchase by its text, or one in installments, which only a card splits. */
+const viaCard = (c: CaptureRow): boolean => c.via_card === 1 || (c.installments ?? 0) > 1;
+
 function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]): InboxItem {
   return {
     id: c.id,
@@ -136,9 +153,11 @@ function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]): InboxItem {
       institution: c.institution,
       kind: c.kind,
       installments: c.installments,
+      amount_is: c.amount_cents === null ? null : amountIsOf(c),
+      total: c.amount_cents === null ? null : formatCents(purchaseCents(c.amount_cents, amountIsOf(c), c.installments)),
     },
     // Read against the accounts as they are now, so an account opened after the capture is offered too.
-    suggested_account_id: accountForInstitution(accounts, c.institution, c.via_card === 1)?.id ?? null,
+    suggested_account_id: accountForInstitution(accounts, c.institution, viaCard(c))?.id ?? null,
   };
 }
 
@@ -245,9 +264,40 @@ function installmentsToBook(db: DB, cap: CaptureRow, accountId: number, kind: 'i
 }
 
 /**
- * Books a pending inbox capture as a push transaction and learns its merchant's category. An installment purchase
- * confirmed on a card's account is booked as its installments, the amount being one installment; anywhere else
- * the amount is booked once. Call inside the write transaction that also stores the idempotent answer.
+ * Books a capture as a push transaction: an installment purchase on a card's account as its installments, one per
+ * bill, the whole purchase being the amount when it is the total, else the installment times the count (R$ 249,90
+ * in 4x is 62,49 + 3 × 62,47, what the bank charges); anywhere else the amount once. Returns the first row's id.
+ */
+function bookCapture(
+  db: DB,
+  userId: number,
+  cap: CaptureRow,
+  b: { accountId: number; categoryId: number; cents: number; kind: Direction; description: string },
+  at: string,
+): number {
+  const count = installmentsToBook(db, cap, b.accountId, b.kind);
+  return insertInstallments(
+    db,
+    userId,
+    {
+      account_id: b.accountId,
+      category_id: b.categoryId,
+      description: b.description,
+      merchant: cap.merchant,
+      amount_cents: count > 1 ? purchaseCents(b.cents, amountIsOf(cap), count) : b.cents,
+      kind: b.kind,
+      date: captureDate(cap.posted_at, new Date(cap.created_at)),
+      source: 'push',
+    },
+    count,
+    at,
+  );
+}
+
+/**
+ * Books a pending inbox capture and learns its merchant's category. An amount given replaces the one read and is
+ * read as it is (the total, or one installment, as `amount_is` says). Call inside the write transaction that also
+ * stores the idempotent answer.
  */
 export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirmation, now: Date): Transaction {
   const cap = pendingInboxItem(db, userId, id);
@@ -260,27 +310,11 @@ export function confirmInboxItem(db: DB, userId: number, id: number, c: Confirma
     throw validationError({ amount: 'Não foi possível ler o valor da notificação: informe o valor.' });
   }
   const at = now.toISOString();
-  const count = installmentsToBook(db, cap, c.accountId, kind);
-  const txId = insertInstallments(
-    db,
-    userId,
-    {
-      account_id: c.accountId,
-      category_id: c.categoryId,
-      description: c.description || cap.merchant || cap.raw_title || 'Captura de notificação',
-      merchant: cap.merchant,
-      // The whole purchase, which the installments split back into equal parts.
-      amount_cents: cents * count,
-      kind,
-      date: captureDate(cap.posted_at, new Date(cap.created_at)),
-      source: 'push',
-    },
-    count,
-    at,
-  );
-  prep(db, `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?, direction = ?
+  const description = c.description || cap.merchant || cap.raw_title || 'Captura de notificação';
+  const txId = bookCapture(db, userId, cap, { accountId: c.accountId, categoryId: c.categoryId, cents, kind, description }, at);
+  prep(db, `UPDATE captures SET status = 'confirmed', account_id = ?, category_id = ?, transaction_id = ?, amount_cents = ?, amount_is = ?, direction = ?
       WHERE id = ?`)
-    .run(c.accountId, c.categoryId, txId, cents, kind, id);
+    .run(c.accountId, c.categoryId, txId, cents, amountIsOf(cap), kind, id);
   if (cap.merchant) learnMerchant(db, userId, cap.merchant, c.categoryId, at);
   return transactionOrFail(db, userId, txId);
 }
@@ -323,21 +357,14 @@ export function decideReviewItem(db: DB, userId: number, id: number, decision: D
   }
   checkAccountAndCategory(db, userId, cap.account_id, cap.category_id, cap.direction);
   const at = now.toISOString();
-  const txId = insertTransaction(
-    db,
-    userId,
-    {
-      account_id: cap.account_id,
-      category_id: cap.category_id,
-      description: reviewDescription(cap),
-      merchant: cap.merchant,
-      amount_cents: cap.amount_cents,
-      kind: cap.direction,
-      date: captureDate(cap.posted_at, new Date(cap.created_at)),
-      source: 'push',
-    },
-    at,
-  );
+  // as the inbox confirms it: an installment purchase on the card's account as its installments
+  const txId = bookCapture(db, userId, cap, {
+    accountId: cap.account_id,
+    categoryId: cap.category_id,
+    cents: cap.amount_cents,
+    kind: cap.direction,
+    description: reviewDescription(cap),
+  }, at);
   prep(db, "UPDATE captures SET status = 'approved', transaction_id = ? WHERE id = ?").run(txId, id);
   if (cap.merchant) learnMerchant(db, userId, cap.merchant, cap.category_id, at);
   return { status: 201, body: { data: transactionOrFail(db, userId, txId) } };

@@ -3,9 +3,11 @@
 import crypto from 'node:crypto';
 import { insertRow, prep, selectList, type DB } from './db.ts';
 import { addMonths } from '../lib/dates.ts';
-import { formatCents, toCents } from '../lib/money.ts';
+import { TOO_LARGE_AMOUNT, formatCents, formatReais, toCents } from '../lib/money.ts';
 import { toId } from '../lib/schema.ts';
-import { billDates, billMonthOf, billStatus, nextDueDate, type BillDates, type BillStatus, type CardDays } from '../lib/billing.ts';
+import { MAX_AMOUNT_CENTS } from '../lib/limits.ts';
+import { bestPurchaseDay, billDates, billMonthOf, billStatus, nextDueDate, type BillDates, type BillStatus, type CardDays } from '../lib/billing.ts';
+import { NO_MOVEMENT, billLedger, type BillMoney } from './bill_ledger.ts';
 import { invalidBody, notFound, validationError } from '../lib/errors.ts';
 import { PAYING_TYPES, accountFault, accountOf, accountRef, insertAccount } from './accounts.ts';
 import { billRows, insertTransaction } from './transactions.ts';
@@ -31,40 +33,19 @@ const daysOf = (card: CreditCardRow): CardDays => ({ closingDay: card.closing_da
 /** How many past bills the list shows before the open one. */
 const PAST_BILLS = 11;
 
-interface Movement {
-  /** Purchases less refunds and other credits. */
-  totalCents: number;
-  /** Bill payments. */
-  paidCents: number;
-  count: number;
-}
-
-/** Per bill month, what the card's account holds; voided rows do not count. */
-function movements(db: DB, card: CreditCardRow): Map<string, Movement> {
-  if (card.account_id === null) return new Map();
-  const rows = prep(db, `SELECT bill_month,
-              COALESCE(SUM(CASE WHEN transfer_group IS NULL THEN (CASE kind WHEN 'expense' THEN amount_cents ELSE -amount_cents END) END), 0) AS total,
-              COALESCE(SUM(CASE WHEN transfer_group IS NOT NULL AND kind = 'income' THEN amount_cents END), 0) AS paid,
-              COUNT(*) AS n
-         FROM transactions
-        WHERE account_id = ? AND bill_month IS NOT NULL AND voided_at IS NULL
-        GROUP BY bill_month`)
-    .all(card.account_id) as { bill_month: string; total: number; paid: number; n: number }[];
-  return new Map(rows.map((r) => [r.bill_month, { totalCents: r.total, paidCents: r.paid, count: r.n }]));
-}
-
-export interface Bill extends Movement {
+export interface Bill extends BillMoney {
   dates: BillDates;
-  remainingCents: number;
   status: BillStatus;
 }
 
-function billFrom(card: CreditCardRow, month: string, m: Movement | undefined, today: string): Bill {
+function billFrom(card: CreditCardRow, month: string, money: BillMoney | undefined, today: string): Bill {
   const dates = billDates(daysOf(card), month);
-  const movement = m ?? { totalCents: 0, paidCents: 0, count: 0 };
-  const remainingCents = Math.max(0, movement.totalCents - movement.paidCents);
-  return { ...movement, dates, remainingCents, status: billStatus(dates, today, remainingCents) };
+  const m = money ?? NO_MOVEMENT;
+  return { ...m, dates, status: billStatus(dates, today, m.remainingCents) };
 }
+
+const ledgerOf = (db: DB, card: CreditCardRow, through: string): Map<string, BillMoney> =>
+  card.account_id === null ? new Map() : billLedger(db, card.account_id, through);
 
 export function billJson(b: Bill): BillJson {
   return {
@@ -72,9 +53,12 @@ export function billJson(b: Bill): BillJson {
     period_start: b.dates.opens,
     closing_date: b.dates.closes,
     due_date: b.dates.due,
+    nominal_due_date: b.dates.nominalDue,
     total: formatCents(b.totalCents),
+    credit_from_previous: formatCents(b.creditInCents),
     paid: formatCents(b.paidCents),
     remaining: formatCents(b.remainingCents),
+    credit_to_next: formatCents(b.creditOutCents),
     status: b.status,
     transaction_count: b.count,
   };
@@ -85,19 +69,19 @@ export function billJson(b: Bill): BillJson {
  * later one that installments already fill.
  */
 export function cardBills(db: DB, card: CreditCardRow, today: string): Bill[] {
-  const byMonth = movements(db, card);
   const open = billMonthOf(daysOf(card), today);
-  const months = [...byMonth.keys()].sort();
+  const ledger = ledgerOf(db, card, open);
+  const months = [...ledger.keys()];
   const first = months[0] !== undefined && months[0] < open ? months[0] : open;
   const from = first > addMonths(open, -PAST_BILLS) ? first : addMonths(open, -PAST_BILLS);
   const last = months[months.length - 1] !== undefined && months[months.length - 1]! > open ? months[months.length - 1]! : open;
   const bills: Bill[] = [];
-  for (let m = from; m <= last; m = addMonths(m, 1)) bills.push(billFrom(card, m, byMonth.get(m), today));
+  for (let m = from; m <= last; m = addMonths(m, 1)) bills.push(billFrom(card, m, ledger.get(m), today));
   return bills;
 }
 
 export function cardBill(db: DB, card: CreditCardRow, month: string, today: string): Bill {
-  return billFrom(card, month, movements(db, card).get(month), today);
+  return billFrom(card, month, ledgerOf(db, card, month).get(month), today);
 }
 
 /** A bill's rows, newest first: purchases, installments, refunds and payments. */
@@ -107,17 +91,17 @@ export function billTransactions(db: DB, userId: number, card: CreditCardRow, mo
 
 /** The bill to pay next: the oldest closed one with something left to pay, else the open one. */
 function currentBill(db: DB, card: CreditCardRow, today: string): Bill {
-  const byMonth = movements(db, card);
   const open = billMonthOf(daysOf(card), today);
-  const unpaid = [...byMonth.keys()].sort().find((m) => m < open && billFrom(card, m, byMonth.get(m), today).remainingCents > 0);
-  return billFrom(card, unpaid ?? open, byMonth.get(unpaid ?? open), today);
+  const ledger = ledgerOf(db, card, open);
+  const unpaid = [...ledger.keys()].find((m) => m < open && ledger.get(m)!.remainingCents > 0n);
+  return billFrom(card, unpaid ?? open, ledger.get(unpaid ?? open), today);
 }
 
 /** A card as the list shows it: its bill to pay next and the limit left once everything owed is taken off. */
 export function cardJson(db: DB, userId: number, card: CreditCardRow, today: string): CreditCard {
-  // the account's balance is what is owed, every installment still to come included
-  const account = card.account_id === null ? undefined : accountOf(db, userId, card.account_id);
-  const owed = Math.max(0, -(account?.balance_cents ?? 0));
+  // The account's balance is what is owed (below zero), every installment still to come included, or a credit the
+  // next purchases spend first (above zero), which adds to the limit.
+  const balance = card.account_id === null ? 0n : (accountOf(db, userId, card.account_id)?.balance_cents ?? 0n);
   return {
     id: card.id,
     name: card.name,
@@ -125,12 +109,11 @@ export function cardJson(db: DB, userId: number, card: CreditCardRow, today: str
     credit_limit: formatCents(card.limit_cents),
     closing_day: card.closing_day,
     due_day: card.due_day,
-    // purchases the day after closing fall into the next bill: the longest time to pay
-    best_purchase_day: card.closing_day >= 31 ? 1 : card.closing_day + 1,
+    best_purchase_day: bestPurchaseDay(daysOf(card), today),
     account_id: card.account_id,
     current_bill: card.account_id === null ? null : billJson(currentBill(db, card, today)),
     next_due_date: nextDueDate(daysOf(card), today),
-    available_limit: formatCents(card.limit_cents - owed),
+    available_limit: formatCents(BigInt(card.limit_cents) + balance),
     payment_account_id: card.payment_account_id,
     archived: card.archived_at !== null,
   };
@@ -191,8 +174,13 @@ export function setCardArchived(db: DB, userId: number, id: number, archived: bo
   const card = creditCardOrFail(db, userId, id);
   if ((card.archived_at !== null) === archived) return card;
   const account = card.account_id === null ? undefined : accountOf(db, userId, card.account_id);
-  if (archived && account && account.balance_cents !== 0) {
-    throw validationError({ card: 'Pague a fatura antes de arquivar o cartão.' });
+  // a credit left by refunds is the user's money, as much as a debt is owed: neither is hidden away
+  if (archived && account && account.balance_cents !== 0n) {
+    throw validationError({
+      card: account.balance_cents < 0n
+        ? 'Pague a fatura antes de arquivar o cartão.'
+        : `Este cartão tem um crédito de ${formatReais(account.balance_cents)}: use-o antes de arquivar o cartão.`,
+    });
   }
   prep(db, 'UPDATE credit_cards SET archived_at = ? WHERE id = ?').run(archived ? at : null, id);
   if (account) prep(db, 'UPDATE accounts SET archived_at = ? WHERE id = ?').run(archived ? at : null, account.id);
@@ -224,10 +212,12 @@ export function payBill(
     throw validationError({ from_account_id: 'Pague a fatura de uma conta corrente, poupança ou carteira.' });
   }
   const bill = cardBill(db, card, month, p.today);
-  if (bill.remainingCents <= 0) throw validationError({ amount: 'Não há valor a pagar nesta fatura.' });
-  const cents = p.amountCents ?? bill.remainingCents;
+  if (bill.remainingCents <= 0n) throw validationError({ amount: 'Não há valor a pagar nesta fatura.' });
+  // no row passes the largest amount: a bill beyond it is paid in parts
+  if (p.amountCents === null && bill.remainingCents > BigInt(MAX_AMOUNT_CENTS)) throw validationError({ amount: `${TOO_LARGE_AMOUNT} Pague esta fatura em partes.` });
+  const cents = p.amountCents ?? Number(bill.remainingCents);
   if (cents > bill.remainingCents) {
-    throw validationError({ amount: `O valor passa do que falta pagar nesta fatura (R$ ${formatCents(bill.remainingCents).replace('.', ',')}).` });
+    throw validationError({ amount: `O valor passa do que falta pagar nesta fatura (${formatReais(bill.remainingCents)}).` });
   }
   const group = crypto.randomUUID();
   const description = `Pagamento da fatura ${card.name} (${MONTH_NAMES[Number(month.slice(5)) - 1]}/${month.slice(0, 4)})`;

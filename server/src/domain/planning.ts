@@ -1,6 +1,7 @@
 // Budgets, cofrinhos (savings jars), the investment portfolio and the monthly reports.
 import crypto from 'node:crypto';
 import { insertRow, isUniqueViolation, prep, selectList, type DB } from './db.ts';
+import { allExact, getExact } from './exact.ts';
 import { conflict, invalidBody, notFound, validationError } from '../lib/errors.ts';
 import { COUNTED, SIGNED_BY_CATEGORY, insertTransaction } from './transactions.ts';
 import { listCategories } from './categories.ts';
@@ -18,10 +19,9 @@ const BUDGET_SELECT = `SELECT ${selectList(BudgetRow, 'budget', { category_name:
   FROM budgets budget JOIN categories category ON category.id = budget.category_id`;
 
 export function budgetsFor(db: DB, userId: number, month: string, onlyId?: number): BudgetRow[] {
-  return prep(db, `${BUDGET_SELECT}
+  return allExact<BudgetRow>(db, `${BUDGET_SELECT}
         WHERE budget.user_id = ? AND budget.period = 'monthly' AND budget.reference = ? AND (? IS NULL OR budget.id = ?)
-        ORDER BY budget.id`)
-    .all(month, userId, `${month}-01`, onlyId ?? null, onlyId ?? null) as BudgetRow[];
+        ORDER BY budget.id`, ['spent_cents'], month, userId, `${month}-01`, onlyId ?? null, onlyId ?? null);
 }
 
 /** One budget per category and month: a second one is a 409. */
@@ -80,11 +80,11 @@ const JAR_SELECT = `SELECT ${selectList(JarRow, 'jar', {
 })} FROM cofrinhos jar`;
 
 export function jarOf(db: DB, userId: number, id: number): JarRow | undefined {
-  return prep(db, `${JAR_SELECT} WHERE jar.id = ? AND jar.user_id = ?`).get(id, userId) as JarRow | undefined;
+  return getExact<JarRow>(db, `${JAR_SELECT} WHERE jar.id = ? AND jar.user_id = ?`, ['balance_cents'], id, userId);
 }
 
 export function listJars(db: DB, userId: number): JarRow[] {
-  return prep(db, `${JAR_SELECT} WHERE jar.user_id = ? ORDER BY jar.id`).all(userId) as JarRow[];
+  return allExact<JarRow>(db, `${JAR_SELECT} WHERE jar.user_id = ? ORDER BY jar.id`, ['balance_cents'], userId);
 }
 
 export function insertJar(
@@ -152,13 +152,13 @@ export function updateJar(db: DB, userId: number, id: number, change: { name?: s
 /** Deletes an empty jar; the rows its moves left on the accounts stay, as they net to nothing there. */
 export function deleteJar(db: DB, userId: number, id: number): { id: number; deleted: true } {
   const jar = jarOrFail(db, userId, id);
-  if (jar.balance_cents !== 0) throw validationError({ cofrinho: 'Resgate o saldo antes de excluir o cofrinho.' });
+  if (jar.balance_cents !== 0n) throw validationError({ cofrinho: 'Resgate o saldo antes de excluir o cofrinho.' });
   prep(db, 'DELETE FROM cofrinhos WHERE id = ?').run(id);
   return { id, deleted: true };
 }
 
-export function jarsBalance(db: DB, userId: number): number {
-  return (prep(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?').get(userId) as { total: number }).total;
+export function jarsBalance(db: DB, userId: number): bigint {
+  return getExact<{ total: bigint }>(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM cofrinho_moves WHERE user_id = ?', ['total'], userId)!.total;
 }
 
 export function listPositions(db: DB, userId: number): PositionRow[] {
@@ -166,8 +166,8 @@ export function listPositions(db: DB, userId: number): PositionRow[] {
     .all(userId) as PositionRow[];
 }
 
-const byTotal = <T extends { total_cents: number; name: string }>(a: T, b: T): number =>
-  b.total_cents - a.total_cents || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+const byTotal = <T extends { total_cents: bigint; name: string }>(a: T, b: T): number =>
+  (a.total_cents < b.total_cents ? 1 : a.total_cents > b.total_cents ? -1 : 0) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /**
  * Both types with movement in the month, by top-level category, largest first: a total includes its
@@ -175,12 +175,12 @@ const byTotal = <T extends { total_cents: number; name: string }>(a: T, b: T): n
  * as "Sem categoria".
  */
 export function totalsByCategory(db: DB, userId: number, month: string): CategoryTotal[] {
-  const rows = prep(db, `SELECT tx.category_id, COALESCE(category.type, CASE tx.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
-              SUM(${SIGNED_BY_CATEGORY}) AS total_cents
-         FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
-        WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}
-        GROUP BY tx.category_id, CASE WHEN tx.category_id IS NULL THEN tx.kind END`)
-    .all(userId, month) as { category_id: number | null; type: CategoryTotal['type']; total_cents: number }[];
+  const rows = allExact<{ category_id: number | null; type: CategoryTotal['type']; total_cents: bigint }>(db,
+    `SELECT tx.category_id, COALESCE(category.type, CASE tx.kind WHEN 'income' THEN 'receita' ELSE 'despesa' END) AS type,
+            SUM(${SIGNED_BY_CATEGORY}) AS total_cents
+       FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
+      WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}
+      GROUP BY tx.category_id, CASE WHEN tx.category_id IS NULL THEN tx.kind END`, ['total_cents'], userId, month);
   const categories = new Map(listCategories(db, userId, { archived: true }).map((c) => [c.id, c]));
   const tops = new Map<string, CategoryTotal>();
   for (const row of rows) {
@@ -189,7 +189,7 @@ export function totalsByCategory(db: DB, userId: number, month: string): Categor
     const key = top ? String(top.id) : `none:${row.type}`;
     let total = tops.get(key);
     if (!total) {
-      total = { category_id: top?.id ?? null, name: top?.name ?? 'Sem categoria', type: top?.type ?? row.type, total_cents: 0, subcategories: [] };
+      total = { category_id: top?.id ?? null, name: top?.name ?? 'Sem categoria', type: top?.type ?? row.type, total_cents: 0n, subcategories: [] };
       tops.set(key, total);
     }
     total.total_cents += row.total_cents;

@@ -26,6 +26,11 @@ export function decodeCursor(cursor: number): Position | null {
   return { date, id };
 }
 
+/** A cursor names the last row of a page the server gave: one of the user's rows, on the day it is stored with. */
+export function isCursorOf(db: DB, userId: number, at: Position): boolean {
+  return prep(db, 'SELECT 1 FROM transactions WHERE id = ? AND user_id = ? AND date = ?').get(at.id, userId, at.date) !== undefined;
+}
+
 export type VoidedFilter = 'exclude' | 'include' | 'only';
 
 export interface TxFilters {
@@ -35,6 +40,8 @@ export interface TxFilters {
   /** First and last day, both included. */
   from?: string;
   to?: string;
+  /** "YYYY-MM": the rows that count in that month, as reports count them (a card's by its bill; no transfer). */
+  month?: string;
   voided?: VoidedFilter;
   /** Folded search text (see foldSearch), at least three characters. */
   q?: string;
@@ -72,6 +79,7 @@ function filterClause(userId: number, f: TxFilters): { sql: string; params: unkn
   if (f.categoryId !== undefined) add('tx.category_id = ?', f.categoryId);
   if (f.from !== undefined) add('tx.date >= ?', f.from);
   if (f.to !== undefined) add('tx.date <= ?', f.to);
+  if (f.month !== undefined) add('tx.month = ? AND tx.transfer_group IS NULL', f.month);
   return { sql: sql.join(' AND '), params };
 }
 

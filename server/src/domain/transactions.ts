@@ -3,10 +3,13 @@
 // `NewTransaction` (`newTransaction`, `updateTransaction`), and from the row into the answer (`transactionJson`).
 import crypto from 'node:crypto';
 import { indexForSearch, insertRow, jsonRows, prep, type DB } from './db.ts';
-import { formatCents, toCents } from '../lib/money.ts';
+import { getExact } from './exact.ts';
+import { TOO_LARGE_AMOUNT, formatCents, toCents } from '../lib/money.ts';
+import { MAX_AMOUNT_CENTS, MONTH_RANGE } from '../lib/limits.ts';
+import { checkPaymentRestore } from './bill_ledger.ts';
 import { ApiError, conflict, notFound, validationError, invalidBody } from '../lib/errors.ts';
 import { searchText } from '../lib/text.ts';
-import { toId } from '../lib/schema.ts';
+import { MONTH_RANGE_TEXT, toId } from '../lib/schema.ts';
 import { accessKeyCheckDigit } from '../lib/nfce.ts';
 import { billMonthOf, installmentBillMonth, splitInstallments, type CardDays } from '../lib/billing.ts';
 import { accountFault, accountRef, defaultAccountId, writableAccount } from './accounts.ts';
@@ -38,12 +41,25 @@ function billMonthFor(db: DB, accountId: number, date: string): string | null {
   return card ? billMonthOf(card, date) : null;
 }
 
+/**
+ * What every write refuses, whichever path it came by (a typed entry, a capture, a correction, an import): an amount
+ * past the largest, and a card row whose bill would fall after the last month any read reaches.
+ */
+function checkStorable(amountCents: number, billMonth: string | null, field = 'date'): void {
+  if (!Number.isSafeInteger(amountCents) || amountCents < 1 || amountCents > MAX_AMOUNT_CENTS) throw validationError({ amount: TOO_LARGE_AMOUNT });
+  if (billMonth !== null && billMonth > MONTH_RANGE.last) {
+    throw validationError({ [field]: `Este lançamento cairia na fatura de ${billMonth}: as faturas vão ${MONTH_RANGE_TEXT}.` });
+  }
+}
+
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
+  const billMonth = t.bill_month ?? billMonthFor(db, t.account_id, t.date);
+  checkStorable(t.amount_cents, billMonth);
   const id = insertRow(db, 'transactions', {
     ...t,
     user_id: userId,
     uuid: t.uuid ?? crypto.randomUUID(),
-    bill_month: t.bill_month ?? billMonthFor(db, t.account_id, t.date),
+    bill_month: billMonth,
     search_text: searchText(t.description, t.merchant),
     created_at: createdAt,
   });
@@ -64,6 +80,7 @@ export function insertInstallments(db: DB, userId: number, t: NewTransaction, co
   else if (t.kind !== 'expense') errors.installments = 'Só compras (despesas) podem ser parceladas.';
   else if (t.amount_cents < count) errors.installments = `O valor é pequeno demais para ${count} parcelas.`;
   if (!card || Object.keys(errors).length > 0) throw validationError(errors);
+  checkStorable(t.amount_cents, installmentBillMonth(card, t.date, count), 'installments');
   const group = crypto.randomUUID();
   const ids = splitInstallments(t.amount_cents, count).map((cents, i) =>
     insertTransaction(db, userId, {
@@ -243,6 +260,7 @@ export function newTransaction(db: DB, userId: number, body: TransactionCreate, 
 interface Stored {
   id: number;
   kind: TxKind;
+  amount_cents: number;
   account_id: number;
   date: string;
   description: string;
@@ -254,7 +272,7 @@ interface Stored {
 }
 
 function storedOrFail(db: DB, userId: number, id: number): Stored {
-  const row = prep(db, `SELECT id, kind, account_id, date, description, merchant, voided_at, installment_group, transfer_group, transfer_kind
+  const row = prep(db, `SELECT id, kind, amount_cents, account_id, date, description, merchant, voided_at, installment_group, transfer_group, transfer_kind
          FROM transactions WHERE id = ? AND user_id = ?`)
     .get(id, userId) as Stored | undefined;
   if (!row) throw notFound('Lançamento não encontrado.');
@@ -333,7 +351,9 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
     // a row moves to the bill of its new day or account
     const accountId = change.account_id ?? row.account_id;
     const date = change.date ?? row.date;
-    updateRows(db, { ...change, ...searched, account_id: accountId, date, bill_month: billMonthFor(db, accountId, date) }, 'id = ?', [id]);
+    const billMonth = billMonthFor(db, accountId, date);
+    checkStorable(change.amount_cents ?? row.amount_cents, billMonth);
+    updateRows(db, { ...change, ...searched, account_id: accountId, date, bill_month: billMonth }, 'id = ?', [id]);
   }
   return transactionOrFail(db, userId, id);
 }
@@ -341,12 +361,14 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
 /**
  * Voids or restores, together with what stands or falls with it (all installments of a purchase, both legs of a
  * bill payment or a transfer); asking for the state it is already in changes nothing. A jar's move is refused:
- * voiding its row alone would leave the money both in the jar and on the account.
+ * voiding its row alone would leave the money both in the jar and on the account. A bill payment is restored only
+ * while its bill has at least that much left to pay, so no bill is ever paid twice.
  */
 export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): Transaction {
   const row = storedOrFail(db, userId, id);
   if (row.transfer_kind === 'cofrinho') throw jarMoveLocked();
   if ((row.voided_at !== null) !== voided) {
+    if (!voided && row.transfer_group !== null && row.transfer_kind === 'bill_payment') checkPaymentRestore(db, userId, row.transfer_group);
     const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
     for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
   }
@@ -365,13 +387,12 @@ export const COUNTED = 'tx.voided_at IS NULL AND tx.transfer_group IS NULL';
  */
 export const SIGNED_BY_CATEGORY = `CASE WHEN tx.kind = 'income' AND category.type = 'despesa' THEN -tx.amount_cents ELSE tx.amount_cents END`;
 
-/** Income and expense of the user's month; a refund lowers the expense and is no income. */
-export function monthTotals(db: DB, userId: number, month: string): { income: number; expense: number } {
-  return prep(db, `SELECT COALESCE(SUM(CASE WHEN tx.kind = 'income' AND category.type IS NOT 'despesa' THEN tx.amount_cents END), 0) AS income,
+/** Income and expense of the user's month, exactly; a refund lowers the expense and is no income. */
+export function monthTotals(db: DB, userId: number, month: string): { income: bigint; expense: bigint } {
+  return getExact<{ income: bigint; expense: bigint }>(db, `SELECT COALESCE(SUM(CASE WHEN tx.kind = 'income' AND category.type IS NOT 'despesa' THEN tx.amount_cents END), 0) AS income,
               COALESCE(SUM(CASE WHEN tx.kind = 'expense' THEN tx.amount_cents WHEN category.type = 'despesa' THEN -tx.amount_cents END), 0) AS expense
          FROM transactions tx LEFT JOIN categories category ON category.id = tx.category_id
-        WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}`)
-    .get(userId, month) as { income: number; expense: number };
+        WHERE tx.user_id = ? AND tx.month = ? AND ${COUNTED}`, ['income', 'expense'], userId, month)!;
 }
 
 /** A live expense of that amount on that day exists (a receipt about to be booked twice); a bill payment is none. */

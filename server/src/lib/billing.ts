@@ -1,6 +1,7 @@
 // Credit-card bills ("faturas"): which bill a day falls in, when a bill closes and falls due, how a purchase is
 // split into installments. A bill is named by its reference month, the month it falls due in.
 import { addDays, addMonths, monthRange } from './dates.ts';
+import { isSupportedDay, nextBusinessDay } from './business_days.ts';
 
 export interface CardDays {
   closingDay: number;
@@ -16,7 +17,10 @@ export interface BillDates {
   opens: string;
   /** Last day of purchases, included. */
   closes: string;
+  /** The day it may be paid until without charges: the card's due day, moved to the next business day. */
   due: string;
+  /** The card's due day in that month, before the move. */
+  nominalDue: string;
 }
 
 /** That day of the month, or the month's last day when it is shorter (closing day 31 closes February on the 28th). */
@@ -35,20 +39,35 @@ export function billMonthOf(c: CardDays, date: string): string {
   return addMonths(closingMonth, dueOffset(c));
 }
 
+/**
+ * A bill's days. A due day that is no business day (a weekend, a national or banking holiday) moves to the next
+ * business day, as Lei 7.089/83 has it: a payment then is on time.
+ */
 export function billDates(c: CardDays, month: string): BillDates {
   const closingMonth = addMonths(month, -dueOffset(c));
+  const nominalDue = dayOf(month, c.dueDay);
   return {
     month,
     opens: addDays(dayOf(addMonths(closingMonth, -1), c.closingDay), 1),
     closes: dayOf(closingMonth, c.closingDay),
-    due: dayOf(month, c.dueDay),
+    // the holiday table ends with 2100: a month past it (only ever computed, never stored) keeps its day
+    due: isSupportedDay(nominalDue) ? nextBusinessDay(nominalDue) : nominalDue,
+    nominalDue,
   };
 }
 
+/**
+ * "Melhor dia de compra": the day after the open bill closes, the first day of the next bill. A closing day past
+ * the month's end closes on its last day, so the best day is then the 1st.
+ */
+export function bestPurchaseDay(c: CardDays, today: string): number {
+  return Number(addDays(billDates(c, billMonthOf(c, today)).closes, 1).slice(8));
+}
+
 /** Open until it closes; then paid once nothing remains, overdue after its due day, else closed (awaiting payment). */
-export function billStatus(dates: BillDates, today: string, remainingCents: number): BillStatus {
+export function billStatus(dates: BillDates, today: string, remainingCents: bigint): BillStatus {
   if (today <= dates.closes) return 'open';
-  if (remainingCents <= 0) return 'paid';
+  if (remainingCents <= 0n) return 'paid';
   return today > dates.due ? 'overdue' : 'closed';
 }
 

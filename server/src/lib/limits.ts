@@ -23,7 +23,14 @@ export const MAX_LENGTH = {
 /** Length of a password chosen at sign-up, in characters. */
 export const NEW_PASSWORD = { min: 8, max: 200 } as const;
 
-/** Largest amount, in cents (R$ 999.999.999,99): keeps sums far from 2^53. */
+/**
+ * The days the server stores and reads, written and read alike: the years of the national holiday table that
+ * business days come from. A card row's bill may not fall past the last month either.
+ */
+export const DAY_RANGE = { first: '1900-01-01', last: '2100-12-31' } as const;
+export const MONTH_RANGE = { first: DAY_RANGE.first.slice(0, 7), last: DAY_RANGE.last.slice(0, 7) } as const;
+
+/** Largest amount of one row, in cents (R$ 999.999.999,99), on every path that books one; sums are read exactly. */
 export const MAX_AMOUNT_CENTS = 99_999_999_999;
 
 /** Installments of one card purchase. */

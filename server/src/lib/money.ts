@@ -29,20 +29,23 @@ export function parseSignedAmount(value: unknown): number | null {
   return Math.abs(cents) <= MAX_AMOUNT_CENTS ? cents : null;
 }
 
-/** 123450 → "1234.50", -5 → "-0.05". */
-export function formatCents(cents: number): string {
-  const negative = cents < 0;
-  const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100);
-  const frac = String(abs % 100).padStart(2, '0');
-  return `${negative ? '-' : ''}${whole}.${frac}`;
+/** 123450 → "1234.50", -5 → "-0.05"; a sum read as a BigInt is written exactly, however large. */
+export function formatCents(cents: number | bigint): string {
+  const exact = BigInt(cents);
+  const negative = exact < 0n;
+  const abs = negative ? -exact : exact;
+  return `${negative ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
 }
 
-/** 123450 → "R$ 1.234,50", -58178 → "-R$ 581,78": as the app shows money. */
-export function formatReais(cents: number): string {
-  const [whole = '0', frac = '00'] = formatCents(Math.abs(cents)).split('.');
-  return `${cents < 0 ? '-' : ''}R$ ${whole.replace(/\B(?=(\d{3})+$)/g, '.')},${frac}`;
+/** 123450 → "R$ 1.234,50", -58178 → "-R$ 581,78": as the app shows money; a BigInt sum exactly too. */
+export function formatReais(cents: number | bigint): string {
+  const exact = BigInt(cents);
+  const [whole = '0', frac = '00'] = formatCents(exact < 0n ? -exact : exact).split('.');
+  return `${exact < 0n ? '-' : ''}R$ ${whole.replace(/\B(?=(\d{3})+$)/g, '.')},${frac}`;
 }
+
+/** The one refusal of an amount past the largest, on every path that books one. */
+export const TOO_LARGE_AMOUNT = `O valor passa do máximo aceito (${formatReais(MAX_AMOUNT_CENTS)}).`;
 
 /** Rounds a/b to the nearest integer, halves away from zero, exactly (BigInt). */
 export function divRound(a: bigint, b: bigint): bigint {
@@ -55,7 +58,7 @@ export function divRound(a: bigint, b: bigint): bigint {
 }
 
 /** Percentage of part over whole with one decimal, as a JSON number. */
-export function percent1(part: number, whole: number): number {
-  if (whole === 0) return 0;
+export function percent1(part: number | bigint, whole: number | bigint): number {
+  if (BigInt(whole) === 0n) return 0;
   return Number(divRound(BigInt(part) * 1000n, BigInt(whole))) / 10;
 }

@@ -1,19 +1,11 @@
 // Reads Brazilian bank notifications: what kind of event each one tells of and, for money that moved, the
 // amount, direction, counterpart, installments and institution.
 // Plain scanning with bounded look-ahead: linear in the text length, no regex backtracking.
+import { MAX_AMOUNT_CENTS } from './limits.ts';
+// kept in a module of their own, which the app's tests read too
+import { BANK_PACKAGES } from './bank_packages.ts';
 
-export const BANK_PACKAGES: Readonly<Record<string, string>> = {
-  'com.nu.production': 'Nubank',
-  'com.itau': 'Itaú',
-  'com.itau.investnow': 'Itaú',
-  'com.bradesco': 'Bradesco',
-  'br.com.intermedium': 'Inter',
-  'com.c6bank.app': 'C6 Bank',
-  'com.santander.app': 'Santander',
-  'br.com.bb.android': 'Banco do Brasil',
-  'com.original.bank': 'Banco Original',
-  'br.com.gabba.Caixa': 'Caixa',
-};
+export { BANK_PACKAGES };
 
 export type Direction = 'income' | 'expense';
 
@@ -36,15 +28,21 @@ export type NoticeReason =
   | 'one_time_code'
   | 'other';
 
+/** What a purchase's amount is: the whole purchase, or one of its installments ("4x de R$ 62,49"). */
+export type AmountIs = 'total' | 'installment';
+
 export interface ParsedNotification {
   kind: NotificationKind;
   /** Set exactly when `kind` is 'not_transaction'. A 'one_time_code' text must be dropped unstored. */
   reason: NoticeReason | null;
   /**
    * Read for transactions only: a notice never carries money, so it cannot become an amount or an income.
-   * For an installment purchase, the installment (the first one when the text gives only the total).
+   * The amount as the bank wrote it: for an installment purchase, the total when the text gives it, else the
+   * installment; `amountIs` says which. Null too when the purchase would pass the largest amount.
    */
   amountCents: number | null;
+  /** Null exactly when `amountCents` is. */
+  amountIs: AmountIs | null;
   direction: Direction | null;
   merchant: string | null;
   /** How many installments a purchase was split into ("em 10x"); null when the text names none. */
@@ -551,9 +549,15 @@ function merchantOf(src: string, f: string, anchor: MoneyToken | null): string |
 
 const INCOME_KINDS: ReadonlySet<TransactionKind> = new Set(['transfer_received', 'refund']);
 
-/** Splits a total into `count` installments with the remainder on the first, as card issuers bill it. */
-function firstInstallment(totalCents: number, count: number): number {
-  return totalCents - Math.floor(totalCents / count) * (count - 1);
+const TOTAL_LOOKBEHIND = 16;
+
+/** "10x de R$ 120,00 (total R$ 1.200,00)": a figure named the total, after the installment's. */
+function totalAfter(f: string, tokens: MoneyToken[], installment: MoneyToken): MoneyToken | null {
+  for (const t of tokens) {
+    if (t.start <= installment.end || t.currency !== 'brl' || t.aside) continue;
+    if (f.slice(Math.max(installment.end, t.start - TOTAL_LOOKBEHIND), t.start).includes('total')) return t;
+  }
+  return null;
 }
 
 export function parseNotification(sourcePackage: string, title: string, text: string): ParsedNotification {
@@ -565,7 +569,7 @@ export function parseNotification(sourcePackage: string, title: string, text: st
   const what = classify(f);
   if ('reason' in what) {
     return {
-      kind: 'not_transaction', reason: what.reason, amountCents: null, direction: null, merchant: null,
+      kind: 'not_transaction', reason: what.reason, amountCents: null, amountIs: null, direction: null, merchant: null,
       installments: null, institution, viaCard: false,
     };
   }
@@ -579,14 +583,26 @@ export function parseNotification(sourcePackage: string, title: string, text: st
   const anchor = amount && !(foreign && foreign.start < amount.start) ? amount : foreign ?? null;
 
   let amountCents = amount ? amount.cents : null;
+  let amountIs: AmountIs | null = amount ? 'total' : null;
   let installments: number | null = null;
   if (kind === 'purchase' || kind === 'transfer_sent') {
     const split = installmentsOf(f, tokens);
     if (split) {
       installments = split.count;
-      if (split.token) amountCents = split.token.cents;
-      else if (amountCents !== null) amountCents = firstInstallment(amountCents, split.count);
+      // "3x de R$ 66,63" is an installment; "R$ 249,90 em 4x" and "R$ 300,00 em 3x de R$ 100,00" give the total
+      const total = split.token !== null && split.token === amount ? totalAfter(f, tokens, split.token) : null;
+      if (total) amountCents = total.cents;
+      else if (split.token && (!amount || split.token === amount)) {
+        amountCents = split.token.cents;
+        amountIs = 'installment';
+      }
     }
+  }
+  // a purchase past the largest amount is left for the user to type, as one whose amount the bank did not give
+  const wholeCents = amountCents === null ? 0 : amountIs === 'installment' ? amountCents * (installments ?? 1) : amountCents;
+  if (wholeCents > MAX_AMOUNT_CENTS) {
+    amountCents = null;
+    amountIs = null;
   }
 
   const card = occurs(f, { text: 'credito', whole: true }) ||
@@ -595,11 +611,13 @@ export function parseNotification(sourcePackage: string, title: string, text: st
     kind,
     reason: null,
     amountCents,
+    amountIs,
     direction: INCOME_KINDS.has(kind) ? 'income' : 'expense',
     merchant: merchantOf(src, f, anchor),
     installments,
     institution,
-    viaCard: kind !== 'transfer_received' && card,
+    // installments are a card's: no account splits a debit into parts
+    viaCard: kind !== 'transfer_received' && (card || (installments ?? 0) > 1),
   };
 }
 

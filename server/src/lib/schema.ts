@@ -6,7 +6,7 @@ import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { invalidBody, notFound, validationError, type ApiError, type Details } from './errors.ts';
-import { PAGE_SIZE } from './limits.ts';
+import { DAY_RANGE, MONTH_RANGE, PAGE_SIZE } from './limits.ts';
 import { isValidInstant } from './dates.ts';
 import { parsePositiveAmount, parseSignedAmount } from './money.ts';
 
@@ -136,10 +136,14 @@ export function boundedText(opts: { min: number; max: number; tooShort: string; 
   });
 }
 
+/** The supported days, as every refusal of a day out of them says it. */
+export const DAY_RANGE_TEXT = `de ${DAY_RANGE.first} a ${DAY_RANGE.last}`;
+export const MONTH_RANGE_TEXT = `de ${MONTH_RANGE.first} a ${MONTH_RANGE.last}`;
+
 export function isoDate(label: string) {
   return Type.String({
     format: 'calendar-date',
-    [MESSAGES]: { required: `Informe ${label}.`, invalid: `${capital(label)} inválida. Use AAAA-MM-DD.` },
+    [MESSAGES]: { required: `Informe ${label}.`, invalid: `${capital(label)} inválida. Use AAAA-MM-DD, ${DAY_RANGE_TEXT}.` },
   });
 }
 
@@ -162,16 +166,19 @@ export function optional<T extends TSchema>(schema: T) {
 
 function isValidIsoDate(s: string): boolean {
   const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(s);
-  if (!m) return false;
+  if (!m || s < DAY_RANGE.first || s > DAY_RANGE.last) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) return false;
+  if (mo < 1 || mo > 12 || d < 1) return false;
   return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
 }
 
+/** A "YYYY-MM" of the supported years, for paths, queries and budgets' months alike. */
+export const MONTH_PATTERN = '(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])';
+
 // Query strings: each value once, as text; the handler reads the number out of it.
-const MONTH_MSG = 'Mês inválido. Use AAAA-MM (ex.: 2024-05).';
+export const MONTH_MSG = `Mês inválido. Use AAAA-MM, ${MONTH_RANGE_TEXT} (ex.: 2024-05).`;
 export const monthQuery = Type.String({
-  pattern: '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$',
+  pattern: `^${MONTH_PATTERN}$`,
   [MESSAGES]: { required: MONTH_MSG, invalid: MONTH_MSG },
 });
 
@@ -183,7 +190,7 @@ export function queryId(label: string) {
 
 /** A calendar day in a query string: 2025-02-30 is refused, never rolled over. */
 export function queryDate(label: string) {
-  const message = `${capital(label)} inválida. Use AAAA-MM-DD (ex.: 2024-05-31).`;
+  const message = `${capital(label)} inválida. Use AAAA-MM-DD, ${DAY_RANGE_TEXT} (ex.: 2024-05-31).`;
   return Type.String({ format: 'calendar-date', [MESSAGES]: { required: message, invalid: message } });
 }
 
@@ -224,7 +231,7 @@ export const ArchivedQuery = Type.Object({
 /** An id and a "YYYY-MM" month in the path (a card's bill). */
 export const IdMonthParams = Type.Object({
   id: IdParams.properties.id,
-  month: Type.String({ pattern: '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$' }),
+  month: Type.String({ pattern: `^${MONTH_PATTERN}$` }),
 });
 
 const KEY_MSG = 'Idempotency-Key inválida (até 128 letras, dígitos, ".", "_", ":" ou "-").';

@@ -1,8 +1,19 @@
-// Text as searches compare it: without accents, in lower case.
+// Text as searches compare it: without accents, in lower case, typographic marks as the plain ones typed.
 
-/** Accent-free, lower-case, trimmed: "São João " → "sao joao". */
+/** Quotes and dashes that phones and banks write and keyboards do not type, as the plain mark. */
+const PLAIN_MARKS: Readonly<Record<string, string>> = {
+  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'",
+  '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u2033': '"',
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
+};
+const MARKS = new RegExp(`[${Object.keys(PLAIN_MARKS).join('')}]`, 'g');
+
+/**
+ * Accent-free, lower-case, trimmed: "São João " → "sao joao". Compatibility forms fold too, ordinals among them
+ * ("Nº" → "no", "1ª" → "1a"), and so do typographic quotes and dashes ("’" → "'", "–" → "-").
+ */
 export function foldName(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
+  return s.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(MARKS, (c) => PLAIN_MARKS[c]!).trim().toLowerCase();
 }
 
 /** What a search compares: folded, control characters dropped, runs of spaces as one. */

@@ -36,11 +36,12 @@ import {
 } from '../domain/captures.ts';
 import { hasExpenseOn } from '../domain/transactions.ts';
 import { guardNegativeCash } from '../domain/accounts.ts';
+import type { DB } from '../domain/db.ts';
 
-/** A cursor that is no capture id cannot resume anything. */
-function idCursor(raw: string | undefined): number | null {
+/** A cursor is the id of the last item of a page the server gave: one of the user's captures in that queue. */
+function idCursor(db: DB, userId: number, queue: 'inbox' | 'review', raw: string | undefined): number | null {
   const cursor = cursorValue(raw);
-  if (cursor !== null && (cursor < 1 || !Number.isSafeInteger(cursor))) throw cursorError();
+  if (cursor !== null && (cursor < 1 || !Number.isSafeInteger(cursor) || captureOf(db, userId, cursor)?.queue !== queue)) throw cursorError();
   return cursor;
 }
 
@@ -106,7 +107,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { querystring: PageQuery, response: { 200: page(InboxItem), ...failures } } },
     async (req) => {
       const limit = pageLimit(req.query.limit);
-      const result = inboxPage(db, req.userId, limit, idCursor(req.query.cursor));
+      const result = inboxPage(db, req.userId, limit, idCursor(db, req.userId, 'inbox', req.query.cursor));
       return { data: result.rows, meta: { next_cursor: result.nextCursor, limit, total: result.total } };
     },
   );
@@ -151,7 +152,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { querystring: PageQuery, response: { 200: page(ReviewItem), ...failures } } },
     async (req) => {
       const limit = pageLimit(req.query.limit);
-      const result = reviewPage(db, req.userId, limit, idCursor(req.query.cursor));
+      const result = reviewPage(db, req.userId, limit, idCursor(db, req.userId, 'review', req.query.cursor));
       return { data: result.rows, meta: { next_cursor: result.nextCursor, limit, total: result.total } };
     },
   );

@@ -36,7 +36,7 @@ import {
 } from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
 import { createTransfer, setTransferVoided, updateTransfer } from '../domain/transfers.ts';
-import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { decodeCursor, isCursorOf, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
 import {
   billJson,
   billTransactions,
@@ -74,6 +74,7 @@ function readFilters(db: DB, userId: number, query: TransactionQuery): TxFilters
     filters.categoryId = toId(query.category_id);
     if (!categoryOf(db, userId, filters.categoryId)) errors.category_id = 'Categoria não encontrada.';
   }
+  if (query.month !== undefined) filters.month = query.month;
   if (query.from !== undefined) filters.from = query.from;
   if (query.to !== undefined) filters.to = query.to;
   if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
@@ -97,7 +98,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
       const limit = pageLimit(req.query.limit);
       const cursor = cursorValue(req.query.cursor);
       const after = cursor === null ? null : decodeCursor(cursor);
-      if (cursor !== null && !after) throw cursorError();
+      if (cursor !== null && (!after || !isCursorOf(db, req.userId, after))) throw cursorError();
       const result = listTransactionsPage(db, req.userId, limit, after, readFilters(db, req.userId, req.query));
       return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
     },
@@ -192,7 +193,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     const accounts = listAccounts(db, req.userId, { archived: true });
     // Card and liability balances are negative when money is owed, so the plain sum nets debts off. Archived
     // accounts are not listed but still count, should one hold anything (archiving needs a zero balance).
-    const total = accounts.reduce((s, a) => s + a.balance_cents, 0);
+    const total = accounts.reduce((s, a) => s + a.balance_cents, 0n);
     return {
       data: {
         month,

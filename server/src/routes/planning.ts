@@ -57,7 +57,7 @@ function jarJson(j: JarRow): Jar {
     target_amount: j.target_cents === null ? null : formatCents(j.target_cents),
     yield_annual_pct: formatPct(j.yield_bp),
     progress_pct: j.target_cents === null ? null : percent1(j.balance_cents, j.target_cents),
-    projected_yield_12m: formatCents(Number(divRound(BigInt(j.balance_cents) * BigInt(j.yield_bp), 10_000n))),
+    projected_yield_12m: formatCents(divRound(j.balance_cents * BigInt(j.yield_bp), 10_000n)),
   };
 }
 

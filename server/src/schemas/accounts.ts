@@ -18,7 +18,8 @@ export const AccountRow = Type.Object({
   color: Type.String(),
   icon: Type.String(),
   archived_at: nullable(Type.String()),
-  balance_cents: Type.Integer(),
+  /** A sum of every movement, read exactly (see `domain/exact.ts`). */
+  balance_cents: Type.BigInt(),
 });
 export type AccountRow = Static<typeof AccountRow>;
 

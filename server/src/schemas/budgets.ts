@@ -1,10 +1,7 @@
 // Budgets: a monthly limit on an expense category (its subcategories' spending counted in).
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money } from './common.ts';
-import { amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
-
-const MONTH_PATTERN = '^(19[0-9]{2}|20[0-9]{2}|2100)-(0[1-9]|1[0-2])$';
-const MONTH_MSG = 'Mês inválido. Use AAAA-MM (ex.: 2024-05).';
+import { MONTH_MSG, MONTH_PATTERN, MONTH_RANGE_TEXT, amount, choice, id, monthQuery, patternText } from '../lib/schema.ts';
 
 /** A budget as it is read, with what its category spent in the month. */
 export const BudgetRow = Type.Object({
@@ -14,7 +11,7 @@ export const BudgetRow = Type.Object({
   period: Type.String(),
   reference: Type.String(),
   limit_cents: Type.Integer(),
-  spent_cents: Type.Integer(),
+  spent_cents: Type.BigInt(),
 });
 export type BudgetRow = Static<typeof BudgetRow>;
 
@@ -29,12 +26,13 @@ export const Budget = Type.Object({
 });
 export type Budget = Static<typeof Budget>;
 
-const REFERENCE_MSG = 'Referência inválida. Use o primeiro dia do mês (AAAA-MM-01).';
+// The months `GET /budgets` reads, and no others.
+const REFERENCE_MSG = `Referência inválida. Use o primeiro dia do mês (AAAA-MM-01), ${MONTH_RANGE_TEXT}.`;
 
 export const BudgetCreate = Type.Object({
   category_id: id('a categoria'),
   period: choice(['monthly'] as const, 'o período'),
-  reference: patternText('a referência', { max: 10, pattern: '^([0-9]{4})-(0[1-9]|1[0-2])-01$', invalid: REFERENCE_MSG }),
+  reference: patternText('a referência', { max: 10, pattern: `^${MONTH_PATTERN}-01$`, invalid: REFERENCE_MSG }),
   limit_amount: amount(),
 });
 
@@ -44,6 +42,6 @@ export const BudgetUpdate = Type.Object({ limit: amount() });
 
 /** "Copiar para o próximo mês": every budget of one month into another. */
 export const BudgetCopy = Type.Object({
-  from: patternText('o mês de origem', { max: 7, pattern: MONTH_PATTERN, invalid: MONTH_MSG }),
-  to: patternText('o mês de destino', { max: 7, pattern: MONTH_PATTERN, invalid: MONTH_MSG }),
+  from: patternText('o mês de origem', { max: 7, pattern: `^${MONTH_PATTERN}$`, invalid: MONTH_MSG }),
+  to: patternText('o mês de destino', { max: 7, pattern: `^${MONTH_PATTERN}$`, invalid: MONTH_MSG }),
 });

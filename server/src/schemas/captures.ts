@@ -9,6 +9,7 @@ import { MAX_LENGTH } from '../lib/limits.ts';
 export const CAPTURE_KINDS = ['purchase', 'transfer_sent', 'transfer_received', 'refund'] as const;
 export const QUEUES = ['inbox', 'review'] as const;
 export const CAPTURE_STATUSES = ['pending', 'confirmed', 'approved', 'rejected', 'dismissed'] as const;
+export const AMOUNT_IS = ['total', 'installment'] as const;
 export const NOTICE_REASONS = ['declined', 'statement', 'reminder', 'marketing', 'account_notice', 'delivery', 'one_time_code', 'other'] as const;
 
 /** What filing stores, by column; the server adds the user, the status and the time. */
@@ -28,6 +29,8 @@ export const NewCapture = Type.Object({
   kind: nullable(Type.Enum(CAPTURE_KINDS)),
   installments: nullable(Type.Integer()),
   via_card: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** Whether `amount_cents` is the purchase's total or one installment; null on captures filed before it was kept. */
+  amount_is: nullable(Type.Enum(AMOUNT_IS)),
 });
 export type NewCapture = Static<typeof NewCapture>;
 
@@ -64,6 +67,11 @@ export const InboxItem = Type.Object({
     /** Null only on captures filed before kinds were kept. */
     kind: nullable(Type.Enum(CAPTURE_KINDS)),
     installments: nullable(Type.Integer()),
+    // Optional, as filings answered before these were kept are replayed as they were first answered.
+    /** Whether `amount` is the purchase's total or one installment; null without an amount. */
+    amount_is: Type.Optional(nullable(Type.Enum(AMOUNT_IS))),
+    /** What the bank will charge in all: the total, or the installment times the count; null without an amount. */
+    total: Type.Optional(nullable(Money)),
   }),
   /** The user's account at the notifying bank (its card account for a card purchase), or null. */
   suggested_account_id: nullable(Id),

@@ -24,10 +24,20 @@ export const Bill = Type.Object({
   reference_month: Type.String(),
   period_start: Type.String(),
   closing_date: Type.String(),
+  /** The day it may be paid until: the card's due day, or the next business day when that is none. */
   due_date: Type.String(),
+  // Optional, as payments answered before these were kept are replayed as they were first answered.
+  /** The card's due day in that month, before a weekend or holiday moves it. */
+  nominal_due_date: Type.Optional(Type.String()),
+  /** Purchases less refunds and other credits in the bill; below zero when the refunds are larger. */
   total: Money,
+  /** The credit the previous bill left, spent first. */
+  credit_from_previous: Type.Optional(Money),
   paid: Money,
+  /** What is left to pay, never below zero. */
   remaining: Money,
+  /** The credit this bill leaves to the next one. */
+  credit_to_next: Type.Optional(Money),
   status: Type.Enum(['open', 'closed', 'paid', 'overdue']),
   transaction_count: Type.Integer(),
 });

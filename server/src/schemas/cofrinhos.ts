@@ -12,7 +12,7 @@ export const JarRow = Type.Object({
   target_cents: nullable(Type.Integer()),
   /** Yearly yield in basis points. */
   yield_bp: Type.Integer(),
-  balance_cents: Type.Integer(),
+  balance_cents: Type.BigInt(),
 });
 export type JarRow = Static<typeof JarRow>;
 

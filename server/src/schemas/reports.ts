@@ -15,8 +15,9 @@ export const CategoryTotal = Type.Object({
   category_id: nullable(Id),
   name: Type.String(),
   type: Type.Enum(CATEGORY_TYPES),
-  total_cents: Type.Integer(),
-  subcategories: Type.Array(Type.Object({ category_id: Id, name: Type.String(), total_cents: Type.Integer() })),
+  /** Read exactly (see `domain/exact.ts`). */
+  total_cents: Type.BigInt(),
+  subcategories: Type.Array(Type.Object({ category_id: Id, name: Type.String(), total_cents: Type.BigInt() })),
 });
 export type CategoryTotal = Static<typeof CategoryTotal>;
 

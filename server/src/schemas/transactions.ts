@@ -12,6 +12,7 @@ import {
   id,
   integer,
   isoDate,
+  monthQuery,
   optional,
   patternText,
   queryChoice,
@@ -180,6 +181,8 @@ export const TransactionQuery = Type.Object({
   type: Type.Optional(queryChoice(TX_KINDS, 'Tipo inválido. Use income ou expense.')),
   account_id: Type.Optional(queryId('a conta')),
   category_id: Type.Optional(queryId('a categoria')),
+  /** The rows counted in that month, as the reports count them. */
+  month: Type.Optional(monthQuery),
   from: Type.Optional(queryDate('a data inicial')),
   to: Type.Optional(queryDate('a data final')),
   voided: Type.Optional(queryChoice(['exclude', 'include', 'only'], 'Filtro de excluídos inválido. Use exclude, include ou only.')),

@@ -14,10 +14,12 @@ export class InboxItem {
     readonly direction: string | undefined,
     readonly institution: string | undefined,
     readonly postedAt: Date | undefined,
-    /** The count of an installment purchase, whose `amount` is one installment. */
+    /** The count of an installment purchase. */
     readonly installments: number | undefined,
     /** The user's account at the bank that notified, to offer first. */
     readonly suggestedAccountId: number | undefined,
+    /** Whether `amount` (and an amount typed for it) is the whole purchase rather than one installment. */
+    readonly amountIsTotal: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -38,6 +40,8 @@ export class InboxItem {
       postedAt === undefined ? undefined : parseIsoDate(postedAt)?.date,
       optInt(parsed, 'installments'),
       optInt(json, 'suggested_account_id'),
+      // an item that does not say (filed before it was kept) has the installment's amount
+      optText(parsed, 'amount_is') === 'total',
     );
   }
 

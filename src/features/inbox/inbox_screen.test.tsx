@@ -287,6 +287,21 @@ describe('the amount', () => {
     expect(screen.getByLabelText('Valor').props.value).toBe(`R$${NBSP}50,00`);
     expect(screen.queryByText(/^em \d+x/)).toBeNull();
   });
+
+  test('a purchase whose notification gave the total names the split the bank charges, and sends the total', async () => {
+    const total = { id: 33, source_package: 'com.c6bank.app', raw_title: 'Compra', parsed: { merchant: 'Centauro', amount: '249.90', amount_is: 'total', total: '249.90', installments: 4 } };
+    const { server } = await show({ 'GET /ingest/inbox': [200, { data: [total] }], 'POST /ingest/inbox/33/confirm': [201, { data: {} }] });
+    await open('Centauro');
+    expect(screen.getByLabelText('Valor total').props.value).toBe(`R$${NBSP}249,90`);
+    expect(screen.getByText(`em 4x: R$${NBSP}62,49 + 3x de R$${NBSP}62,47`)).toBeTruthy();
+    typeAmount('30000');
+    expect(screen.getByText(`em 4x de R$${NBSP}75,00`)).toBeTruthy();
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Alimentação');
+    confirm();
+    await waitFor(() => expect(server.calls('POST')).toHaveLength(1));
+    expect(server.sent('POST')[0].body).toMatchObject({ amount: '300.00' });
+  });
 });
 
 describe('the account', () => {

@@ -84,6 +84,21 @@ export function _readCents(item: InboxItem): number | undefined {
   return cents > 0 && cents <= MAX_AMOUNT_CENTS ? cents : undefined;
 }
 
+/**
+ * "em 10x de R$ 120,00"; a total splits as the backend books it, the remainder cents in the first
+ * ("em 4x: R$ 62,49 + 3x de R$ 62,47").
+ */
+export function _installmentsText(item: InboxItem, cents: number): string {
+  const count = item.installments ?? 1;
+  if (!(cents > 0)) return `em ${count}x`;
+  if (!item.amountIsTotal) return `em ${count}x de ${MoneyFormatter.formatCents(cents)}`;
+  const rest = Math.floor(cents / count);
+  const first = cents - rest * (count - 1);
+  return first === rest
+    ? `em ${count}x de ${MoneyFormatter.formatCents(rest)}`
+    : `em ${count}x: ${MoneyFormatter.formatCents(first)} + ${count - 1}x de ${MoneyFormatter.formatCents(rest)}`;
+}
+
 export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { item: InboxItem; close: CloseSheet<true> }) {
   const container = useContainer();
   const isMounted = useMounted();
@@ -159,7 +174,7 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
       <Text>{item.displayTitle}</Text>
       <View>
         <CurrencyField
-          label={item.isInstallment ? 'Valor da parcela' : 'Valor'}
+          label={item.isInstallment ? (item.amountIsTotal ? 'Valor total' : 'Valor da parcela') : 'Valor'}
           value={_amount}
           onChangeText={(text) => {
             setAmount(text);
@@ -174,7 +189,7 @@ export const _ConfirmInboxSheet = function ConfirmInboxSheet({ item, close }: { 
           </HelperText>
         ) : null}
       </View>
-      {item.isInstallment ? <Text>{cents > 0 ? `em ${item.installments}x de ${MoneyFormatter.formatCents(cents)}` : `em ${item.installments}x`}</Text> : null}
+      {item.isInstallment ? <Text>{_installmentsText(item, cents)}</Text> : null}
       <LoadedDropdown label="Conta" state={accounts} failure="Falha ao carregar contas." itemOf={nameById} value={_accountId} onChange={setAccountId} />
       <LoadedDropdown label="Categoria" state={categories} failure="Falha ao carregar categorias." itemOf={nameById} value={_categoryId} onChange={setCategoryId} />
       <SheetError message={_error} />

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { addMonths, capitalized, currentMonth, monthDays, monthLabel } from '@/core/dates/calendar';
+import { addMonths, capitalized, currentMonth, monthLabel } from '@/core/dates/calendar';
 import { override } from '@/core/providers/container';
 import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
 import { FakeFileExport } from '@/core/platform/file_export/fake_file_export';
@@ -264,10 +264,10 @@ describe('Exportar CSV', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Exportar CSV' }));
     await waitFor(() => expect(files.saved).toHaveLength(1));
     const month = addMonths(currentMonth(), -1);
-    const [first, last] = monthDays(month);
+    // the rows the month counts, as the report shown counts them
     expect(server.sent('GET', '/transactions').map((r) => r.query)).toEqual([
-      { from: first, to: last, limit: '100' },
-      { from: first, to: last, limit: '100', cursor: '9' },
+      { month, limit: '100' },
+      { month, limit: '100', cursor: '9' },
     ]);
     expect(files.saved[0]).toMatchObject({ name: `lumo-${month}.csv`, mimeType: 'text/csv', title: 'Exportar CSV' });
     expect(files.saved[0].text.startsWith(`\ufeff${CSV_HEADER.join(';')}\r\n`)).toBe(true);

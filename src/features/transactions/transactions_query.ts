@@ -14,6 +14,8 @@ export type TxQuery = {
   readonly category?: NamedId;
   /** "YYYY-MM": the month's first to last day. */
   readonly month?: string;
+  /** "YYYY-MM": the rows that count in that month, as the reports count them (a card's by its bill; no transfer). */
+  readonly countedMonth?: string;
   /** Only the transactions that were deleted. */
   readonly voided?: boolean;
 };
@@ -34,6 +36,7 @@ export function queryParams(query: TxQuery): Record<string, string | number> {
   if (query.account !== undefined) params.account_id = query.account.id;
   if (query.category !== undefined) params.category_id = query.category.id;
   if (query.month !== undefined) [params.from, params.to] = monthDays(query.month);
+  if (query.countedMonth !== undefined) params.month = query.countedMonth;
   if (query.voided) params.voided = 'only';
   return params;
 }

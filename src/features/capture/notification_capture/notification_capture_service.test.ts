@@ -10,7 +10,7 @@ import {
   type IngestPayload,
 } from '@/features/capture/notification_capture/notification_capture_service';
 
-import { BANK_PACKAGES } from '../../../../server/src/lib/notification_parser';
+import { BANK_PACKAGES } from '../../../../server/src/lib/bank_packages';
 
 const NUBANK = 'com.nu.production';
 
