@@ -9,8 +9,10 @@ import { deferred, flush, renderWithContainer, testContainer } from '@/test/rend
 
 // A fake router records where the screens go.
 const mockReplace = jest.fn();
+const mockBack = jest.fn();
+let mockCanGoBack = true;
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: mockReplace, canGoBack: () => true }) }));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: mockBack, replace: mockReplace, canGoBack: () => mockCanGoBack }) }));
 beforeEach(() => {
   mockReplace.mockReset();
   mockPush.mockReset();
@@ -121,9 +123,14 @@ test('an e-mail already registered with another password ends on the login scree
   expect(screen.getByLabelText('E-mail').props.value).toBe('ana@exemplo.com.br');
 });
 
-test('"Já tenho conta" goes to the login screen, and "Criar conta" there comes here', async () => {
+test('"Já tenho conta" goes back to the login screen it came from, or to a new one when opened directly; "Criar conta" there comes here', async () => {
   const { container, view } = await show({});
   fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta' }));
+  expect(mockBack).toHaveBeenCalledTimes(1);
+  expect(mockReplace).not.toHaveBeenCalled();
+  mockCanGoBack = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta' }));
+  mockCanGoBack = true;
   expect(mockReplace).toHaveBeenCalledWith('/login');
   view.rerender(<></>);
   renderWithContainer(<LoginScreen />, container);

@@ -119,7 +119,8 @@ export function SignupScreen() {
           <Button mode="contained" onPress={() => void _submit()} disabled={loading} accessibilityLabel="Criar conta" style={styles.button}>
             {loading ? <ActivityIndicator size={20} accessibilityLabel="Criando conta" /> : 'Criar conta'}
           </Button>
-          <Button mode="text" onPress={() => router.replace('/login')} disabled={loading}>
+          {/* Back to the login screen it was opened from, rather than a second one on top of it. */}
+          <Button mode="text" onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))} disabled={loading}>
             Já tenho conta
           </Button>
         </ScrollView>
