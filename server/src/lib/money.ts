@@ -31,6 +31,11 @@ export function parseSignedAmount(value: unknown): number | null {
 
 /** 123450 → "1234.50", -5 → "-0.05"; a sum read as a BigInt is written exactly, however large. */
 export function formatCents(cents: number | bigint): string {
+  // A single row's amount and most sums are safe integers, written without BigInt's cost.
+  if (typeof cents === 'number' && Number.isSafeInteger(cents)) {
+    const abs = Math.abs(cents);
+    return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  }
   const exact = BigInt(cents);
   const negative = exact < 0n;
   const abs = negative ? -exact : exact;

@@ -6,6 +6,7 @@ const PLAIN_MARKS: Readonly<Record<string, string>> = {
   '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u2033': '"',
   '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
 };
+const PLAIN_ASCII = /^[\u0000-\u007f]*$/;
 const MARKS = new RegExp(`[${Object.keys(PLAIN_MARKS).join('')}]`, 'g');
 
 /**
@@ -13,6 +14,8 @@ const MARKS = new RegExp(`[${Object.keys(PLAIN_MARKS).join('')}]`, 'g');
  * ("Nº" → "no", "1ª" → "1a"), and so do typographic quotes and dashes ("’" → "'", "–" → "-").
  */
 export function foldName(s: string): string {
+  // Plain ASCII has no accent, compatibility form or typographic mark to fold.
+  if (PLAIN_ASCII.test(s)) return s.trim().toLowerCase();
   return s.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(MARKS, (c) => PLAIN_MARKS[c]!).trim().toLowerCase();
 }
 

@@ -17,9 +17,11 @@ const NOISE = new Set([
   'de', 'da', 'do', 'das', 'dos', 'em', 'no', 'na', 'nos', 'nas', 'para', 'p', 'por', 'e', 'a', 'o', 'the',
 ]);
 
+const isSignificant = (w: string): boolean => w.length >= 3 && !/^[0-9]+$/.test(w) && !NOISE.has(w);
+
 /** The words that name something: three letters or more, not only digits, not a bank's filler. */
 export function significantWords(text: string): string[] {
-  return words(text).filter((w) => w.length >= 3 && !/^[0-9]+$/.test(w) && !NOISE.has(w));
+  return words(text).filter(isSignificant);
 }
 
 const BALANCE_AFTER = new Set(['anterior', 'do', 'dia', 'final', 'atual', 'inicial', 'em', 'disponivel', 'total', 'bloqueado', 'da', 'conta', 'cc', 'c', 'parcial', 'liquido']);
@@ -99,9 +101,9 @@ export interface Described {
 }
 
 export function describe(...texts: (string | null | undefined)[]): Described {
-  const all = texts.filter((t): t is string => typeof t === 'string' && t.length > 0);
-  const significant = [...new Set(all.flatMap(significantWords))];
-  return { key: all.map((t) => words(t).join(' ')).join(' | '), significant, compact: significant.join('') };
+  const folded = texts.filter((t): t is string => typeof t === 'string' && t.length > 0).map(words);
+  const significant = [...new Set(folded.flatMap((w) => w.filter(isSignificant)))];
+  return { key: folded.map((w) => w.join(' ')).join(' | '), significant, compact: significant.join('') };
 }
 
 /**

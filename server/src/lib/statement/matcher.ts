@@ -114,6 +114,16 @@ function monthsLater(isoDay: string, months: number): string {
   return first.toISOString().slice(0, 10);
 }
 
+/** A function of one argument that works each value out once. */
+function memo<K, V>(fn: (key: K) => V): (key: K) => V {
+  const known = new Map<K, V>();
+  return (key) => {
+    let value = known.get(key);
+    if (value === undefined && !known.has(key)) known.set(key, (value = fn(key)));
+    return value as V;
+  };
+}
+
 const signed = (kind: 'income' | 'expense', cents: number): number => (kind === 'expense' ? -cents : cents);
 
 interface Pending {
@@ -191,6 +201,20 @@ export function reconcile(
   captures: readonly PendingCapture[],
   context: MatchContext,
 ): EntryMatch[] {
+  // Ledgers and statements repeat their texts and days (a merchant every week, many rows a day): each is worked
+  // out once per call.
+  const dayOf = memo(epochDay);
+  const describeOne = memo((text: string | null) => describe(text));
+  const describeTwo = memo((key: string) => {
+    const [text, merchant] = key.split('\u0000') as [string, string];
+    return describe(text, merchant);
+  });
+  const describeBooked = (t: BookedTransaction): Described =>
+    t.merchant === null || t.merchant === '' ? describeOne(t.description) : describeTwo(`${t.description}\u0000${t.merchant}`);
+  const groupOf = memo((d: Described) => `${d.key}||`);
+  const ownTransfer = memo((text: string) => isOwnTransfer(text, context.holderNames));
+  const foldedOf = memo((text: string) => words(text).join(' '));
+  const lineOf = memo((text: string) => ({ described: describe(text), installment: installmentOf(text), billPayment: isBillPayment(text, context.kind) }));
   const result: (EntryMatch | null)[] = entries.map(() => null);
   const own = transactions.filter((t) => t.accountId === context.accountId);
 
@@ -202,7 +226,7 @@ export function reconcile(
 
   // By key: the entry imported before, or linked to a booked transaction when it was.
   const byKey = new Map<string, Slot<BookedTransaction>[]>();
-  const slots = own.map((t): Slot<BookedTransaction> => ({ item: t, id: t.id, day: epochDay(t.day), consumed: false }));
+  const slots = own.map((t): Slot<BookedTransaction> => ({ item: t, id: t.id, day: dayOf(t.day), consumed: false }));
   for (const s of slots) {
     if (s.item.statementKey === null) continue;
     const list = byKey.get(s.item.statementKey);
@@ -214,25 +238,18 @@ export function reconcile(
     const slot = byKey.get(e.key)?.find((s) => !s.consumed);
     if (!slot) return;
     slot.consumed = true;
-    result[at] = { state: 'ja_lancada', transactionId: slot.id, by: 'fitid', source: slot.item.source, dayDiff: Math.abs(slot.day - epochDay(e.day!)) };
+    result[at] = { state: 'ja_lancada', transactionId: slot.id, by: 'fitid', source: slot.item.source, dayDiff: Math.abs(slot.day - dayOf(e.day!)) };
   });
 
   let pending: Pending[] = entries
     .map((e, at) => ({ e, at }))
     .filter(({ at }) => result[at] === null)
-    .map(({ e, at }) => ({
-      at,
-      entry: e,
-      day: epochDay(e.day!),
-      described: describe(e.description),
-      installment: installmentOf(e.description),
-      billPayment: isBillPayment(e.description, context.kind),
-    }));
+    .map(({ e, at }) => ({ at, entry: e, day: dayOf(e.day!), ...lineOf(e.description) }));
   let firstDay = Number.POSITIVE_INFINITY;
   let lastDay = Number.NEGATIVE_INFINITY;
   for (const e of entries) {
     if (e.day === null) continue;
-    const day = epochDay(e.day);
+    const day = dayOf(e.day);
     firstDay = Math.min(firstDay, day);
     lastDay = Math.max(lastDay, day);
   }
@@ -243,14 +260,16 @@ export function reconcile(
     if (s.consumed || t.voided) continue;
     if (t.statementKey !== null && (s.day < firstDay || s.day > lastDay)) continue;
     // A quick entry's text is its category's name, which says nothing of the merchant.
-    const plain = t.categoryName !== null && words(t.description).join(' ') === words(t.categoryName).join(' ');
-    const described = plain ? describe(t.merchant) : describe(t.description, t.merchant);
-    const groupKey = `${described.key}|${t.installment ? `${t.installment.number}/${t.installment.count}` : ''}|${t.transferGroup === null ? '' : 't'}`;
+    const plain = t.categoryName !== null && foldedOf(t.description) === foldedOf(t.categoryName);
+    const described = plain ? describeOne(t.merchant) : describeBooked(t);
+    const groupKey = t.installment === null && t.transferGroup === null
+      ? groupOf(described)
+      : `${described.key}|${t.installment ? `${t.installment.number}/${t.installment.count}` : ''}|${t.transferGroup === null ? '' : 't'}`;
     booked.add(signed(t.kind, t.amountCents), s.day, s, described, groupKey);
     // Lumo dates every installment on the day of the purchase; a card's statement may date it on that day of
     // the installment's own month: the slot is found on either day, and taken once.
     if (t.installment && t.installment.number > 1) {
-      booked.add(signed(t.kind, t.amountCents), epochDay(monthsLater(t.day, t.installment.number - 1)), s, described, groupKey);
+      booked.add(signed(t.kind, t.amountCents), dayOf(monthsLater(t.day, t.installment.number - 1)), s, described, groupKey);
     }
   }
   pending = matchByDistance(
@@ -275,7 +294,7 @@ export function reconcile(
       result[p.at] = { state: 'ignorar', reason: 'card_bill_payment', duplicateOf: null };
       return false;
     }
-    if (context.hasOtherAccounts && isOwnTransfer(p.entry.description, context.holderNames)) {
+    if (context.hasOtherAccounts && ownTransfer(p.entry.description)) {
       result[p.at] = { state: 'ignorar', reason: 'own_transfer', duplicateOf: null };
       return false;
     }
@@ -285,8 +304,8 @@ export function reconcile(
   const pendingCaptures = new Index<PendingCapture>();
   for (const c of captures) {
     if (c.amountCents === null || c.amountCents <= 0) continue;
-    const slot: Slot<PendingCapture> = { item: c, id: c.id, day: epochDay(c.day), consumed: false };
-    const described = describe(c.merchant);
+    const slot: Slot<PendingCapture> = { item: c, id: c.id, day: dayOf(c.day), consumed: false };
+    const described = describeOne(c.merchant);
     // Without a direction read, the capture may be either; the one slot is taken once either way.
     for (const kind of c.direction ? [c.direction] : (['expense', 'income'] as const)) {
       pendingCaptures.add(signed(kind, c.amountCents), slot.day, slot, described, `${c.queue}|${described.key}`);
