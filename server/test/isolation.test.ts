@@ -1,12 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { clientWithAccount, expectEnvelope, login, makeServer, request } from './helpers.ts';
 
 test('a user never sees or touches another user\'s rows', async () => {
   const app = await makeServer({ seedDemo: true, demoPassword: 'demo-senha' });
   const demoToken = (await login(app, 'demo@lumo.app', 'demo-senha')).body.data.access_token as string;
   const demo = (path: string) => request(app, 'GET', path, { token: demoToken }).then((r) => r.body.data);
+  // a statement uploaded for the demo's checking account, waiting to be imported
+  const checking = (await demo('/accounts')).find((a: any) => a.type === 'checking').id as number;
+  const upload = await app.inject({
+    method: 'POST', url: `/api/v1/imports?account_id=${checking}`, payload: fs.readFileSync(path.join(import.meta.dirname, 'statements/conta_sgml_cp1252.ofx')),
+    headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/octet-stream' },
+  });
+  const importId = JSON.parse(upload.body).data.id as number;
   const snapshot = async () => ({
+    import: await demo(`/imports/${importId}`),
     summary: await demo('/summary'),
     jars: await demo('/cofrinhos'),
     inbox: await demo('/ingest/inbox'),
@@ -25,7 +35,7 @@ test('a user never sees or touches another user\'s rows', async () => {
   // a body every route with an id takes, so that only the id decides the answer
   const ownBody = {
     account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00',
-    name: 'Intrusa', limit: '1.00', description: 'Intrusa',
+    name: 'Intrusa', limit: '1.00', description: 'Intrusa', date: '2026-01-10', header_row: null,
   };
 
   // every route with an id in its path, aimed at the demo user's ids
@@ -67,13 +77,16 @@ test('a user never sees or touches another user\'s rows', async () => {
     'POST /transfers/:id/update': transfers,
     'POST /transfers/:id/void': transfers,
     'POST /transfers/:id/restore': transfers,
+    'GET /imports/:id': [importId],
+    'POST /imports/:id/mapping': [importId],
+    'POST /imports/:id/confirm': [importId],
   };
   assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
   for (const [route, ids] of Object.entries(targets)) {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     for (const id of [...ids, 999999, 0, -1].map(String).concat(['abc', '1e3'])) {
       const url = path.replace(':id', id).replace(':month', before.summary.month);
-      const res = method === 'GET' ? await b.get(url) : await b.post(url, ownBody);
+      const res = method === 'GET' ? await b.get(url) : await b.post(url, ownBody, { 'idempotency-key': 'intrusa' });
       assert.equal(res.status, 404, `${route} ${id}`);
       assert.equal(expectEnvelope(res).code, 'not_found');
     }

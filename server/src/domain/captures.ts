@@ -161,6 +161,12 @@ function inboxJson(c: CaptureRow, accounts: InstitutionAccount[]): InboxItem {
   };
 }
 
+/** The account the inbox offers first for each capture (its `suggested_account_id`), or null. */
+export function suggestedAccountIds(db: DB, userId: number, captures: readonly CaptureRow[]): (number | null)[] {
+  const accounts = institutionAccounts(db, userId);
+  return captures.map((c) => accountForInstitution(accounts, c.institution, viaCard(c))?.id ?? null);
+}
+
 /** A capture as the inbox shows it, with the account to offer first. */
 export function inboxItem(db: DB, userId: number, c: CaptureRow): InboxItem {
   return inboxJson(c, institutionAccounts(db, userId));

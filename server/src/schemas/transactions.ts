@@ -63,6 +63,8 @@ export const NewTransaction = Type.Object({
   /** Shared by the two rows of a transfer (a bill payment too), or by a jar's move and its row. */
   transfer_group: Type.Optional(nullable(Type.String())),
   transfer_kind: Type.Optional(nullable(Type.Enum(TRANSFER_KINDS))),
+  /** The key of the statement entry it was imported from or linked to, unique per account. */
+  statement_key: Type.Optional(nullable(Type.String())),
 });
 export type NewTransaction = Static<typeof NewTransaction>;
 

@@ -1,0 +1,122 @@
+// Statement import: a 20,000-entry OFX previewed (read, reconciled against a ledger of the account, kept and answered)
+// against the same file read from disk and parsed with no reconciliation, in the same run.
+// Run from server/:  npm run bench:import           (20,000 entries, target: preview ≤ 1.5 × read + parse)
+//                    npm run bench:import -- --smoke (2,000 entries: checks the bench, reports the figures)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const SMOKE = process.argv.includes('--smoke');
+const ENTRIES = SMOKE ? 2_000 : 20_000;
+const RUNS = SMOKE ? 3 : 9;
+const TARGET = 1.5;
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
+
+// The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
+interface Db {
+  close(): void;
+  prepare(sql: string): { run(...params: unknown[]): { lastInsertRowid: number | bigint }; get(...params: unknown[]): unknown };
+  transaction<T>(fn: () => T): { immediate(): T };
+}
+interface Preview {
+  totals: Record<string, { count: number }>;
+  entries: unknown[];
+}
+const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
+const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
+const { createUser } = await load<{ createUser(db: Db, u: { email: string; name: string; password: string; hashCost: number }): Promise<number> }>('src/domain/users.ts');
+const { insertAccount } = await load<{ insertAccount(db: Db, userId: number, a: object): number }>('src/domain/accounts.ts');
+const { parseOfx } = await load<{ parseOfx(bytes: Uint8Array): { entries: unknown[] }[] }>('src/lib/statement/index.ts');
+const { uploadStatement } = await load<{
+  uploadStatement(db: Db, userId: number, accountId: number, bytes: Buffer, now: Date): { preview: Preview; created: boolean };
+}>('src/domain/statement_imports.ts');
+
+const MERCHANTS = ['SUPERMERCADO BOM PRECO', 'PADARIA PÃO DE AÇÚCAR', 'POSTO AVENIDA', 'FARMÁCIA SÃO JOÃO', 'AÇOUGUE BOI GORDO',
+  'RESTAURANTE SABOR MINEIRO', 'LIVRARIA CULTURA NOVA', 'CINEMA CENTRAL', 'ACADEMIA CORPO LEVE', 'PET SHOP AMIGO FIEL'];
+const PREFIXES = ['COMPRA CARTAO DEB', 'PIX ENVIADO', 'PAGTO ELETRON COBRANCA', 'TED ENVIADA'];
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+/** Day i of the year before the statement's end, as the OFX writes it and as Lumo stores it. */
+const dayOf = (i: number) => {
+  const d = new Date(Date.UTC(2026, 0, 1 + Math.floor((i * 365) / ENTRIES)));
+  return { ofx: `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}120000[-3:BRT]`, iso: d.toISOString().slice(0, 10) };
+};
+const cents = (i: number) => -(500 + ((i * 7919) % 250_000));
+const textOf = (i: number) => `${PREFIXES[i % PREFIXES.length]} ${MERCHANTS[(i * 31) % MERCHANTS.length]} ${i % 97}`;
+
+/** A CP-1252 SGML statement, in the style of the corpus. */
+function statementFile(): Buffer {
+  const rows: string[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const c = cents(i);
+    rows.push(`<STMTTRN>\n<TRNTYPE>DEBIT\n<DTPOSTED>${dayOf(i).ofx}\n<TRNAMT>-${Math.floor(-c / 100)}.${pad(-c % 100)}\n<FITID>F${pad(i, 6)}\n<MEMO>${textOf(i)}\n</STMTTRN>`);
+  }
+  const text = `OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\nSECURITY:NONE\nENCODING:USASCII\nCHARSET:1252\nCOMPRESSION:NONE\nOLDFILEUID:NONE\nNEWFILEUID:NONE\n\n<OFX>\n<BANKMSGSRSV1>\n<STMTTRNRS>\n<TRNUID>1\n<STMTRS>\n<CURDEF>BRL\n<BANKACCTFROM>\n<BANKID>0341\n<BRANCHID>4321\n<ACCTID>12345-6\n<ACCTTYPE>CHECKING\n</BANKACCTFROM>\n<BANKTRANLIST>\n<DTSTART>20260101000000[-3:BRT]\n<DTEND>20261231000000[-3:BRT]\n${rows.join('\n')}\n</BANKTRANLIST>\n<LEDGERBAL>\n<BALAMT>1000.00\n<DTASOF>20261231000000[-3:BRT]\n</LEDGERBAL>\n</STMTRS>\n</STMTTRNRS>\n</BANKMSGSRSV1>\n</OFX>\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-import-'));
+try {
+  const file = path.join(dir, 'extrato.ofx');
+  fs.writeFileSync(file, statementFile());
+  const { db } = openDatabase(path.join(dir, 'lumo.sqlite'));
+  const userId = await createUser(db, { email: 'extrato@lumo.app', name: 'Mariana Costa Lima', password: 'senha-extrato-1', hashCost: 1024 });
+  const at = new Date().toISOString();
+  const accountId = insertAccount(db, userId, { name: 'Conta', type: 'checking', openingCents: 0, institution: 'Itaú', createdAt: at });
+  // The ledger the statement meets: a quarter of its entries imported before (by key), a quarter booked by hand
+  // under the merchant's name, and a quarter as many rows again that are none of them, of the same amounts.
+  const insert = db.prepare(`INSERT INTO transactions (user_id, uuid, account_id, description, amount_cents, kind, date, source, created_at, statement_key)
+     VALUES (?, ?, ?, ?, ?, 'expense', ?, ?, ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < ENTRIES; i++) {
+      const day = dayOf(i).iso;
+      if (i % 4 === 0) insert.run(userId, `k${i}`, accountId, textOf(i), -cents(i), day, 'ofx', at, `F${pad(i, 6)}`);
+      else if (i % 4 === 1) insert.run(userId, `m${i}`, accountId, MERCHANTS[(i * 31) % MERCHANTS.length], -cents(i), day, 'manual', at, null);
+      else if (i % 4 === 2) insert.run(userId, `o${i}`, accountId, 'Outra despesa', -cents(i + 7), day, 'manual', at, null);
+    }
+  }).immediate();
+
+  const parseOnly = () => {
+    const t = performance.now();
+    const statements = parseOfx(fs.readFileSync(file));
+    if (statements[0]!.entries.length !== ENTRIES) throw new Error('the file did not parse whole');
+    return performance.now() - t;
+  };
+  let preview: Preview | undefined;
+  // Each run is a first upload: the file kept anew, its preview read and kept.
+  const forget = db.prepare('DELETE FROM statement_imports');
+  const previewRun = () => {
+    forget.run();
+    const t = performance.now();
+    preview = db.transaction(() => uploadStatement(db, userId, accountId, fs.readFileSync(file), new Date()).preview).immediate();
+    return performance.now() - t;
+  };
+  // Warm both paths, then interleave them so a change in the machine's load meets both alike.
+  parseOnly();
+  previewRun();
+  const parse: number[] = [];
+  const full: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    parse.push(parseOnly());
+    full.push(previewRun());
+  }
+  const counts = Object.fromEntries(Object.entries(preview!.totals).map(([k, v]) => [k, v.count]));
+  if (preview!.entries.length !== ENTRIES || counts.ja_lancada !== ENTRIES / 2 || counts.nova !== ENTRIES / 2) {
+    throw new Error(`unexpected preview: ${JSON.stringify(counts)}`);
+  }
+  const ratio = median(full) / median(parse);
+  console.log(`statement import: ${ENTRIES} entries (${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB), ledger of ${ENTRIES * 0.75} rows; states ${JSON.stringify(counts)}`);
+  console.log(`  read + parse        median ${median(parse).toFixed(0)} ms  (runs: ${parse.map((x) => x.toFixed(0)).join(' ')})`);
+  console.log(`  preview             median ${median(full).toFixed(0)} ms  (runs: ${full.map((x) => x.toFixed(0)).join(' ')})`);
+  console.log(`  preview / parse     ${ratio.toFixed(2)}  (target ≤ ${TARGET})`);
+  db.close();
+  if (!SMOKE && ratio > TARGET) {
+    console.error(`FAIL: preview takes ${ratio.toFixed(2)} × the parse`);
+    process.exitCode = 1;
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParams, RequiredKeyHeaders, toId } from '../lib/schema.ts';
+import { MAX_STATEMENT_BYTES } from '../lib/statement/index.ts';
+import { data, failures } from '../schemas/common.ts';
+import { ConfirmBody, CsvMappingJson, ImportPreview, ImportQuery, ImportResult } from '../schemas/imports.ts';
+import { runIdempotent } from '../domain/idempotency.ts';
+import { confirmImport, importPreview, mapImport, uploadStatement } from '../domain/statement_imports.ts';
+
+/**
+ * Bodies above the server's default: the statement file itself, and the choices over every entry of the largest
+ * one (20,000 of `{"index", "state", "category_id"}`).
+ */
+export const IMPORT_BODY_LIMIT = { file: MAX_STATEMENT_BYTES, choices: 4 * 1024 * 1024 } as const;
+
+/** How statements arrive: as they are, whatever the browser or the bank called them. */
+const FILE_TYPES = [
+  'application/octet-stream', 'application/x-ofx', 'application/ofx', 'application/vnd.intu.qfx', 'application/xml', 'text/xml',
+  'text/csv', 'text/comma-separated-values', 'text/plain', 'application/csv', 'application/vnd.ms-excel',
+];
+
+export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { db, now } = api.lumo;
+
+  // The upload alone reads raw bytes; every other route keeps to JSON.
+  await api.register(async (files) => {
+    files.addContentTypeParser(FILE_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    files.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/imports',
+      {
+        bodyLimit: IMPORT_BODY_LIMIT.file,
+        schema: { querystring: ImportQuery, response: { 200: data(ImportPreview), 201: data(ImportPreview), ...failures } },
+      },
+      async (req, reply) => {
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        // No key needed: the same file for the same account is the same import, and nothing is booked yet.
+        const { preview, created } = db.transaction(() => uploadStatement(db, req.userId, toId(req.query.account_id), bytes, now())).immediate();
+        reply.code(created ? 201 : 200);
+        return { data: preview };
+      },
+    );
+  });
+
+  api.get(
+    '/imports/:id',
+    { schema: { params: IdParams, response: { 200: data(ImportPreview), ...failures } } },
+    async (req) => ({ data: db.transaction(() => importPreview(db, req.userId, toId(req.params.id))).immediate() }),
+  );
+
+  api.post(
+    '/imports/:id/mapping',
+    { schema: { params: IdParams, body: CsvMappingJson, response: { 200: data(ImportPreview), ...failures } } },
+    async (req) => ({ data: db.transaction(() => mapImport(db, req.userId, toId(req.params.id), req.body, now())).immediate() }),
+  );
+
+  api.post(
+    '/imports/:id/confirm',
+    {
+      bodyLimit: IMPORT_BODY_LIMIT.choices,
+      schema: { params: IdParams, body: ConfirmBody, headers: RequiredKeyHeaders, response: { 201: data(ImportResult), ...failures } },
+    },
+    async (req, reply) => {
+      const importId = toId(req.params.id);
+      return runIdempotent(db, reply, req.userId, `import:${importId}:confirm`, req.headers['idempotency-key'], req.body, () => ({
+        status: 201,
+        body: { data: confirmImport(db, req.userId, importId, req.body ?? {}, now()) },
+      }));
+    },
+  );
+};
