@@ -21,6 +21,7 @@ interface Db {
   transaction<T>(fn: () => T): { immediate(): T };
 }
 interface Preview {
+  id: number;
   totals: Record<string, { count: number }>;
   entries: unknown[];
 }
@@ -29,8 +30,9 @@ const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>(
 const { createUser } = await load<{ createUser(db: Db, u: { email: string; name: string; password: string; hashCost: number }): Promise<number> }>('src/domain/users.ts');
 const { insertAccount } = await load<{ insertAccount(db: Db, userId: number, a: object): number }>('src/domain/accounts.ts');
 const { parseOfx } = await load<{ parseOfx(bytes: Uint8Array): { entries: unknown[] }[] }>('src/lib/statement/index.ts');
-const { uploadStatement } = await load<{
-  uploadStatement(db: Db, userId: number, accountId: number, bytes: Buffer, now: Date): { preview: Preview; created: boolean };
+const { confirmImport, uploadStatement } = await load<{
+  uploadStatement(db: Db, userId: number, accountId: number, bytes: Buffer, now: Date): { preview: Preview & { id: number }; created: boolean };
+  confirmImport(db: Db, userId: number, id: number, body: object, now: Date): { booked: number; linked: number; already: number };
 }>('src/domain/statement_imports.ts');
 
 const MERCHANTS = ['SUPERMERCADO BOM PRECO', 'PADARIA PÃO DE AÇÚCAR', 'POSTO AVENIDA', 'FARMÁCIA SÃO JOÃO', 'AÇOUGUE BOI GORDO',
@@ -108,10 +110,15 @@ try {
     throw new Error(`unexpected preview: ${JSON.stringify(counts)}`);
   }
   const ratio = median(full) / median(parse);
+  // "Importar" of the last preview, once (reported): the new entries booked, the similar ones linked.
+  const t = performance.now();
+  const imported = db.transaction(() => confirmImport(db, userId, preview!.id, {}, new Date())).immediate();
+  const importMs = performance.now() - t;
   console.log(`statement import: ${ENTRIES} entries (${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB), ledger of ${ENTRIES * 0.75} rows; states ${JSON.stringify(counts)}`);
   console.log(`  read + parse        median ${median(parse).toFixed(0)} ms  (runs: ${parse.map((x) => x.toFixed(0)).join(' ')})`);
   console.log(`  preview             median ${median(full).toFixed(0)} ms  (runs: ${full.map((x) => x.toFixed(0)).join(' ')})`);
   console.log(`  preview / parse     ${ratio.toFixed(2)}  (target ≤ ${TARGET})`);
+  console.log(`  import              ${importMs.toFixed(0)} ms  (${imported.booked} booked, ${imported.linked} linked, ${imported.already} already in; once, no target)`);
   db.close();
   if (!SMOKE && ratio > TARGET) {
     console.error(`FAIL: preview takes ${ratio.toFixed(2)} × the parse`);

@@ -12,9 +12,9 @@ import { cardDaysOfAccount, insertTransaction } from './transactions.ts';
 import { ApiError, conflict, notFound, validationError } from '../lib/errors.ts';
 import { addDays, addMonths } from '../lib/dates.ts';
 import { formatCents, formatReais } from '../lib/money.ts';
-import { DAY_RANGE } from '../lib/limits.ts';
-import { DAY_RANGE_TEXT, toId } from '../lib/schema.ts';
-import { billMonthOf, installmentBillMonth, type CardDays } from '../lib/billing.ts';
+import { DAY_RANGE, MONTH_RANGE } from '../lib/limits.ts';
+import { DAY_RANGE_TEXT, MONTH_RANGE_TEXT, toId } from '../lib/schema.ts';
+import { billMonthOf, type CardDays } from '../lib/billing.ts';
 import { merchantKey } from '../lib/notification_parser.ts';
 import { readStatements, reconcile, StatementError, suggestMapping, totalsByState, type BookedTransaction, type EntryMatch, type MatchContext, type PendingCapture, type Statement, type StatementEntry } from '../lib/statement/index.ts';
 import { csvRecords, decodeCsv, detectSeparator, type CsvMapping, type Separator } from '../lib/statement/csv.ts';
@@ -74,6 +74,12 @@ function targetOf(db: DB, userId: number, accountId: number): Target {
 
 const refusal = (message: string): ApiError => new ApiError(422, 'invalid_statement', message);
 
+/** A zero byte in the first kilobytes: a PDF, an image or a spreadsheet, never a statement's text (UTF-16 has its mark). */
+function isBinary(bytes: Buffer): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return false;
+  return bytes.subarray(0, 8192).includes(0);
+}
+
 const brDay = (day: string): string => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
 /** The statement of the file that goes into this account: of its kind, the only one. */
@@ -86,10 +92,15 @@ function statementFor(target: Target, statements: Statement[]): Statement {
   }
   if (fitting.length > 1) throw refusal(`O arquivo traz os extratos de ${fitting.length} contas: exporte o extrato de uma conta por vez.`);
   const statement = fitting[0]!;
-  // Read as any day the file names; booked only within the days every read of the server reaches.
+  // Read as any day the file names; booked only within the days, and on a card the bills, every read reaches.
   for (const e of statement.entries) {
-    if (e.day !== null && (e.day < DAY_RANGE.first || e.day > DAY_RANGE.last)) {
+    if (e.day === null) continue;
+    if (e.day < DAY_RANGE.first || e.day > DAY_RANGE.last) {
       throw new StatementError('invalid_date', `a data ${brDay(e.day)} está fora do intervalo aceito (${DAY_RANGE_TEXT}).`, e.line);
+    }
+    const bill = target.card && !e.total ? billMonthOf(target.card, e.day) : null;
+    if (bill !== null && bill > MONTH_RANGE.last) {
+      throw new StatementError('invalid_date', `este lançamento cairia na fatura de ${bill}: as faturas vão ${MONTH_RANGE_TEXT}.`, e.line);
     }
   }
   return statement;
@@ -435,8 +446,10 @@ const keptFile = (bytes: Buffer): Buffer => zlib.deflateRawSync(bytes, { level: 
 
 const IMPORT_COLUMNS = 'id, account_id, sha256, format, mapping, preview, status, imported_at';
 
-function importOrFail(db: DB, userId: number, id: number): ImportRow {
-  const row = prep(db, `SELECT ${IMPORT_COLUMNS}, file FROM statement_imports WHERE id = ? AND user_id = ?`).get(id, userId) as
+/** The user's import, unless it was kept its day and is gone. */
+function importOrFail(db: DB, userId: number, id: number, now: Date): ImportRow {
+  const row = prep(db, `SELECT ${IMPORT_COLUMNS}, file FROM statement_imports WHERE id = ? AND user_id = ? AND created_at >= ?`)
+    .get(id, userId, new Date(now.getTime() - KEEP_IMPORT_MS).toISOString()) as
     | (Omit<ImportRow, 'bytes'> & { file: Buffer })
     | undefined;
   if (!row) throw notFound('Importação não encontrada ou expirada: envie o arquivo de novo.');
@@ -470,6 +483,7 @@ function answerOf(row: ImportRow, reading: Reading | null, remembered: boolean):
 export function uploadStatement(db: DB, userId: number, accountId: number, bytes: Buffer, now: Date): { preview: ImportPreview; created: boolean } {
   const target = targetOf(db, userId, accountId);
   if (bytes.length === 0) throw refusal('O arquivo está vazio.');
+  if (isBinary(bytes)) throw new StatementError('not_ofx', 'O arquivo não é um extrato OFX nem CSV. Exporte o extrato do banco num desses formatos.');
   const at = now.toISOString();
   prep(db, 'DELETE FROM statement_imports WHERE user_id = ? AND created_at < ?').run(userId, new Date(now.getTime() - KEEP_IMPORT_MS).toISOString());
   const sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
@@ -497,8 +511,8 @@ export function uploadStatement(db: DB, userId: number, accountId: number, bytes
 }
 
 /** The import's preview, read again against the ledger as it is now. */
-export function importPreview(db: DB, userId: number, id: number): ImportPreview {
-  const row = importOrFail(db, userId, id);
+export function importPreview(db: DB, userId: number, id: number, now: Date): ImportPreview {
+  const row = importOrFail(db, userId, id, now);
   const reading = readRow(db, userId, row);
   keepPreview(db, row.id, reading);
   return answerOf(row, reading, false);
@@ -506,7 +520,7 @@ export function importPreview(db: DB, userId: number, id: number): ImportPreview
 
 /** The user's mapping of a CSV: checked by reading the file with it, remembered for its layout, and previewed. */
 export function mapImport(db: DB, userId: number, id: number, body: CsvMappingJson, now: Date): ImportPreview {
-  const row = importOrFail(db, userId, id);
+  const row = importOrFail(db, userId, id, now);
   if (row.format !== 'csv') throw refusal('Este arquivo é um OFX: as colunas só se indicam num CSV.');
   const target = targetOf(db, userId, row.account_id);
   const mapping = toCsvMapping(body);
@@ -515,7 +529,7 @@ export function mapImport(db: DB, userId: number, id: number, body: CsvMappingJs
   prep(db, "UPDATE statement_imports SET mapping = ?, status = CASE status WHEN 'imported' THEN status ELSE 'preview' END WHERE id = ?")
     .run(JSON.stringify(mappingJson(mapping)), row.id);
   keepPreview(db, row.id, reading);
-  return answerOf(importOrFail(db, userId, id), reading, false);
+  return answerOf(importOrFail(db, userId, id, now), reading, false);
 }
 
 // --- "Importar" ----------------------------------------------------------------------------------------------
@@ -631,17 +645,16 @@ function fallbackCategory(db: DB, userId: number, type: 'receita' | 'despesa'): 
 }
 
 /**
- * The bill a new card entry goes in: its day's, but an installment the text names ("PARC 03/10") dated on the
- * purchase, months before the statement's last day, goes in that installment's bill, as Lumo books installments.
+ * The bill a new card entry goes in: its day's. An installment the text names ("PARC 03/10") that the statement
+ * dates on the purchase, in a bill before the statement's own, is listed in the statement's bill, where the bank
+ * charges it: it goes there (the bill of the statement's last day).
  */
 function billOf(target: Target, e: StatementEntry, lastDay: string): string | undefined {
   if (!target.card) return undefined;
   const own = billMonthOf(target.card, e.day!);
   const statementBill = billMonthOf(target.card, lastDay);
   const installment = installmentOf(e.description);
-  if (!installment || installment.number < 2 || own >= statementBill) return own;
-  const byPurchase = installmentBillMonth(target.card, e.day!, installment.number);
-  return byPurchase < statementBill ? byPurchase : statementBill;
+  return installment && installment.number > 1 && own < statementBill ? statementBill : own;
 }
 
 function countText(n: number, one: string, many: string): string {
@@ -725,7 +738,7 @@ function balanceCheck(db: DB, userId: number, r: Reading, actions: Action[]): Im
  * going below zero is not asked about. Call inside the write transaction that stores its idempotency key.
  */
 export function confirmImport(db: DB, userId: number, id: number, body: ConfirmBody, now: Date): ImportResult {
-  const row = importOrFail(db, userId, id);
+  const row = importOrFail(db, userId, id, now);
   const mapping = mappingOf(row);
   if (row.format === 'csv' && !mapping) throw refusal('Indique as colunas do CSV antes de importar.');
   const target = targetOf(db, userId, row.account_id);
@@ -760,14 +773,13 @@ export function confirmImport(db: DB, userId: number, id: number, body: ConfirmB
         counts.linked++;
         break;
       case 'book': {
-        const kind = kindOf(e);
-        const txId = atLine(() => insertTransaction(db, userId, {
+        atLine(() => insertTransaction(db, userId, {
           account_id: target.id,
           category_id: a.categoryId ?? fallback[categoryTypeFor(e, target)],
           description: e.description,
           merchant: null,
           amount_cents: Math.abs(e.amountCents),
-          kind,
+          kind: kindOf(e),
           date: e.day!,
           source: 'ofx',
           bill_month: billOf(target, e, lastDay),

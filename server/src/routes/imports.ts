@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ApiError } from '../lib/errors.ts';
 import { IdParams, RequiredKeyHeaders, toId } from '../lib/schema.ts';
 import { MAX_STATEMENT_BYTES } from '../lib/statement/index.ts';
 import { data, failures } from '../schemas/common.ts';
@@ -31,7 +32,9 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
         schema: { querystring: ImportQuery, response: { 200: data(ImportPreview), 201: data(ImportPreview), ...failures } },
       },
       async (req, reply) => {
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        // JSON is parsed before any route sees it: a statement is sent as it is.
+        if (!Buffer.isBuffer(req.body)) throw new ApiError(415, 'unsupported_media_type', 'Envie o arquivo do extrato como está (application/octet-stream).');
+        const bytes = req.body;
         // No key needed: the same file for the same account is the same import, and nothing is booked yet.
         const { preview, created } = db.transaction(() => uploadStatement(db, req.userId, toId(req.query.account_id), bytes, now())).immediate();
         reply.code(created ? 201 : 200);
@@ -43,7 +46,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(
     '/imports/:id',
     { schema: { params: IdParams, response: { 200: data(ImportPreview), ...failures } } },
-    async (req) => ({ data: db.transaction(() => importPreview(db, req.userId, toId(req.params.id))).immediate() }),
+    async (req) => ({ data: db.transaction(() => importPreview(db, req.userId, toId(req.params.id), now())).immediate() }),
   );
 
   api.post(
