@@ -28,7 +28,8 @@ function parse(recorded: Recorded): SentRequest {
     method: recorded.method,
     path: url.pathname.replace(/^\/api\/v1/, ''),
     query: Object.fromEntries(url.searchParams),
-    body: recorded.body === '' ? undefined : JSON.parse(recorded.body),
+    // A file is kept as the text it arrived as; anything else is JSON.
+    body: recorded.body === '' ? undefined : String(recorded.headers['content-type']).startsWith('application/octet-stream') ? recorded.body : JSON.parse(recorded.body),
     headers: recorded.headers,
   };
 }

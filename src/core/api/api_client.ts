@@ -90,6 +90,28 @@ export class ApiClient {
     return this._send((headers) => this.http.post(path, options.body, { headers: { ...key, ...headers }, timeout: options.timeoutMs }), options.auth);
   }
 
+  /**
+   * Sends a file as it is (`application/octet-stream`), reporting the share of it sent so far (0 to 1). `timeoutMs`
+   * replaces the deadline: a large file on a slow network takes longer than a JSON body.
+   */
+  postBytes(
+    path: string,
+    bytes: Uint8Array,
+    options: { query?: Query; onProgress?: (sent: number) => void; timeoutMs?: number } = {},
+  ): Promise<Result<unknown>> {
+    // Exactly the file's bytes: a view's whole buffer would send whatever else it holds.
+    const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const onProgress = options.onProgress;
+    return this._send((headers) =>
+      this.http.post(path, body, {
+        params: options.query,
+        headers: { ...headers, 'Content-Type': 'application/octet-stream' },
+        timeout: options.timeoutMs,
+        onUploadProgress: onProgress && ((event) => onProgress(Math.min(1, event.loaded / (event.total || bytes.byteLength || 1)))),
+      }),
+    );
+  }
+
   private async _send(request: (headers: Record<string, string>) => Promise<AxiosResponse>, auth: Auth = 'session', unwrap = true): Promise<Result<unknown>> {
     if (this.refused) return new Err(this.refused);
     if (auth === 'none') return this._attempt(() => request({}), unwrap);

@@ -35,3 +35,6 @@ export const PERSON_NAME_MAX_LENGTH = 100;
 export const PASSWORD_MIN_LENGTH = 8;
 /** …and at most this long. */
 export const PASSWORD_MAX_LENGTH = 200;
+
+/** The largest statement file the backend reads (5 MiB): a larger one is refused before it is sent. */
+export const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;

@@ -1,0 +1,11 @@
+import { atomWithLazy } from 'jotai/utils';
+
+import type { DocumentPicker } from '@/core/platform/document_picker/document_picker';
+import { ExpoDocumentPickerBinding } from '@/core/platform/document_picker/native_document_picker';
+
+export function createDefaultDocumentPicker(): DocumentPicker {
+  return new ExpoDocumentPickerBinding();
+}
+
+/** Seam: where a file to import is chosen (tests put a FakeDocumentPicker here). */
+export const documentPickerProvider = atomWithLazy(createDefaultDocumentPicker);
