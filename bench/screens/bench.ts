@@ -39,6 +39,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { tit
   '/capture/ocr': { tab: 'Captura', press: 'Foto do comprovante', title: 'Foto do comprovante' },
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
   '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
+  '/imports': { tab: 'Cartões', press: 'Importar extrato de Nubank', title: 'Escolher arquivo' },
 };
 const TABS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 

@@ -12,6 +12,7 @@ import { InboxItem } from '@/features/inbox/inbox_item';
 import { Portfolio, Position } from '@/features/investments/portfolio';
 import { buildReport } from '@/features/reports/report_data';
 import { ReviewItem } from '@/features/review/review_item';
+import { ENTRY_STATES, ImportPreview, ImportResult } from '@/features/statement_import/statement_import';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
 
 // Whatever the backend or the host sends, a reader gives a well-formed value and never throws.
@@ -23,6 +24,8 @@ const MEMBERS = [
   'target_amount', 'yield_annual_pct', 'progress_pct', 'projected_yield_12m', 'symbol', 'asset_class', 'quantity',
   'market_value', 'gain', 'suggested_description', 'access_key', 'uf', 'duplicate_candidate', 'data', 'meta', 'next_cursor',
   'portfolio_value', 'savings_rate', 'categories', 'total', 'package_name', 'title', 'text',
+  'status', 'entries', 'totals', 'index', 'line', 'state', 'transaction', 'capture', 'candidates', 'reason', 'csv', 'columns',
+  'rows', 'mapping', 'remembered', 'period', 'ledger_balance', 'summary', 'balance_check', 'entry_indexes', 'booked', 'in', 'out', 'count',
 ];
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
@@ -81,6 +84,14 @@ test('model readers give well-formed values for any object of their members', ()
 
       const qr = QrReceiptResult.fromJson(json);
       expect(typeof qr.duplicateCandidate === 'boolean' && [qr.amount, qr.merchant, qr.uf, qr.accessKey].every(isOptText)).toBe(true);
+
+      const preview = ImportPreview.fromJson(json);
+      expect(isInt(preview.id) && preview.entries.every((e) => isInt(e.index) && isText(e.amount) && Number.isSafeInteger(e.cents) && ENTRY_STATES.includes(e.state))).toBe(true);
+      expect(ENTRY_STATES.every((s) => isInt(preview.totals[s].count) && Number.isSafeInteger(preview.totals[s].inCents))).toBe(true);
+      expect(preview.csv === undefined || (preview.csv.columns.every(isText) && preview.csv.rows.every((r) => r.every(isText)))).toBe(true);
+
+      const result = ImportResult.fromJson(json);
+      expect(isText(result.summary) && isInt(result.booked) && (result.balanceCheck === undefined || result.balanceCheck.entryIndexes.every(isInt))).toBe(true);
     }),
     RUNS,
   );

@@ -91,4 +91,7 @@ export const WRITE_EFFECTS = {
   categoryCreate: [categoriesListProvider, allCategoriesProvider],
   categoryEdit: CATEGORY,
   categoryArchive: CATEGORY,
+  // An import books rows (the list, the sums, the balances, a card's bills), confirms the captures it settles
+  // and takes them out of their queues.
+  statementImport: [inboxListProvider, reviewListProvider, ...TRANSACTION],
 } satisfies WriteEffects;

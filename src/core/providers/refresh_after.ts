@@ -36,7 +36,8 @@ export type WriteKind =
   | 'reviewRestore'
   | 'categoryCreate'
   | 'categoryEdit'
-  | 'categoryArchive';
+  | 'categoryArchive'
+  | 'statementImport';
 
 /** Per kind of write, the providers whose figures it changes. */
 export type WriteEffects = Readonly<Record<WriteKind, readonly Invalidatable[]>>;

@@ -9,7 +9,8 @@ import { dropdownName } from '@/test/dropdown';
 
 // A fake router records where the screen goes.
 const mockBack = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: mockBack, replace: jest.fn(), canGoBack: () => true }) }));
 
 const R = (n: string) => `R$\u00a0${n}`;
 
@@ -69,6 +70,14 @@ test('a pushed screen: "Contas" with a back action', async () => {
   expect(screen.getByText('Contas')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   expect(mockBack).toHaveBeenCalled();
+});
+
+test('each account but an investment one offers the import of a statement into it', async () => {
+  await show({ 'GET /accounts': [200, { data: [...accounts.data, { id: 4, name: 'Corretora', type: 'investment' }] }] });
+  fireEvent.press(await screen.findByRole('button', { name: 'Importar extrato de Reserva' }));
+  expect(mockPush).toHaveBeenCalledWith({ pathname: '/imports', params: { account: '2' } });
+  expect(screen.getByRole('button', { name: 'Importar extrato de Carteira' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Importar extrato de Corretora' })).toBeNull();
 });
 
 test('no accounts shows the two-line empty view', async () => {

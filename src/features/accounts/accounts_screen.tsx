@@ -1,6 +1,7 @@
+import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+import { Avatar, Button, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer } from '@/core/providers/hooks';
@@ -11,12 +12,13 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { useSheets } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
-import { accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
+import { AccountType, accountTypeIcon, accountTypeLabel, type Account } from '@/features/accounts/account';
 import { openCreateAccountSheet, openEditAccountSheet } from '@/features/accounts/account_sheet';
 import { accountsListProvider, accountsRepositoryProvider, archivedAccountsProvider } from '@/features/accounts/accounts_repository';
 
 export function AccountsScreen() {
   const sheets = useSheets();
+  const router = useRouter();
   const onArchived = useArchiveUndo();
   // Asked beside the accounts; with archived ones there is something to show even with none in use.
   const archived = useAsync(archivedAccountsProvider);
@@ -36,7 +38,9 @@ export function AccountsScreen() {
         <FlatList
           data={accounts}
           keyExtractor={(a, i) => `${i}:${a.id}`}
-          renderItem={({ item }) => <_AccountTile account={item} onPress={() => void _edit(item)} />}
+          renderItem={({ item }) => (
+            <_AccountTile account={item} onPress={() => void _edit(item)} onImport={() => router.push({ pathname: '/imports', params: { account: String(item.id) } })} />
+          )}
           ItemSeparatorComponent={Divider}
           ListFooterComponent={anyArchived ? <_ArchivedAccounts accounts={archived.data} /> : null}
           refreshControl={refreshControl}
@@ -116,24 +120,30 @@ function useArchiveUndo(): (account: Account) => void {
   };
 }
 
-/** One account as a row; a tap opens its sheet. */
-export const _AccountTile = function AccountTile({ account, onPress }: { account: Account; onPress: () => void }) {
+/** One account as a row; a tap opens its sheet. Beside it, not inside it, the import of a statement into it. */
+export const _AccountTile = function AccountTile({ account, onPress, onImport }: { account: Account; onPress: () => void; onImport?: () => void }) {
   const label = accountTypeLabel(account.type);
   const subtitle = account.institution ? `${label} • ${account.institution}` : label;
+  const importable = onImport !== undefined && account.type !== AccountType.investment;
   return (
-    <List.Item
-      title={account.name}
-      description={subtitle}
-      onPress={onPress}
-      accessibilityRole="button"
-      left={() => (
-        <View aria-hidden style={styles.center}>
-          <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
-        </View>
-      )}
-      right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
-      style={styles.tile}
-    />
+    <View style={styles.tileRow}>
+      <List.Item
+        title={account.name}
+        description={subtitle}
+        onPress={onPress}
+        accessibilityRole="button"
+        left={() => (
+          <View aria-hidden style={styles.center}>
+            <Avatar.Icon size={40} icon={accountTypeIcon(account.type)} />
+          </View>
+        )}
+        right={() => <Text style={styles.balance}>{MoneyFormatter.formatString(account.balance)}</Text>}
+        style={[styles.tile, styles.fill, importable ? styles.beside : null]}
+      />
+      {importable ? (
+        <IconButton icon={Icons.fileUploadOutlined} accessibilityLabel={`Importar extrato de ${account.name}`} onPress={onImport} style={styles.import} />
+      ) : null}
+    </View>
   );
 };
 
@@ -142,5 +152,9 @@ const styles = StyleSheet.create({
   tile: { paddingHorizontal: 16 },
   center: { alignSelf: 'center' },
   balance: { fontWeight: '600', alignSelf: 'center' },
+  tileRow: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  beside: { paddingRight: 0 },
+  import: { marginLeft: 0, marginRight: 8 },
   section: { marginTop: 16, marginHorizontal: 16, marginBottom: 4 },
 });

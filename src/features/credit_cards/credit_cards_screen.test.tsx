@@ -6,7 +6,8 @@ import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { backend, type Route } from '@/test/backend';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const R = (n: string) => `R$\u00a0${n}`;
 
@@ -96,6 +97,13 @@ test('a card shows the bill to pay next, its due date and the limit left, as tex
   // 8000.00 − 4040.24 used of 8000.00.
   expect(screen.getByLabelText(limit).props.accessibilityValue.now).toBe(49);
   expect(screen.getByRole('button', { name: 'Pagar fatura de Nubank' })).toBeTruthy();
+});
+
+test('"Importar extrato" opens the import into the card\'s account; a card without an account offers none', async () => {
+  await show([200, { data: [owing('1234.56'), { id: 8, name: 'Sem conta', credit_limit: '100.00' }] }]);
+  fireEvent.press(await screen.findByRole('button', { name: 'Importar extrato de Nubank' }));
+  expect(mockPush).toHaveBeenCalledWith({ pathname: '/imports', params: { account: '5' } });
+  expect(screen.queryByRole('button', { name: 'Importar extrato de Sem conta' })).toBeNull();
 });
 
 test('a paid bill offers no payment', async () => {

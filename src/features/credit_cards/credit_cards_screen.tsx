@@ -94,6 +94,17 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
             ) : null}
           </View>
         ) : null}
+        {card.accountId !== undefined ? (
+          <Button
+            mode="text"
+            icon={Icons.fileUploadOutlined}
+            style={styles.import}
+            accessibilityLabel={`Importar extrato de ${card.name}`}
+            onPress={() => router.push({ pathname: '/imports', params: { account: String(card.accountId) } })}
+          >
+            Importar extrato
+          </Button>
+        ) : null}
         <Divider style={styles.divider} />
         <_InfoRow icon={Icons.accountBalanceWalletOutlined} label="Limite" value={MoneyFormatter.formatString(card.creditLimit)} />
         <_InfoRow icon={Icons.eventBusyOutlined} label="Fechamento" value={`dia ${card.closingDay}`} />
@@ -184,5 +195,6 @@ const styles = StyleSheet.create({
   bar: { height: 4 },
   actions: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  import: { alignSelf: 'flex-start' },
   semi: { fontWeight: '600' },
 });
