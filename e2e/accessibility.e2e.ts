@@ -43,6 +43,19 @@ const PUSHED: [path: string, heading: string][] = [
 
 const WIDTHS = [360, 412, 1280] as const;
 
+/**
+ * A statement of a month the demo has nothing in (one per page, so the pages' imports never meet): three new
+ * entries, a balance line, a long text and the bank's balance, which Lumo's will not match.
+ */
+const statement = (month: string) => Buffer.from(['OFXHEADER:100', 'DATA:OFXSGML', 'VERSION:102', 'ENCODING:USASCII', 'CHARSET:1252', '', '<OFX>', '<BANKMSGSRSV1>', '<STMTTRNRS>', '<STMTRS>',
+  '<BANKTRANLIST>',
+  ...[['02', '-12.30', 'PADARIA PAO QUENTE'], ['03', '5400.00', 'SALARIO EMPRESA FICTICIA LTDA REF MARCO 2020 PAGAMENTO MENSAL'], ['04', '-187.45', 'PAGTO ELETRON COBRANCA ENERGIA'], ['04', '0.00', 'SALDO DO DIA']]
+    .map(([day, amount, memo], i) => `<STMTTRN>\n<TRNTYPE>OTHER\n<DTPOSTED>2020${month}${day}\n<TRNAMT>${amount}\n<FITID>${month}-${i}\n<MEMO>${memo}\n</STMTTRN>`),
+  '</BANKTRANLIST>', `<LEDGERBAL>\n<BALAMT>1.00\n<DTASOF>2020${month}04`, '</LEDGERBAL>', '</STMTRS>', '</STMTTRNRS>', '</BANKMSGSRSV1>', '</OFX>', ''].join('\n'), 'latin1');
+
+/** A CSV of a layout no one has mapped: its columns are asked for, and the pages leave without answering. */
+const CSV = Buffer.from('Data;Histórico;Valor\n02/03/2020;PADARIA PAO QUENTE;-12,30\n03/03/2020;PIX RECEBIDO;150,00\n', 'utf8');
+
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
 }
@@ -143,6 +156,45 @@ describe('every screen', { concurrency: 2 }, () => {
           await settle(page);
           await screen(page, `${path.slice(1)}-${tag}`);
         }
+
+        // Importing a statement: choosing the file, its preview, an entry's sheet, the summary, and a CSV's columns.
+        const checking = ((await stack.api('/accounts')).body.data as { id: number; type: string }[]).find((a) => a.type === 'checking')!;
+        const upload = async (name: string, buffer: Buffer) => {
+          await page.goto(`${stack.webUrl}/imports?account=${checking.id}`);
+          const pick = page.getByRole('button', { name: 'Escolher arquivo' });
+          await pick.waitFor();
+          await settle(page);
+          const chooser = page.waitForEvent('filechooser');
+          await pick.click();
+          await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+        };
+        await page.goto(`${stack.webUrl}/imports?account=${checking.id}`);
+        await page.getByRole('button', { name: 'Escolher arquivo' }).waitFor();
+        await settle(page);
+        await screen(page, `imports-${tag}`);
+        await upload('extrato.ofx', statement(String((colorScheme === 'dark' ? 3 : 0) + WIDTHS.indexOf(width) + 1).padStart(2, '0')));
+        await page.getByRole('heading', { name: 'Novas (3)' }).waitFor();
+        await page.getByRole('heading', { name: 'Ignoradas (1)' }).waitFor();
+        await settle(page);
+        await screen(page, `imports-preview-${tag}`);
+        await page.getByRole('button', { name: /PADARIA PAO QUENTE/ }).click();
+        await page.getByRole('radiogroup', { name: 'Este lançamento é' }).waitFor();
+        await settle(page);
+        await screen(page, `imports-entry-${tag}`);
+        // Left out, it is what the balance check offers to explain the difference.
+        await page.getByRole('radio', { name: 'Ignorar: não importar' }).click();
+        await page.getByRole('button', { name: 'Aplicar' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('heading', { name: 'Ignoradas (2)' }).waitFor();
+        await page.getByRole('button', { name: 'Importar', exact: true }).click();
+        await page.getByRole('heading', { name: 'Extrato importado' }).waitFor();
+        await page.getByText('Podem explicar a diferença:').waitFor();
+        await screen(page, `imports-summary-${tag}`);
+        await upload('extrato.csv', CSV);
+        await page.getByRole('heading', { name: 'Colunas do CSV' }).waitFor();
+        await settle(page);
+        // Known, as in the quick entry: axe reads each drop-down's drawn label and value as one word ("Data1. Data").
+        await screen(page, `imports-csv-columns-${tag}`, ['label-content-name-mismatch']);
 
         await page.goto(`${stack.webUrl}/nao-existe`);
         await page.getByRole('heading', { name: 'Página não encontrada' }).waitFor();

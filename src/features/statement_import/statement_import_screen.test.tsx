@@ -74,7 +74,7 @@ async function preview(picker: FakeDocumentPicker) {
 }
 
 const groups = () => screen.getAllByRole('header').map((h) => h.props.children).filter((t) => typeof t === 'string' && /\(\d+\)$/.test(t));
-const entry = (description: string) => screen.getByRole('button', { name: new RegExp(`^${description},`) });
+const entry = (description: string) => screen.getByRole('button', { name: new RegExp(description) });
 
 /** Opens an entry's sheet, picks the option and applies it. */
 async function choose(description: string, option: string, category?: string) {

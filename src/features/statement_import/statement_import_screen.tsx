@@ -389,7 +389,8 @@ export const _EntryRow = function EntryRow({ entry, choice, onPress }: { entry: 
   );
   if (entry.fixed) return row;
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={`${entry.description}, ${shortDay(entry.date)}, ${amount}: ${detailOf(entry, choice)}`}>
+    // Named by what it shows, in the order shown, as a transaction's row is.
+    <TouchableRipple onPress={onPress} accessibilityRole="button">
       {row}
     </TouchableRipple>
   );
