@@ -52,7 +52,7 @@ type ByCategory = { categories: { category: string; type: string; total: string;
 const USER = { name: 'Marina Azevedo', email: `marina.${Date.now()}@casa.example`, password: 'girassol-na-varanda-27' };
 const CHECKING = 'Itaú Conta';
 const SAVINGS = 'Itaú Poupança';
-const CARD = 'Nubank';
+const CARD = 'Nubank Ultravioleta';
 const LOAN = 'Financiamento do carro';
 
 /** The new user's token, which the app received when it signed in after the sign-up. */
