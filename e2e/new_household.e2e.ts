@@ -77,11 +77,11 @@ const monthName = (month: string) => `${MONTHS[Number(month.slice(5, 7)) - 1]} d
 const brDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 const signed = (tx: Pick<Tx, 'kind' | 'amount'>) => `${tx.kind === 'income' ? '+' : '-'}${money(tx.amount)}`;
 
-/** Resolves at the screen's next change, or after half a second when nothing changes: the pace of a retried check. */
-async function nextChange(page: Page): Promise<void> {
+/** Resolves at the screen's next change (a node, a text or an attribute), or after `withinMs` when nothing changes. */
+async function nextChange(page: Page, withinMs: number): Promise<void> {
   // No named functions in page code: the test runner's transform would name them with a helper the page lacks.
   await page.evaluate(
-    () =>
+    (ms) =>
       new Promise<void>((done) => {
         let timer = 0;
         const observer = new MutationObserver(() => {
@@ -92,13 +92,22 @@ async function nextChange(page: Page): Promise<void> {
         timer = window.setTimeout(() => {
           observer.disconnect();
           done();
-        }, 500);
+        }, ms);
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       }),
+    Math.max(0, withinMs),
   );
 }
 
-/** Checks again at each change of the screen until the check holds, for at most 20 s: the screens reload on their own after a write. */
+/** The next two frames the page draws. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * Checks again at each change of the screen until the check holds, for at most 20 s: the screens
+ * reload on their own after a write, and the figures fetched from the server before are final.
+ */
 async function eventually(page: Page, check: () => Promise<void>): Promise<void> {
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -107,7 +116,7 @@ async function eventually(page: Page, check: () => Promise<void>): Promise<void>
       return;
     } catch (error) {
       if (Date.now() > deadline) throw error;
-      await nextChange(page);
+      await nextChange(page, deadline - Date.now());
     }
   }
 }
@@ -204,7 +213,7 @@ async function everyRow(page: Page, expected: number): Promise<string[][]> {
     for (const item of items) seen.set(item.y, item);
     if (atEnd || [...seen.values()].filter((i) => i.kind === 'tx').length >= expected) break;
     await scrollList(page, 'down');
-    await nextChange(page);
+    await nextFrames(page);
   }
   await scrollList(page, 'top');
   let day = '';
@@ -436,6 +445,11 @@ const balanceOf = (seen: Seen, name: string) => {
 };
 
 
+/** A form's screen checks (nothing cut, no two buttons of one name, every toggle and drop-down saying its value), once its fields' labels have settled. */
+async function sheetChecked(page: Page, name: string): Promise<void> {
+  await eventually(page, () => checkScreen(page, name));
+}
+
 async function signUp(page: Page): Promise<string> {
   await page.goto(stack.webUrl);
   await page.getByRole('button', { name: 'Criar conta' }).click();
@@ -443,6 +457,7 @@ async function signUp(page: Page): Promise<string> {
   await page.getByLabel('Nome').fill(USER.name);
   await page.getByLabel('E-mail').filter({ visible: true }).fill(USER.email);
   await page.getByLabel('Senha').filter({ visible: true }).fill(USER.password);
+  await sheetChecked(page, 'Criar conta');
   const signedUp = page.waitForResponse((r) => r.url().endsWith('/auth/signup') && r.request().method() === 'POST');
   const login = page.waitForResponse((r) => r.url().endsWith('/auth/login') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Criar conta' }).filter({ visible: true }).click();
@@ -462,6 +477,7 @@ async function fillAccount(page: Page, { name, type, digits }: AccountForm): Pro
   const field = page.getByLabel(type === 'Passivo' ? 'Valor devido' : 'Saldo inicial');
   await field.pressSequentially(digits);
   assert.equal(await field.inputValue(), money(Number(digits) / 100));
+  await sheetChecked(page, `Nova conta (${name})`);
   await page.getByRole('button', { name: 'Criar conta' }).click();
   await page.getByRole('heading', { name: 'Nova conta' }).waitFor({ state: 'detached' });
 }
@@ -513,6 +529,7 @@ async function quickEntry(page: Page, e: Entry): Promise<void> {
   if (e.installments !== undefined) await choose(page, 'Parcelas', e.installments);
   if (e.yesterday) await page.getByRole('radio', { name: 'Ontem' }).click();
   await page.getByLabel('Descrição (opcional)').fill(e.description);
+  await sheetChecked(page, `Lançamento rápido (${e.description})`);
   await page.getByRole('button', { name: 'Salvar' }).click();
   await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor({ state: 'detached' });
   await shown(page, e.kind === 'Transferência' ? 'Transferência salva.' : 'Lançamento salvo.').waitFor();
@@ -558,6 +575,7 @@ test('a new household, from sign-up to its own categories, with every screen mat
   await page.getByLabel('Dia de fechamento').fill(String(closing));
   await page.getByLabel('Dia de vencimento').fill(String(due));
   await choose(page, 'Pago pela conta', CHECKING);
+  await sheetChecked(page, 'Novo cartão');
   await page.getByRole('button', { name: 'Criar cartão' }).click();
   await page.getByRole('heading', { name: 'Novo cartão' }).waitFor({ state: 'detached' });
   seen = await expectAll(page, 'card');
@@ -581,6 +599,7 @@ test('a new household, from sign-up to its own categories, with every screen mat
   await page.getByRole('heading', { name: 'Pagar fatura' }).waitFor();
   await page.getByRole('button', { name: `Pagar com: ${CHECKING}` }).waitFor();
   assert.equal(await page.getByLabel('Valor').inputValue(), money(before.cards[0].current_bill!.remaining));
+  await sheetChecked(page, 'Pagar fatura');
   await page.getByRole('button', { name: 'Pagar', exact: true }).click();
   await page.getByRole('heading', { name: 'Pagar fatura' }).waitFor({ state: 'detached' });
   seen = await expectAll(page, 'bill-payment', { q: 'Pagamento da fatura', rows: 2 });
@@ -643,6 +662,7 @@ test('a new household, from sign-up to its own categories, with every screen mat
   await opening.press('ControlOrMeta+a');
   await opening.pressSequentially('520000');
   assert.equal(await opening.inputValue(), money(5200));
+  await sheetChecked(page, 'Editar conta');
   await page.getByRole('button', { name: 'Salvar' }).click();
   await page.getByRole('heading', { name: 'Editar conta' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
@@ -660,11 +680,13 @@ test('a new household, from sign-up to its own categories, with every screen mat
   await page.getByRole('heading', { name: 'Nova categoria' }).waitFor();
   await page.getByLabel('Nome').fill('Casa');
   await page.getByRole('radio', { name: 'Verde' }).click();
+  await sheetChecked(page, 'Nova categoria');
   await page.getByRole('button', { name: 'Criar', exact: true }).click();
   await page.getByRole('heading', { name: 'Nova categoria' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Nova subcategoria em Casa' }).click();
   await page.getByRole('heading', { name: 'Nova subcategoria' }).waitFor();
   await page.getByLabel('Nome').fill('Jardinagem');
+  await sheetChecked(page, 'Nova subcategoria');
   await page.getByRole('button', { name: 'Criar', exact: true }).click();
   await page.getByRole('heading', { name: 'Nova subcategoria' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Jardinagem' }).waitFor();
