@@ -29,6 +29,13 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const failure = useRef<{ focus?: () => void }>(null);
 
+  // A sign-in refused after a sign-up is told here, on the page the sign-up was opened from: the
+  // e-mail it was made with comes into the form with the message.
+  useEffect(() => {
+    const last = container.read(authControllerProvider).lastEmail;
+    if (errorMessage && last !== undefined) setEmail((typed) => (typed.trim() === last ? typed : last));
+  }, [container, errorMessage]);
+
   // A failed login is announced (a live region) and, in the browser, the focus moves to it
   // instead of dropping to the page.
   useEffect(() => {
