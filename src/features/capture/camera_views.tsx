@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { Icons } from '@/core/ui/icons';
+import { BREAK_ALL } from '@/core/ui/layout';
 
 /** The platform's own spinner over the camera: it turns without redrawing the page, also behind a sheet. */
 export function ReadingOverlay({ label }: { label: string }) {
@@ -52,8 +53,27 @@ export function NoCamera({
   );
 }
 
+/** What a code held: a label in a fixed-width muted column, the value in semi-bold wrapping in the rest. */
+export function readingRow(label: string, value: string) {
+  return <ReadingRow key={label} label={label} value={value} />;
+}
+
+function ReadingRow({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dim: { backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   noCamera: { alignItems: 'center', gap: 12 },
   centered: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  label: { width: 128 },
+  // Access keys and linhas digitáveis are long runs of digits with no break in them.
+  value: { flex: 1, minWidth: 0, fontWeight: '600', ...BREAK_ALL },
 });

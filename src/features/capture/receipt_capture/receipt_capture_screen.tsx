@@ -12,9 +12,8 @@ import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
-import { BREAK_ALL } from '@/core/ui/layout';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
-import { NoCamera, ReadingOverlay } from '@/features/capture/camera_views';
+import { NoCamera, ReadingOverlay, readingRow } from '@/features/capture/camera_views';
 import { useCameraAccess, useCodeReader, type ReadNotice } from '@/features/capture/code_reader';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
@@ -144,21 +143,6 @@ export function _cents(result: QrReceiptResult): number | undefined {
   return Number.isSafeInteger(cents) ? cents + 0 : undefined;
 }
 
-/** A label in a fixed-width muted column, the value in semi-bold wrapping in the rest. */
-export function _row(label: string, value: string) {
-  return <RowView key={label} label={label} value={value} />;
-}
-
-function RowView({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.row}>
-      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
-    </View>
-  );
-}
-
 /** The backend's reading of the code; closes with true once a transaction was saved from it. */
 export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ result, close }: { result: QrReceiptResult; close: CloseSheet<boolean> }) {
   const theme = useTheme();
@@ -181,10 +165,10 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
           </Card.Content>
         </Card>
       ) : null}
-      {_row('Estabelecimento', description ?? '—')}
-      {_row('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
-      {result.uf !== undefined ? _row('UF', result.uf) : null}
-      {result.accessKey !== undefined ? _row('Chave de acesso', result.accessKey) : null}
+      {readingRow('Estabelecimento', description ?? '—')}
+      {readingRow('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
+      {result.uf !== undefined ? readingRow('UF', result.uf) : null}
+      {result.accessKey !== undefined ? readingRow('Chave de acesso', result.accessKey) : null}
       <Button mode="contained" icon={Icons.check} onPress={() => void confirm()}>
         Confirmar lançamento
       </Button>
@@ -206,8 +190,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   form: { gap: 4 },
   sheet: { gap: 12, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  label: { width: 128 },
-  // Access keys are 44 digits with no break in them.
-  value: { flex: 1, minWidth: 0, fontWeight: '600', ...BREAK_ALL },
 });
