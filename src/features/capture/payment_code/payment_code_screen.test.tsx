@@ -330,13 +330,20 @@ test('a code booked before says when, and links to what was booked', async () =>
     id: 41, uuid: 'u-41', description: 'Conta de luz', amount: '159.90', kind: 'expense', date: '2026-03-09', source: 'manual', category_name: 'Contas',
     account_id: 1, account_name: 'Nubank', category_id: 10, origin: { kind: 'manual' }, voided: false,
   };
-  const { camera } = await renderScreen({ readings: [[200, { data: { ...BOLETO_READING, booked } }]] });
+  const { camera, server } = await renderScreen({ readings: [[200, { data: { ...BOLETO_READING, booked } }]] });
+  server.routes['POST /transactions/41/void'] = [200, { data: { ...booked, voided: true } }];
   detect(camera, BARCODE);
   expect(await screen.findByText('Este código já foi lançado em 09/03/2026.')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Ver o lançamento' }));
-  expect(await screen.findByText('Conta de luz')).toBeTruthy();
   // Booking it again stays possible: it may be a second payment the user means.
   expect(disabled(screen.getByRole('button', { name: 'Já paguei' }))).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Ver o lançamento' }));
+  expect(await screen.findByText('Conta de luz')).toBeTruthy();
+  // Deleted there, it is booked no more.
+  press('Excluir');
+  await gone(() => screen.queryByText('Conta de luz'));
+  expect(server.count('POST', '/transactions/41/void')).toBe(1);
+  expect(shown('Este código já foi lançado em 09/03/2026.')).toBe(false);
+  expect(screen.getByText('Boleto lido')).toBeTruthy();
 });
 
 test('dismissing a reading scans on, and the same code in view is not read again until another is seen', async () => {

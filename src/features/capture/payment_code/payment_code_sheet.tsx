@@ -54,18 +54,25 @@ export const _PaymentCodeSheet = function PaymentCodeSheet({ reading, code, clos
   );
 };
 
-/** The same payment read again: when it was booked, and the way to what was booked. */
+/** The same payment read again: when it was booked, and the way to what was booked (gone once that is deleted there). */
 const _Booked = function Booked({ reading }: { reading: PaymentCodeReading }) {
   const theme = useTheme();
   const sheets = useSheets();
+  const isMounted = useMounted();
+  const [deleted, setDeleted] = useState(false);
   const booked = reading.booked!;
+  if (deleted) return null;
+  const open = async () => {
+    const outcome = await showTransactionDetails(sheets, booked);
+    if (isMounted() && outcome?.kind === 'voided') setDeleted(true);
+  };
   return (
     <Card mode="contained" style={{ backgroundColor: theme.colors.errorContainer }}>
       <Card.Content style={styles.booked}>
         <Text style={{ color: theme.colors.onErrorContainer }} accessibilityLiveRegion="polite">
           {`Este código já foi lançado em ${dayText(booked.day)}.`}
         </Text>
-        <Button mode="text" icon={Icons.receiptLongOutlined} onPress={() => void showTransactionDetails(sheets, booked)} accessibilityLabel="Ver o lançamento">
+        <Button mode="text" icon={Icons.receiptLongOutlined} onPress={() => void open()} accessibilityLabel="Ver o lançamento">
           Ver lançamento
         </Button>
       </Card.Content>
