@@ -37,6 +37,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { tit
   '/reports': { tab: 'Mais', press: 'Relatórios', title: 'Relatórios' },
   '/capture/receipt': { tab: 'Captura', press: 'Escanear NFC-e', title: 'Escanear NFC-e' },
   '/capture/ocr': { tab: 'Captura', press: 'Foto do comprovante', title: 'Foto do comprovante' },
+  '/capture/payment_code': { tab: 'Captura', press: 'Código de pagamento', title: 'Código de pagamento' },
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
   '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
 };
