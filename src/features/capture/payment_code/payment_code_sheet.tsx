@@ -225,14 +225,16 @@ const _BillActions = function BillActions({ reading, code, close }: { reading: P
 const _PixActions = function PixActions({ reading, code, close }: { reading: PaymentCodeReading; code: string; close: CloseSheet<true> }) {
   const container = useContainer();
   const sheets = useSheets();
-  const accounts = useAsync(accountsListProvider);
-  const lastAccount = useLastAccount('pix', accounts.kind === 'data' ? accounts.data : undefined);
+  const isMounted = useMounted();
 
+  // Read at the tap, so a tap made before the kept account or the accounts have loaded still gets it.
   const _book = async () => {
+    const [kept, accounts] = await Promise.all([container.read(paymentAccountsProvider).last('pix'), container.fetch(accountsListProvider).catch(() => [])]);
+    if (!isMounted()) return;
     const saved = await showQuickEntrySheet(sheets, {
       prefillCents: reading.amountCents,
       prefillDescription: reading.pix?.payeeName ?? reading.suggestedDescription,
-      prefillAccountId: lastAccount,
+      prefillAccountId: accounts.some((a) => a.id === kept) ? kept : undefined,
       paymentCode: code,
       onBooked: (id) => void container.read(paymentAccountsProvider).remember('pix', id),
     });
