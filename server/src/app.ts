@@ -1,4 +1,5 @@
-import { STATUS_CODES } from 'node:http';
+import fs from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -6,8 +7,10 @@ import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './domain/db.ts';
 import { sessionOfAccessToken, type SessionTtl } from './domain/sessions.ts';
-import { hostNotAllowed, notFound, originNotAllowed, toApiError, unauthorized, type ApiError } from './lib/errors.ts';
+import { duplicateHost, hostNotAllowed, invalidBody, notFound, originNotAllowed, toApiError, unauthorized, type ApiError } from './lib/errors.ts';
 import { hashPassword } from './lib/security.ts';
+import { BODY_LIMIT, FD_RESERVE, MAX_BODY_DEPTH, MAX_CONNECTIONS, TIMEOUTS_MS, type Timeouts } from './lib/limits.ts';
+import { nestedDeeperThan } from './lib/json.ts';
 import { clockStore } from './lib/rate_store.ts';
 import { validatorCompiler } from './lib/schema.ts';
 import { data, failures } from './schemas/common.ts';
@@ -45,6 +48,10 @@ export interface ServerOptions {
   accessTokenTtlSeconds?: number;
   /** Seeds a user with many transactions at start (end-to-end runs on an in-memory database). */
   bulk?: { email: string; password: string; count: number } | null;
+  /** Connection timeouts in milliseconds; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most (never above what the open-file limit leaves). */
+  maxConnections?: number;
 }
 
 /** Window of a rate limit: so many requests per so many milliseconds. */
@@ -66,8 +73,8 @@ export interface Lumo {
   dummyHash: string;
   demoSeeded: boolean;
   demoEmail: string;
-  /** Every route, so tests can prove that each one is guarded. */
-  routes: { method: string; url: string; public: boolean }[];
+  /** Every route, so tests can prove that each one is guarded and takes the bodies it accepts. */
+  routes: { method: string; url: string; public: boolean; bodyLimit: number; body: unknown }[];
 }
 
 declare module 'fastify' {
@@ -77,6 +84,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
     sessionId: number;
+    /** The body's text as it arrived, when it was JSON: what a repeated request is compared by first. */
+    rawBody: string | undefined;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -119,18 +128,40 @@ class RequestLog extends LogController {
   }
 }
 
-/** Node answers header overflows and garbled requests before fastify sees them; they get the envelope too. */
+/**
+ * Node answers header overflows, garbled requests and requests that take too long to arrive before fastify sees
+ * them; they get the envelope too, unless an answer already started on the connection (a request refused before
+ * its stalled body arrived).
+ */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const e = toApiError(err);
   const body = JSON.stringify(e.toBody());
-  if (socket.writable) {
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     socket.write(
       `HTTP/1.1 ${e.statusCode} ${STATUS_CODES[e.statusCode] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
+}
+
+/** The soft limit on open files of this process, where the system tells it (Linux). */
+function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Two Host headers: a proxy in front may read the other one (RFC 9112 asks for a 400). */
+function hostHeaders(raw: string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') n++;
+  return n;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -149,8 +180,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await seedBulkUser(db, { ...opts.bulk, now: now(), hashCost });
   }
 
+  const timeouts = { ...TIMEOUTS_MS, ...opts.timeouts };
   const app = Fastify({
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT.default,
+    // A request must arrive whole in time, stalled bodies included; an idle kept-alive connection is closed.
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
     logger:
       opts.logLevel === false
         ? false
@@ -177,7 +213,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const routes: Lumo['routes'] = [];
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config?.public === true });
+      if (method !== 'HEAD') {
+        routes.push({ method, url: r.url, public: r.config?.public === true, bodyLimit: r.bodyLimit ?? BODY_LIMIT.default, body: r.schema?.body });
+      }
     }
   });
   app.decorate('lumo', {
@@ -194,6 +232,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   } satisfies Lumo);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', 0);
+  app.decorateRequest('rawBody', undefined);
+  const fdLimit = openFileLimit();
+  app.server.maxConnections = Math.min(opts.maxConnections ?? MAX_CONNECTIONS, fdLimit === null ? Infinity : fdLimit - FD_RESERVE);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -212,16 +253,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   // Only JSON bodies; empty ones are allowed (logout, approve). Anything else, text/plain included, is a 415.
+  // The route's body limit has been checked by now (before reading, when the length was declared).
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if ((body as string).trim() === '') return done(null, undefined);
-    defaultJson(req, body as string, done);
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    req.rawBody = text;
+    defaultJson(req, text, (err, parsed) => {
+      if (err) return done(err);
+      if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(invalidBody('O corpo da requisição tem níveis de aninhamento demais.'));
+      done(null, parsed);
+    });
   });
 
   // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: only our names are served.
   // Hooks on every request call done() rather than return a promise: no extra microtask turn per hook.
   app.addHook('onRequest', (req, reply, done) => {
+    if (hostHeaders(req.raw.rawHeaders) > 1) return done(duplicateHost());
     if (!allowedHosts.has(req.hostname.toLowerCase())) return done(hostNotAllowed());
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -33,3 +33,41 @@ export const PAGE_SIZE = { default: 30, max: 100 } as const;
 
 /** Longest range of the monthly report: two years side by side. */
 export const MAX_REPORT_MONTHS = 24;
+
+/**
+ * Largest request body per route, in bytes; a larger one is 413 before it is read. Every route takes `default`
+ * (login, refresh, sign-up and the writes: their largest valid body, every text at its cap, is under 4 KB);
+ * a route that needs more names its own in its options, `{ bodyLimit: BODY_LIMIT.notification, schema: … }`.
+ */
+export const BODY_LIMIT = {
+  default: 8 * 1024,
+  /** A notification's text of 4,096 characters and its title of 512. */
+  notification: 32 * 1024,
+} as const;
+
+/** Deeper than any body a client of ours sends; a deeper one is refused before any route reads it. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * How long a connection may take, in milliseconds: to send a request's headers, the whole request (a stalled body
+ * is cut then), and to send the next request on a kept-alive connection. Node looks for late requests every
+ * `check`.
+ */
+export const TIMEOUTS_MS: Timeouts = { headers: 10_000, request: 30_000, keepAlive: 5_000, check: 1_000 };
+export interface Timeouts {
+  headers: number;
+  request: number;
+  keepAlive: number;
+  check: number;
+}
+
+/**
+ * Open connections at most; more are closed on arrival. Kept below the process's open-file limit (less
+ * `FD_RESERVE` for the database, its journal and the logs), so held connections cannot starve the server of
+ * file descriptors.
+ */
+export const MAX_CONNECTIONS = 512;
+export const FD_RESERVE = 64;
+
+/** A refresh token presented again this soon after its rotation gets the same new pair (two tabs, a lost answer). */
+export const REFRESH_GRACE_MS = 30_000;
