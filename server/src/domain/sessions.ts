@@ -1,9 +1,11 @@
 // Bearer sessions: an access token and a refresh token per session, stored only as their SHA-256.
 // Every refresh replaces the session with a new one of the same family (the sessions descended from
-// one login); a refresh token presented again after its rotation was stolen or replayed, so the
+// one login). The same refresh token presented again within a short grace window (two tabs, a retry
+// after a lost answer) gets the same new pair; after it, the token was stolen or replayed, so the
 // whole family is revoked and the thief and the owner both sign in again.
 import { insertRow, prep, type DB } from './db.ts';
-import { newToken, tokenHash } from '../lib/security.ts';
+import { newToken, openWith, sealWith, tokenHash } from '../lib/security.ts';
+import { REFRESH_GRACE_MS } from '../lib/limits.ts';
 import type { Tokens } from '../schemas/auth.ts';
 
 export interface SessionTtl {
@@ -41,23 +43,66 @@ export function sessionOfAccessToken(db: DB, token: string, at: number): { id: n
 
 export type RefreshOutcome = { ok: true; userId: number; session: Tokens } | { ok: false; familyRevoked: boolean };
 
-/** Rotates the pair of a refresh token, under the write lock so two refreshes of one token cannot both win. */
+interface Stored {
+  id: number;
+  user_id: number;
+  family_id: number;
+  expires_at: number;
+  refresh_expires_at: number;
+  revoked_at: number | null;
+  replaced_by: number | null;
+  /** The pair that replaced it, sealed with its refresh token (`sealWith`), while a reuse may still get it. */
+  successor_box: string | null;
+}
+
+const SESSION = 'SELECT id, user_id, family_id, expires_at, refresh_expires_at, revoked_at, replaced_by, successor_box FROM sessions';
+
+/**
+ * The pair a rotated session was replaced by, when `token` (its refresh token) comes back within the grace
+ * window: the successor's, or, should that one have been rotated within its own window too, the live pair at
+ * the end of the chain (each pair opens the next). Undefined when the window is over or the chain ends in a
+ * revoked session.
+ */
+function renewedWithin(db: DB, token: string, row: Stored, at: number): { userId: number; session: Tokens } | undefined {
+  let [current, refresh] = [row, token];
+  for (;;) {
+    if (current.successor_box === null || current.revoked_at === null || at - current.revoked_at > REFRESH_GRACE_MS) return undefined;
+    const pair = openWith(refresh, current.successor_box)?.split(' ');
+    const next = prep(db, `${SESSION} WHERE id = ?`).get(current.replaced_by) as Stored | undefined;
+    if (!pair || pair.length !== 2 || !next) return undefined;
+    if (next.replaced_by === null) {
+      if (next.revoked_at !== null || next.expires_at <= at) return undefined;
+      const [access, renewed] = pair as [string, string];
+      const expiresIn = Math.floor((next.expires_at - at) / 1000);
+      return { userId: next.user_id, session: { access_token: access, refresh_token: renewed, token_type: 'Bearer', expires_in: expiresIn } };
+    }
+    [current, refresh] = [next, pair[1]!];
+  }
+}
+
+/**
+ * Rotates the pair of a refresh token, under the write lock so two refreshes of one token cannot both win: the
+ * first rotates, and the others within the grace window get the pair it made.
+ */
 export function rotateRefreshToken(db: DB, token: string, at: number, ttl: SessionTtl): RefreshOutcome {
   return db
     .transaction((): RefreshOutcome => {
-      const row = prep(db, `SELECT id, user_id, family_id, refresh_expires_at, revoked_at, replaced_by
-             FROM sessions WHERE refresh_hash = ?`)
-        .get(tokenHash(token)) as
-        | { id: number; user_id: number; family_id: number; refresh_expires_at: number; revoked_at: number | null; replaced_by: number | null }
-        | undefined;
+      const row = prep(db, `${SESSION} WHERE refresh_hash = ?`).get(tokenHash(token)) as Stored | undefined;
       if (!row) return { ok: false, familyRevoked: false };
       if (row.replaced_by !== null) {
+        const again = renewedWithin(db, token, row, at);
+        if (again) return { ok: true, ...again };
         prep(db, 'UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(at, row.family_id);
+        prep(db, 'UPDATE sessions SET successor_box = NULL WHERE family_id = ? AND successor_box IS NOT NULL').run(row.family_id);
         return { ok: false, familyRevoked: true };
       }
       if (row.revoked_at !== null || row.refresh_expires_at <= at) return { ok: false, familyRevoked: false };
       const { id, ...session } = issueSession(db, row.user_id, at, ttl, row.family_id);
-      prep(db, 'UPDATE sessions SET revoked_at = ?, replaced_by = ? WHERE id = ?').run(at, id, row.id);
+      prep(db, 'UPDATE sessions SET revoked_at = ?, replaced_by = ?, successor_box = ? WHERE id = ?')
+        .run(at, id, sealWith(token, `${session.access_token} ${session.refresh_token}`), row.id);
+      // the family's older pairs are past their window: nothing opens them any more
+      prep(db, 'UPDATE sessions SET successor_box = NULL WHERE family_id = ? AND successor_box IS NOT NULL AND revoked_at < ?')
+        .run(row.family_id, at - REFRESH_GRACE_MS);
       return { ok: true, userId: row.user_id, session };
     })
     .immediate();
