@@ -10,6 +10,7 @@ import { toId } from '../lib/schema.ts';
 import { accessKeyCheckDigit } from '../lib/nfce.ts';
 import { billMonthOf, installmentBillMonth, splitInstallments, type CardDays } from '../lib/billing.ts';
 import { accountRef, defaultAccountId } from './accounts.ts';
+import { keepingBillsCovered } from './bill_cover.ts';
 import { FALLBACK_CATEGORY, categoryByName, categoryOf, kindToCategoryType } from './categories.ts';
 import type { Category } from '../schemas/categories.ts';
 import {
@@ -37,16 +38,20 @@ function billMonthFor(db: DB, accountId: number, date: string): string | null {
 }
 
 export function insertTransaction(db: DB, userId: number, t: NewTransaction, createdAt: string): number {
-  const id = insertRow(db, 'transactions', {
-    ...t,
-    user_id: userId,
-    uuid: t.uuid ?? crypto.randomUUID(),
-    bill_month: t.bill_month ?? billMonthFor(db, t.account_id, t.date),
-    search_text: searchText(t.description, t.merchant),
-    created_at: createdAt,
-  });
-  indexForSearch(db, { transactionId: id });
-  return id;
+  const insert = () => {
+    const id = insertRow(db, 'transactions', {
+      ...t,
+      user_id: userId,
+      uuid: t.uuid ?? crypto.randomUUID(),
+      bill_month: t.bill_month ?? billMonthFor(db, t.account_id, t.date),
+      search_text: searchText(t.description, t.merchant),
+      created_at: createdAt,
+    });
+    indexForSearch(db, { transactionId: id });
+    return id;
+  };
+  // a credit lowers what its bill is due
+  return t.kind === 'income' && !t.transfer_group ? keepingBillsCovered(db, userId, insert) : insert();
 }
 
 /**
@@ -313,7 +318,8 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
     // a row moves to the bill of its new day or account
     const accountId = change.account_id ?? row.account_id;
     const date = change.date ?? row.date;
-    updateRows(db, { ...change, ...searched, account_id: accountId, date, bill_month: billMonthFor(db, accountId, date) }, 'id = ?', [id]);
+    keepingBillsCovered(db, userId, () =>
+      updateRows(db, { ...change, ...searched, account_id: accountId, date, bill_month: billMonthFor(db, accountId, date) }, 'id = ?', [id]));
   }
   return transactionOrFail(db, userId, id);
 }
@@ -326,7 +332,9 @@ export function setVoided(db: DB, userId: number, id: number, voided: boolean, a
   const row = storedOrFail(db, userId, id);
   if ((row.voided_at !== null) !== voided) {
     const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
-    for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
+    keepingBillsCovered(db, userId, () => {
+      for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
+    });
   }
   return transactionOrFail(db, userId, id);
 }
