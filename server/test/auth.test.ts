@@ -240,3 +240,38 @@ test('20 refreshes at once with one token all get the same new pair and the sess
   assert.equal((await refresh(other.refresh_token)).status, 401);
   await app.close();
 });
+
+test('a session revoked or deleted anywhere, by another process on the same file included, is refused at its next request', async () => {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const { openDatabase } = await import('../src/domain/db.ts');
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumo-sessions-'));
+  const app = await makeServer({ dbFile: path.join(dir, 'lumo.sqlite') });
+  const other = openDatabase(path.join(dir, 'lumo.sqlite')).db; // as a second server process would
+  try {
+    const cases: [string, (userId: number) => void][] = [
+      ['revoked by another process', (id) => other.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(id)],
+      ['user deleted by another process', (id) => other.prepare('DELETE FROM users WHERE id = ?').run(id)],
+      ['user deleted in this process', (id) => app.lumo.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+    ];
+    for (const [what, change] of cases) {
+      const c = await newClient(app, `${what.replace(/ /g, '-')}@lumo.app`);
+      for (let i = 0; i < 3; i++) assert.equal((await c.get('/me')).status, 200, what);
+      change(c.userId);
+      assert.equal((await c.get('/me')).status, 401, what);
+    }
+    // expiry is checked on every request, not only when the session is read
+    let clock = Date.parse('2026-03-10T12:00:00Z');
+    const timed = await makeServer({ dbFile: path.join(dir, 'lumo.sqlite'), now: () => new Date(clock), accessTokenTtlSeconds: 60 });
+    const c = await newClient(timed, 'tempo@lumo.app');
+    assert.equal((await c.get('/me')).status, 200);
+    clock += 61_000;
+    assert.equal((await c.get('/me')).status, 401);
+    await timed.close();
+  } finally {
+    other.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

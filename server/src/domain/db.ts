@@ -101,7 +101,8 @@ export function isUniqueViolation(err: unknown): boolean {
  */
 export const BOUND_LIMIT = 'LIMIT ? + 0';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+// The same folder whether this module runs from src/ or compiled into dist/.
+const MIGRATIONS_DIR = fileURLToPath(new URL('../../src/migrations/', import.meta.url));
 
 export interface Migration {
   /** `NNN_what.sql`: its number is the schema version it leaves. */

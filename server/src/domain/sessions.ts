@@ -33,12 +33,47 @@ export function issueSession(db: DB, userId: number, at: number, ttl: SessionTtl
   return { id, access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: Math.floor(ttl.accessMs / 1000) };
 }
 
+interface Known {
+  id: number;
+  userId: number;
+  expiresAt: number;
+}
+
+/**
+ * The live sessions looked up so far, by their access token's hash, so that most requests skip the sessions
+ * table. They stay only while `session_changes` (a count that triggers raise on every change to any session, in
+ * this process or another on the same file) is what it was when they were read: a logout, a rotation, a revoked
+ * family or a deleted user clears them all at the next request.
+ */
+const known = new WeakMap<DB, { changes: number; sessions: Map<string, Known> }>();
+/** Enough for every session in use at once; beyond it the lookups start over. */
+const MAX_KNOWN = 10_000;
+
+function knownSessions(db: DB): Map<string, Known> {
+  const changes = prep(db, 'SELECT count FROM session_changes').pluck().get() as number;
+  let entry = known.get(db);
+  if (!entry || entry.changes !== changes || entry.sessions.size >= MAX_KNOWN) {
+    entry = { changes, sessions: new Map() };
+    known.set(db, entry);
+  }
+  return entry.sessions;
+}
+
 /** The live session of an access token, or undefined when it is unknown, revoked or expired. */
 export function sessionOfAccessToken(db: DB, token: string, at: number): { id: number; userId: number } | undefined {
-  const row = prep(db, 'SELECT id, user_id FROM sessions WHERE access_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-    .raw(true)
-    .get(tokenHash(token), at) as [id: number, userId: number] | undefined;
-  return row && { id: row[0], userId: row[1] };
+  const sessions = knownSessions(db);
+  const hash = tokenHash(token);
+  let session = sessions.get(hash);
+  if (session === undefined) {
+    const row = prep(db, 'SELECT id, user_id, expires_at FROM sessions WHERE access_hash = ? AND revoked_at IS NULL')
+      .raw(true)
+      .get(hash) as [id: number, userId: number, expiresAt: number] | undefined;
+    // unknown tokens are not kept: a flood of made-up ones must not grow the map
+    if (!row) return undefined;
+    session = { id: row[0], userId: row[1], expiresAt: row[2] };
+    sessions.set(hash, session);
+  }
+  return session.expiresAt > at ? { id: session.id, userId: session.userId } : undefined;
 }
 
 export type RefreshOutcome = { ok: true; userId: number; session: Tokens } | { ok: false; familyRevoked: boolean };

@@ -33,7 +33,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The key that seals what only the holder of `token` may read back: no digest stored anywhere gives it. */
