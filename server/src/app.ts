@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -7,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './domain/db.ts';
 import { sessionOfAccessToken, type SessionTtl } from './domain/sessions.ts';
+import { DEFAULT_READERS, pageReader, type PageReader } from './domain/transaction_pages.ts';
 import { duplicateHost, hostNotAllowed, invalidBody, notFound, originNotAllowed, toApiError, unauthorized, type ApiError } from './lib/errors.ts';
 import { hashPassword } from './lib/security.ts';
 import { BODY_LIMIT, FD_RESERVE, MAX_BODY_DEPTH, MAX_CONNECTIONS, TIMEOUTS_MS, type Timeouts } from './lib/limits.ts';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Open connections at most (never above what the open-file limit leaves). */
   maxConnections?: number;
+  /** Threads that read pages of the transactions list off a database file; 0 reads them on the main thread. */
+  pageReaders?: number;
 }
 
 /** Window of a rate limit: so many requests per so many milliseconds. */
@@ -63,6 +67,8 @@ export interface Limit {
 /** Everything the routes share, reached as `app.lumo`. */
 export interface Lumo {
   db: DB;
+  /** Pages of the transactions list, read off the main thread on a database file. */
+  pages: PageReader;
   now: () => Date;
   hashCost: number;
   ttl: SessionTtl;
@@ -218,8 +224,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       }
     }
   });
+  const pages = pageReader(db, opts.dbFile ?? ':memory:', opts.pageReaders ?? DEFAULT_READERS);
   app.decorate('lumo', {
     db,
+    pages,
     now,
     hashCost,
     ttl: { accessMs: (opts.accessTokenTtlSeconds ?? 30 * 86_400) * 1000, refreshMs: 90 * 86_400 * 1000 },
@@ -236,6 +244,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const fdLimit = openFileLimit();
   app.server.maxConnections = Math.min(opts.maxConnections ?? MAX_CONNECTIONS, fdLimit === null ? Infinity : fdLimit - FD_RESERVE);
   app.addHook('onClose', async () => {
+    await pages.close();
     db.close();
   });
 

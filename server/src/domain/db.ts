@@ -140,6 +140,15 @@ function registerMigrationFunctions(db: DB): void {
     billMonthOf({ closingDay: Number(closingDay), dueDay: Number(dueDay) }, date as string));
 }
 
+/** A second connection to a database file that `openDatabase` has opened and migrated, for reading only. */
+export function openReader(file: string): DB {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  db.pragma('cache_size = -65536');
+  return db;
+}
+
 export interface OpenedDb {
   db: DB;
   /** True when the schema was created by this open (a new database). */

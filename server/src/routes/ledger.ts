@@ -14,7 +14,7 @@ import { Summary } from '../schemas/summary.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import { accountJson, accountOf, accountRef, insertAccount, listAccounts } from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
-import { decodeCursor, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { decodeCursor, type TxFilters } from '../domain/transaction_list.ts';
 import { billJson, billTransactions, cardBill, cardBills, cardJson, creditCardOrFail, listCreditCards, payBill } from '../domain/cards.ts';
 import { categoryOf, listCategories } from '../domain/categories.ts';
 import { jarsBalance } from '../domain/planning.ts';
@@ -47,18 +47,20 @@ function readFilters(db: DB, userId: number, query: TransactionQuery): TxFilters
 }
 
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  const { db, now } = api.lumo;
+  const { db, now, pages } = api.lumo;
 
   api.get(
     '/transactions',
     { schema: { querystring: TransactionQuery, response: { 200: page(Transaction), ...failures } } },
-    async (req) => {
+    async (req, reply) => {
       const limit = pageLimit(req.query.limit);
       const cursor = cursorValue(req.query.cursor);
       const after = cursor === null ? null : decodeCursor(cursor);
       if (cursor !== null && !after) throw cursorError();
-      const result = listTransactionsPage(db, req.userId, limit, after, readFilters(db, req.userId, req.query));
-      return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
+      // read and serialised from the reply's schema off the main thread (`transaction_pages.ts`)
+      const text = await pages.read({ userId: req.userId, limit, after, filters: readFilters(db, req.userId, req.query) });
+      // already the schema's JSON: fastify sends a text as it is
+      return reply.type('application/json; charset=utf-8').send(text as never);
     },
   );
 
