@@ -18,7 +18,7 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 // The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
-  prepare(sql: string): { get(...params: unknown[]): unknown };
+  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
 type Filters = { kind?: 'income' | 'expense'; categoryId?: number; q?: string };
@@ -27,8 +27,12 @@ const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>(
 const { seedBulkUser } = await load<{
   seedBulkUser(db: Db, o: { email: string; password: string; count: number }): Promise<{ userId: number }>;
 }>('src/domain/seed/bulk.ts');
-const { decodeCursor, listTransactionsPage } = await load<{
+const { BODY_LIMIT, maxBodyMembers } = await load<{ BODY_LIMIT: { default: number; notification: number }; maxBodyMembers(limit: number): number }>(
+  'src/lib/limits.ts',
+);
+const { decodeCursor, encodeCursor, listTransactionsPage } = await load<{
   decodeCursor(c: number): { date: string; id: number } | null;
+  encodeCursor(date: string, id: number): number;
   listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null, filters?: Filters): Page;
 }>('src/domain/transaction_list.ts');
 
@@ -61,8 +65,11 @@ type Autocannon = ((o: {
 const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
 
 const P = SMOKE
-  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1 }
-  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8 };
+  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1, victimRequests: 60 }
+  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8, victimRequests: 400 };
+/** Connections sending the largest bodies a route accepts, while another user reads their list. */
+const HOSTILE_CONNECTIONS = 8;
+const TARGET_HOSTILE_P50 = 2;
 /** The throughput runs of the two read routes take turns in this many slices. */
 const SLICES = SMOKE ? 1 : 4;
 const LIMIT = 100;
@@ -84,9 +91,9 @@ const TARGET_VS_BARE = 0.5;
 const TARGET_LOAD_P99_OVER_P50 = 5;
 const PORT = Number(process.env.BENCH_API_PORT ?? 0);
 
-/** Starts a child that prints "ready at URL" and answers there; resolves with the URL. */
+/** Starts a child (node with these arguments) that prints "ready at URL" and answers there; resolves with the URL. */
 function startChild(args: string[], env: Record<string, string>, children: ReturnType<typeof spawn>[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -113,6 +120,17 @@ const quantile = (xs: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
 const median = (xs: number[]) => quantile(xs, 0.5);
+/** The same order on every run (a fixed seed), and no two neighbours from one part of the list. */
+function shuffled<T>(xs: T[]): T[] {
+  const out = [...xs];
+  let seed = 0x2545f491;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 async function main(): Promise<number> {
@@ -125,6 +143,8 @@ async function main(): Promise<number> {
     const t0 = performance.now();
     const seeded = await seedBulkUser(db, { email: 'bench@lumo.app', password: 'bench-senha-123', count: P.rows });
     const seedMs = performance.now() - t0;
+    // whoever sends the hostile bodies below: a user of their own
+    await seedBulkUser(db, { email: 'hostil@lumo.app', password: 'hostil-senha-123', count: 10 });
 
     // 2. The same query the route runs, straight on SQLite, first page against last page.
     const cursors: (number | null)[] = [null];
@@ -167,11 +187,15 @@ async function main(): Promise<number> {
         n.db.push(performance.now() - t);
       }
     }
+    // Every row's place in the list: a page may resume after any of them.
+    const rowCursors = (db.prepare('SELECT date, id FROM transactions WHERE user_id = ?').all(seeded.userId) as { date: string; id: number }[])
+      .map((r) => encodeCursor(r.date, r.id));
     db.close();
 
     // 3. The real server in its own process, so the load generator does not share its event loop.
+    // The server as `npm start` runs it: compiled to JavaScript (`npm run build`, which `npm run bench` runs first).
     const base = await startChild(
-      ['src/main.ts'],
+      ['dist/main.js'],
       {
         LUMO_DB: dbFile,
         LUMO_PORT: String(PORT),
@@ -255,19 +279,14 @@ async function main(): Promise<number> {
     );
     const loadMs = performance.now() - t1;
 
-    // 7. Throughput at 50 connections: GET /transactions (the app's page, each request from another place in
-    //    the list) against a bare fastify route answering that same page's JSON, on the same machine.
-    const appCursors: (number | null)[] = [null];
-    for (let i = 0, c: number | null = null; i < 400; i++) {
-      const res: Response = await fetch(`${base}/transactions?limit=${APP_LIMIT}${c === null ? '' : `&cursor=${c}`}`, { headers });
-      c = ((await res.json()) as { meta: { next_cursor: number | null } }).meta.next_cursor;
-      if (c === null) break;
-      appCursors.push(c);
-    }
+    // 7. Throughput at 50 connections: GET /transactions (the app's page, each request from a place in the list
+    //    no request of the run has asked for before, so no cache of any kind can answer it from an earlier one)
+    //    against a bare fastify route answering one page's JSON, on the same machine.
+    const appCursors = shuffled(rowCursors);
     const sample = await (await fetch(`${base}/transactions?limit=${APP_LIMIT}`, { headers })).text();
     const bodyFile = path.join(dir, 'page.json');
     fs.writeFileSync(bodyFile, sample);
-    const bare = await startChild([path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare.ts')], {
+    const bare = await startChild(['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare.ts')], {
       BARE_BODY: bodyFile,
       BARE_PORT: String(PORT === 0 ? 0 : PORT + 1),
     }, children);
@@ -284,16 +303,19 @@ async function main(): Promise<number> {
       return { rps: requests / seconds, p50: latency.p50, p99: latency.p99 };
     };
     let k = 0;
+    // Past the last row's place, the same places with one row more per page: still pages never asked for.
+    const nextPage = () => {
+      const extra = Math.floor(k / appCursors.length);
+      if (extra > 10) throw new Error(`more than ${11 * appCursors.length} requests: a page would be asked for twice`);
+      return `limit=${APP_LIMIT + extra}&cursor=${appCursors[k++ % appCursors.length]!}`;
+    };
     const routes: { url: string; requests?: LoadRequests }[] = [
       { url: `${bare}/bare` },
       {
         url: `${base}/transactions`,
         requests: [
           {
-            setupRequest: (r) => {
-              const c = appCursors[k++ % appCursors.length];
-              return { ...r, path: `/api/v1/transactions?limit=${APP_LIMIT}${c === null || c === undefined ? '' : `&cursor=${c}`}` };
-            },
+            setupRequest: (r) => ({ ...r, path: `/api/v1/transactions?${nextPage()}` }),
           },
         ],
       },
@@ -305,7 +327,86 @@ async function main(): Promise<number> {
       for (const [j, r] of routes.entries()) runs[j]!.push(await run(r.url, r.requests, P.loadSeconds / SLICES));
     }
     const [bareLoad, txLoad] = routes.map((r, j) => figures(r.url, runs[j]!)) as [ReturnType<typeof figures>, ReturnType<typeof figures>];
-    // 8. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
+    // 8. Hostile bodies: while 8 connections post the largest body a route accepts (its own fields, as many short
+    //    members as the server parses, a text up to the limit: the most parsing a body can ask for), another
+    //    user reads the app's page one request at a time; their median against the same reads with nobody
+    //    posting, in turns.
+    const attacker = ((await (await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'hostil@lumo.app', password: 'hostil-senha-123' }),
+    })).json()) as { data: { access_token: string } }).data.access_token;
+    /** The route's fields, as many short members as the server parses, and a text up to the body limit. */
+    const largest = (fields: Record<string, unknown>, limit: number) => {
+      let text = JSON.stringify(fields).slice(0, -1);
+      for (let i = Object.keys(fields).length + 1; i < maxBodyMembers(limit); i++) text += `,"k${i}":${i}`;
+      text += ',"pad":"';
+      return `${text}${'x'.repeat(limit - Buffer.byteLength(text) - 2)}"}`;
+    };
+    const hostile = [
+      { route: 'POST /auth/login', path: '/auth/login', limit: BODY_LIMIT.default, fields: { email: 'ninguem@lumo.app', password: 'errada' } },
+      { route: 'POST /auth/refresh', path: '/auth/refresh', limit: BODY_LIMIT.default, fields: { refresh_token: 'x'.repeat(43) } },
+      {
+        route: 'POST /transactions',
+        path: '/transactions',
+        limit: BODY_LIMIT.default,
+        token: true,
+        fields: { uuid: 'hostil-1', description: 'Carga', amount: '1.00', kind: 'expense', date: '2026-01-15', source: 'manual' },
+      },
+      {
+        route: 'POST /ingest/notifications',
+        path: '/ingest/notifications',
+        limit: BODY_LIMIT.notification,
+        token: true,
+        fields: { source_package: 'com.nu.production', title: 'Nubank', text: 'Compra de R$ 12,34 APROVADA em LOJA.', posted_at: '2026-01-15T12:00:00Z' },
+      },
+    ].map((h) => ({ ...h, body: largest(h.fields, h.limit) }));
+    const victim = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < P.victimRequests; i++) {
+        const t = performance.now();
+        const res = await fetch(`${base}/transactions?${nextPage()}`, { headers });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`victim: HTTP ${res.status}`);
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
+    const hostileFigures: { route: string; bytes: number; alone: number; besieged: number; statuses: string }[] = [];
+    await victim(); // warm-up
+    for (const h of hostile) {
+      const alone = await victim();
+      const load = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'load.ts'), JSON.stringify({
+        url: `${base}${h.path}`,
+        connections: HOSTILE_CONNECTIONS,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'idempotency-key': 'hostil-1',
+          ...(h.token ? { authorization: `Bearer ${attacker}` } : {}),
+        },
+        body: h.body,
+      })], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+      children.push(load);
+      let out = '';
+      load.stdout!.on('data', (d: Buffer) => (out += d));
+      await new Promise<void>((resolve, reject) => {
+        load.stdout!.on('data', () => out.includes('load started') && resolve());
+        load.once('exit', (code) => reject(new Error(`hostile load exited with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 500)); // its connections open and the load is under way
+      const besieged = await victim();
+      const ended = new Promise((r) => load.once('exit', r));
+      load.kill('SIGTERM');
+      await ended;
+      const done = JSON.parse(out.slice(out.indexOf('{'))) as { statuses: Record<string, number>; requests: number };
+      const statuses = Object.entries(done.statuses).map(([code, n]) => `${code}×${n}`).join(' ');
+      if (done.requests === 0) throw new Error(`${h.route}: the hostile load sent nothing`);
+      hostileFigures.push({ route: h.route, bytes: Buffer.byteLength(h.body), alone, besieged, statuses });
+    }
+    const hostileWorst = Math.max(...hostileFigures.map((h) => h.besieged / h.alone));
+
+    // 9. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
     let w = 0;
     const writeRequests: LoadRequests = [
       {
@@ -363,6 +464,15 @@ async function main(): Promise<number> {
       `| GET /transactions | ${txLoad.rps.toFixed(0)} | ${txLoad.p50} ms | ${txLoad.p99} ms | ${loadTail.toFixed(2)} |`,
       `| POST /transactions (synced commits) | ${writeLoad.rps.toFixed(0)} | ${writeLoad.p50} ms | ${writeLoad.p99} ms | ${(writeLoad.p99 / Math.max(writeLoad.p50, 1)).toFixed(2)} |`,
       '',
+      `Another user reading the app's page one request at a time (${P.victimRequests} reads each), alone and while ${HOSTILE_CONNECTIONS} connections post the largest body a route accepts:`,
+      '',
+      '| route | body | their answers | reader p50 alone | p50 meanwhile | ratio | target | result |',
+      '|---|---|---|---|---|---|---|---|',
+      ...hostileFigures.map((h) =>
+        `| ${h.route} | ${h.bytes} bytes | ${h.statuses} | ${fmt(h.alone)} | ${fmt(h.besieged)} | ${(h.besieged / h.alone).toFixed(2)} | ≤ ${TARGET_HOSTILE_P50} | ${holds(h.besieged / h.alone <= TARGET_HOSTILE_P50)} |`),
+      '',
+      `Pages asked for in the throughput runs and by the reader: ${k}, each once (${appCursors.length} places in the list, ${APP_LIMIT} rows a page and more past them).`,
+      '',
       '| figure | value | target | result |',
       '|---|---|---|---|',
       `| GET /transactions requests/s over the bare route's | ${vsBare.toFixed(2)} | ≥ ${TARGET_VS_BARE} | ${holds(vsBare >= TARGET_VS_BARE)} |`,
@@ -375,7 +485,8 @@ async function main(): Promise<number> {
       httpRatio <= TARGET_LAST_OVER_FIRST &&
       tailRatio < TARGET_P99_OVER_P50 &&
       vsBare >= TARGET_VS_BARE &&
-      loadTail <= TARGET_LOAD_P99_OVER_P50;
+      loadTail <= TARGET_LOAD_P99_OVER_P50 &&
+      hostileWorst <= TARGET_HOSTILE_P50;
     // A smoke run is too short for stable ratios; it proves the bench and the paging work.
     return SMOKE || targetsHold ? 0 : 1;
   } finally {

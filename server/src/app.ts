@@ -11,8 +11,8 @@ import { sessionOfAccessToken, type SessionTtl } from './domain/sessions.ts';
 import { DEFAULT_READERS, pageReader, type PageReader } from './domain/transaction_pages.ts';
 import { duplicateHost, hostNotAllowed, invalidBody, notFound, originNotAllowed, toApiError, unauthorized, type ApiError } from './lib/errors.ts';
 import { hashPassword } from './lib/security.ts';
-import { BODY_LIMIT, FD_RESERVE, MAX_BODY_DEPTH, MAX_CONNECTIONS, TIMEOUTS_MS, type Timeouts } from './lib/limits.ts';
-import { nestedDeeperThan } from './lib/json.ts';
+import { BODY_LIMIT, FD_RESERVE, MAX_BODY_DEPTH, MAX_CONNECTIONS, TIMEOUTS_MS, maxBodyMembers, type Timeouts } from './lib/limits.ts';
+import { SMALL_BODY, inTurn, membersMoreThan, nestedDeeperThan } from './lib/body.ts';
 import { clockStore } from './lib/rate_store.ts';
 import { validatorCompiler } from './lib/schema.ts';
 import { data, failures } from './schemas/common.ts';
@@ -268,12 +268,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
+    if (membersMoreThan(text, maxBodyMembers(req.routeOptions.bodyLimit))) return done(invalidBody('O corpo da requisição tem campos demais.'));
     req.rawBody = text;
-    defaultJson(req, text, (err, parsed) => {
-      if (err) return done(err);
-      if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(invalidBody('O corpo da requisição tem níveis de aninhamento demais.'));
-      done(null, parsed);
-    });
+    const parse = () =>
+      defaultJson(req, text, (err, parsed) => {
+        if (err) return done(err);
+        if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return done(invalidBody('O corpo da requisição tem níveis de aninhamento demais.'));
+        done(null, parsed);
+      });
+    if (text.length <= SMALL_BODY) parse();
+    else inTurn(parse);
   });
 
   // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: only our names are served.

@@ -240,3 +240,37 @@ test('a request with two Host headers is 400, whichever they name', async () => 
   assert.equal(answerOf(one).status, 200);
   await app.close();
 });
+
+test('a body with more members than any client sends is refused before it is parsed; colons and brackets in its texts count for nothing', async () => {
+  const app = await makeServer();
+  const c = await clientWithAccount(app, 'davi@lumo.app');
+  const members = (n: number, fields: Record<string, unknown>) =>
+    `${JSON.stringify(fields).slice(0, -1)}${Array.from({ length: n - Object.keys(fields).length }, (_, i) => `,"k${i}":1`).join('')}}`;
+  const booking = { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '5.00' };
+  const post = (rawBody: string, key: string) => request(app, 'POST', '/transactions', { token: c.token, rawBody, headers: { 'idempotency-key': key } });
+  assert.equal((await post(members(256, booking), 'm-1')).status, 201);
+  const many = await post(members(257, booking), 'm-2');
+  assert.deepEqual([many.status, expectEnvelope(many).message], [422, 'O corpo da requisição tem campos demais.']);
+  assert.equal((await request(app, 'POST', '/auth/login', { rawBody: members(300, { email: 'davi@lumo.app', password: 'x' }) })).status, 422);
+
+  // a notification full of colons and brackets is an ordinary notification
+  const text = `Saldo: R$ 10,00 [${'[:'.repeat(600)}] {{ok}}`;
+  const filed = await c.post('/ingest/notifications', { source_package: 'com.nu.production', title: 'Nubank', text, posted_at: '2026-01-02T10:00:00Z' },
+    { 'idempotency-key': 'm-3' });
+  assert.equal(filed.status, 202, JSON.stringify(filed.body));
+  await app.close();
+});
+
+test('large bodies arriving together wait their turn to be parsed, and every one is answered as its own', async () => {
+  const app = await makeServer();
+  const c = await clientWithAccount(app, 'eva@lumo.app');
+  // over the size parsed on arrival, under the route's limit
+  const answers = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+    request(app, 'POST', '/transactions', {
+      token: c.token,
+      rawBody: JSON.stringify({ type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: `${i + 1}.00`, description: `Compra ${i}`, note: 'x'.repeat(2000) }),
+    })));
+  assert.deepEqual(answers.map((a) => a.status), Array(30).fill(201));
+  assert.deepEqual(answers.map((a) => a.body.data.amount).sort(), Array.from({ length: 30 }, (_, i) => `${i + 1}.00`).sort());
+  await app.close();
+});

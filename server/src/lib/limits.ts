@@ -42,11 +42,17 @@ export const MAX_REPORT_MONTHS = 24;
 export const BODY_LIMIT = {
   default: 8 * 1024,
   /** A notification's text of 4,096 characters and its title of 512. */
-  notification: 32 * 1024,
+  notification: 16 * 1024,
 } as const;
 
 /** Deeper than any body a client of ours sends; a deeper one is refused before any route reads it. */
 export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Object members a body may hold, at every level together: far more than any body a client of ours sends (a
+ * dozen); a route with a larger limit gets one more per 64 bytes of it. More is refused before it is parsed.
+ */
+export const maxBodyMembers = (bodyLimit: number): number => Math.max(256, Math.floor(bodyLimit / 64));
 
 /**
  * How long a connection may take, in milliseconds: to send a request's headers, the whole request (a stalled body
