@@ -4,25 +4,21 @@
 // Run from server/:  npm run bench            (100,000 transactions)
 //                    npm run bench:smoke      (quick pass for CI: correctness enforced, figures reported)
 // BENCH_API_PORT picks the server's port (the bare baseline takes the next one); a free one by default.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BENCH_DIR, SERVER_DIR, fmt, freshPages, load, median, quantile, shuffled, startChild, stopChildren, takeTurns, type Figures, type LoadRequests } from './support.ts';
 
 const SMOKE = process.argv.includes('--smoke');
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 
-// The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
   prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
 type Filters = { kind?: 'income' | 'expense'; categoryId?: number; q?: string };
-const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
 const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
 const { seedBulkUser } = await load<{
   seedBulkUser(db: Db, o: { email: string; password: string; count: number }): Promise<{ userId: number }>;
@@ -35,34 +31,6 @@ const { decodeCursor, encodeCursor, listTransactionsPage } = await load<{
   encodeCursor(date: string, id: number): number;
   listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null, filters?: Filters): Page;
 }>('src/domain/transaction_list.ts');
-
-// Load generator for the throughput figures: HTTP/1.1 keep-alive connections, latency histogram per run.
-/** One run as it comes, before autocannon sums it up: runs of one route are merged into one figure. */
-interface RawRun {
-  totalCompletedRequests: number;
-  /** Seconds counted. */
-  samples: number;
-  non2xx: number;
-  errors: number;
-}
-interface LoadRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-type LoadRequests = (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
-type Autocannon = ((o: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  requests?: LoadRequests;
-  skipAggregateResult: true;
-}) => Promise<RawRun>) & {
-  aggregateResult(runs: RawRun[], o: { url: string; connections: number }): { latency: { p50: number; p99: number } };
-};
-const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
 
 const P = SMOKE
   ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1, victimRequests: 60 }
@@ -91,52 +59,10 @@ const TARGET_VS_BARE = 0.5;
 const TARGET_LOAD_P99_OVER_P50 = 5;
 const PORT = Number(process.env.BENCH_API_PORT ?? 0);
 
-/** Starts a child (node with these arguments) that prints "ready at URL" and answers there; resolves with the URL. */
-function startChild(args: string[], env: Record<string, string>, children: ReturnType<typeof spawn>[]): Promise<string> {
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /ready at (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // The request log that follows is read and dropped, as a terminal or a journal would take it.
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
-      resolve(m[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
-  });
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
-/** The same order on every run (a fixed seed), and no two neighbours from one part of the list. */
-function shuffled<T>(xs: T[]): T[] {
-  const out = [...xs];
-  let seed = 0x2545f491;
-  for (let i = out.length - 1; i > 0; i--) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    const j = seed % (i + 1);
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-
 async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  const children: ReturnType<typeof spawn>[] = [];
+  const children: ChildProcess[] = [];
   try {
     // 1. Seed a file database in this process, the way tests and CI do.
     const { db } = openDatabase(dbFile);
@@ -286,47 +212,19 @@ async function main(): Promise<number> {
     const sample = await (await fetch(`${base}/transactions?limit=${APP_LIMIT}`, { headers })).text();
     const bodyFile = path.join(dir, 'page.json');
     fs.writeFileSync(bodyFile, sample);
-    const bare = await startChild(['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare.ts')], {
+    const bare = await startChild(['--import', 'tsx', path.join(BENCH_DIR, 'bare.ts')], {
       BARE_BODY: bodyFile,
       BARE_PORT: String(PORT === 0 ? 0 : PORT + 1),
     }, children);
-    const run = async (url: string, requests: LoadRequests | undefined, duration: number) => {
-      const r = await autocannon({ url, connections: P.clients, duration, headers, requests, skipAggregateResult: true });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-      return r;
-    };
-    /** Requests per second and latency over all runs of one route. */
-    const figures = (url: string, runs: RawRun[]) => {
-      const { latency } = autocannon.aggregateResult(runs, { url, connections: P.clients });
-      const requests = runs.reduce((n, r) => n + r.totalCompletedRequests, 0);
-      const seconds = runs.reduce((n, r) => n + r.samples, 0);
-      return { rps: requests / seconds, p50: latency.p50, p99: latency.p99 };
-    };
-    let k = 0;
-    // Past the last row's place, the same places with one row more per page: still pages never asked for.
-    const nextPage = () => {
-      const extra = Math.floor(k / appCursors.length);
-      if (extra > 10) throw new Error(`more than ${11 * appCursors.length} requests: a page would be asked for twice`);
-      return `limit=${APP_LIMIT + extra}&cursor=${appCursors[k++ % appCursors.length]!}`;
-    };
-    const routes: { url: string; requests?: LoadRequests }[] = [
-      { url: `${bare}/bare` },
-      {
-        url: `${base}/transactions`,
-        requests: [
-          {
-            setupRequest: (r) => ({ ...r, path: `/api/v1/transactions?${nextPage()}` }),
-          },
-        ],
-      },
-    ];
-    for (const r of routes) await run(r.url, r.requests, 1); // warm-up
-    // The routes take turns in short slices, so that a change in the machine's load meets both alike.
-    const runs: RawRun[][] = routes.map(() => []);
-    for (let i = 0; i < SLICES; i++) {
-      for (const [j, r] of routes.entries()) runs[j]!.push(await run(r.url, r.requests, P.loadSeconds / SLICES));
-    }
-    const [bareLoad, txLoad] = routes.map((r, j) => figures(r.url, runs[j]!)) as [ReturnType<typeof figures>, ReturnType<typeof figures>];
+    const fresh = freshPages(appCursors, APP_LIMIT);
+    const nextPage = fresh.next;
+    const [bareLoad, txLoad] = (await takeTurns(
+      [
+        { url: `${bare}/bare`, pid: children[1]!.pid },
+        { url: `${base}/transactions`, pid: children[0]!.pid, requests: [{ setupRequest: (r) => ({ ...r, path: `/api/v1/transactions?${nextPage()}` }) }] },
+      ],
+      { connections: P.clients, slices: SLICES, seconds: P.loadSeconds / SLICES, headers },
+    )) as [Figures, Figures];
     // 8. Hostile bodies: while 8 connections post the largest body a route accepts (its own fields, as many short
     //    members as the server parses, a text up to the limit: the most parsing a body can ask for), another
     //    user reads the app's page one request at a time; their median against the same reads with nobody
@@ -376,7 +274,7 @@ async function main(): Promise<number> {
     await victim(); // warm-up
     for (const h of hostile) {
       const alone = await victim();
-      const load = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'load.ts'), JSON.stringify({
+      const load = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'load.ts'), JSON.stringify({
         url: `${base}${h.path}`,
         connections: HOSTILE_CONNECTIONS,
         method: 'POST',
@@ -422,8 +320,12 @@ async function main(): Promise<number> {
         },
       },
     ];
-    await run(`${base}/transactions`, writeRequests, 1); // warm-up
-    const writeLoad = figures(`${base}/transactions`, [await run(`${base}/transactions`, writeRequests, P.loadSeconds)]);
+    const [writeLoad] = (await takeTurns([{ url: `${base}/transactions`, pid: children[0]!.pid, requests: writeRequests }], {
+      connections: P.clients,
+      slices: 1,
+      seconds: P.loadSeconds,
+      headers,
+    })) as [Figures];
     const vsBare = txLoad.rps / bareLoad.rps;
     const loadTail = txLoad.p99 / Math.max(txLoad.p50, 1);
 
@@ -458,11 +360,10 @@ async function main(): Promise<number> {
       '',
       `Throughput, ${P.clients} connections, ${P.loadSeconds} s each, the two reads taking turns ${P.loadSeconds / SLICES} s at a time (pages of ${APP_LIMIT}, ${Buffer.byteLength(sample)} bytes):`,
       '',
-      '| route | requests/s | p50 | p99 | p99/p50 |',
-      '|---|---|---|---|---|',
-      `| bare fastify, same JSON | ${bareLoad.rps.toFixed(0)} | ${bareLoad.p50} ms | ${bareLoad.p99} ms | ${(bareLoad.p99 / Math.max(bareLoad.p50, 1)).toFixed(2)} |`,
-      `| GET /transactions | ${txLoad.rps.toFixed(0)} | ${txLoad.p50} ms | ${txLoad.p99} ms | ${loadTail.toFixed(2)} |`,
-      `| POST /transactions (synced commits) | ${writeLoad.rps.toFixed(0)} | ${writeLoad.p50} ms | ${writeLoad.p99} ms | ${(writeLoad.p99 / Math.max(writeLoad.p50, 1)).toFixed(2)} |`,
+      '| route | requests/s | p50 | p99 | p99/p50 | CPU per request (all threads) |',
+      '|---|---|---|---|---|---|',
+      ...([['bare fastify, same JSON', bareLoad], ['GET /transactions', txLoad], ['POST /transactions (synced commits)', writeLoad]] as [string, Figures][]).map(([name, f]) =>
+        `| ${name} | ${f.rps.toFixed(0)} | ${f.p50} ms | ${f.p99} ms | ${(f.p99 / Math.max(f.p50, 1)).toFixed(2)} | ${f.cpuPerRequest === null ? '—' : `${f.cpuPerRequest.toFixed(0)} µs`} |`),
       '',
       `Another user reading the app's page one request at a time (${P.victimRequests} reads each), alone and while ${HOSTILE_CONNECTIONS} connections post the largest body a route accepts:`,
       '',
@@ -471,7 +372,7 @@ async function main(): Promise<number> {
       ...hostileFigures.map((h) =>
         `| ${h.route} | ${h.bytes} bytes | ${h.statuses} | ${fmt(h.alone)} | ${fmt(h.besieged)} | ${(h.besieged / h.alone).toFixed(2)} | ≤ ${TARGET_HOSTILE_P50} | ${holds(h.besieged / h.alone <= TARGET_HOSTILE_P50)} |`),
       '',
-      `Pages asked for in the throughput runs and by the reader: ${k}, each once (${appCursors.length} places in the list, ${APP_LIMIT} rows a page and more past them).`,
+      `Pages asked for in the throughput runs and by the reader: ${fresh.asked()}, each once (${appCursors.length} places in the list, ${APP_LIMIT} rows a page and more past them).`,
       '',
       '| figure | value | target | result |',
       '|---|---|---|---|',
@@ -490,12 +391,7 @@ async function main(): Promise<number> {
     // A smoke run is too short for stable ratios; it proves the bench and the paging work.
     return SMOKE || targetsHold ? 0 : 1;
   } finally {
-    for (const child of children) {
-      if (child.exitCode !== null) continue;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChildren(children);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,8 +2,8 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './domain/db.ts';
@@ -111,8 +111,10 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+// The steps every request goes through, each a function of its own so that the benchmark can time them apart.
+
 /** Resolves the bearer token of a request to its session; the 401 when there is none. */
-function authenticate(lumo: Lumo, req: FastifyRequest): ApiError | undefined {
+export function authenticate(lumo: Pick<Lumo, 'db' | 'now'>, req: FastifyRequest): ApiError | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string' || header.length > 512) return unauthorized();
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{16,256})$/i.exec(header.trim());
@@ -124,7 +126,7 @@ function authenticate(lumo: Lumo, req: FastifyRequest): ApiError | undefined {
 }
 
 /** One log line per request, when it is answered (method, path, status, time), in place of one on arrival and one on answer. */
-class RequestLog extends LogController {
+export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
@@ -170,6 +172,46 @@ function hostHeaders(raw: string[]): number {
   return n;
 }
 
+/**
+ * One Host, one of ours: a page that rebinds its own name to 127.0.0.1 still sends that name as Host. Then the
+ * headers every answer carries. Hooks on every request call done() rather than return a promise: no extra
+ * microtask turn per hook.
+ */
+export function hostCheck(allowedHosts: Set<string>): onRequestHookHandler {
+  return (req, reply, done) => {
+    if (hostHeaders(req.raw.rawHeaders) > 1) return done(duplicateHost());
+    if (!allowedHosts.has(req.hostname.toLowerCase())) return done(hostNotAllowed());
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  };
+}
+
+/** The browsers' rules: the allowed origins (any loopback one by default), our methods and headers. */
+export function corsOptions(corsOrigins: string[] | null | undefined): FastifyCorsOptions {
+  return {
+    origin: (origin, cb) => cb(null, origin !== undefined && (corsOrigins ? corsOrigins.includes(origin) : isLoopbackOrigin(origin))),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    maxAge: 600,
+    strictPreflight: false,
+  };
+}
+
+/** Pino at `level`: requests are logged by method, path and status only, never headers (tokens) or bodies (passwords). */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: ['req.headers.authorization', 'req.body'],
+  };
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const { db, created } = openDatabase(opts.dbFile ?? ':memory:');
   const now = opts.now ?? (() => new Date());
@@ -193,19 +235,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
-    logger:
-      opts.logLevel === false
-        ? false
-        : {
-            level: opts.logLevel ?? 'info',
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            // Requests are logged by method, path and status only: never headers (tokens) or bodies (passwords).
-            serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-            },
-            redact: ['req.headers.authorization', 'req.body'],
-          },
+    logger: opts.logLevel === false ? false : loggerOptions(opts.logLevel ?? 'info', opts.logStream),
     logController: new RequestLog(),
     clientErrorHandler: answerClientError,
     // A malformed URL never reaches a route.
@@ -270,34 +300,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (text.trim() === '') return done(null, undefined);
     if (membersMoreThan(text, maxBodyMembers(req.routeOptions.bodyLimit))) return done(invalidBody('O corpo da requisição tem campos demais.'));
     req.rawBody = text;
-    const parse = () =>
+    const parse = (then: (go: () => void) => void) =>
       defaultJson(req, text, (err, parsed) => {
         if (err) return done(err);
         if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return done(invalidBody('O corpo da requisição tem níveis de aninhamento demais.'));
-        done(null, parsed);
+        then(() => done(null, parsed));
       });
-    if (text.length <= SMALL_BODY) parse();
-    else inTurn(parse);
+    // a large body is parsed in a turn of its own, and what the route does with it in the next
+    if (text.length <= SMALL_BODY) parse((go) => go());
+    else inTurn(() => parse(inTurn));
   });
 
-  // A page that rebinds its own name to 127.0.0.1 still sends that name as Host: only our names are served.
-  // Hooks on every request call done() rather than return a promise: no extra microtask turn per hook.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (hostHeaders(req.raw.rawHeaders) > 1) return done(duplicateHost());
-    if (!allowedHosts.has(req.hostname.toLowerCase())) return done(hostNotAllowed());
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    done();
-  });
-
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && (opts.corsOrigins ? opts.corsOrigins.includes(origin) : isLoopbackOrigin(origin))),
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
-    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
-    maxAge: 600,
-    strictPreflight: false,
-  });
+  app.addHook('onRequest', hostCheck(allowedHosts));
+  await app.register(cors, corsOptions(opts.corsOrigins));
   await app.register(rateLimit, { global: false, store: clockStore(() => now().getTime()) });
 
   await app.register(

@@ -62,9 +62,10 @@ function nextTurn(): void {
 }
 
 /**
- * Runs `work` (parsing a large body) in a turn of the event loop of its own: large bodies take turns, one per
- * turn, while the requests that arrived meanwhile (reads, small writes) are answered between them. However many
- * connections send large bodies at once, each turn of everyone else waits for one of them, not all.
+ * Runs `work` (parsing a large body, or what the route does with it) in a turn of the event loop of its own:
+ * large bodies take turns, one step per turn, while the requests that arrived meanwhile (reads, small writes) are
+ * answered between them. However many connections send large bodies at once, each turn of everyone else waits
+ * for one step of one of them, not for all of them.
  */
 export function inTurn(work: () => void): void {
   waiting.push(work);
