@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BENCH_DIR, SERVER_DIR, fmt, freshPages, load, median, quantile, shuffled, startChild, stopChildren, takeTurns, type Figures, type LoadRequests } from './support.ts';
+import { BENCH_DIR, SERVER_DIR, fmt, freshPages, load, median, quantile, shuffled, startChild, stopChildren, takeTurns, type Figures, type LoadRequests } from './support.js';
 
 const SMOKE = process.argv.includes('--smoke');
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { SERVER_DIR, load } from './support.ts';
+import { SERVER_DIR, load } from './support.js';
 
 type Hook = (req: any, reply: any, done: (err?: unknown) => void) => void;
 interface App {

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BENCH_DIR, freshPages, load, shuffled, startChild, stopChildren, takeTurns, type Figures } from './support.ts';
+import { BENCH_DIR, freshPages, load, shuffled, startChild, stopChildren, takeTurns, type Figures } from './support.js';
 
 interface Db {
   close(): void;
