@@ -138,8 +138,7 @@ export class RequestLog extends LogController {
 
 /**
  * Node answers header overflows, garbled requests and requests that take too long to arrive before fastify sees
- * them; they get the envelope too, unless an answer already started on the connection (a request refused before
- * its stalled body arrived).
+ * them; they get the envelope too, unless an answer is already being written on the connection.
  */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Value } from 'typebox/value';
 import { decodeCursor, listTransactionsPage, type TxFilters } from '../src/domain/transaction_list.ts';
+import { pageReader } from '../src/domain/transaction_pages.ts';
 import { page } from '../src/schemas/common.ts';
 import { Transaction } from '../src/schemas/transactions.ts';
 import { clientWithAccount, login, makeServer, request } from './helpers.ts';
@@ -54,5 +55,26 @@ test('pages read by the reader threads are the pages read in place, every kind o
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('when no reader thread can start, pages are read in place rather than never', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await clientWithAccount(app, 'sem-leitor@lumo.app');
+  const booked = (await c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '9.00' })).body.data;
+  const reader = pageReader(app.lumo.db, path.join(os.tmpdir(), 'lumo-nao-existe', 'lumo.sqlite'), 2);
+  try {
+    // a read handed to a thread as it fails to start fails with it; once both are gone, reads go on in place
+    const until = Date.now() + 5_000;
+    let text: string | undefined;
+    while (text === undefined && Date.now() < until) {
+      text = await reader.read({ userId: c.userId, limit: 5, after: null, filters: {} }).catch(() => undefined);
+      if (text === undefined) await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.ok(text, 'no page within 5 s');
+    assert.deepEqual(JSON.parse(text).data, [booked]);
+  } finally {
+    await reader.close();
+    await app.close();
   }
 });

@@ -54,47 +54,61 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-/** Reads pages on `threads` reader threads over the database file, or in place when there are none to have. */
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  /** It has opened the database and answers. */
+  ready: boolean;
+  gone: boolean;
+}
+
+/**
+ * Reads pages on `threads` reader threads over the database file, or in place when there are none to have (an
+ * in-memory database, no threads asked for, or none that could start).
+ */
 export function pageReader(db: DB, file: string, threads: number): PageReader {
-  if (file === ':memory:' || threads < 1) {
-    return { read: async (r) => pageText(db, r), close: async () => {} };
-  }
-  const readers: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  const inPlace = async (r: PageRequest) => pageText(db, r);
+  if (file === ':memory:' || threads < 1) return { read: inPlace, close: async () => {} };
+  const readers: Reader[] = [];
   let next = 0;
   let closing = false;
   const start = (slot: number) => {
-    const worker = readerThread(file);
-    const reader = { worker, pending: new Map<number, Pending>() };
+    const reader: Reader = { worker: readerThread(file), pending: new Map(), ready: false, gone: false };
     readers[slot] = reader;
-    let started = false;
-    worker.once('online', () => (started = true));
-    worker.on('message', (m: { id: number; text?: string; error?: string }) => {
+    reader.worker.on('message', (m: { ready?: true; id: number; text?: string; error?: string }) => {
+      if (m.ready) {
+        reader.ready = true;
+        return;
+      }
       const p = reader.pending.get(m.id);
       reader.pending.delete(m.id);
       if (m.text !== undefined) p?.resolve(m.text);
       else p?.reject(new Error(`page reader: ${m.error}`));
     });
-    worker.on('error', (err) => {
+    reader.worker.on('error', (err) => {
       for (const p of reader.pending.values()) p.reject(err);
       reader.pending.clear();
     });
-    // a reader that stops is replaced (one that never started is a fault of the build, not of the moment)
-    worker.on('exit', () => {
+    // a reader that stops is replaced; one that never got ready (a fault of the build or of the file) is not
+    reader.worker.on('exit', () => {
+      reader.gone = true;
       for (const p of reader.pending.values()) p.reject(new Error('page reader stopped'));
       reader.pending.clear();
-      if (!closing && started) start(slot);
+      if (!closing && reader.ready) start(slot);
     });
   };
   for (let i = 0; i < threads; i++) start(i);
   return {
     read(r) {
       // the reader with the fewest pages in hand
-      let reader = readers[0]!;
-      for (const x of readers) if (x.pending.size < reader.pending.size) reader = x;
+      let reader: Reader | undefined;
+      for (const x of readers) if (!x.gone && (reader === undefined || x.pending.size < reader.pending.size)) reader = x;
+      if (reader === undefined) return inPlace(r);
       const id = ++next;
+      const chosen = reader;
       return new Promise<string>((resolve, reject) => {
-        reader.pending.set(id, { resolve, reject });
-        reader.worker.postMessage({ id, request: r });
+        chosen.pending.set(id, { resolve, reject });
+        chosen.worker.postMessage({ id, request: r });
       });
     },
     async close() {

@@ -4,6 +4,7 @@ import { openReader } from './db.ts';
 import { pageText, type PageRequest } from './transaction_pages.ts';
 
 const db = openReader((workerData as { file: string }).file);
+parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', (m: { id: number; request: PageRequest }) => {
   try {
