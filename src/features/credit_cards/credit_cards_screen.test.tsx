@@ -4,10 +4,13 @@ import { buildLumoTheme } from '@/core/ui/theme';
 import { Icons } from '@/core/ui/icons';
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
-import { backend, type Route } from '@/test/backend';
+import { backend, type Route, type Served } from '@/test/backend';
 import { fixClock } from '@/test/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+
+/** The loads of the cards in use, apart from those of the archived ones, which the screen asks for beside them. */
+const listLoads = (server: Served) => server.sent('GET', '/credit-cards').filter((r) => r.query.archived === undefined).length;
 
 const R = (n: string) => `R$\u00a0${n}`;
 
@@ -73,7 +76,7 @@ test('a failure shows the fixed text, and the retry loads again', async () => {
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/credit-cards')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('pulling down on a list of one card loads it again, keeping it on screen meanwhile', async () => {
@@ -87,7 +90,7 @@ test('pulling down on a list of one card loads it again, keeping it on screen me
   await act(async () => node!.props.refreshControl.props.onRefresh());
   expect(screen.getByText('Nubank')).toBeTruthy();
   expect(await screen.findByText(R('200,00'))).toBeTruthy();
-  expect(server.count('GET', '/credit-cards')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('a card shows the bill to pay next, its due date and the limit left, as text and as a bar', async () => {

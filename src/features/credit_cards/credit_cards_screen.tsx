@@ -15,22 +15,30 @@ import { billStatusLabel, BillStatus, brazilianDate, type Bill } from '@/feature
 import type { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { showEditCardSheet, showNewCardSheet } from '@/features/credit_cards/card_sheet';
 import { showPayBillSheet } from '@/features/credit_cards/pay_bill_sheet';
-import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
+import { ArchivedCards } from '@/features/credit_cards/archived_cards';
+import { archivedCardsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 
 export function CreditCardsScreen() {
   const state = useAsync(creditCardsListProvider);
+  // Asked beside the cards; with archived ones there is something to show even with none in use.
+  const archived = useAsync(archivedCardsProvider);
+  const anyArchived = archived.kind === 'data' && archived.data.length > 0;
   const invalidate = useInvalidate();
   const sheets = useSheets();
   const _new = () => void showNewCardSheet(sheets);
+  const _reload = () => {
+    invalidate(creditCardsListProvider);
+    invalidate(archivedCardsProvider);
+  };
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Cartões" onRefresh={() => invalidate(creditCardsListProvider)} />
+      <LumoAppBar title="Cartões" onRefresh={_reload} />
       <AsyncBody
         state={state}
         errorMessage="Não foi possível carregar os cartões."
-        onRefresh={() => invalidate(creditCardsListProvider)}
+        onRefresh={_reload}
         empty={{
-          when: (cards) => cards.length === 0,
+          when: (cards) => cards.length === 0 && !anyArchived,
           message: 'Nenhum cartão cadastrado.',
           icon: Icons.creditCardOffOutlined,
           action: { label: 'Novo cartão', icon: Icons.add, onPress: _new },
@@ -43,6 +51,7 @@ export function CreditCardsScreen() {
               {cards.map((card, i) => (
                 <_CreditCardCard key={`${i}:${card.id}`} card={card} />
               ))}
+              {anyArchived ? <ArchivedCards cards={archived.data} /> : null}
             </ScrollView>
             {/* The empty view offers its own. */}
             <FloatingButton icon={Icons.add} label="Novo cartão" onPress={_new} />
