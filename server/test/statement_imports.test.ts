@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { insertRow } from '../src/domain/db.ts';
+import { MAX_IMPORT_CHOICES } from '../src/lib/limits.ts';
 import { clientWithAccount, expectEnvelope, makeServer, type Client, type Res } from './helpers.ts';
 
 const CORPUS = path.join(import.meta.dirname, 'statements');
@@ -404,6 +405,9 @@ test('the user\'s choices: a state and a category changed, a stale preview refus
     [[{ index: 1, state: 'ja_lancada', transaction_id: typed.id }], 422, 'Linha 25: o lançamento escolhido tem outro valor.'],
     [[{ index: 1, state: 'provavel', capture_id: 99 }], 409, 'A captura escolhida não está mais pendente: confira a prévia de novo.'],
     [[{ index: 1, state: 'nova', category_id: 999999 }], 422, 'Linha 25: Categoria não encontrada.'],
+    // more changes than one body of the default size holds, whatever they are
+    [Array.from({ length: MAX_IMPORT_CHOICES + 1 }, (_, i) => ({ index: i, state: 'ignorar' })), 422,
+      `Uma importação leva até ${MAX_IMPORT_CHOICES} alterações da prévia: o que ficar como a prévia mostra pode ser corrigido depois de importar.`],
   ];
   for (const [choices, status, message] of refused) {
     const res = await c.post(`/imports/${preview.id}/confirm`, { choices }, { 'idempotency-key': `r-${message.length}` });

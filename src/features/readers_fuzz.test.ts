@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { Account, AccountType } from '@/features/accounts/account';
 import { Budget } from '@/features/budgets/budget';
+import { PaymentCodeReading } from '@/features/capture/payment_code/payment_code_reading';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { RawNotification } from '@/features/capture/notification_capture/notification_capture_service';
 import { Category, CategoryType } from '@/features/categories/category';
@@ -26,6 +27,7 @@ const MEMBERS = [
   'portfolio_value', 'savings_rate', 'categories', 'total', 'package_name', 'title', 'text',
   'status', 'entries', 'totals', 'index', 'line', 'state', 'transaction', 'capture', 'candidates', 'reason', 'csv', 'columns',
   'rows', 'mapping', 'remembered', 'period', 'ledger_balance', 'summary', 'balance_check', 'entry_indexes', 'booked', 'in', 'out', 'count',
+  'notes', 'boleto', 'arrecadacao', 'pix', 'due_date', 'due_date_guess', 'payee_name', 'city', 'key', 'initiation',
 ];
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
@@ -92,6 +94,16 @@ test('model readers give well-formed values for any object of their members', ()
 
       const result = ImportResult.fromJson(json);
       expect(isText(result.summary) && isInt(result.booked) && (result.balanceCheck === undefined || result.balanceCheck.entryIndexes.every(isInt))).toBe(true);
+
+      // Any object of a known kind, or none.
+      for (const kind of [json.kind, 'boleto', 'arrecadacao', 'pix']) {
+        const code = PaymentCodeReading.fromJson({ ...json, kind });
+        if (code === undefined) continue;
+        expect(code.amountCents === undefined || (isInt(code.amountCents) && code.amountCents > 0)).toBe(true);
+        expect(isText(code.suggestedDescription) && code.notes.every(isText) && [code.dueDate, code.dueDateGuess].every(isOptText)).toBe(true);
+        expect([code.boleto, code.conta, code.pix].filter((d) => d !== undefined)).toHaveLength(1);
+        expect(code.booked === undefined || isInt(code.booked.id)).toBe(true);
+      }
     }),
     RUNS,
   );

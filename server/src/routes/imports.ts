@@ -1,17 +1,11 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ApiError } from '../lib/errors.ts';
 import { IdParams, RequiredKeyHeaders, toId } from '../lib/schema.ts';
-import { MAX_STATEMENT_BYTES } from '../lib/statement/index.ts';
+import { BODY_LIMIT } from '../lib/limits.ts';
 import { data, failures } from '../schemas/common.ts';
 import { ConfirmBody, CsvMappingJson, ImportPreview, ImportQuery, ImportResult } from '../schemas/imports.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
 import { confirmImport, importPreview, mapImport, uploadStatement } from '../domain/statement_imports.ts';
-
-/**
- * Bodies above the server's default: the statement file itself, and the choices over every entry of the largest
- * one (20,000 of `{"index", "state", "category_id"}`).
- */
-export const IMPORT_BODY_LIMIT = { file: MAX_STATEMENT_BYTES, choices: 4 * 1024 * 1024 } as const;
 
 /** How statements arrive: as they are, whatever the browser or the bank called them. */
 const FILE_TYPES = [
@@ -28,7 +22,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
     files.withTypeProvider<TypeBoxTypeProvider>().post(
       '/imports',
       {
-        bodyLimit: IMPORT_BODY_LIMIT.file,
+        bodyLimit: BODY_LIMIT.statement,
         schema: { querystring: ImportQuery, response: { 200: data(ImportPreview), 201: data(ImportPreview), ...failures } },
       },
       async (req, reply) => {
@@ -57,10 +51,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/imports/:id/confirm',
-    {
-      bodyLimit: IMPORT_BODY_LIMIT.choices,
-      schema: { params: IdParams, body: ConfirmBody, headers: RequiredKeyHeaders, response: { 201: data(ImportResult), ...failures } },
-    },
+    { schema: { params: IdParams, body: ConfirmBody, headers: RequiredKeyHeaders, response: { 201: data(ImportResult), ...failures } } },
     async (req, reply) => {
       const importId = toId(req.params.id);
       return runIdempotent(db, reply, req.userId, `import:${importId}:confirm`, req.headers['idempotency-key'], req.body, () => ({

@@ -3,6 +3,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, nullable } from './common.ts';
 import { choice, flag, id, integer, optional, queryId, text } from '../lib/schema.ts';
+import { MAX_IMPORT_CHOICES } from '../lib/limits.ts';
 import { MAX_STATEMENT_ENTRIES } from '../lib/statement/index.ts';
 
 export const ENTRY_STATES = ['nova', 'ja_lancada', 'provavel', 'duvidosa', 'ignorar'] as const;
@@ -37,7 +38,10 @@ export const CsvMappingJson = Type.Object({
   date_format: optional(choice(['dd/mm/yyyy', 'yyyy-mm-dd'] as const, 'o formato da data')),
   decimal_mark: optional(choice([',', '.'] as const, 'o separador decimal')),
   separator: optional(choice([';', ',', '\t'] as const, 'o separador de colunas')),
-  header_row: nullable(Type.Integer({ minimum: 0, maximum: 1000 })),
+  /** The header's row from 0, or null for a file without one. */
+  header_row: Type.Union([Type.Integer({ minimum: 0, maximum: 1000 }), Type.Null()], {
+    'x-messages': { required: 'Informe a linha do cabeçalho (null para um arquivo sem cabeçalho).', invalid: 'A linha do cabeçalho deve ser um número de 0 a 1000, ou null.' },
+  }),
   encoding: optional(text('a codificação', { max: 40 })),
 });
 export type CsvMappingJson = Static<typeof CsvMappingJson>;
@@ -57,10 +61,11 @@ export type EntryChoice = Static<typeof EntryChoice>;
 /** Only what the user changed: an entry left out keeps the state its preview gave it. */
 export const ConfirmBody = Type.Object({
   choices: optional(Type.Array(EntryChoice, {
-    maxItems: MAX_STATEMENT_ENTRIES,
+    maxItems: MAX_IMPORT_CHOICES,
     'x-messages': {
       required: 'Informe as escolhas.',
       invalid: 'Escolhas inválidas: cada uma com index e state e, conforme o estado, category_id, transaction_id ou capture_id.',
+      maxItems: `Uma importação leva até ${MAX_IMPORT_CHOICES} alterações da prévia: o que ficar como a prévia mostra pode ser corrigido depois de importar.`,
     },
   })),
 });

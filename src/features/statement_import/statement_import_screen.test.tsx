@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as limits from '@/core/api/limits';
 import { override } from '@/core/providers/container';
 import { documentPickerProvider } from '@/core/platform/document_picker/default_document_picker';
 import { FakeDocumentPicker, pickedFile } from '@/core/platform/document_picker/fake_document_picker';
@@ -15,6 +16,8 @@ jest.mock('expo-router', () => ({
 }));
 
 const R = (n: string) => `R$\u00a0${n}`;
+
+afterEach(() => jest.restoreAllMocks());
 const FILE = 'OFXHEADER:100\nDATA:OFXSGML\n<OFX>…</OFX>\n';
 
 const tx = (id: number, date: string, description: string, amount: string) => ({ id, date, description, amount, source: 'manual' });
@@ -154,6 +157,24 @@ test('a doubtful entry is decided before anything is sent', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
   expect(await screen.findByText('Extrato importado')).toBeTruthy();
   expect(server.sent('POST', '/imports/17/confirm').map((r) => r.body)).toEqual([{ choices: [{ index: 3, state: 'nova' }] }]);
+});
+
+test('more changes than one import takes are refused before anything is sent; one taken back, the rest go', async () => {
+  // The backend's bound, made small here so that three changes pass it (put back after the test).
+  jest.replaceProperty(limits, 'STATEMENT_MAX_CHOICES', 2);
+  const picker = new FakeDocumentPicker();
+  const server = await show({ 'POST /imports/17/confirm': [201, { data: RESULT }] }, picker);
+  await preview(picker);
+  await choose('COMPRA CARTAO DEB POSTO AVENIDA', 'Ignorar: não importar');
+  await choose('PAGTO ELETRON COBRANCA ENERGIA', 'Ignorar: não importar');
+  await choose('PIX RECEBIDO CARLA MENDES', 'Ignorar: não importar');
+  fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
+  expect(await screen.findByText('Uma importação leva até 2 alterações da prévia e você fez 3. Volte algumas ao que a prévia mostra: elas podem ser corrigidas depois de importar.')).toBeTruthy();
+  expect(server.count('POST', '/imports/17/confirm')).toBe(0);
+  await choose('PIX RECEBIDO CARLA MENDES', 'Nova: importar como um lançamento novo');
+  fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
+  expect(await screen.findByText('Extrato importado')).toBeTruthy();
+  expect(server.sent('POST', '/imports/17/confirm').map((r) => r.body)).toEqual([{ choices: [{ index: 0, state: 'ignorar' }, { index: 3, state: 'ignorar' }] }]);
 });
 
 test('a second tap on "Importar" while the first is under way sends nothing more', async () => {

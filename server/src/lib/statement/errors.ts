@@ -1,5 +1,6 @@
 // A statement the server cannot read is refused whole, with the reason in Portuguese: nothing is half-imported.
 import { ApiError } from '../errors.ts';
+import { BODY_LIMIT } from '../limits.ts';
 
 export type StatementRefusal =
   | 'too_large'
@@ -24,8 +25,8 @@ export class StatementError extends ApiError {
   }
 }
 
-/** Largest file read: a year of a busy account fits several times over. */
-export const MAX_STATEMENT_BYTES = 5 * 1024 * 1024;
+/** Largest file read, the upload's body limit: a year of a busy account fits several times over. */
+export const MAX_STATEMENT_BYTES = BODY_LIMIT.statement;
 export const MAX_STATEMENT_ENTRIES = 20_000;
 
 export function checkSize(bytes: Uint8Array): void {
