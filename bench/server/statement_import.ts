@@ -1,20 +1,22 @@
-// Statement import: a 20,000-entry OFX previewed (read, reconciled against a ledger of the account, kept and answered)
-// against the same file read from disk and parsed with no reconciliation, in the same run.
-// Run from server/:  npm run bench:import           (20,000 entries, target: preview ≤ 1.5 × read + parse)
-//                    npm run bench:import -- --smoke (2,000 entries: checks the bench, reports the figures)
+// Statement import: a 20,000-entry OFX previewed against the same file read from disk and parsed with no
+// reconciliation, in the same run: the preview as the domain makes it (read, reconciled against a ledger of the
+// account, kept and answered as an object) and as POST /imports answers it (the route through fastify's inject:
+// hooks, the body read, the reply serialised; no network).
+// Run from server/:  npm run bench:import         (20,000 entries, target: the preview ≤ 1.5 × read + parse)
+//                    npm run bench:import:smoke   (2,000 entries: checks the bench, reports the figures)
+// npm run bench and npm run bench:smoke run it after the paging benchmark. It times the server as `npm start` runs
+// it, compiled (`dist/`, which those scripts build first).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { load, median } from './support.js';
 
 const SMOKE = process.argv.includes('--smoke');
 const ENTRIES = SMOKE ? 2_000 : 20_000;
 const RUNS = SMOKE ? 3 : 9;
 const TARGET = 1.5;
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 
-// The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
   prepare(sql: string): { run(...params: unknown[]): { lastInsertRowid: number | bigint }; get(...params: unknown[]): unknown };
@@ -25,15 +27,23 @@ interface Preview {
   totals: Record<string, { count: number }>;
   entries: unknown[];
 }
-const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
-const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
-const { createUser } = await load<{ createUser(db: Db, u: { email: string; name: string; password: string; hashCost: number }): Promise<number> }>('src/domain/users.ts');
-const { insertAccount } = await load<{ insertAccount(db: Db, userId: number, a: object): number }>('src/domain/accounts.ts');
-const { parseOfx } = await load<{ parseOfx(bytes: Uint8Array): { entries: unknown[] }[] }>('src/lib/statement/index.ts');
+interface Injected {
+  statusCode: number;
+  body: string;
+}
+interface App {
+  lumo: { db: Db };
+  inject(o: { method: string; url: string; headers: Record<string, string>; payload: Buffer | string }): Promise<Injected>;
+  close(): Promise<void>;
+}
+const { buildServer } = await load<{ buildServer(o: object): Promise<App> }>('dist/app.js');
+const { createUser } = await load<{ createUser(db: Db, u: { email: string; name: string; password: string; hashCost: number }): Promise<number> }>('dist/domain/users.js');
+const { insertAccount } = await load<{ insertAccount(db: Db, userId: number, a: object): number }>('dist/domain/accounts.js');
+const { parseOfx } = await load<{ parseOfx(bytes: Uint8Array): { entries: unknown[] }[] }>('dist/lib/statement/index.js');
 const { confirmImport, uploadStatement } = await load<{
   uploadStatement(db: Db, userId: number, accountId: number, bytes: Buffer, now: Date): { preview: Preview & { id: number }; created: boolean };
   confirmImport(db: Db, userId: number, id: number, body: object, now: Date): { booked: number; linked: number; already: number };
-}>('src/domain/statement_imports.ts');
+}>('dist/domain/statement_imports.js');
 
 const MERCHANTS = ['SUPERMERCADO BOM PRECO', 'PADARIA PÃO DE AÇÚCAR', 'POSTO AVENIDA', 'FARMÁCIA SÃO JOÃO', 'AÇOUGUE BOI GORDO',
   'RESTAURANTE SABOR MINEIRO', 'LIVRARIA CULTURA NOVA', 'CINEMA CENTRAL', 'ACADEMIA CORPO LEVE', 'PET SHOP AMIGO FIEL'];
@@ -58,14 +68,18 @@ function statementFile(): Buffer {
   return Buffer.from(text, 'latin1');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-import-'));
 try {
   const file = path.join(dir, 'extrato.ofx');
   fs.writeFileSync(file, statementFile());
-  const { db } = openDatabase(path.join(dir, 'lumo.sqlite'));
+  const app = await buildServer({ dbFile: path.join(dir, 'lumo.sqlite'), logLevel: false, passwordHashCost: 1024 });
+  const db = app.lumo.db;
   const userId = await createUser(db, { email: 'extrato@lumo.app', name: 'Mariana Costa Lima', password: 'senha-extrato-1', hashCost: 1024 });
+  const login = await app.inject({
+    method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ email: 'extrato@lumo.app', password: 'senha-extrato-1' }),
+  });
+  const token = (JSON.parse(login.body) as { data: { access_token: string } }).data.access_token;
   const at = new Date().toISOString();
   const accountId = insertAccount(db, userId, { name: 'Conta', type: 'checking', openingCents: 0, institution: 'Itaú', createdAt: at });
   // The ledger the statement meets: a quarter of its entries imported before (by key), a quarter booked by hand
@@ -96,20 +110,39 @@ try {
     preview = db.transaction(() => uploadStatement(db, userId, accountId, fs.readFileSync(file), new Date()).preview).immediate();
     return performance.now() - t;
   };
-  // Warm both paths, then interleave them so a change in the machine's load meets both alike.
+  let answered = 0;
+  const routeRun = async () => {
+    forget.run();
+    const t = performance.now();
+    const res = await app.inject({
+      method: 'POST', url: `/api/v1/imports?account_id=${accountId}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' }, payload: fs.readFileSync(file),
+    });
+    const ms = performance.now() - t;
+    if (res.statusCode !== 201) throw new Error(`POST /imports answered ${res.statusCode}: ${res.body.slice(0, 300)}`);
+    answered = res.body.length;
+    const answer = (JSON.parse(res.body) as { data: Preview }).data;
+    if (answer.entries.length !== ENTRIES) throw new Error('the answer does not hold every entry');
+    return ms;
+  };
+  // Warm every path, then interleave them so a change in the machine's load meets all alike.
   parseOnly();
   previewRun();
+  await routeRun();
   const parse: number[] = [];
   const full: number[] = [];
+  const route: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     parse.push(parseOnly());
     full.push(previewRun());
+    route.push(await routeRun());
   }
   const counts = Object.fromEntries(Object.entries(preview!.totals).map(([k, v]) => [k, v.count]));
   if (preview!.entries.length !== ENTRIES || counts.ja_lancada !== ENTRIES / 2 || counts.nova !== ENTRIES / 2) {
     throw new Error(`unexpected preview: ${JSON.stringify(counts)}`);
   }
   const ratio = median(full) / median(parse);
+  const routeRatio = median(route) / median(parse);
   // "Importar" of the last preview, once (reported): the new entries booked, the similar ones linked.
   const t = performance.now();
   const imported = db.transaction(() => confirmImport(db, userId, preview!.id, {}, new Date())).immediate();
@@ -117,11 +150,13 @@ try {
   console.log(`statement import: ${ENTRIES} entries (${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB), ledger of ${ENTRIES * 0.75} rows; states ${JSON.stringify(counts)}`);
   console.log(`  read + parse        median ${median(parse).toFixed(0)} ms  (runs: ${parse.map((x) => x.toFixed(0)).join(' ')})`);
   console.log(`  preview             median ${median(full).toFixed(0)} ms  (runs: ${full.map((x) => x.toFixed(0)).join(' ')})`);
-  console.log(`  preview / parse     ${ratio.toFixed(2)}  (target ≤ ${TARGET})`);
+  console.log(`  POST /imports       median ${median(route).toFixed(0)} ms  (runs: ${route.map((x) => x.toFixed(0)).join(' ')}; answer ${(answered / 1024 / 1024).toFixed(1)} MB)`);
+  console.log(`  preview / parse     ${ratio.toFixed(2)}  (target ≤ ${TARGET}${SMOKE ? ', not judged in a smoke run' : ''})`);
+  console.log(`  route / parse       ${routeRatio.toFixed(2)}  (figure only: the answer serialised from its schema on top)`);
   console.log(`  import              ${importMs.toFixed(0)} ms  (${imported.booked} booked, ${imported.linked} linked, ${imported.already} already in; once, no target)`);
-  db.close();
+  await app.close();
   if (!SMOKE && ratio > TARGET) {
-    console.error(`FAIL: preview takes ${ratio.toFixed(2)} × the parse`);
+    console.error(`FAIL: the preview takes ${ratio.toFixed(2)} × the parse`);
     process.exitCode = 1;
   }
 } finally {

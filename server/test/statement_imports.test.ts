@@ -154,6 +154,10 @@ test('a checking statement against a ledger of manual entries, captures and a ca
   assert.deepEqual(done.body.data.balance_check, {
     date: '2026-11-15', statement: '3112.95', lumo: '2380.45', difference: '732.50', message: 'Diferença de R$ 732,50 em 15/11',
     entry_indexes: [5], transaction_ids: [id('aluguel'), id('posto 11')],
+    transactions: [
+      { id: id('aluguel'), date: '2026-11-10', description: 'Aluguel', amount: '-1200.00', source: 'manual' },
+      { id: id('posto 11'), date: '2026-11-11', description: 'Gasolina Posto Avenida', amount: '-32.50', source: 'manual' },
+    ],
   });
   assert.equal(count(app, c.userId), before + 3);
 
@@ -256,7 +260,7 @@ test('a card statement: installments, the bill payment leg and a review capture 
   ]);
   assert.deepEqual(result.balance_check, {
     date: '2026-11-25', statement: '-1079.67', lumo: '-1079.67', difference: '0.00', message: 'O saldo confere com o extrato em 25/11.',
-    entry_indexes: [], transaction_ids: [],
+    entry_indexes: [], transaction_ids: [], transactions: [],
   });
   assert.deepEqual((await c.get('/ingest/review')).body.data, []);
   await app.close();
@@ -484,7 +488,10 @@ test('files that cannot be read are refused whole, with the reason and the line'
   }
   // Over 5 MiB is refused before it is read; JSON is no statement.
   const big = await send(app, c.token, c.accountId, Buffer.alloc(5 * 1024 * 1024 + 1, 0x41));
-  assert.deepEqual([big.status, expectEnvelope(big).code], [413, 'payload_too_large']);
+  assert.deepEqual([big.status, expectEnvelope(big).code, expectEnvelope(big).message], [413, 'payload_too_large', 'O arquivo passa de 5 MB. Exporte um período menor do extrato.']);
+  // the route's other refusals are the server's as ever
+  const unsigned = await app.inject({ method: 'POST', url: `/api/v1/imports?account_id=${c.accountId}`, headers: { 'content-type': 'text/csv' }, payload: 'x' });
+  assert.deepEqual([unsigned.statusCode, JSON.parse(unsigned.body).error.code], [401, 'unauthorized']);
   assert.equal((await send(app, c.token, c.accountId, '{}', 'application/json')).status, 415);
   // Only the CSVs waiting for their columns were kept.
   assert.equal((app.lumo.db.prepare("SELECT COUNT(*) AS n FROM statement_imports WHERE status <> 'needs_mapping'").get() as { n: number }).n, 0);

@@ -27,6 +27,7 @@ const MEMBERS = [
   'portfolio_value', 'savings_rate', 'categories', 'total', 'package_name', 'title', 'text',
   'status', 'entries', 'totals', 'index', 'line', 'state', 'transaction', 'capture', 'candidates', 'reason', 'csv', 'columns',
   'rows', 'mapping', 'remembered', 'period', 'ledger_balance', 'summary', 'balance_check', 'entry_indexes', 'booked', 'in', 'out', 'count',
+  'transaction_ids', 'transactions',
   'notes', 'boleto', 'arrecadacao', 'pix', 'due_date', 'due_date_guess', 'payee_name', 'city', 'key', 'initiation',
 ];
 
@@ -93,7 +94,7 @@ test('model readers give well-formed values for any object of their members', ()
       expect(preview.csv === undefined || (preview.csv.columns.every(isText) && preview.csv.rows.every((r) => r.every(isText)))).toBe(true);
 
       const result = ImportResult.fromJson(json);
-      expect(isText(result.summary) && isInt(result.booked) && (result.balanceCheck === undefined || result.balanceCheck.entryIndexes.every(isInt))).toBe(true);
+      expect(isText(result.summary) && isInt(result.booked) && (result.balanceCheck === undefined || (result.balanceCheck.entryIndexes.every(isInt) && result.balanceCheck.transactions.every((t) => isInt(t.id) && isText(t.amount))))).toBe(true);
 
       // Any object of a known kind, or none.
       for (const kind of [json.kind, 'boleto', 'arrecadacao', 'pix']) {

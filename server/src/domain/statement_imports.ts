@@ -80,6 +80,18 @@ function isBinary(bytes: Buffer): boolean {
   return bytes.subarray(0, 8192).includes(0);
 }
 
+/** The file's first and last day, in one pass (undefined without a dated entry). */
+function dayRange(entries: readonly StatementEntry[]): { first: string | undefined; last: string | undefined } {
+  let first: string | undefined;
+  let last: string | undefined;
+  for (const e of entries) {
+    if (e.day === null) continue;
+    if (first === undefined || e.day < first) first = e.day;
+    if (last === undefined || e.day > last) last = e.day;
+  }
+  return { first, last };
+}
+
 const brDay = (day: string): string => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
 /** The statement of the file that goes into this account: of its kind, the only one. */
@@ -245,7 +257,7 @@ const CAPTURE_READ = `SELECT ${selectList(CaptureRow, 'capture')} FROM captures 
  * offer to another account and review ones of this account.
  */
 function ledgerFor(db: DB, userId: number, target: Target, entries: readonly StatementEntry[]): Ledger {
-  const days = entries.map((e) => e.day).filter((d): d is string => d !== null).sort();
+  const { first, last } = dayRange(entries);
   const byId = new Map<number, Candidate>();
   const names = categoryNames(db, userId);
   const add = (sql: string, ...params: unknown[]) => {
@@ -258,8 +270,6 @@ function ledgerFor(db: DB, userId: number, target: Target, entries: readonly Sta
   // An entry is only ever matched to a row of its own amount.
   const amounts = JSON.stringify([...new Set(entries.map((e) => Math.abs(e.amountCents)))]);
   const OF_AMOUNTS = 'AND tx.amount_cents IN (SELECT value FROM json_each(?))';
-  const first = days[0];
-  const last = days[days.length - 1];
   const captures: Ledger['captures'] = [];
   if (first === undefined || last === undefined) {
     add(`${TX_READ} AND tx.statement_key IN (SELECT value FROM json_each(?))`, target.id, userId, keys);
@@ -389,24 +399,29 @@ const captureRef = (c: PendingCapture & { row: CaptureRow }) => ({
 });
 
 function entryJson(r: Reading, e: StatementEntry, m: EntryMatch): PreviewEntry {
-  const base = { index: e.index, line: e.line, date: e.day, amount: formatCents(e.amountCents), description: e.description, fitid: e.fitid, state: m.state };
+  // One literal per state, every member in the schema's order: 20,000 of them are built and serialised per preview.
+  const amount = formatCents(e.amountCents);
   switch (m.state) {
     case 'nova':
-      return { ...base, category_id: r.hints.forText(e.description, categoryTypeFor(e, r.target)) };
+      return { index: e.index, line: e.line, date: e.day, amount, description: e.description, fitid: e.fitid, state: m.state,
+        category_id: r.hints.forText(e.description, categoryTypeFor(e, r.target)) };
     case 'ja_lancada':
-      return { ...base, by: m.by, transaction: refOf(r.ledger.byId.get(m.transactionId)!) };
+      return { index: e.index, line: e.line, date: e.day, amount, description: e.description, fitid: e.fitid, state: m.state,
+        by: m.by, transaction: refOf(r.ledger.byId.get(m.transactionId)!) };
     case 'provavel':
-      return { ...base, capture: captureRef(r.ledger.capturesById.get(m.captureId)!) };
+      return { index: e.index, line: e.line, date: e.day, amount, description: e.description, fitid: e.fitid, state: m.state,
+        capture: captureRef(r.ledger.capturesById.get(m.captureId)!) };
     case 'duvidosa':
       return {
-        ...base,
+        index: e.index, line: e.line, date: e.day, amount, description: e.description, fitid: e.fitid, state: m.state,
         candidates: [
           ...m.transactionIds.map((id) => ({ transaction: refOf(r.ledger.byId.get(id)!) })),
           ...m.captureIds.map((id) => ({ capture: captureRef(r.ledger.capturesById.get(id)!) })),
         ],
       };
     case 'ignorar':
-      return { ...base, reason: m.reason, ...(m.duplicateOf !== null ? { duplicate_of: m.duplicateOf } : {}) };
+      return { index: e.index, line: e.line, date: e.day, amount, description: e.description, fitid: e.fitid, state: m.state,
+        reason: m.reason, ...(m.duplicateOf !== null ? { duplicate_of: m.duplicateOf } : {}) };
   }
 }
 
@@ -693,8 +708,7 @@ function balanceCheck(db: DB, userId: number, r: Reading, actions: Action[]): Im
   const statement = BigInt(ledger.amountCents);
   const difference = statement - lumo;
   const shown = `${ledger.day.slice(8, 10)}/${ledger.day.slice(5, 7)}`;
-  const days = r.statement.entries.map((e) => e.day).filter((d): d is string => d !== null).sort();
-  const first = days[0] ?? ledger.day;
+  const first = dayRange(r.statement.entries).first ?? ledger.day;
   const leftOut = actions
     .filter((a) => a.kind === 'ignore' && !a.entry.total && a.entry.duplicateOf === null && a.entry.amountCents !== 0 && a.entry.day! <= ledger.day)
     .map((a) => a.entry);
@@ -718,6 +732,9 @@ function balanceCheck(db: DB, userId: number, r: Reading, actions: Action[]): Im
     }
   }
   const abs = difference < 0n ? -difference : difference;
+  const names = rows.length > 0 ? categoryNames(db, userId) : new Map<number, string>();
+  const refs = (prep(db, `${TX_READ} AND tx.id IN (SELECT value FROM json_each(?)) ORDER BY tx.date, tx.id`).pluck()
+    .all(r.target.id, userId, JSON.stringify(rows)) as string[]).map((text) => refOf(candidateOf(text, names)));
   return {
     date: ledger.day,
     statement: formatCents(statement),
@@ -726,6 +743,7 @@ function balanceCheck(db: DB, userId: number, r: Reading, actions: Action[]): Im
     message: difference === 0n ? `O saldo confere com o extrato em ${shown}.` : `Diferença de ${formatReais(abs)} em ${shown}`,
     entry_indexes: entries.slice(0, MAX_EXPLAINED).map((e) => e.index),
     transaction_ids: rows,
+    transactions: refs,
   };
 }
 
@@ -745,8 +763,7 @@ export function confirmImport(db: DB, userId: number, id: number, body: ConfirmB
   const r = readingOf(db, userId, target, row.bytes, mapping);
   const actions = plan(db, userId, r, row.preview === null ? null : (JSON.parse(row.preview) as string[]), body.choices ?? []);
   const at = now.toISOString();
-  const days = r.statement.entries.map((e) => e.day).filter((d): d is string => d !== null).sort();
-  const lastDay = days[days.length - 1]!;
+  const lastDay = dayRange(r.statement.entries).last!;
   const fallback = { receita: fallbackCategory(db, userId, 'receita'), despesa: fallbackCategory(db, userId, 'despesa') };
   const setKey = prep(db, 'UPDATE transactions SET statement_key = ? WHERE id = ?');
   const counts = { booked: 0, linked: 0, already: 0, settled: 0, ignored: 0 };

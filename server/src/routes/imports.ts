@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import { ApiError } from '../lib/errors.ts';
 import { IdParams, RequiredKeyHeaders, toId } from '../lib/schema.ts';
 import { BODY_LIMIT } from '../lib/limits.ts';
+import { TOO_LARGE_MESSAGE } from '../lib/statement/index.ts';
 import { data, failures } from '../schemas/common.ts';
 import { ConfirmBody, CsvMappingJson, ImportPreview, ImportQuery, ImportResult } from '../schemas/imports.ts';
 import { runIdempotent } from '../domain/idempotency.ts';
@@ -19,6 +20,11 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
   // The upload alone reads raw bytes; every other route keeps to JSON.
   await api.register(async (files) => {
     files.addContentTypeParser(FILE_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    // A file past the limit is refused before it is read, as the body limit does, but saying why; the rest goes to
+    // the server's own handler.
+    files.setErrorHandler((err: Error & { statusCode?: number }) => {
+      throw err.statusCode === 413 ? new ApiError(413, 'payload_too_large', TOO_LARGE_MESSAGE) : err;
+    });
     files.withTypeProvider<TypeBoxTypeProvider>().post(
       '/imports',
       {

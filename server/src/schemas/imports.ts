@@ -155,6 +155,8 @@ export const BalanceCheck = Type.Object({
   entry_indexes: Type.Array(Type.Integer()),
   /** Rows of the account in the statement's days that no entry stands for. */
   transaction_ids: Type.Array(Id),
+  /** Those rows, to be shown; absent from answers kept before it was added. */
+  transactions: Type.Optional(Type.Array(TransactionRef)),
 });
 
 export const ImportResult = Type.Object({

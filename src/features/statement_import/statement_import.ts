@@ -245,6 +245,8 @@ export type BalanceCheck = {
   readonly message: string;
   readonly entryIndexes: readonly number[];
   readonly transactionIds: readonly number[];
+  /** The rows of `transactionIds`, when the backend sends them. */
+  readonly transactions: readonly TransactionRef[];
 };
 
 export class ImportResult {
@@ -280,6 +282,7 @@ export class ImportResult {
         message: text(b, 'message'),
         entryIndexes: ints(b.entry_indexes),
         transactionIds: ints(b.transaction_ids),
+        transactions: listOf(b.transactions, transactionRef),
       },
     );
   }

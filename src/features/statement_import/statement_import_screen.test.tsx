@@ -45,7 +45,8 @@ const PREVIEW = {
 const RESULT = {
   id: 17, status: 'imported', booked: 1, linked: 2, already: 0, settled: 1, ignored: 2,
   summary: '1 nova importada, 2 já lançadas, 1 captura confirmada, 2 ignoradas',
-  balance_check: { date: '2026-11-15', statement: '3112.95', lumo: '3100.65', difference: '12.30', message: 'Diferença de R$ 12,30 em 15/11', entry_indexes: [0], transaction_ids: [] },
+  balance_check: { date: '2026-11-15', statement: '3112.95', lumo: '3100.65', difference: '12.30', message: 'Diferença de R$ 12,30 em 15/11', entry_indexes: [0], transaction_ids: [120],
+    transactions: [tx(120, '2026-11-12', 'Farmácia São João', '-40.00')] },
 };
 
 async function show(routes: Record<string, Route> = {}, picker = new FakeDocumentPicker()) {
@@ -135,6 +136,8 @@ test('changing entries: an ignored one moves to "Ignoradas", a new one takes a c
   expect(screen.getByText('Diferença de R$ 12,30 em 15/11')).toBeTruthy();
   expect(screen.getByText(`No extrato: ${R('3.112,95')} · no Lumo: ${R('3.100,65')}`)).toBeTruthy();
   expect(screen.getByText(`04/11 · PAGTO ELETRON COBRANCA ENERGIA · -${R('187,45')}`)).toBeTruthy();
+  expect(screen.getByText('Um lançamento do Lumo nesses dias não está no extrato:')).toBeTruthy();
+  expect(screen.getByText(`12/11 · Farmácia São João · -${R('40,00')}`)).toBeTruthy();
   // What the import changed is read again: the balances and the capture queues it settled.
   await waitFor(() => expect(server.count('GET', '/ingest/inbox')).toBe(2));
   await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));

@@ -430,10 +430,13 @@ export const _Summary = function Summary({ preview, result }: { preview: ImportP
             {check.transactionIds.length > 0 ? (
               <Text variant="bodyMedium">
                 {check.transactionIds.length === 1
-                  ? 'Um lançamento do Lumo nesses dias não está no extrato.'
-                  : `${check.transactionIds.length} lançamentos do Lumo nesses dias não estão no extrato.`}
+                  ? 'Um lançamento do Lumo nesses dias não está no extrato:'
+                  : `${check.transactionIds.length} lançamentos do Lumo nesses dias não estão no extrato:`}
               </Text>
             ) : null}
+            {check.transactions.map((t) => (
+              <Text key={t.id} variant="bodyMedium">{`${shortDay(t.date)} · ${t.description} · ${MoneyFormatter.formatString(t.amount)}`}</Text>
+            ))}
           </Card.Content>
         </Card>
       ) : null}

@@ -29,10 +29,11 @@ export class StatementError extends ApiError {
 export const MAX_STATEMENT_BYTES = BODY_LIMIT.statement;
 export const MAX_STATEMENT_ENTRIES = 20_000;
 
+/** Why a file over `MAX_STATEMENT_BYTES` is refused, read or not. */
+export const TOO_LARGE_MESSAGE = 'O arquivo passa de 5 MB. Exporte um período menor do extrato.';
+
 export function checkSize(bytes: Uint8Array): void {
-  if (bytes.length > MAX_STATEMENT_BYTES) {
-    throw new StatementError('too_large', 'O arquivo passa de 5 MB. Exporte um período menor do extrato.');
-  }
+  if (bytes.length > MAX_STATEMENT_BYTES) throw new StatementError('too_large', TOO_LARGE_MESSAGE);
 }
 
 export function tooManyEntries(line: number | null): StatementError {

@@ -7,7 +7,7 @@ import { looksLikeOfx, parseOfx } from './ofx.ts';
 export { parseCsv, type CsvMapping } from './csv.ts';
 export { suggestMapping, type MappingSuggestion } from './csv_mapping.ts';
 export type { Statement, StatementEntry } from './entries.ts';
-export { StatementError, MAX_STATEMENT_BYTES, MAX_STATEMENT_ENTRIES, type StatementRefusal } from './errors.ts';
+export { StatementError, MAX_STATEMENT_BYTES, MAX_STATEMENT_ENTRIES, TOO_LARGE_MESSAGE, type StatementRefusal } from './errors.ts';
 export { parseOfx } from './ofx.ts';
 export { reconcile, totalsByState, type BookedTransaction, type EntryMatch, type MatchContext, type PendingCapture } from './matcher.ts';
 
