@@ -1,0 +1,1 @@
+-- Holds this number for the session changes' migration, which replaces this file.
