@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth.ts';
 import { ledgerRoutes } from './routes/ledger.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { captureRoutes } from './routes/capture.ts';
+import { scheduleRoutes } from './routes/schedules.ts';
 import { seedDemo } from './domain/seed/demo.ts';
 import { seedBulkUser } from './domain/seed/bulk.ts';
 
@@ -257,6 +258,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(ledgerRoutes);
       await api.register(planningRoutes);
       await api.register(captureRoutes);
+      await api.register(scheduleRoutes);
     },
     { prefix: '/api/v1' },
   );
