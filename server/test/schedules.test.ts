@@ -27,7 +27,7 @@ async function household(app: Awaited<ReturnType<typeof makeServer>>, email: str
   const window = async (from: string, to: string): Promise<Json[]> => {
     const res = await c.get(`/schedules/occurrences?from=${from}&to=${to}`);
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    return res.body.data;
+    return flat(res.body.data);
   };
   const occurrence = async (id: number, ordinal: number): Promise<Json> => (await c.get(`/schedules/${id}/occurrences/${ordinal}`)).body.data;
   const pay = (id: number, ordinal: number, body: Json = {}, key?: string) =>
@@ -37,6 +37,31 @@ async function household(app: Awaited<ReturnType<typeof makeServer>>, email: str
 }
 
 const days = (list: Json[]) => list.map((o) => [o.ordinal, o.due_date]);
+
+/**
+ * A window's groups as one list by day, each occurrence with its group's members where it has none of its own, as
+ * a client reads them.
+ */
+function flat(groups: Json[]): Json[] {
+  const list = groups.flatMap((g) => g.occurrences.map((o: Json) => ({
+    rule_id: g.rule_id,
+    card_id: g.card_id,
+    type: g.type,
+    description: g.description,
+    account_id: g.account_id,
+    category_id: g.category_id,
+    amount: g.amount,
+    count: g.count,
+    edited: false,
+    transaction_id: null,
+    paid_amount: null,
+    ordinal: null,
+    bill_month: null,
+    payable_until: o.due_date,
+    ...o,
+  })));
+  return list.sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : (a.rule_id ?? 1e9) - (b.rule_id ?? 1e9)));
+}
 
 test('the calendar at its edges: short months, leap years, business days around Carnaval and 1 de maio, weeks across a month, ends', async () => {
   const app = await makeServer({ now: () => NOW });
@@ -86,7 +111,8 @@ test('states: previsto, atrasado only once the day it may be paid until has pass
   const friday = await c.created({ description: 'Escola', start_date: '2026-07-03', frequency: 'once' });
   const salary = await c.created({ type: 'income', category_id: c.cat('Salário'), description: 'Salário', amount: '5000.00', start_date: '2026-07-01', frequency: 'once' });
   const later = await c.created({ description: 'Internet', start_date: '2026-07-20', frequency: 'once' });
-  assert.equal((await c.pay(salary, 1)).status, 201);
+  const received = await c.pay(salary, 1);
+  assert.equal(received.status, 201);
   assert.equal((await c.post(`/schedules/${later}/occurrences/1/skip`, {})).status, 200);
   const list = await c.window('2026-07-01', '2026-07-31');
   assert.deepEqual(list.map((o) => [o.description, o.due_date, o.payable_until, o.state]), [
@@ -95,6 +121,14 @@ test('states: previsto, atrasado only once the day it may be paid until has pass
     ['Aluguel', '2026-07-05', '2026-07-06', 'previsto'],
     ['Internet', '2026-07-20', '2026-07-20', 'pulado'],
   ]);
+  // the list gives each rule once, and each occurrence only what is not its rule's
+  const raw = (await c.get('/schedules/occurrences?from=2026-07-01&to=2026-07-31')).body.data as Json[];
+  assert.deepEqual(raw.find((g) => g.rule_id === sunday), {
+    rule_id: sunday, card_id: null, type: 'expense', description: 'Aluguel', account_id: c.accountId, category_id: c.cat('Moradia'), amount: '100.00',
+    variable_amount: false, count: null, reminder: 'none', reminder_time: '09:00',
+    occurrences: [{ ordinal: 1, due_date: '2026-07-05', payable_until: '2026-07-06', state: 'previsto' }],
+  });
+  assert.deepEqual(raw.find((g) => g.rule_id === salary)!.occurrences, [{ ordinal: 1, due_date: '2026-07-01', state: 'recebido', transaction_id: received.body.data.transaction.id, paid_amount: '5000.00' }]);
   assert.equal((await c.occurrence(sunday, 1)).state, 'previsto');
   assert.equal((await c.occurrence(friday, 1)).state, 'atrasado');
   await app.close();
@@ -310,16 +344,16 @@ test('a card\'s bill is a payable: its due day, what is left to pay, the card; p
   const c = await withCard(app, 'cartao@lumo.app', { closing: 3, due: 10 });
   assert.equal((await c.book('2026-04-20', '300.00')).status, 201);
   assert.equal((await c.book('2026-05-20', '80.00')).status, 201);
-  const list = (await c.get('/schedules/occurrences?from=2026-05-01&to=2026-06-30')).body.data as Json[];
+  const list = flat((await c.get('/schedules/occurrences?from=2026-05-01&to=2026-06-30')).body.data);
   assert.deepEqual(list.map((o) => fieldsOf(o, { rule_id: null, card_id: c.cardId, bill_month: '', due_date: '', amount: '', state: '', description: '' })), [
     { rule_id: null, card_id: c.cardId, bill_month: '2026-05', due_date: '2026-05-11', amount: '300.00', state: 'atrasado', description: 'Fatura Roxo' },
     { rule_id: null, card_id: c.cardId, bill_month: '2026-06', due_date: '2026-06-10', amount: '80.00', state: 'previsto', description: 'Fatura Roxo' },
   ]);
   assert.equal((await c.pay('2026-05', '100.00')).status, 201);
-  const partly = (await c.get('/schedules/occurrences?from=2026-05-01&to=2026-05-31')).body.data[0];
+  const partly = flat((await c.get('/schedules/occurrences?from=2026-05-01&to=2026-05-31')).body.data)[0]!;
   assert.deepEqual(fieldsOf(partly, { amount: '200.00', paid_amount: '100.00', state: 'atrasado' }), { amount: '200.00', paid_amount: '100.00', state: 'atrasado' });
   assert.equal((await c.pay('2026-05')).status, 201);
-  const paid = (await c.get('/schedules/occurrences?from=2026-05-01&to=2026-05-31')).body.data[0];
+  const paid = flat((await c.get('/schedules/occurrences?from=2026-05-01&to=2026-05-31')).body.data)[0]!;
   assert.deepEqual(fieldsOf(paid, { amount: '300.00', paid_amount: '300.00', state: 'pago' }), { amount: '300.00', paid_amount: '300.00', state: 'pago' });
   await app.close();
 });

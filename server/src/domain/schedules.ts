@@ -2,7 +2,7 @@
 // (skipped, edited "só esta", paid by a transaction), the occurrences of a window with the cards' bills among
 // them, paying one exactly once, the "esta e as próximas" split, and the month's forecast. The calendar itself is
 // `lib/schedule.ts`; only what differs from a rule is stored.
-import { insertRow, prep, selectList, type DB } from './db.ts';
+import { insertRow, jsonRows, prep, type DB } from './db.ts';
 import { accountFault, accountRef, DEBT_TYPES, guardNegativeCash, listAccounts } from './accounts.ts';
 import { NO_MOVEMENT, billLedger } from './bill_ledger.ts';
 import { listCreditCards } from './cards.ts';
@@ -17,43 +17,58 @@ import { isCalendarDay, isSupportedDay, nextBusinessDay } from '../lib/business_
 import { DAY_RANGE } from '../lib/limits.ts';
 import {
   occurrenceAt,
-  occurrencesBetween,
+  occurrencesWithin,
   occurrenceState,
   readRule,
   ruleFields,
   splitRule,
   windowProblems,
+  type Occurrence as Occurrence_,
+  type OccurrenceState,
   type Rule,
   type RuleFields,
 } from '../lib/schedule.ts';
 import {
+  RuleWindowRow,
   ScheduleRuleRow,
   type Booking,
   type Forecast,
   type Occurrence,
+  type OccurrenceGroup,
   type OccurrencePayment,
   type OccurrenceUpdate,
   type ReminderUpdate,
   type ScheduleCreate,
   type ScheduleRule,
+  type WindowOccurrence,
 } from '../schemas/schedules.ts';
+import type { CreditCardRow } from '../schemas/cards.ts';
 import type { TxKind } from '../schemas/transactions.ts';
 
-const RULE_SELECT = `SELECT ${selectList(ScheduleRuleRow, 'rule', { account_name: 'account.name', category_name: 'category.name' })}
+// Read as one JSON text per row: a list of occurrences reads every rule of the user's.
+const RULE_ROWS = jsonRows<ScheduleRuleRow>(ScheduleRuleRow, 'rule', { account_name: 'account.name', category_name: 'category.name' });
+const RULE_SELECT = `SELECT ${RULE_ROWS.select}
   FROM schedule_rules rule JOIN accounts account ON account.id = rule.account_id LEFT JOIN categories category ON category.id = rule.category_id`;
 
 export function listRules(db: DB, userId: number): ScheduleRuleRow[] {
-  return prep(db, `${RULE_SELECT} WHERE rule.user_id = ? ORDER BY rule.id`).all(userId) as ScheduleRuleRow[];
+  return RULE_ROWS.parse(prep(db, `${RULE_SELECT} WHERE rule.user_id = ? ORDER BY rule.id`).pluck().all(userId) as string[]);
+}
+
+const WINDOW_ROWS = jsonRows<RuleWindowRow>(RuleWindowRow, 'rule');
+
+/** The user's rules as a window's list reads them. */
+function windowRules(db: DB, userId: number): RuleWindowRow[] {
+  return WINDOW_ROWS.parse(prep(db, `SELECT ${WINDOW_ROWS.select} FROM schedule_rules rule WHERE rule.user_id = ? ORDER BY rule.id`).pluck().all(userId) as string[]);
 }
 
 export function ruleOrFail(db: DB, userId: number, id: number): ScheduleRuleRow {
-  const row = prep(db, `${RULE_SELECT} WHERE rule.id = ? AND rule.user_id = ?`).get(id, userId) as ScheduleRuleRow | undefined;
+  const [row] = RULE_ROWS.parse(prep(db, `${RULE_SELECT} WHERE rule.id = ? AND rule.user_id = ?`).pluck().all(id, userId) as string[]);
   if (!row) throw notFound('Conta agendada não encontrada.');
   return row;
 }
 
 /** The repetition as `readRule` takes it: the request's names, the stored `every` as `interval`. */
-const fieldsOfRow = (row: ScheduleRuleRow): Record<keyof RuleFields, unknown> => ({
+const fieldsOfRow = (row: RuleWindowRow): Record<keyof RuleFields, unknown> => ({
   start_date: row.start_date,
   frequency: row.frequency,
   interval: row.every,
@@ -64,7 +79,7 @@ const fieldsOfRow = (row: ScheduleRuleRow): Record<keyof RuleFields, unknown> =>
   end_date: row.end_date,
 });
 
-function ruleOf(row: ScheduleRuleRow): Rule {
+function ruleOf(row: RuleWindowRow): Rule {
   const read = readRule(fieldsOfRow(row));
   if (!('rule' in read)) throw new Error(`stored rule ${row.id} does not read back`);
   return read.rule;
@@ -225,158 +240,235 @@ const paidOf = (db: DB, ruleId: number, ordinal: number): Paid | undefined =>
       JOIN transactions tx ON tx.id = p.transaction_id AND tx.voided_at IS NULL
      WHERE p.rule_id = ? AND p.ordinal = ? ORDER BY p.transaction_id DESC LIMIT 1`).get(ruleId, ordinal) as Paid | undefined;
 
-const keyOf = (ruleId: number, ordinal: number): string => `${ruleId}:${ordinal}`;
+/** What is kept of each rule's occurrences, by rule and ordinal. */
+type ByOccurrence<T> = Map<number, Map<number, T>>;
 
-/** The occurrences of the rules in `ranges` ([rule, first ordinal, last ordinal]), kept and paid, in one read each. */
-function storedIn(db: DB, ranges: [number, number, number][]): { kept: Map<string, Kept>; paid: Map<string, Paid> } {
-  const json = JSON.stringify(ranges);
-  const kept = prep(db, `SELECT ${KEPT_COLUMNS} FROM json_each(?) r
-      JOIN schedule_occurrences o ON o.rule_id = r.value ->> 0 AND o.ordinal BETWEEN r.value ->> 1 AND r.value ->> 2`).all(json) as Kept[];
-  const paid = prep(db, `SELECT p.rule_id, p.ordinal, p.transaction_id, tx.amount_cents FROM json_each(?) r
+function byOccurrence<T extends { rule_id: number; ordinal: number }>(rows: T[]): ByOccurrence<T> {
+  const out: ByOccurrence<T> = new Map();
+  for (const row of rows) {
+    let ofRule = out.get(row.rule_id);
+    if (!ofRule) out.set(row.rule_id, (ofRule = new Map()));
+    ofRule.set(row.ordinal, row);
+  }
+  return out;
+}
+
+/** What is kept of the user's occurrences: skips and "só esta" edits, which are few. */
+function keptOfUser(db: DB, userId: number): ByOccurrence<Kept> {
+  return byOccurrence(prep(db, `SELECT ${KEPT_COLUMNS} FROM schedule_occurrences o JOIN schedule_rules rule ON rule.id = o.rule_id
+      WHERE rule.user_id = ?`).all(userId) as Kept[]);
+}
+
+/** The live payments of the occurrences in `ranges` ([rule, first ordinal, last ordinal]): they grow with every month paid. */
+function paidIn(db: DB, ranges: [number, number, number][]): ByOccurrence<Paid> {
+  // the last booking wins, should an older one have been restored by a path that does not check
+  return byOccurrence(prep(db, `SELECT p.rule_id, p.ordinal, p.transaction_id, tx.amount_cents FROM json_each(?) r
       JOIN schedule_payments p ON p.rule_id = r.value ->> 0 AND p.ordinal BETWEEN r.value ->> 1 AND r.value ->> 2
       JOIN transactions tx ON tx.id = p.transaction_id AND tx.voided_at IS NULL
-     ORDER BY p.transaction_id`).all(json) as Paid[];
-  return {
-    kept: new Map(kept.map((k) => [keyOf(k.rule_id, k.ordinal), k])),
-    paid: new Map(paid.map((p) => [keyOf(p.rule_id, p.ordinal), p])),
-  };
+     ORDER BY p.transaction_id`).all(JSON.stringify(ranges)) as Paid[]);
 }
 
 // ---- Occurrences ---------------------------------------------------------------------------------------------
 
-/** An occurrence as answered, with its cents for the sums (a bill's remaining is a sum, so a BigInt). */
-interface Item {
-  json: Occurrence;
-  cents: bigint | null;
-  /** Still to pay or to receive: neither paid nor skipped. */
-  open: boolean;
+/** One occurrence of a rule with what is kept of it. */
+interface Slot {
+  ordinal: number;
+  dueDate: string;
+  payableUntil: string;
+  kept: Kept | undefined;
+  paid: Paid | undefined;
 }
 
-function occurrenceItem(row: ScheduleRuleRow, ordinal: number, dueDate: string, kept: Kept | undefined, paid: Paid | undefined, today: string): Item {
+const stateOf = (row: RuleWindowRow, slot: Slot, today: string): OccurrenceState =>
+  occurrenceState(slot, row.kind, today,
+    slot.paid ? { status: 'paid', transactionId: slot.paid.transaction_id, voided: false } : slot.kept?.skipped ? SKIPPED : null);
+
+const SKIPPED = { status: 'skipped' } as const;
+
+const isEdited = (kept: Kept | undefined): boolean =>
+  kept !== undefined && (kept.due_date !== null || kept.amount_cents !== null || kept.description !== null || kept.account_id !== null || kept.category_id !== null);
+
+/** An occurrence as a single answer carries it: every member, the rule's where the occurrence has none of its own. */
+function occurrenceJson(row: RuleWindowRow, slot: Slot, today: string): Occurrence {
+  const { kept, paid } = slot;
   const cents = kept?.amount_cents ?? row.amount_cents;
-  const state = occurrenceState({ dueDate }, row.kind, today, paid ? { status: 'paid', transactionId: paid.transaction_id, voided: false } : kept?.skipped ? { status: 'skipped' } : null);
-  const edited = kept !== undefined && (kept.due_date !== null || kept.amount_cents !== null || kept.description !== null || kept.account_id !== null || kept.category_id !== null);
   return {
-    json: {
-      rule_id: row.id,
-      ordinal,
-      count: row.end_count,
-      type: row.kind,
-      description: kept?.description ?? row.description,
-      account_id: kept?.account_id ?? row.account_id,
-      category_id: kept?.category_id ?? row.category_id,
-      due_date: dueDate,
-      payable_until: nextBusinessDay(dueDate),
-      amount: cents === null ? null : formatCents(cents),
-      variable_amount: row.variable_amount === 1,
-      state,
-      transaction_id: paid?.transaction_id ?? null,
-      paid_amount: paid ? formatCents(paid.amount_cents) : null,
-      edited,
-      card_id: null,
-      bill_month: null,
-    },
-    cents: cents === null ? null : BigInt(cents),
-    open: state === 'previsto' || state === 'atrasado',
+    rule_id: row.id,
+    ordinal: slot.ordinal,
+    count: row.end_count,
+    type: row.kind,
+    description: kept?.description ?? row.description,
+    account_id: kept?.account_id ?? row.account_id,
+    category_id: kept?.category_id ?? row.category_id,
+    due_date: slot.dueDate,
+    payable_until: slot.payableUntil,
+    amount: cents === null ? null : formatCents(cents),
+    variable_amount: row.variable_amount === 1,
+    state: stateOf(row, slot, today),
+    transaction_id: paid?.transaction_id ?? null,
+    paid_amount: paid ? formatCents(paid.amount_cents) : null,
+    edited: isEdited(kept),
+    card_id: null,
+    bill_month: null,
   };
 }
 
-/** Each live card's bills that fall due in the window, as payables: the amount is what is left to pay. */
-function billItems(db: DB, userId: number, from: string, to: string, today: string): Item[] {
-  const items: Item[] = [];
-  const first = addMonths(from.slice(0, 7), -1);
-  const last = to.slice(0, 7);
+/** An occurrence in a window's list: only what is not its rule's. */
+function windowJson(row: RuleWindowRow, slot: Slot, today: string): WindowOccurrence {
+  const { kept, paid } = slot;
+  const out: WindowOccurrence = { ordinal: slot.ordinal, due_date: slot.dueDate, state: stateOf(row, slot, today) };
+  if (slot.payableUntil !== slot.dueDate) out.payable_until = slot.payableUntil;
+  if (isEdited(kept)) {
+    out.edited = true;
+    if (kept!.amount_cents !== null) out.amount = formatCents(kept!.amount_cents);
+    if (kept!.description !== null) out.description = kept!.description;
+    if (kept!.account_id !== null) out.account_id = kept!.account_id;
+    if (kept!.category_id !== null) out.category_id = kept!.category_id;
+  }
+  if (paid) {
+    out.transaction_id = paid.transaction_id;
+    out.paid_amount = formatCents(paid.amount_cents);
+  }
+  return out;
+}
+
+/** Each rule with its occurrences from `from` to `to` (a window already checked), by day; rules without one are left out. */
+function ruleSlots(db: DB, userId: number, f: string, t: string): { row: RuleWindowRow; slots: Slot[] }[] {
+  const rows = windowRules(db, userId);
+  const due = new Map<number, Occurrence_[]>();
+  const ranges: [number, number, number][] = [];
+  for (const row of rows) {
+    const list = occurrencesWithin(ruleOf(row), f, t);
+    if (list.length === 0) continue;
+    ranges.push([row.id, list[0]!.ordinal, list[list.length - 1]!.ordinal]);
+    due.set(row.id, list);
+  }
+  const kept = keptOfUser(db, userId);
+  // occurrences moved "só esta" into the window from outside it
+  for (const row of rows) {
+    for (const k of kept.get(row.id)?.values() ?? []) {
+      if (k.due_date === null || k.due_date < f || k.due_date > t) continue;
+      const list = due.get(row.id) ?? [];
+      if (list.some((o) => o.ordinal === k.ordinal)) continue;
+      const at = occurrenceAt(ruleOf(row), k.ordinal);
+      if (at === null) continue;
+      ranges.push([row.id, k.ordinal, k.ordinal]);
+      due.set(row.id, [...list, at]);
+    }
+  }
+  const paid = paidIn(db, ranges);
+  const out: { row: RuleWindowRow; slots: Slot[] }[] = [];
+  for (const row of rows) {
+    const list = due.get(row.id);
+    if (list === undefined) continue;
+    const keptOfRule = kept.get(row.id);
+    const paidOfRule = paid.get(row.id);
+    const slots: Slot[] = [];
+    let moved = false;
+    for (const o of list) {
+      const k = keptOfRule?.get(o.ordinal);
+      if (k?.due_date) {
+        moved = true;
+        // moved out of the window "só esta"
+        if (k.due_date < f || k.due_date > t) continue;
+        slots.push({ ordinal: o.ordinal, dueDate: k.due_date, payableUntil: nextBusinessDay(k.due_date), kept: k, paid: paidOfRule?.get(o.ordinal) });
+      } else {
+        slots.push({ ordinal: o.ordinal, dueDate: o.dueDate, payableUntil: o.payableUntil, kept: k, paid: paidOfRule?.get(o.ordinal) });
+      }
+    }
+    if (slots.length === 0) continue;
+    if (moved) slots.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : a.ordinal - b.ordinal));
+    out.push({ row, slots });
+  }
+  return out;
+}
+
+/** A bill that falls due in the window, as a payable. */
+interface BillSlot {
+  month: string;
+  due: string;
+  /** What is left to pay while open; else what it asked. */
+  cents: bigint;
+  paidCents: bigint;
+  open: boolean;
+}
+
+/** Each live card with its bills that fall due from `from` to `to`: those with something to pay or paid. */
+function billSlots(db: DB, userId: number, f: string, t: string): { card: CreditCardRow; slots: BillSlot[] }[] {
+  const out: { card: CreditCardRow; slots: BillSlot[] }[] = [];
+  const last = t.slice(0, 7);
   for (const card of listCreditCards(db, userId)) {
     if (card.account_id === null) continue;
     const days = { closingDay: card.closing_day, dueDay: card.due_day };
     const ledger = billLedger(db, card.account_id, last);
-    for (let month = first; month <= last; month = addMonths(month, 1)) {
+    const slots: BillSlot[] = [];
+    // a bill due on a month's last days may move into the next month's first ones
+    for (let month = addMonths(f.slice(0, 7), -1); month <= last; month = addMonths(month, 1)) {
       const dates = billDates(days, month);
-      if (dates.due < from || dates.due > to) continue;
+      if (dates.due < f || dates.due > t) continue;
       const money = ledger.get(month) ?? NO_MOVEMENT;
       const asked = money.totalCents - money.creditInCents;
       if (asked <= 0n && money.paidCents === 0n) continue;
-      const remaining = money.remainingCents;
-      const open = remaining > 0n;
-      const amount = open ? remaining : asked > 0n ? asked : money.paidCents;
-      items.push({
-        json: {
-          rule_id: null,
-          ordinal: null,
-          count: null,
-          type: 'expense',
-          description: `Fatura ${card.name}`,
-          account_id: card.account_id,
-          category_id: null,
-          due_date: dates.due,
-          payable_until: dates.due,
-          amount: formatCents(amount),
-          variable_amount: false,
-          state: open ? (today > dates.due ? 'atrasado' : 'previsto') : 'pago',
-          transaction_id: null,
-          paid_amount: money.paidCents > 0n ? formatCents(money.paidCents) : null,
-          edited: false,
-          card_id: card.id,
-          bill_month: month,
-        },
-        cents: amount,
-        open,
-      });
+      const open = money.remainingCents > 0n;
+      slots.push({ month, due: dates.due, cents: open ? money.remainingCents : asked > 0n ? asked : money.paidCents, paidCents: money.paidCents, open });
     }
+    if (slots.length > 0) out.push({ card, slots });
   }
-  return items;
+  return out;
 }
 
-function windowItems(db: DB, userId: number, from: unknown, to: unknown, today: string): Item[] {
+const billState = (slot: BillSlot, today: string): OccurrenceState => (slot.open ? (today > slot.due ? 'atrasado' : 'previsto') : 'pago');
+
+function checkWindow(from: unknown, to: unknown): [string, string] {
+  // every rule's occurrences are then read without checking the window again
   const problems = windowProblems(from, to);
   if (Object.keys(problems).length > 0) throw validationError(problems);
-  const [f, t] = [from as string, to as string];
-  const rows = listRules(db, userId);
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const due: { row: ScheduleRuleRow; ordinal: number; dueDate: string }[] = [];
-  const ranges: [number, number, number][] = [];
-  for (const row of rows) {
-    const list = occurrencesBetween(ruleOf(row), f, t);
-    if (list.length === 0) continue;
-    ranges.push([row.id, list[0]!.ordinal, list[list.length - 1]!.ordinal]);
-    for (const o of list) due.push({ row, ordinal: o.ordinal, dueDate: o.dueDate });
-  }
-  // occurrences moved "só esta" into the window from outside it
-  const movedIn = prep(db, `SELECT o.rule_id, o.ordinal FROM schedule_occurrences o JOIN schedule_rules rule ON rule.id = o.rule_id
-      WHERE rule.user_id = ? AND o.due_date BETWEEN ? AND ?`).all(userId, f, t) as { rule_id: number; ordinal: number }[];
-  for (const m of movedIn) {
-    const row = byId.get(m.rule_id)!;
-    const range = ranges.find((r) => r[0] === m.rule_id);
-    if (range && m.ordinal >= range[1] && m.ordinal <= range[2]) continue;
-    if (occurrenceAt(ruleOf(row), m.ordinal) === null) continue;
-    ranges.push([m.rule_id, m.ordinal, m.ordinal]);
-    due.push({ row, ordinal: m.ordinal, dueDate: '' });
-  }
-  const { kept, paid } = storedIn(db, ranges);
-  const items: Item[] = [];
-  for (const d of due) {
-    const k = kept.get(keyOf(d.row.id, d.ordinal));
-    const dueDate = k?.due_date ?? d.dueDate;
-    // moved out of the window "só esta"
-    if (dueDate < f || dueDate > t) continue;
-    items.push(occurrenceItem(d.row, d.ordinal, dueDate, k, paid.get(keyOf(d.row.id, d.ordinal)), today));
-  }
-  items.push(...billItems(db, userId, f, t, today));
-  return items.sort((a, b) => order(a.json, b.json));
+  return [from as string, to as string];
 }
 
-/** By day, then the rules' occurrences before the bills, then by rule and ordinal, or by card. */
-function order(a: Occurrence, b: Occurrence): number {
-  if (a.due_date !== b.due_date) return a.due_date < b.due_date ? -1 : 1;
-  const ka = a.rule_id === null ? [1, a.card_id!, 0] : [0, a.rule_id, a.ordinal!];
-  const kb = b.rule_id === null ? [1, b.card_id!, 0] : [0, b.rule_id, b.ordinal!];
-  for (let i = 0; i < 3; i++) if (ka[i] !== kb[i]) return ka[i]! - kb[i]!;
-  return 0;
-}
-
-/** The occurrences due from `from` to `to` (at most 24 months), the cards' bills among them, by due day. */
-export function occurrencesIn(db: DB, userId: number, from: unknown, to: unknown, today: string): Occurrence[] {
-  return windowItems(db, userId, from, to, today).map((item) => item.json);
+/**
+ * The occurrences due from `from` to `to` (at most 24 months): each rule with its own, then each card with its
+ * bills as payables, each group's by day. An occurrence carries only what is not its group's.
+ */
+export function occurrencesIn(db: DB, userId: number, from: unknown, to: unknown, today: string): OccurrenceGroup[] {
+  const [f, t] = checkWindow(from, to);
+  const groups: OccurrenceGroup[] = ruleSlots(db, userId, f, t).map(({ row, slots }) => ({
+    rule_id: row.id,
+    card_id: null,
+    type: row.kind,
+    description: row.description,
+    account_id: row.account_id,
+    category_id: row.category_id,
+    amount: row.amount_cents === null ? null : formatCents(row.amount_cents),
+    variable_amount: row.variable_amount === 1,
+    count: row.end_count,
+    reminder: row.reminder,
+    reminder_time: row.reminder_time,
+    occurrences: slots.map((slot) => windowJson(row, slot, today)),
+  }));
+  for (const { card, slots } of billSlots(db, userId, f, t)) {
+    groups.push({
+      rule_id: null,
+      card_id: card.id,
+      type: 'expense',
+      description: `Fatura ${card.name}`,
+      account_id: card.account_id,
+      category_id: null,
+      amount: null,
+      variable_amount: false,
+      count: null,
+      reminder: 'none',
+      reminder_time: '09:00',
+      occurrences: slots.map((slot) => ({
+        bill_month: slot.month,
+        due_date: slot.due,
+        state: billState(slot, today),
+        amount: formatCents(slot.cents),
+        ...(slot.paidCents > 0n ? { paid_amount: formatCents(slot.paidCents) } : {}),
+      })),
+    });
+  }
+  return groups;
 }
 
 interface Located {
@@ -393,14 +485,11 @@ function locate(db: DB, userId: number, ruleId: number, ordinal: number): Locate
   return { row, rule, dueDate: at.dueDate };
 }
 
-function itemAt(db: DB, userId: number, ruleId: number, ordinal: number, today: string): Item {
+export function occurrenceOf(db: DB, userId: number, ruleId: number, ordinal: number, today: string): Occurrence {
   const { row, dueDate } = locate(db, userId, ruleId, ordinal);
   const kept = keptOf(db, ruleId, ordinal);
-  return occurrenceItem(row, ordinal, kept?.due_date ?? dueDate, kept, paidOf(db, ruleId, ordinal), today);
-}
-
-export function occurrenceOf(db: DB, userId: number, ruleId: number, ordinal: number, today: string): Occurrence {
-  return itemAt(db, userId, ruleId, ordinal, today).json;
+  const day = kept?.due_date ?? dueDate;
+  return occurrenceJson(row, { ordinal, dueDate: day, payableUntil: nextBusinessDay(day), kept, paid: paidOf(db, ruleId, ordinal) }, today);
 }
 
 // ---- Paying and skipping -------------------------------------------------------------------------------------
@@ -617,12 +706,22 @@ export function forecast(db: DB, userId: number, today: string): Forecast {
   const { first, last } = monthRange(month);
   const sums = { expense: { cents: 0n, count: 0 }, income: { cents: 0n, count: 0 } };
   let withoutAmount = 0;
-  for (const item of windowItems(db, userId, first, last, today)) {
-    if (!item.open) continue;
-    const sum = sums[item.json.type];
-    sum.count += 1;
-    if (item.cents === null) withoutAmount += 1;
-    else sum.cents += item.cents;
+  for (const { row, slots } of ruleSlots(db, userId, first, last)) {
+    for (const slot of slots) {
+      const state = stateOf(row, slot, today);
+      if (state !== 'previsto' && state !== 'atrasado') continue;
+      const sum = sums[row.kind];
+      sum.count += 1;
+      const cents = slot.kept?.amount_cents ?? row.amount_cents;
+      if (cents === null) withoutAmount += 1;
+      else sum.cents += BigInt(cents);
+    }
+  }
+  for (const { slots } of billSlots(db, userId, first, last)) {
+    for (const slot of slots.filter((s) => s.open)) {
+      sums.expense.count += 1;
+      sums.expense.cents += slot.cents;
+    }
   }
   // debts are the bills' and the payables' business; what is held is every other account's balance
   const balance = listAccounts(db, userId, { archived: true })

@@ -8,6 +8,7 @@ import {
   Booking,
   Forecast,
   Occurrence,
+  OccurrenceGroup,
   OccurrenceParams,
   OccurrencePayment,
   OccurrenceUpdate,
@@ -53,7 +54,7 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/schedules/occurrences',
-    { schema: { querystring: WindowQuery, response: { 200: data(Type.Array(Occurrence)), ...failures } } },
+    { schema: { querystring: WindowQuery, response: { 200: data(Type.Array(OccurrenceGroup)), ...failures } } },
     async (req) => ({ data: occurrencesIn(db, req.userId, req.query.from, req.query.to, today()) }),
   );
 

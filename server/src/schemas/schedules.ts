@@ -39,6 +39,10 @@ export const ScheduleRuleRow = Type.Object({
 });
 export type ScheduleRuleRow = Static<typeof ScheduleRuleRow>;
 
+/** What a window's list reads of each rule: no names, no payment code. */
+export const RuleWindowRow = Type.Omit(ScheduleRuleRow, ['account_name', 'category_name', 'payment_code']);
+export type RuleWindowRow = Static<typeof RuleWindowRow>;
+
 export const ScheduleRule = Type.Object({
   id: Id,
   type: Type.Enum(TX_KINDS),
@@ -88,6 +92,48 @@ export const Occurrence = Type.Object({
   bill_month: nullable(Type.String()),
 });
 export type Occurrence = Static<typeof Occurrence>;
+
+/**
+ * One occurrence in a window's list, under its rule or card (`OccurrenceGroup`): what differs from the group is
+ * given, the rest is the group's. A rule's occurrence has its `ordinal`, a bill its `bill_month` and `amount`.
+ */
+export const WindowOccurrence = Type.Object({
+  ordinal: Type.Optional(Type.Integer()),
+  bill_month: Type.Optional(Type.String()),
+  due_date: Type.String(),
+  /** Given when a weekend or holiday moves the day it may be paid until past `due_date` (a bill's is its due date). */
+  payable_until: Type.Optional(Type.String()),
+  state: Type.Enum(OCCURRENCE_STATES),
+  /** Given when it is not the group's: a bill's remaining, or an amount changed "só esta". */
+  amount: Type.Optional(Money),
+  // changed "só esta"
+  edited: Type.Optional(Type.Literal(true)),
+  description: Type.Optional(Type.String()),
+  account_id: Type.Optional(Id),
+  category_id: Type.Optional(Id),
+  // paid or received (a bill: what its payments paid)
+  transaction_id: Type.Optional(Id),
+  paid_amount: Type.Optional(Money),
+});
+export type WindowOccurrence = Static<typeof WindowOccurrence>;
+
+/** A rule, or a card's bills, with its occurrences in a window, oldest first. */
+export const OccurrenceGroup = Type.Object({
+  rule_id: nullable(Id),
+  card_id: nullable(Id),
+  type: Type.Enum(TX_KINDS),
+  description: Type.String(),
+  account_id: nullable(Id),
+  category_id: nullable(Id),
+  /** The rule's amount; null for a variable amount without an estimate and for a card (each bill has its own). */
+  amount: nullable(Money),
+  variable_amount: Type.Boolean(),
+  count: nullable(Type.Integer()),
+  reminder: Type.Enum(REMINDERS),
+  reminder_time: Type.String(),
+  occurrences: Type.Array(WindowOccurrence),
+});
+export type OccurrenceGroup = Static<typeof OccurrenceGroup>;
 
 const Figure = Type.Object({ amount: Money, count: Type.Integer() });
 
