@@ -39,6 +39,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { tit
   '/capture/ocr': { tab: 'Captura', press: 'Foto do comprovante', title: 'Foto do comprovante' },
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
   '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
+  '/contas': { tab: 'Mais', press: 'Contas', title: 'Contas' },
 };
 const TABS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 

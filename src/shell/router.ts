@@ -19,6 +19,7 @@ export const routeTable = [
   '/capture/ocr',
   '/capture/notifications',
   '/cards/bill',
+  '/contas',
 ] as const;
 
 export type RoutePath = (typeof routeTable)[number];

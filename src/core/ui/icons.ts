@@ -66,4 +66,8 @@ export const Icons = {
   labelOutlined: 'tag-outline',
   contentCopy: 'content-copy',
   addCircleOutline: 'plus-circle-outline',
+  eventRepeat: 'calendar-sync-outline',
+  bellOutline: 'bell-outline',
+  skipNext: 'skip-next-outline',
+  cashCheck: 'cash-check',
 } as const;

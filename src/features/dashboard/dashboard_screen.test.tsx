@@ -31,8 +31,12 @@ const summary = {
   },
 };
 
+const forecast = {
+  data: { month: '2024-05', balance: '1234.50', to_pay: { amount: '0.00', count: 0 }, to_receive: { amount: '0.00', count: 0 }, projected_balance: '1234.50', without_amount: 0 },
+};
+
 async function show(routes: Record<string, Route>) {
-  const server = await backend(routes);
+  const server = await backend({ 'GET /schedules/forecast': [200, forecast], ...routes });
   renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
