@@ -6,9 +6,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { balancesOf, clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request, withCard } from './helpers.ts';
+import { FAST_HASH, balancesOf, clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request, withCard } from './helpers.ts';
 import { createUser } from '../src/domain/users.ts';
-import { FAST_HASH } from './helpers.ts';
 
 // Tuesday 12 May 2026, mid-afternoon in São Paulo.
 const NOW = new Date('2026-05-12T15:00:00Z');

@@ -129,7 +129,7 @@ export const _SectionView = function SectionView({ section, onSkipped }: { secti
   const theme = useTheme();
   const color = section.key === 'overdue' ? theme.colors.error : theme.colors.primary;
   return (
-    <View style={styles.section}>
+    <View style={styles.section} testID={`contas-${section.key}`}>
       <View style={styles.sectionHead}>
         <Text variant="titleSmall" accessibilityRole="header" style={[styles.sectionTitle, { color }]}>
           {section.title}

@@ -229,7 +229,7 @@ export const _ScheduleSheet = function ScheduleSheet({ prefill, close }: { prefi
             value={byBusinessDay ? 'business' : 'day'}
             onChange={(value) => setByBusinessDay(value === 'business')}
             segments={[
-              { value: 'day', label: 'Dia do mês' },
+              { value: 'day', label: 'Dia fixo' },
               { value: 'business', label: 'Dia útil' },
             ]}
           />
