@@ -134,6 +134,8 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
     };
     const pageUrl = `${base}/transactions`;
     const yearUrl = `${base}/schedules/occurrences?from=${from}&to=${to}`;
+    // what Contas asks for: one month
+    const monthUrl = `${base}/schedules/occurrences?from=${today.slice(0, 7)}-01&to=${today.slice(0, 7)}-28`;
 
     // 3. Correctness: the year over HTTP is the list the domain gives, paid and skipped ones among it.
     const year = await timed(yearUrl);
@@ -151,12 +153,17 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
     }
     const page: number[] = [];
     const yearMs: number[] = [];
+    const monthMs: number[] = [];
     let pageBytes = 0;
+    let monthBytes = 0;
     for (let i = 0; i < P.reps; i++) {
       const p = await timed(pageUrl);
       page.push(p.ms);
       pageBytes = p.bytes;
       yearMs.push((await timed(yearUrl)).ms);
+      const m = await timed(monthUrl);
+      monthMs.push(m.ms);
+      monthBytes = m.bytes;
     }
     const ratio = median(yearMs) / median(page);
     const dbRatio = median(dbYear) / median(dbPage);
@@ -169,6 +176,7 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
       '|---|---|---|---|---|---|',
       `| HTTP request (median of ${P.reps}, alternating) | ${fmt(median(page))} | ${fmt(median(yearMs))} | ${ratio.toFixed(2)} | ≤ ${TARGET} | ${ok ? 'holds' : 'FAILS'} |`,
       `| SQLite and the domain, in process (median of ${P.reps}) | ${fmt(median(dbPage))} | ${fmt(median(dbYear))} | ${dbRatio.toFixed(2)} | — | figure only |`,
+      `| HTTP, four weeks of the same rules instead (${monthBytes} bytes) | ${fmt(median(page))} | ${fmt(median(monthMs))} | ${(median(monthMs) / median(page)).toFixed(2)} | — | figure only |`,
     ];
     return { lines, ok };
   } finally {
