@@ -22,7 +22,7 @@ after(async () => {
 });
 
 type Json = Record<string, any>;
-type Occurrence = Json & { description: string; due_date: string; state: string; amount: string | null };
+type Occurrence = Json & { type: string; description: string; due_date: string; state: string; amount: string | null };
 
 const data = async <T>(path: string): Promise<T> => {
   const { status, body } = await stack.api(path);
