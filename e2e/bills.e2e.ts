@@ -159,7 +159,7 @@ test('rent, salary and a variable electricity bill: Contas and Painel agree with
   }
   assert.ok(bill, 'the demo card has a bill to pay this month or the next');
   if (billMonth === month) await page.getByRole('button', { name: 'Mês anterior' }).click();
-  await row(page, bill.description).and(page.getByRole('button', { name: `${bill.description}, ${signed(bill)}` })).waitFor();
+  await row(page, bill.description).and(page.getByRole('button', { name: signed(bill) })).waitFor();
   await page.getByRole('button', { name: `Pagar ${bill.description}` }).click();
   await page.getByRole('heading', { name: 'Pagar fatura' }).waitFor();
   await shown(page, `Em aberto: ${money(bill.amount!)}`).waitFor();

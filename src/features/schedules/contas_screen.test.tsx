@@ -80,10 +80,17 @@ test('a month in sections at a fixed clock: Atrasadas in the error colour, Hoje,
   expect(screen.getByText(`-${R('125,00')}`)).toBeTruthy();
   expect(screen.getByText(`+${R('6.200,00')}`)).toBeTruthy();
   // only what is still due offers its payment
-  expect(screen.queryByRole('button', { name: 'Pagar Academia' })).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Pagar Streaming' })).toBeNull();
-  expect(screen.getByRole('button', { name: 'Receber Salário' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Pagar Academia de 08/05' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Pagar Streaming de 25/05' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Receber Salário de 19/05' })).toBeTruthy();
   expect(server.sent('GET', '/schedules/occurrences')[0]!.query).toEqual({ from: '2026-05-01', to: '2026-05-31' });
+});
+
+test('a weekly rule\'s rows are told apart by their days', async () => {
+  await show({ 'GET /schedules/occurrences': [200, { data: [rule(9, 'Diarista', '150.00', [{ ordinal: 20, due_date: '2026-05-14', state: 'previsto' }, { ordinal: 21, due_date: '2026-05-21', state: 'previsto' }])] }] });
+  expect(await screen.findByRole('button', { name: 'Pagar Diarista de 14/05' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Pagar Diarista de 21/05' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: `Diarista, 21/05/2026, -${R('150,00')}, Prevista` })).toBeTruthy();
 });
 
 test('the month switcher moves back and ahead, each month loaded for its own days', async () => {
@@ -126,7 +133,7 @@ describe('"Pagar"', () => {
         return [201, booked('193.47')];
       },
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz de 12/05' }));
     expect(await screen.findByText('Pagar Conta de luz')).toBeTruthy();
     // pre-filled: the amount as it stands, today, and its account
     expect(screen.getByLabelText('Valor').props.value).toBe(R('180,00'));
@@ -137,7 +144,7 @@ describe('"Pagar"', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText('Conta paga.')).toBeTruthy();
     expect(server.sent('POST', '/schedules/2/occurrences/5/pay').map((r) => r.body)).toEqual([{ amount: '193.47', date: '2026-05-11', account_id: 1 }]);
-    await gone(() => screen.queryByRole('button', { name: 'Pagar Conta de luz' }));
+    await gone(() => screen.queryByRole('button', { name: 'Pagar Conta de luz de 12/05' }));
     expect(server.count('GET', '/schedules/occurrences')).toBe(2);
   });
 
@@ -146,7 +153,7 @@ describe('"Pagar"', () => {
     const { server } = await show({
       'POST /schedules/2/occurrences/5/pay': () => new Promise((resolve) => (answer = () => resolve([201, booked('180.00')]))),
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz de 12/05' }));
     await screen.findByRole('button', { name: 'Conta: Conta Nubank' });
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
@@ -171,7 +178,7 @@ describe('"Pagar"', () => {
         return [201, bookings.get(key)];
       },
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz de 12/05' }));
     await screen.findByRole('button', { name: 'Conta: Conta Nubank' });
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
@@ -188,7 +195,7 @@ describe('"Pagar"', () => {
     await show({
       'POST /schedules/2/occurrences/5/pay': [422, { error: { code: 'validation_error', message: 'Esta conta está arquivada: desarquive-a para lançar nela.', details: { account_id: 'Esta conta está arquivada: desarquive-a para lançar nela.' } } }],
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Conta de luz de 12/05' }));
     await screen.findByRole('button', { name: 'Conta: Conta Nubank' });
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText('Esta conta está arquivada: desarquive-a para lançar nela.')).toBeTruthy();
@@ -201,7 +208,7 @@ describe('"Pagar"', () => {
       'GET /credit-cards': [200, { data: [{ id: 9, name: 'Nubank', payment_account_id: 1 }] }],
       'POST /credit-cards/9/bills/2026-05/pay': [201, { data: { reference_month: '2026-05', status: 'paid', remaining: '0.00' } }],
     });
-    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Fatura Nubank' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pagar Fatura Nubank de 20/05' }));
     expect(await screen.findByText(`Em aberto: ${R('1.234,56')}`)).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Pagar com: Conta Nubank' }));
     fireEvent.press(screen.getByRole('button', { name: 'Pagar com: Conta Nubank' }));

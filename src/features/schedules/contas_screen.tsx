@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { currentMonth, dayLabel, localDate } from '@/core/dates/calendar';
+import { currentMonth, dayLabel, dayText, localDate } from '@/core/dates/calendar';
 import { useContainer, useAsync, useInvalidate, useMounted } from '@/core/providers/hooks';
 import { useRefreshAfter } from '@/core/providers/refresh_after';
 import { LumoAppBar } from '@/core/ui/app_bar';
@@ -195,7 +195,8 @@ export const _OccurrenceRow = function OccurrenceRow({ occurrence: o, onSkipped 
 
   return (
     <View style={styles.row}>
-      <TouchableRipple onPress={_open} accessibilityRole="button" accessibilityLabel={`${o.description}, ${shownAmount(o)}, ${stateLabel(o.state)}`} style={styles.rowMain}>
+      {/* Named with its day: a weekly rule has several rows of one description in a month. */}
+      <TouchableRipple onPress={_open} accessibilityRole="button" accessibilityLabel={`${o.description}, ${dayText(o.dueDate)}, ${shownAmount(o)}, ${stateLabel(o.state)}`} style={styles.rowMain}>
         <View style={styles.rowInner}>
           <View style={styles.texts}>
             <Text variant="bodyLarge" style={muted ? { color: theme.colors.onSurfaceVariant } : null}>
@@ -211,7 +212,7 @@ export const _OccurrenceRow = function OccurrenceRow({ occurrence: o, onSkipped 
         </View>
       </TouchableRipple>
       {o.open ? (
-        <Button mode="contained-tonal" compact onPress={_pay} accessibilityLabel={`${payVerb(o)} ${o.description}`} style={styles.pay}>
+        <Button mode="contained-tonal" compact onPress={_pay} accessibilityLabel={`${payVerb(o)} ${o.description} de ${dayText(o.dueDate).slice(0, 5)}`} style={styles.pay}>
           {payVerb(o)}
         </Button>
       ) : null}
