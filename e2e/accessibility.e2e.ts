@@ -39,6 +39,7 @@ const PUSHED: [path: string, heading: string][] = [
   ['/reports', 'Relatórios'],
   ['/capture/notifications', 'Captura por notificações'],
   ['/capture/ocr', 'Foto do comprovante'],
+  ['/capture/payment_code', 'Código de pagamento'],
   ['/contas', 'Contas'],
 ];
 
@@ -57,6 +58,14 @@ async function screen(page: Page, name: string, known: string[] = []) {
 /** The quick entry: focus kept inside, a drop-down driven by keys with its menu under it, Escape closing it. */
 async function quickEntry(page: Page, name: string) {
   const opener = page.getByRole('button', { name: 'Lançar' });
+  // Escape closes the sheet with its text field focused too, as it is when the sheet opens.
+  await opener.click();
+  await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Valor');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  assert.equal(await opener.evaluate((el) => el === document.activeElement), true, `Escape from "Valor" did not give the focus back to "Lançar" (${name})`);
+
   await opener.click();
   await page.getByRole('heading', { name: 'Lançamento rápido' }).waitFor();
   await settle(page);

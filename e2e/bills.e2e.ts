@@ -70,7 +70,7 @@ async function sectionTotals(page: Page): Promise<{ pay: number; receive: number
 }
 
 /** A row of Contas, by its accessible name: description, amount and state. */
-const row = (page: Page, description: string) => page.getByRole('button', { name: new RegExp(`^${description}, `) }).filter({ visible: true }).first();
+const row = (page: Page, description: string) => page.getByRole('button', { name: new RegExp(`^${description} `) }).filter({ visible: true }).first();
 
 const signed = (o: { type: string; amount: string | null; paid_amount?: string | null }) => `${o.type === 'income' ? '+' : '-'}${money((o.paid_amount ?? o.amount)!)}`;
 
@@ -126,7 +126,7 @@ test('rent, salary and a variable electricity bill: Contas and Painel agree with
   assert.deepEqual([paid.state, paid.paid_amount], ['pago', '193.47']);
   const booked = (await data<Json[]>('/transactions?limit=100')).find((t) => t.id === paid.transaction_id)!;
   assert.deepEqual([booked.amount, booked.kind, booked.description], ['193.47', 'expense', 'Conta de luz']);
-  await row(page, 'Conta de luz').and(page.getByRole('button', { name: `-${money('193.47')}, Paga` })).waitFor();
+  await row(page, 'Conta de luz').and(page.getByRole('button', { name: ` · Paga -${money('193.47')}` })).waitFor();
   const afterPay = await data<Json>('/schedules/forecast');
   assert.equal(cents(afterPay.to_pay.amount), cents(forecast.to_pay.amount) - 18035);
 
@@ -146,7 +146,7 @@ test('rent, salary and a variable electricity bill: Contas and Painel agree with
   await row(page, 'Aluguel').click();
   await page.getByRole('button', { name: 'Pular' }).click();
   await shown(page, 'Conta pulada.').waitFor();
-  await row(page, 'Aluguel').and(page.getByRole('button', { name: /, Pulada$/ })).waitFor();
+  await row(page, 'Aluguel').and(page.getByRole('button', { name: / · Pulada / })).waitFor();
   assert.equal((await find(next, 'Aluguel')).state, 'pulado');
   assert.equal((await find(month, 'Aluguel')).state === 'pulado', false, 'only that month');
 

@@ -5,26 +5,24 @@
 //                    npm run bench:occurrences -- --smoke  (5,000 transactions, 40 turns: checks the list, reports the figures)
 // In code: `benchOccurrences({ smoke, port })` answers the report's lines and whether the target held.
 // BENCH_API_PORT picks the server's port; a free one by default.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { fmt, load, median, startChild, stopChildren } from './support.js';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 const RULES = 200;
 const TARGET = 2;
 const APP_LIMIT = 30;
 
-// The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
   prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
   transaction<T>(fn: () => T): () => T;
 }
 type Group = { rule_id: number | null; occurrences: { ordinal?: number; due_date: string; state: string }[] };
-const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
 
 /** What a household's 200 rules look like, spread: monthly on a day or a business day, weekly, yearly, once. */
 function ruleBody(i: number, accountId: number, expense: number, income: number, YEAR: number): Record<string, unknown> {
@@ -35,29 +33,6 @@ function ruleBody(i: number, accountId: number, expense: number, income: number,
   if (i < 190) return { ...base, start_date: `${YEAR - 3}-0${1 + (i % 9)}-10`, frequency: 'yearly' };
   return { ...base, start_date: `${YEAR}-0${1 + (i % 9)}-2${i % 8}`, frequency: 'once', variable_amount: true };
 }
-
-/** Starts the server as a child that prints "ready at URL"; resolves with the URL. */
-function startServer(env: Record<string, string>, children: ReturnType<typeof spawn>[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /ready at (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // the request log that follows is read and dropped, as a terminal would take it
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
-      resolve(m[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const fmt = (ms: number): string => `${ms.toFixed(3)} ms`;
 
 export async function benchOccurrences(opts: { smoke: boolean; port?: number }): Promise<{ lines: string[]; ok: boolean }> {
   const P = opts.smoke ? { rows: 5_000, reps: 40 } : { rows: 100_000, reps: 300 };
@@ -73,7 +48,7 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-occurrences-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  const children: ReturnType<typeof spawn>[] = [];
+  const children: ChildProcess[] = [];
   // this year, as the server reads "today"
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
   const YEAR = Number(today.slice(0, 4));
@@ -116,8 +91,9 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
     }
     db.close();
 
-    // 2. The real server in its own process, as in production (one log line per request).
-    const base = await startServer({ LUMO_DB: dbFile, LUMO_PORT: String(opts.port ?? 0), LUMO_SEED_DEMO: '0', LUMO_LOG_LEVEL: 'info' }, children);
+    // 2. The real server in its own process, as `npm start` runs it: compiled (`npm run bench:occurrences` builds it
+    // first), one log line per request.
+    const base = await startChild(['dist/main.js'], { LUMO_DB: dbFile, LUMO_PORT: String(opts.port ?? 0), LUMO_SEED_DEMO: '0', LUMO_LOG_LEVEL: 'info' }, children);
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -180,7 +156,7 @@ export async function benchOccurrences(opts: { smoke: boolean; port?: number }):
     ];
     return { lines, ok };
   } finally {
-    for (const child of children) child.kill();
+    await stopChildren(children);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

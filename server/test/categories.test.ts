@@ -116,6 +116,11 @@ test('a subcategory rolls up into its parent in the report by category and in th
   const budgets = (await c.get('/budgets?month=2026-04')).body.data;
   assert.deepEqual(budgets.map((b: any) => [b.category_id, b.spent]), [[home, '1742.45'], [water, '62.10']]);
   assert.equal((await c.get('/summary')).body.data.expense, '2142.45', 'counted once');
+  // the list filtered by the parent holds what its report line counts; by a subcategory, only that one's
+  const listed = async (query: string) => (await c.get(`/transactions?${query}`)).body.data.map((t: any) => t.amount).sort();
+  assert.deepEqual(await listed(`category_id=${home}&month=2026-04`), ['1500.00', '180.35', '62.10'].sort());
+  assert.deepEqual(await listed(`category_id=${water}`), ['10.00', '62.10']);
+  assert.deepEqual(await listed(`category_id=${home}&q=zzz`), []);
   await app.close();
 });
 

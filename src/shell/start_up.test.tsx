@@ -8,7 +8,7 @@ import { override } from '@/core/providers/container';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
-import { backend } from '@/test/backend';
+import { backend, type Served } from '@/test/backend';
 import { HomeShell } from '@/shell/home_shell';
 import { startUp } from '@/shell/start_up';
 import { deferred, flush, renderWithContainer, testContainer } from '@/test/render';
@@ -16,11 +16,11 @@ import { deferred, flush, renderWithContainer, testContainer } from '@/test/rend
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
 const summary = { data: { total_balance: '1234.50', income: '0', expense: '0', net: '0', accounts: [] } };
-const FIRST_LOADS = [
-  ['GET', '/summary'],
-  ['GET', '/transactions'],
-  ['GET', '/credit-cards'],
-] as const;
+/** How often each home tab's first load was asked: the summary, the transactions, the cards and the archived cards. */
+const firstLoads = (server: Served) => {
+  const cards = server.sent('GET', '/credit-cards');
+  return [server.count('GET', '/summary'), server.count('GET', '/transactions'), cards.filter((r) => r.query.archived === undefined).length, cards.filter((r) => r.query.archived === 'include').length];
+};
 
 /** The home tabs' first loads; the summary answers once `summaryAnswered` settles. */
 function homeBackend(summaryAnswered: Promise<void> = Promise.resolve()) {
@@ -49,15 +49,15 @@ test('a start with a stored session asks for the shown tab’s first load before
   expect(container.read(appLockControllerProvider).state).toBe(AppLockStatus.unlocked);
   expect(container.queryClient.getQueryState(summaryProvider.key)?.status).toBe('success');
   await act(flush);
-  expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 0, 0]);
+  expect(firstLoads(server)).toEqual([1, 0, 0, 0]);
   expect(server.sent('GET', '/summary')[0].headers.authorization).toBe('Bearer token-1');
 
   renderWithContainer(<HomeShell />, container);
   expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
-  await waitFor(() => expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]));
+  await waitFor(() => expect(firstLoads(server)).toEqual([1, 1, 1, 1]));
   await waitFor(() => expect(screen.queryAllByTestId('loading-view')).toHaveLength(0));
   await act(flush);
-  expect(FIRST_LOADS.map(([m, p]) => server.count(m, p))).toEqual([1, 1, 1]);
+  expect(firstLoads(server)).toEqual([1, 1, 1, 1]);
 });
 
 test.each([

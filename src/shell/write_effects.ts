@@ -4,7 +4,7 @@ import { accountsListProvider, archivedAccountsProvider } from '@/features/accou
 import { budgetsListProvider } from '@/features/budgets/budgets_repository';
 import { allCategoriesProvider, categoriesListProvider } from '@/features/categories/categories_repository';
 import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository';
-import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
+import { archivedCardsProvider, cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
@@ -72,7 +72,7 @@ export const WRITE_EFFECTS = {
   // A renamed card renames its account, which the rows and the bills name too.
   // New days move its bills' due dates among what is due.
   cardUpdate: [creditCardsListProvider, cardBillsProvider, cardBillProvider, accountsListProvider, summaryProvider, transactionsControllerProvider, ...SCHEDULES],
-  cardArchive: [creditCardsListProvider, accountsListProvider, summaryProvider, ...SCHEDULES],
+  cardArchive: [creditCardsListProvider, archivedCardsProvider, accountsListProvider, summaryProvider, ...SCHEDULES],
   // Booking, correcting, voiding or restoring a transfer moves its two balances and the list, and never
   // a month's income or expense, a budget or a report: those are not reloaded.
   transfer: [transactionsControllerProvider, summaryProvider, accountsListProvider, forecastProvider],

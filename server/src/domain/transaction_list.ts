@@ -76,7 +76,11 @@ function filterClause(userId: number, f: TxFilters): { sql: string; params: unkn
   };
   if (f.kind !== undefined) add('tx.kind = ?', f.kind);
   if (f.accountId !== undefined) add('tx.account_id = ?', f.accountId);
-  if (f.categoryId !== undefined) add('tx.category_id = ?', f.categoryId);
+  // a parent category holds its subcategories' rows, as its report line and its budget count them
+  if (f.categoryId !== undefined) {
+    sql.push('tx.category_id IN (SELECT sub.id FROM categories sub WHERE sub.id = ? OR sub.parent_id = ?)');
+    params.push(f.categoryId, f.categoryId);
+  }
   if (f.from !== undefined) add('tx.date >= ?', f.from);
   if (f.to !== undefined) add('tx.date <= ?', f.to);
   if (f.month !== undefined) add('tx.month = ? AND tx.transfer_group IS NULL', f.month);

@@ -70,8 +70,8 @@ export interface RuleFields {
   end_date: string | null;
 }
 
-const FREQUENCIES: readonly Frequency[] = ['once', 'weekly', 'monthly', 'yearly'];
-const END_TYPES: readonly EndType[] = ['never', 'count', 'date'];
+export const FREQUENCIES: readonly Frequency[] = ['once', 'weekly', 'monthly', 'yearly'];
+export const END_TYPES: readonly EndType[] = ['never', 'count', 'date'];
 const RANGE = `${FIRST_YEAR}-01-01 e ${LAST_YEAR}-12-31`;
 
 export const MESSAGES = {

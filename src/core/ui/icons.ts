@@ -70,4 +70,6 @@ export const Icons = {
   bellOutline: 'bell-outline',
   skipNext: 'skip-next-outline',
   cashCheck: 'cash-check',
+  barcodeScan: 'barcode-scan',
+  contentPaste: 'content-paste',
 } as const;

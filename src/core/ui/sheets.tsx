@@ -109,12 +109,19 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   useSnackFloor(frame.height !== undefined && frame.top !== undefined ? frame.height - frame.top : undefined);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
+    // A sheet opened over this one handles the keys.
+    const inFront = (root: HTMLElement | null): root is HTMLElement => root !== null && Array.from(document.querySelectorAll('[data-sheet]')).at(-1) === root;
+    // Escape is heard on its way down, before the element with the focus: a text field stops keys from
+    // going further up, so a sheet that waited for them to bubble would stay open while its field has the
+    // focus. An open menu in the sheet closes first, on its own.
+    const onEscape = (event: KeyboardEvent) => {
+      const root = dialog.current;
+      if (event.key !== 'Escape' || !inFront(root) || root.querySelector('[role="menu"]') !== null) return;
+      onDismiss();
+    };
     const onKey = (event: KeyboardEvent) => {
       const root = dialog.current;
-      if (root === null || event.defaultPrevented) return;
-      // A sheet opened over this one handles the keys.
-      if (Array.from(document.querySelectorAll('[data-sheet]')).at(-1) !== root) return;
-      if (event.key === 'Escape') onDismiss();
+      if (event.defaultPrevented || !inFront(root)) return;
       if (event.key !== 'Tab') return;
       const stops = tabbables(root);
       if (stops.length === 0) return;
@@ -123,8 +130,12 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
       event.preventDefault();
       stops[event.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1].focus();
     };
+    document.addEventListener('keydown', onEscape, true);
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onEscape, true);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [onDismiss]);
   const content = (
     <KeyboardAvoidingView

@@ -84,7 +84,7 @@ describe('Novo cartão', () => {
     expect(sent.headers['idempotency-key']).toMatch(ULID);
     expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('cardCreate')]);
     // The list and the accounts were asked again.
-    expect(server.count('GET', '/credit-cards')).toBe(2);
+    expect(server.sent('GET', '/credit-cards').filter((r) => r.query.archived === undefined)).toHaveLength(2);
     await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
   });
 
@@ -209,15 +209,21 @@ describe('several cards, each corrected and archived', () => {
     expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('cardUpdate')]);
   });
 
-  test("archiving a card that owes is refused with the backend's message, in the sheet; one that owes nothing leaves the list", async () => {
+  test("archiving a card that owes is refused with the backend's message, in the sheet; one that owes nothing leaves the list for Arquivados, and comes back from there", async () => {
     let owes = true;
     const listed = [inter, other];
+    const archived: (typeof listed)[number][] = [];
     const { server } = await show([], {
       'GET /credit-cards': () => [200, { data: listed }],
+      'GET /credit-cards?archived=include': () => [200, { data: [...listed, ...archived] }],
       'POST /credit-cards/9/archive': () => {
         if (owes) return [422, { error: { code: 'validation_error', message: 'Pague a fatura antes de arquivar o cartão.', details: { card: 'Pague a fatura antes de arquivar o cartão.' } } }];
-        listed.splice(0, 1);
-        return [200, { data: { ...inter, archived: true } }];
+        archived.push({ ...listed.splice(0, 1)[0]!, archived: true });
+        return [200, { data: archived[0] }];
+      },
+      'POST /credit-cards/9/unarchive': () => {
+        listed.unshift({ ...archived.splice(0, 1)[0]!, archived: false });
+        return [200, { data: listed[0] }];
       },
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Editar Inter' }));
@@ -228,9 +234,18 @@ describe('several cards, each corrected and archived', () => {
     owes = false;
     fireEvent.press(screen.getByRole('button', { name: 'Arquivar Inter' }));
     expect(await screen.findByText('Cartão arquivado.')).toBeTruthy();
-    await gone(() => screen.queryByText('Inter'));
-    expect(screen.getByText('Itaú')).toBeTruthy();
+    await gone(() => screen.queryByRole('button', { name: 'Editar Inter' }));
+    expect(screen.getByRole('button', { name: 'Editar Itaú' })).toBeTruthy();
     const keys = server.sent('POST', '/credit-cards/9/archive').map((r) => r.headers['idempotency-key']);
     expect(keys[1]).toBe(keys[0]);
+
+    // a second tap while the first is out sends one write
+    const bringBack = await screen.findByRole('button', { name: 'Desarquivar Inter' });
+    fireEvent.press(bringBack);
+    fireEvent.press(bringBack);
+    expect(await screen.findByText('Cartão desarquivado.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Editar Inter' })).toBeTruthy();
+    await gone(() => screen.queryByRole('button', { name: 'Desarquivar Inter' }));
+    expect(server.sent('POST', '/credit-cards/9/unarchive')).toHaveLength(1);
   });
 });

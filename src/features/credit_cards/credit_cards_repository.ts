@@ -42,12 +42,18 @@ export class CreditCardsRepository {
     return this.answered(await this.api.post(`/credit-cards/${id}/archive`, { body: {}, idempotencyKey }));
   }
 
+  /** Brings an archived card back with its account. */
+  async unarchive(id: number, idempotencyKey: string): Promise<Result<CreditCardModel>> {
+    return this.answered(await this.api.post(`/credit-cards/${id}/unarchive`, { body: {}, idempotencyKey }));
+  }
+
   private answered(result: Result<unknown>): Result<CreditCardModel> {
     return result.when<Result<CreditCardModel>>((data) => new Ok(CreditCardModel.fromJson(asMap(data))), passError);
   }
 
-  async list(): Promise<Result<CreditCardModel[]>> {
-    const result = await this.api.get('/credit-cards');
+  /** The cards in use, or every one, archived ones too, when `archived` asks for them. */
+  async list({ archived = false }: { archived?: boolean } = {}): Promise<Result<CreditCardModel[]>> {
+    const result = await this.api.get('/credit-cards', archived ? { query: { archived: 'include' } } : {});
     return result.when<Result<CreditCardModel[]>>((data) => new Ok(listOf(data, CreditCardModel.fromJson)), passError);
   }
 
@@ -97,6 +103,11 @@ export const creditCardsRepositoryProvider = atomWithDefault((get) => new Credit
 
 export const creditCardsListProvider = asyncProvider('creditCardsListProvider', async (c) =>
   valueOrThrow(await c.read(creditCardsRepositoryProvider).list()),
+);
+
+/** The archived cards, which Cartões lists apart to bring back. */
+export const archivedCardsProvider = asyncProvider('archivedCardsProvider', async (c) =>
+  valueOrThrow(await c.read(creditCardsRepositoryProvider).list({ archived: true })).filter((card) => card.archived),
 );
 
 export const cardBillsProvider = asyncFamily<number, Bill[]>('cardBillsProvider', async (c, cardId) =>

@@ -4,11 +4,19 @@ import { buildLumoTheme } from '@/core/ui/theme';
 import { Icons } from '@/core/ui/icons';
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
-import { backend, type Route } from '@/test/backend';
+import { backend, type Route, type Served } from '@/test/backend';
+import { fixClock } from '@/test/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
+/** The loads of the cards in use, apart from those of the archived ones, which the screen asks for beside them. */
+const listLoads = (server: Served) => server.sent('GET', '/credit-cards').filter((r) => r.query.archived === undefined).length;
+
 const R = (n: string) => `R$\u00a0${n}`;
+
+// Between the December bill's closing (the 3rd) and its due day (the 10th), in São Paulo.
+beforeEach(() => fixClock('2026-12-05T15:00:00Z'));
+afterEach(() => jest.useRealTimers());
 
 async function show(route: Route, routes: Record<string, Route> = {}) {
   const server = await backend({ 'GET /credit-cards': route, ...routes });
@@ -68,7 +76,7 @@ test('a failure shows the fixed text, and the retry loads again', async () => {
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('Nubank')).toBeTruthy();
-  expect(server.count('GET', '/credit-cards')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('pulling down on a list of one card loads it again, keeping it on screen meanwhile', async () => {
@@ -82,7 +90,7 @@ test('pulling down on a list of one card loads it again, keeping it on screen me
   await act(async () => node!.props.refreshControl.props.onRefresh());
   expect(screen.getByText('Nubank')).toBeTruthy();
   expect(await screen.findByText(R('200,00'))).toBeTruthy();
-  expect(server.count('GET', '/credit-cards')).toBe(2);
+  expect(listLoads(server)).toBe(2);
 });
 
 test('a card shows the bill to pay next, its due date and the limit left, as text and as a bar', async () => {
@@ -96,6 +104,19 @@ test('a card shows the bill to pay next, its due date and the limit left, as tex
   // 8000.00 − 4040.24 used of 8000.00.
   expect(screen.getByLabelText(limit).props.accessibilityValue.now).toBe(49);
   expect(screen.getByRole('button', { name: 'Pagar fatura de Nubank' })).toBeTruthy();
+});
+
+test.each([
+  ['awaiting payment', { status: 'closed', remaining: '1234.56', due_date: '2026-12-10' }, `Vence em 10/12/2026 · em aberto ${R('1.234,56')}`],
+  ['due today', { status: 'closed', remaining: '1234.56', due_date: '2026-12-05' }, `Vence em 05/12/2026 · em aberto ${R('1.234,56')}`],
+  ['paid before it closed', { status: 'open', remaining: '0.00', due_date: '2026-12-10' }, 'Vence em 10/12/2026'],
+  ['paid before its day', { status: 'paid', remaining: '0.00', due_date: '2026-12-10' }, 'Vence em 10/12/2026'],
+  ['paid, its day gone', { status: 'paid', remaining: '0.00', due_date: '2026-11-10' }, 'Venceu em 10/11/2026'],
+  ['overdue', { status: 'overdue', remaining: '1234.56', due_date: '2026-12-01' }, `Venceu em 01/12/2026 · em aberto ${R('1.234,56')}`],
+])('a bill %s says when it falls due as the day stands', async (_case, bill, line) => {
+  const card = owing(bill.remaining, bill.status);
+  await show([200, { data: [{ ...card, current_bill: { ...card.current_bill, due_date: bill.due_date } }] }]);
+  expect(await screen.findByText(line)).toBeTruthy();
 });
 
 test('a paid bill offers no payment', async () => {

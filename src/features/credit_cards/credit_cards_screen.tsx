@@ -8,29 +8,37 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { FloatingButton } from '@/core/ui/floating_button';
 import { Icons } from '@/core/ui/icons';
-import { monthLabel } from '@/core/dates/calendar';
+import { localDate, monthLabel } from '@/core/dates/calendar';
 import { useSheets } from '@/core/ui/sheets';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { billStatusLabel, BillStatus, brazilianDate, type Bill } from '@/features/credit_cards/bill';
 import type { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { showEditCardSheet, showNewCardSheet } from '@/features/credit_cards/card_sheet';
 import { showPayBillSheet } from '@/features/credit_cards/pay_bill_sheet';
-import { creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
+import { ArchivedCards } from '@/features/credit_cards/archived_cards';
+import { archivedCardsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 
 export function CreditCardsScreen() {
   const state = useAsync(creditCardsListProvider);
+  // Asked beside the cards; with archived ones there is something to show even with none in use.
+  const archived = useAsync(archivedCardsProvider);
+  const anyArchived = archived.kind === 'data' && archived.data.length > 0;
   const invalidate = useInvalidate();
   const sheets = useSheets();
   const _new = () => void showNewCardSheet(sheets);
+  const _reload = () => {
+    invalidate(creditCardsListProvider);
+    invalidate(archivedCardsProvider);
+  };
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Cartões" onRefresh={() => invalidate(creditCardsListProvider)} />
+      <LumoAppBar title="Cartões" onRefresh={_reload} />
       <AsyncBody
         state={state}
         errorMessage="Não foi possível carregar os cartões."
-        onRefresh={() => invalidate(creditCardsListProvider)}
+        onRefresh={_reload}
         empty={{
-          when: (cards) => cards.length === 0,
+          when: (cards) => cards.length === 0 && !anyArchived,
           message: 'Nenhum cartão cadastrado.',
           icon: Icons.creditCardOffOutlined,
           action: { label: 'Novo cartão', icon: Icons.add, onPress: _new },
@@ -43,6 +51,7 @@ export function CreditCardsScreen() {
               {cards.map((card, i) => (
                 <_CreditCardCard key={`${i}:${card.id}`} card={card} />
               ))}
+              {anyArchived ? <ArchivedCards cards={archived.data} /> : null}
             </ScrollView>
             {/* The empty view offers its own. */}
             <FloatingButton icon={Icons.add} label="Novo cartão" onPress={_new} />
@@ -106,6 +115,16 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
   );
 };
 
+/**
+ * When the bill falls due, or fell due once that day has gone (a bill paid early still falls due on
+ * its day), and what is left to pay while anything is.
+ */
+export function dueLine(bill: Bill, today: string = localDate()): string {
+  const owing = MoneyFormatter.centsOf(bill.remaining) > 0 && bill.status !== BillStatus.paid;
+  const due = `${bill.dueDate < today ? 'Venceu' : 'Vence'} em ${brazilianDate(bill.dueDate)}`;
+  return owing ? `${due} · em aberto ${MoneyFormatter.formatString(bill.remaining)}` : due;
+}
+
 /** The bill to pay next: its month, status, amount and due date. */
 export function BillSummary({ bill }: { bill: Bill }) {
   const theme = useTheme();
@@ -123,11 +142,7 @@ export function BillSummary({ bill }: { bill: Bill }) {
       <Text variant="headlineSmall" style={styles.strong}>
         {MoneyFormatter.formatString(bill.total)}
       </Text>
-      <Text variant="bodySmall">
-        {MoneyFormatter.centsOf(bill.remaining) > 0 && bill.status !== BillStatus.paid
-          ? `Vence em ${brazilianDate(bill.dueDate)} · em aberto ${MoneyFormatter.formatString(bill.remaining)}`
-          : `Venceu em ${brazilianDate(bill.dueDate)}`}
-      </Text>
+      <Text variant="bodySmall">{dueLine(bill)}</Text>
     </View>
   );
 }

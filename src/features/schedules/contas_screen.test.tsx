@@ -58,8 +58,9 @@ async function sections(): Promise<[string, string, string[]][]> {
     .map((section) => {
       const title = within(section).getByRole('header').props.children as string;
       const total = within(section).getByText(/^(A pagar|A receber|Nada em aberto)/).props.children as string;
-      const rows = within(section).getAllByRole('button').map((b) => String(b.props.accessibilityLabel)).filter((name) => !/^(Pagar|Receber) /.test(name));
-      return [title, total, rows.map((name) => name.split(',')[0]!)];
+      // a row is named by its texts, its description first; its payment by a name of its own
+      const rows = within(section).getAllByRole('button').filter((b) => b.props.accessibilityLabel === undefined);
+      return [title, total, rows.map((b) => within(b).getAllByText(/./)[0]!.props.children as string)];
     });
 }
 
@@ -90,7 +91,10 @@ test('a weekly rule\'s rows are told apart by their days', async () => {
   await show({ 'GET /schedules/occurrences': [200, { data: [rule(9, 'Diarista', '150.00', [{ ordinal: 20, due_date: '2026-05-14', state: 'previsto' }, { ordinal: 21, due_date: '2026-05-21', state: 'previsto' }])] }] });
   expect(await screen.findByRole('button', { name: 'Pagar Diarista de 14/05' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Pagar Diarista de 21/05' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: `Diarista, 21/05/2026, -${R('150,00')}, Prevista` })).toBeTruthy();
+  // each row is named by what it shows, its day among it
+  for (const day of ['qui., 14 de mai. · Prevista', 'qui., 21 de mai. · Prevista']) {
+    expect(within(screen.getByRole('button', { name: day })).getByText('Diarista')).toBeTruthy();
+  }
 });
 
 test('the month switcher moves back and ahead, each month loaded for its own days', async () => {
@@ -226,7 +230,7 @@ test('"Pular" skips the occurrence and "Desfazer" brings it back, each a write o
     'POST /schedules/3/occurrences/2/skip': [200, { data: { rule_id: 3, ordinal: 2, type: 'expense', description: 'Internet', due_date: '2026-05-15', state: 'pulado' } }],
     'POST /schedules/3/occurrences/2/unskip': [200, { data: { rule_id: 3, ordinal: 2, type: 'expense', description: 'Internet', due_date: '2026-05-15', state: 'previsto' } }],
   });
-  fireEvent.press(await screen.findByRole('button', { name: /^Internet, / }));
+  fireEvent.press(await screen.findByText('Internet'));
   fireEvent.press(await screen.findByRole('button', { name: 'Pular' }));
   expect(await screen.findByText('Conta pulada.')).toBeTruthy();
   expect(server.count('POST', '/schedules/3/occurrences/2/skip')).toBe(1);
@@ -243,7 +247,7 @@ test('editing "só esta" sends only what changed; "esta e as próximas" sends it
   const { server } = await show({
     'POST /schedules/1/occurrences/5/update': [200, { data: { rule: { id: 1 }, occurrence: { rule_id: 1, ordinal: 5, due_date: '2026-05-06', state: 'atrasado' } } }],
   });
-  fireEvent.press(await screen.findByRole('button', { name: /^Aluguel, / }));
+  fireEvent.press(await screen.findByText('Aluguel'));
   fireEvent.press(await screen.findByText('Editar'));
   fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
   expect(await screen.findByText('Nada foi alterado.')).toBeTruthy();
@@ -251,7 +255,7 @@ test('editing "só esta" sends only what changed; "esta e as próximas" sends it
   fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
   expect(await screen.findByText('Esta ocorrência foi alterada.')).toBeTruthy();
 
-  fireEvent.press(await screen.findByRole('button', { name: /^Aluguel, / }));
+  fireEvent.press(await screen.findByText('Aluguel'));
   fireEvent.press(await screen.findByText('Editar'));
   fireEvent.press(screen.getByRole('radio', { name: 'Esta e as próximas' }));
   fireEvent.changeText(screen.getByLabelText('Valor'), '190000');
@@ -266,7 +270,7 @@ test('editing "só esta" sends only what changed; "esta e as próximas" sends it
 
 test('deleting the rule asks first and says what stays', async () => {
   const { server } = await show({ 'POST /schedules/1/delete': [200, { data: { id: 1, deleted: true } }] });
-  fireEvent.press(await screen.findByRole('button', { name: /^Aluguel, / }));
+  fireEvent.press(await screen.findByText('Aluguel'));
   fireEvent.press(await screen.findByText('Excluir conta'));
   expect(screen.getByText('Todas as ocorrências desta conta deixam de aparecer. O que já foi pago continua nos lançamentos.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
@@ -278,7 +282,7 @@ test('deleting the rule asks first and says what stays', async () => {
 
 test('a paid occurrence offers "Excluir pagamento", which voids its transaction', async () => {
   const { server } = await show({ 'POST /transactions/77/void': [200, { data: { id: 77, amount: '125.00', kind: 'expense', date: '2026-05-08', voided: true } }] });
-  fireEvent.press(await screen.findByRole('button', { name: /^Academia, / }));
+  fireEvent.press(await screen.findByText('Academia'));
   expect(await screen.findByText('Paga')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Pular' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Excluir pagamento' }));

@@ -195,8 +195,9 @@ export const _OccurrenceRow = function OccurrenceRow({ occurrence: o, onSkipped 
 
   return (
     <View style={styles.row}>
-      {/* Named with its day: a weekly rule has several rows of one description in a month. */}
-      <TouchableRipple onPress={_open} accessibilityRole="button" accessibilityLabel={`${o.description}, ${dayText(o.dueDate)}, ${shownAmount(o)}, ${stateLabel(o.state)}`} style={styles.rowMain}>
+      {/* Named by what it shows, its day among it (a weekly rule has several rows of one description in a month):
+          a name of its own would leave out or reorder what a sighted user reads. */}
+      <TouchableRipple onPress={_open} accessibilityRole="button" style={styles.rowMain}>
         <View style={styles.rowInner}>
           <View style={styles.texts}>
             <Text variant="bodyLarge" style={muted ? { color: theme.colors.onSurfaceVariant } : null}>

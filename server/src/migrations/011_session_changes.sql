@@ -1,1 +1,0 @@
--- Holds this number for the session changes' migration, which replaces this file.
