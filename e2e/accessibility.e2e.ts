@@ -40,6 +40,7 @@ const PUSHED: [path: string, heading: string][] = [
   ['/capture/notifications', 'Captura por notificações'],
   ['/capture/ocr', 'Foto do comprovante'],
   ['/capture/payment_code', 'Código de pagamento'],
+  ['/contas', 'Contas'],
 ];
 
 const WIDTHS = [360, 412, 1280] as const;

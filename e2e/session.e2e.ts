@@ -59,11 +59,12 @@ test('a session revoked on the server ends on the login screen with the reason; 
 
   await page.getByText('Sua sessão expirou. Entre novamente.').waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
-  // The dashboard's refused loads, one renewal they shared that was refused too, and nothing after it.
+  // The dashboard's refused loads (its figures, the expenses bar, the month's forecast), one renewal they shared
+  // that was refused too, and nothing after it.
   // An answer of 200 was served before the revocation: nothing signed with the revoked token can get one after it.
   const seen = calls.filter((c) => c.status !== 200).map((c) => `${c.method} ${c.path} ${c.status}`);
   assert.deepEqual(seen.slice(-1), ['POST /auth/refresh 401']);
-  assert.deepEqual([...seen.slice(0, -1)].sort(), ['GET /reports/by-category 401', 'GET /summary 401']);
+  assert.deepEqual([...seen.slice(0, -1)].sort(), ['GET /reports/by-category 401', 'GET /schedules/forecast 401', 'GET /summary 401']);
   // The tokens are gone: a reload starts signed out.
   await page.reload();
   await page.getByRole('button', { name: 'Entrar' }).waitFor();

@@ -1,6 +1,6 @@
 // Installs what the app, the server and the browser tests need, once, on first use.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -10,10 +10,20 @@ function run(cmd, cwd = root) {
   execSync(cmd, { cwd, stdio: 'inherit' });
 }
 
+/** Whether `node_modules` holds every package the lockfile asks for, at its version (after a pull that added one, it does not). */
+function installed(dir) {
+  const hidden = resolve(dir, 'node_modules/.package-lock.json');
+  if (!existsSync(hidden)) return false;
+  const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
+  const want = JSON.parse(readFileSync(resolve(dir, 'package-lock.json'), 'utf8')).packages ?? {};
+  // optional packages are left out where they do not apply (another platform's binaries)
+  return Object.entries(want).every(([path, entry]) => path === '' || entry.optional || entry.devOptional || have[path]?.version === entry.version);
+}
+
 export function ensureNodeModules() {
-  if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) run('npm ci');
+  if (!installed(root)) run('npm ci');
   const server = resolve(root, 'server');
-  if (!existsSync(resolve(server, 'node_modules/.package-lock.json'))) run('npm ci', server);
+  if (!installed(server)) run('npm ci', server);
 }
 
 export function hasChromium() {

@@ -41,6 +41,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { tit
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
   '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
   '/imports': { tab: 'Cartões', press: 'Importar extrato de Nubank', title: 'Escolher arquivo' },
+  '/contas': { tab: 'Mais', press: 'Contas', title: 'Contas' },
 };
 const TABS = ['Painel', 'Transações', 'Cartões', 'Captura', 'Mais'];
 

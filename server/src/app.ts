@@ -23,6 +23,7 @@ import { planningRoutes } from './routes/planning.ts';
 import { captureRoutes } from './routes/capture.ts';
 import { importRoutes } from './routes/imports.ts';
 import { paymentCodeRoutes } from './routes/payment_codes.ts';
+import { scheduleRoutes } from './routes/schedules.ts';
 import { seedDemo } from './domain/seed/demo.ts';
 import { seedBulkUser } from './domain/seed/bulk.ts';
 
@@ -337,6 +338,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(captureRoutes);
       await api.register(importRoutes);
       await api.register(paymentCodeRoutes);
+      await api.register(scheduleRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -15,6 +15,11 @@ test('a user never sees or touches another user\'s rows', async () => {
     headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/octet-stream' },
   });
   const importId = JSON.parse(upload.body).data.id as number;
+  const demoRule = await request(app, 'POST', '/schedules', {
+    token: demoToken,
+    body: { type: 'expense', account_id: (await demo('/accounts'))[0].id, category_id: (await demo('/categories?type=despesa'))[0].id, amount: '100.00', start_date: '2026-01-05', frequency: 'monthly' },
+  });
+  assert.equal(demoRule.status, 201);
   const snapshot = async () => ({
     import: await demo(`/imports/${importId}`),
     summary: await demo('/summary'),
@@ -27,6 +32,8 @@ test('a user never sees or touches another user\'s rows', async () => {
     categories: await demo('/categories?archived=include'),
     budgets: await demo(`/budgets?month=${(await demo('/summary')).month}`),
     transfers: (await demo('/transactions?limit=100')).filter((t: any) => t.transfer !== null),
+    schedules: await demo('/schedules'),
+    occurrences: await demo('/schedules/occurrences?from=2026-01-01&to=2026-12-31'),
   });
   const before = await snapshot();
   assert.ok(before.jars.length >= 2 && before.inbox.length >= 2 && before.review.length >= 2);
@@ -35,7 +42,7 @@ test('a user never sees or touches another user\'s rows', async () => {
   // a body every route with an id takes, so that only the id decides the answer
   const ownBody = {
     account_id: b.accountId, category_id: b.cat('Mercado'), from_account_id: b.accountId, to_account_id: b.accountId, amount: '1.00',
-    name: 'Intrusa', limit: '1.00', description: 'Intrusa', date: '2026-01-10', header_row: null,
+    name: 'Intrusa', limit: '1.00', description: 'Intrusa', date: '2026-01-10', header_row: null, scope: 'this', reminder: 'on_day',
   };
 
   // every route with an id in its path, aimed at the demo user's ids
@@ -80,12 +87,15 @@ test('a user never sees or touches another user\'s rows', async () => {
     'GET /imports/:id': [importId],
     'POST /imports/:id/mapping': [importId],
     'POST /imports/:id/confirm': [importId],
+    ...Object.fromEntries(['GET /schedules/:id', 'POST /schedules/:id/reminder', 'POST /schedules/:id/delete', 'GET /schedules/:id/occurrences/:ordinal',
+      'POST /schedules/:id/occurrences/:ordinal/pay', 'POST /schedules/:id/occurrences/:ordinal/skip', 'POST /schedules/:id/occurrences/:ordinal/unskip',
+      'POST /schedules/:id/occurrences/:ordinal/update'].map((route) => [route, [demoRule.body.data.id]])),
   };
   assert.deepEqual(idRoutes.sort(), Object.keys(targets).sort(), 'every id route has targets here');
   for (const [route, ids] of Object.entries(targets)) {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     for (const id of [...ids, 999999, 0, -1].map(String).concat(['abc', '1e3'])) {
-      const url = path.replace(':id', id).replace(':month', before.summary.month);
+      const url = path.replace(':id', id).replace(':month', before.summary.month).replace(':ordinal', '1');
       const res = method === 'GET' ? await b.get(url) : await b.post(url, ownBody, { 'idempotency-key': 'intrusa' });
       assert.equal(res.status, 404, `${route} ${id}`);
       assert.equal(expectEnvelope(res).code, 'not_found');
@@ -126,6 +136,8 @@ test('a user never sees or touches another user\'s rows', async () => {
     review: (await b.get('/ingest/review')).body.data,
     bycat: (await b.get('/reports/by-category')).body.data,
     savings: (await b.get('/reports/savings-rate')).body.data,
+    schedules: (await b.get('/schedules')).body.data,
+    occurrences: (await b.get('/schedules/occurrences?from=2026-01-01&to=2026-12-31')).body.data,
   };
   assert.deepEqual(lists.accounts.map((a: any) => a.id), [b.accountId]);
   assert.deepEqual(lists.summary.accounts.map((a: any) => a.id), [b.accountId]);
@@ -141,6 +153,7 @@ test('a user never sees or touches another user\'s rows', async () => {
   assert.deepEqual(lists.review, []);
   assert.deepEqual(lists.bycat.categories, []);
   assert.equal(lists.savings.income, '0.00');
+  assert.deepEqual([lists.schedules, lists.occurrences], [[], []]);
 
   // and nothing of the demo user's changed
   assert.deepEqual(await snapshot(), before);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../src/lib/limits.ts';
 import { MAX_QR_LENGTH } from '../src/lib/nfce.ts';
+import { END_TYPES, FREQUENCIES } from '../src/lib/schedule.ts';
 import { fingerprint } from '../src/domain/idempotency.ts';
 import { clientWithAccount, expectEnvelope, makeServer, request, type Res } from './helpers.ts';
 
@@ -122,10 +123,27 @@ function largest(schema: Record<string, any>, field = ''): unknown[] {
     throw new Error(`${field}: a text without a bound`);
   }
   // a field of any type, read by its route: its bound is the route's own
-  const bounds: Record<string, number> = { qr: MAX_QR_LENGTH };
-  if (field in bounds) return ['€'.repeat(bounds[field]!)];
+  if (field in READ_BY_ROUTE) return [READ_BY_ROUTE[field]];
   throw new Error(`${field}: a field of any type without a bound: ${JSON.stringify(schema)}`);
 }
+
+const longest = (values: readonly string[]) => values.reduce((a, b) => (b.length > a.length ? b : a));
+
+/** The largest value each route reads as valid of the fields it takes as they come, to give its own messages. */
+const READ_BY_ROUTE: Record<string, unknown> = {
+  qr: '€'.repeat(MAX_QR_LENGTH),
+  // a schedule's repetition, amount and days (src/lib/schedule.ts, src/domain/schedules.ts)
+  amount: '999999999.99',
+  start_date: '2026-12-31',
+  end_date: '2026-12-31',
+  due_date: '2026-12-31',
+  frequency: longest(FREQUENCIES),
+  end_type: longest(END_TYPES),
+  interval: Number.MAX_SAFE_INTEGER,
+  day: Number.MAX_SAFE_INTEGER,
+  business_day: Number.MAX_SAFE_INTEGER,
+  end_count: Number.MAX_SAFE_INTEGER,
+};
 
 /** The statement upload, whose body is the file as it is. */
 const STATEMENT_UPLOAD = '/api/v1/imports';
@@ -146,7 +164,7 @@ test('every route takes the largest body it accepts as valid, and refuses a byte
   const withBodies = app.lumo.routes.filter((r) => r.method === 'POST' && (r.body || r.url === STATEMENT_UPLOAD)).sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')));
   assert.ok(withBodies.length >= 40, `only ${withBodies.length} routes with a body`);
   for (const route of withBodies) {
-    const path = route.url.replace('/api/v1', '').replace(':id', '1').replace(':month', '2026-01');
+    const path = route.url.replace('/api/v1', '').replace(':id', '1').replace(':ordinal', '1').replace(':month', '2026-01');
     const over = `{"x":"${'a'.repeat(route.bodyLimit - 7)}"}`;
     assert.equal(Buffer.byteLength(over), route.bodyLimit + 1);
     const refused = await request(app, 'POST', path, { token: c.token, rawBody: over, headers: { 'idempotency-key': 'maior-1' } });

@@ -206,6 +206,40 @@ test('a checking statement against a ledger of manual entries, captures and a ca
   await app.close();
 });
 
+test('a rent paid through Contas is the statement\'s rent: já lançada, linked to that payment, the occurrence still paid once', async () => {
+  const app = await makeServer({ now: () => new Date('2026-11-20T15:00:00Z') });
+  const c = await clientWithAccount(app, 'contas@lumo.app');
+  const rule = await c.post('/schedules', {
+    type: 'expense', account_id: c.accountId, category_id: c.cat('Moradia'), amount: '1500.00', description: 'Aluguel', start_date: '2026-10-05', frequency: 'monthly',
+  });
+  assert.equal(rule.status, 201, JSON.stringify(rule.body));
+  const ruleId = rule.body.data.id as number;
+  // November's rent paid from Contas on its due day; December's not yet due
+  const paid = await c.post(`/schedules/${ruleId}/occurrences/2/pay`, { date: '2026-11-05' }, { 'idempotency-key': 'aluguel-nov' });
+  assert.equal(paid.status, 201, JSON.stringify(paid.body));
+  const payment = paid.body.data.transaction.id as number;
+  const names: Names = { [`t${payment}`]: 'aluguel pago' };
+
+  const preview = (await send(app, c.token, c.accountId, ofx([
+    ['20261106', '-1500.00', 'PAGTO BOLETO ALUGUEL NOV'],
+    ['20261107', '-1500.00', 'PIX ENVIADO OFICINA'], // the same amount, another payee
+    ['20261108', '-30.00', 'PADARIA'],
+  ]))).body.data;
+  assert.deepEqual(states(preview.entries, names), ['ja_lancada aluguel pago similar', 'nova', 'nova']);
+  const done = await c.post(`/imports/${preview.id}/confirm`, {}, { 'idempotency-key': 'contas-1' });
+  assert.deepEqual([done.status, done.body.data.booked, done.body.data.linked], [201, 2, 1]);
+  assert.equal(count(app, c.userId), 3);
+  const rent = (await c.get(`/transactions?account_id=${c.accountId}&limit=100`)).body.data.filter((t: any) => t.amount === '1500.00');
+  assert.deepEqual(rent.map((t: any) => [t.description, t.date]).sort(), [['Aluguel', '2026-11-05'], ['PIX ENVIADO OFICINA', '2026-11-07']]);
+  // Contas still shows the rent paid by its own payment, once
+  const occurrence = (await c.get(`/schedules/${ruleId}/occurrences/2`)).body.data;
+  assert.deepEqual([occurrence.state, occurrence.transaction_id, occurrence.paid_amount], ['pago', payment, '1500.00']);
+  // and the same file again finds the rent by its key
+  const again = (await send(app, c.token, c.accountId, ofx([['20261106', '-1500.00', 'PAGTO BOLETO ALUGUEL NOV']]))).body.data;
+  assert.deepEqual(states(again.entries, names), ['ja_lancada aluguel pago fitid']);
+  await app.close();
+});
+
 test('a card statement: installments, the bill payment leg and a review capture matched, new rows in the statement\'s bill, its balance met', async () => {
   let now = new Date('2026-09-28T15:00:00Z');
   const app = await makeServer({ now: () => now, accessTokenTtlSeconds: 365 * 86_400 });

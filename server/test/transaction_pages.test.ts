@@ -67,14 +67,13 @@ test('when no reader thread can start, pages are read in place rather than never
   const booked = (await c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Lazer'), amount: '9.00' })).body.data;
   const reader = pageReader(app.lumo.db, path.join(os.tmpdir(), 'lumo-nao-existe', 'lumo.sqlite'), 2);
   try {
-    // a read handed to a thread as it fails to start fails with it; once both are gone, reads go on in place
-    const until = Date.now() + 5_000;
+    // a read handed to a thread as it fails to start fails with it (on its error, then on its exit); once both
+    // are gone, reads go on in place: counted in tries, not in time, so a slow machine waits as long as it takes
     let text: string | undefined;
-    while (text === undefined && Date.now() < until) {
+    for (let tries = 0; text === undefined && tries < 2 * 2 + 1; tries++) {
       text = await reader.read({ userId: c.userId, limit: 5, after: null, filters: {} }).catch(() => undefined);
-      if (text === undefined) await new Promise((r) => setTimeout(r, 20));
     }
-    assert.ok(text, 'no page within 5 s');
+    assert.ok(text, 'no page once both threads had failed');
     assert.deepEqual(JSON.parse(text).data, [booked]);
   } finally {
     await reader.close();

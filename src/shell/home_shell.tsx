@@ -17,6 +17,8 @@ const TransactionsListScreen = lazyTab(() => import('@/features/transactions/tra
 const CreditCardsScreen = lazyTab(() => import('@/features/credit_cards/credit_cards_screen').then((m) => m.CreditCardsScreen));
 const CaptureScreen = lazyTab(() => import('@/features/capture/capture_screen').then((m) => m.CaptureScreen));
 const SettingsScreen = lazyTab(() => import('@/features/settings/settings_screen').then((m) => m.SettingsScreen));
+// The device's reminders of what is due, kept in step once the tabs are built.
+const ReminderSync = lazyComponent(() => import('@/features/schedules/reminder_sync').then((m) => m.ReminderSync), { fallback: null, failed: () => null });
 
 /** A tab whose code is loaded when it is first drawn; a load that fails (the web fetches it) shows a retry in the tab instead of taking the whole shell down. */
 export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
@@ -61,6 +63,7 @@ export function HomeShell() {
       <View testID="navigation-bar-frame" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <NavigationBar destinations={homeDestinations} index={_index} onSelect={setIndex} />
       </View>
+      {hiddenBuilt ? <ReminderSync /> : null}
     </View>
   );
 }

@@ -104,6 +104,8 @@ test('a successful login leads to the shell and a logout back to the login scree
   const answers: Record<string, (res: ServerResponse) => void> = {
     '/api/v1/auth/login': (res) => json(res, 200, { data: { access_token: 'acc', refresh_token: 'ref' } }),
     '/api/v1/auth/logout': (res) => json(res, 200, { data: null }),
+    // the dashboard's forecast, asked once its first frame is drawn
+    '/api/v1/schedules/forecast': (res) => json(res, 200, { data: { month: '2026-05', balance: '0.00', projected_balance: '0.00' } }),
   };
   const s = await serve((req, res) => answers[req.url](res));
   const store = new MemorySecureStore();

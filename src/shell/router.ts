@@ -21,6 +21,7 @@ export const routeTable = [
   '/capture/notifications',
   '/cards/bill',
   '/imports',
+  '/contas',
 ] as const;
 
 export type RoutePath = (typeof routeTable)[number];

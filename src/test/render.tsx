@@ -12,6 +12,8 @@ import { appEventsProvider } from '@/core/platform/app_events/default_app_events
 import { FakeAppEvents } from '@/core/platform/app_events/fake_app_events';
 import { backgroundTasksProvider } from '@/core/platform/background_task/default_background_tasks';
 import { FakeBackgroundTasks } from '@/core/platform/background_task/fake_background_tasks';
+import { localRemindersProvider } from '@/core/platform/reminders/default_local_reminders';
+import { FakeLocalReminders } from '@/core/platform/reminders/fake_local_reminders';
 import { IdbQueueStore } from '@/core/platform/queue_store/idb_queue_store';
 import { queueStoreProvider } from '@/core/platform/queue_store/queue_store_provider';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
@@ -32,10 +34,11 @@ export function testContainer(options: { baseUrl?: string; store?: MemorySecureS
     override(writeEffectsProvider, WRITE_EFFECTS),
     override(secureStoreBindingProvider, options.store ?? new MemorySecureStore()),
     override(apiBaseUrlProvider, options.baseUrl ?? 'http://127.0.0.1:9/api/v1'),
-    // The capture queue's database, the foreground and network, and background work: fresh fakes per container.
+    // The capture queue's database, the foreground and network, background work and reminders: fresh fakes per container.
     override(queueStoreProvider, new IdbQueueStore(() => new IDBFactory())),
     override(appEventsProvider, new FakeAppEvents()),
     override(backgroundTasksProvider, new FakeBackgroundTasks()),
+    override(localRemindersProvider, new FakeLocalReminders()),
     ...(options.overrides ?? []),
   ]);
   live.push(container);

@@ -7,6 +7,7 @@ import { getExact } from './exact.ts';
 import { TOO_LARGE_AMOUNT, formatCents, toCents } from '../lib/money.ts';
 import { MAX_AMOUNT_CENTS, MONTH_RANGE } from '../lib/limits.ts';
 import { checkPaymentRestore } from './bill_ledger.ts';
+import { checkBookingRestore } from './schedule_payments.ts';
 import { ApiError, conflict, notFound, validationError, invalidBody } from '../lib/errors.ts';
 import { searchText } from '../lib/text.ts';
 import { MONTH_RANGE_TEXT, toId } from '../lib/schema.ts';
@@ -364,13 +365,15 @@ export function updateTransaction(db: DB, userId: number, id: number, body: Tran
  * Voids or restores, together with what stands or falls with it (all installments of a purchase, both legs of a
  * bill payment or a transfer); asking for the state it is already in changes nothing. A jar's move is refused:
  * voiding its row alone would leave the money both in the jar and on the account. A bill payment is restored only
- * while its bill has at least that much left to pay, so no bill is ever paid twice.
+ * while its bill has at least that much left to pay, and a scheduled bill's payment only while no other pays it, so
+ * nothing is ever paid twice.
  */
 export function setVoided(db: DB, userId: number, id: number, voided: boolean, at: string): Transaction {
   const row = storedOrFail(db, userId, id);
   if (row.transfer_kind === 'cofrinho') throw jarMoveLocked();
   if ((row.voided_at !== null) !== voided) {
     if (!voided && row.transfer_group !== null && row.transfer_kind === 'bill_payment') checkPaymentRestore(db, userId, row.transfer_group);
+    if (!voided) checkBookingRestore(db, row.id);
     const update = prep(db, 'UPDATE transactions SET voided_at = ? WHERE id = ?');
     for (const target of linkedIds(db, userId, row)) update.run(voided ? at : null, target);
   }

@@ -173,14 +173,18 @@ function businessDaysOf(year: number, month: number): readonly string[] {
   return days;
 }
 
+const nextOf = new Map<string, string>();
+
 /** The day itself when it is a business day, else the next one. 2100-12-31 is a Friday, so the answer of any
- * supported day is a supported day. */
+ * supported day is a supported day. Kept once worked out: every occurrence of a list asks for its day's. */
 export function nextBusinessDay(day: string): string {
+  const known = nextOf.get(day);
+  if (known !== undefined) return known;
   checkDay(day);
   const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
-  const found = businessDaysOf(year, month).find((d) => d >= day);
-  if (found) return found;
-  return month === 12 ? businessDaysOf(year + 1, 1)[0]! : businessDaysOf(year, month + 1)[0]!;
+  const next = businessDaysOf(year, month).find((d) => d >= day) ?? (month === 12 ? businessDaysOf(year + 1, 1)[0]! : businessDaysOf(year, month + 1)[0]!);
+  nextOf.set(day, next);
+  return next;
 }
 
 /** The n-th business day (from 1) of a month, or null when the month has fewer. */

@@ -70,8 +70,8 @@ export interface RuleFields {
   end_date: string | null;
 }
 
-const FREQUENCIES: readonly Frequency[] = ['once', 'weekly', 'monthly', 'yearly'];
-const END_TYPES: readonly EndType[] = ['never', 'count', 'date'];
+export const FREQUENCIES: readonly Frequency[] = ['once', 'weekly', 'monthly', 'yearly'];
+export const END_TYPES: readonly EndType[] = ['never', 'count', 'date'];
 const RANGE = `${FIRST_YEAR}-01-01 e ${LAST_YEAR}-12-31`;
 
 export const MESSAGES = {
@@ -208,12 +208,35 @@ function monthIndex(day: string): number {
 }
 
 const LAST_MONTH = LAST_YEAR * 12 + 11;
+const LAST_DAY_NUMBER = epochDay(`${LAST_YEAR}-12-31`);
 
+const numberedDays = new Map<number, string>();
+
+/** The day of a day number, kept once written: a weekly rule's days are asked for by every list. */
+function dayNumbered(n: number): string {
+  let day = numberedDays.get(n);
+  if (day === undefined) {
+    day = fromEpochDay(n);
+    numberedDays.set(n, day);
+  }
+  return day;
+}
+
+const dueDays = new Map<number, string>();
+
+/** The due day in month `index`; kept once worked out, as lists ask for the same months again and again. */
 function dueInMonth(index: number, on: DayOfMonth): string {
-  const year = Math.floor(index / 12);
-  const month = (index % 12) + 1;
-  if ('day' in on) return dayOf(year, month, Math.min(on.day, daysInMonth(year, month)));
-  return nthBusinessDay(year, month, on.businessDay) ?? lastBusinessDay(year, month);
+  const key = index * 64 + ('day' in on ? on.day : 32 + on.businessDay);
+  let due = dueDays.get(key);
+  if (due === undefined) {
+    const year = Math.floor(index / 12);
+    const month = (index % 12) + 1;
+    due = 'day' in on
+      ? dayOf(year, month, Math.min(on.day, daysInMonth(year, month)))
+      : (nthBusinessDay(year, month, on.businessDay) ?? lastBusinessDay(year, month));
+    dueDays.set(key, due);
+  }
+  return due;
 }
 
 /** A rule as cycles k = 0, 1, … each with one due day, and the first cycle on or after the start. Monthly and
@@ -230,14 +253,14 @@ interface Cycles {
 function cyclesOf(rule: Rule): Cycles {
   const { start, repeat } = rule;
   const s = epochDay(start);
-  const last = epochDay(`${LAST_YEAR}-12-31`);
+  const last = LAST_DAY_NUMBER;
   if (repeat.kind === 'once') {
     return { dueAt: (k) => (k === 0 ? start : null), cycleNear: () => 0, firstCycle: 0 };
   }
   if (repeat.kind === 'weekly') {
     const step = 7 * repeat.weeks;
     return {
-      dueAt: (k) => (s + k * step <= last ? fromEpochDay(s + k * step) : null),
+      dueAt: (k) => (s + k * step <= last ? dayNumbered(s + k * step) : null),
       cycleNear: (day) => Math.max(0, Math.ceil((epochDay(day) - s) / step)),
       firstCycle: 0,
     };
@@ -265,6 +288,11 @@ function occurrence(ordinal: number, dueDate: string): Occurrence {
 export function occurrencesBetween(rule: Rule, from: string, to: string): Occurrence[] {
   const problems = windowProblems(from, to);
   if (Object.keys(problems).length > 0) throw validationError(problems);
+  return occurrencesWithin(rule, from, to);
+}
+
+/** `occurrencesBetween` for a window already checked with `windowProblems`, as a list of many rules reads one. */
+export function occurrencesWithin(rule: Rule, from: string, to: string): Occurrence[] {
   const cycles = cyclesOf(rule);
   const maxOrdinal = lastOrdinal(rule.end);
   const until = rule.end.kind === 'date' && rule.end.date < to ? rule.end.date : to;
@@ -299,14 +327,14 @@ export type StoredOccurrence =
   | null;
 
 export function occurrenceState(
-  occurrence: Pick<Occurrence, 'dueDate'>,
+  occurrence: Pick<Occurrence, 'dueDate'> & Partial<Pick<Occurrence, 'payableUntil'>>,
   type: 'expense' | 'income',
   today: string,
   stored: StoredOccurrence,
 ): OccurrenceState {
   if (stored?.status === 'skipped') return 'pulado';
   if (stored?.status === 'paid' && !stored.voided) return type === 'expense' ? 'pago' : 'recebido';
-  return today > nextBusinessDay(occurrence.dueDate) ? 'atrasado' : 'previsto';
+  return today > (occurrence.payableUntil ?? nextBusinessDay(occurrence.dueDate)) ? 'atrasado' : 'previsto';
 }
 
 // ---- "Esta e as próximas" ------------------------------------------------------------------------------------

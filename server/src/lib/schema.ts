@@ -35,7 +35,7 @@ function capital(s: string): string {
   return joined.charAt(0).toUpperCase() + joined.slice(1);
 }
 
-const AMOUNT_MSG = 'Informe um valor maior que zero, com ponto e até duas casas decimais (ex.: 12.50).';
+export const AMOUNT_MSG = 'Informe um valor maior que zero, com ponto e até duas casas decimais (ex.: 12.50).';
 
 const textMessages = (label: string, max: number): Messages => ({
   required: `Informe ${label}.`,

@@ -24,7 +24,12 @@ export type WriteKind =
   | 'transactionVoid'
   | 'transactionRestore'
   | 'notificationIngest'
-
+  | 'scheduleCreate'
+  | 'scheduleEdit'
+  | 'schedulePay'
+  | 'scheduleSkip'
+  | 'scheduleDelete'
+  | 'scheduleReminder'
   | 'accountEdit'
   | 'accountArchive'
   | 'budgetEdit'

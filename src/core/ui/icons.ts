@@ -69,6 +69,10 @@ export const Icons = {
   labelOutlined: 'tag-outline',
   contentCopy: 'content-copy',
   addCircleOutline: 'plus-circle-outline',
+  eventRepeat: 'calendar-sync-outline',
+  bellOutline: 'bell-outline',
+  skipNext: 'skip-next-outline',
+  cashCheck: 'cash-check',
   barcodeScan: 'barcode-scan',
   contentPaste: 'content-paste',
 } as const;

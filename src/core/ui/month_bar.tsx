@@ -6,11 +6,13 @@ import { Icons } from '@/core/ui/icons';
 
 /**
  * Names the month a screen's figures cover ("Dezembro de 2026"). Given `onChange`, it also moves
- * to the previous or next month, never past the current one (taken afresh at every render and
- * press, so a screen left open across midnight may move on).
+ * to the previous or next month, never past the current one, or `ahead` months past it where a
+ * screen shows what is to come (taken afresh at every render and press, so a screen left open
+ * across midnight may move on).
  */
-export function MonthBar({ month, onChange }: { month: string; onChange?: (month: string) => void }) {
-  const atLatest = month >= currentMonth();
+export function MonthBar({ month, onChange, ahead = 0 }: { month: string; onChange?: (month: string) => void; ahead?: number }) {
+  const latest = () => addMonths(currentMonth(), ahead);
+  const atLatest = month >= latest();
   return (
     <View style={styles.bar}>
       {onChange ? <IconButton icon={Icons.chevronLeft} accessibilityLabel="Mês anterior" onPress={() => onChange(addMonths(month, -1))} /> : null}
@@ -24,7 +26,7 @@ export function MonthBar({ month, onChange }: { month: string; onChange?: (month
           disabled={atLatest}
           onPress={() => {
             const next = addMonths(month, 1);
-            if (next <= currentMonth()) onChange(next);
+            if (next <= latest()) onChange(next);
           }}
         />
       ) : null}

@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { refreshAfter } from '@/core/providers/refresh_after';
 
 import { buildLumoTheme, incomeGreen } from '@/core/ui/theme';
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
@@ -31,8 +33,12 @@ const summary = {
   },
 };
 
+const forecast = {
+  data: { month: '2024-05', balance: '1234.50', to_pay: { amount: '0.00', count: 0 }, to_receive: { amount: '0.00', count: 0 }, projected_balance: '1234.50', without_amount: 0 },
+};
+
 async function show(routes: Record<string, Route>) {
-  const server = await backend(routes);
+  const server = await backend({ 'GET /schedules/forecast': [200, forecast], ...routes });
   renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
   return server;
 }
@@ -105,6 +111,49 @@ test('a failure shows the fixed error text; "Tentar novamente" keeps it up until
   expect(screen.getByText('Não foi possível carregar o painel.')).toBeTruthy();
   expect(await screen.findByText('Saldo consolidado')).toBeTruthy();
   expect(server.count('GET', '/summary')).toBe(2);
+});
+
+describe('the month\'s forecast beside the balance', () => {
+  const figures = (toPay: string, count: number, projected: string, withoutAmount = 0) => ({
+    data: { month: '2024-05', balance: '9700.00', to_pay: { amount: toPay, count }, to_receive: { amount: '800.00', count: 1 }, projected_balance: projected, without_amount: withoutAmount },
+  });
+
+  test('says what is still to pay and to receive and where the month ends, as the backend sums them, and follows every write', async () => {
+    let paid = false;
+    const server = await backend({
+      'GET /summary': [200, summary],
+      'GET /schedules/forecast': () => [200, paid ? figures('580.35', 1, '9920.00') : figures('2430.35', 4, '8069.65', 1)],
+    });
+    const container = signedInContainer({ baseUrl: server.baseUrl });
+    renderWithContainer(<DashboardScreen />, container);
+    expect(await screen.findByText(`A pagar no mês: ${R('2.430,35')} (4 contas)`)).toBeTruthy();
+    expect(screen.getByText(`A receber no mês: ${R('800,00')}`)).toBeTruthy();
+    expect(screen.getByText(`Previsto para o fim do mês: ${R('8.069,65')}`)).toBeTruthy();
+    expect(screen.getByText('1 conta de valor variável sem estimativa conta como zero.')).toBeTruthy();
+    paid = true;
+    act(() => refreshAfter(container, 'schedulePay'));
+    expect(await screen.findByText(`A pagar no mês: ${R('580,35')} (1 conta)`)).toBeTruthy();
+    expect(screen.queryByText(/sem estimativa/)).toBeNull();
+    for (const kind of ['transaction', 'transfer', 'billPayment', 'scheduleCreate', 'scheduleSkip'] as const) act(() => refreshAfter(container, kind));
+    await waitFor(() => expect(server.count('GET', '/schedules/forecast')).toBe(7));
+    fireEvent.press(screen.getByRole('button', { name: 'Ver contas a pagar e a receber' }));
+    expect(mockPush).toHaveBeenCalledWith('/contas');
+  });
+
+  test('a failure says so under the balance and retries the forecast alone', async () => {
+    let fail = true;
+    const server = await show({
+      'GET /summary': [200, summary],
+      'GET /reports/by-category': [200, { data: { categories: [] } }],
+      'GET /schedules/forecast': () => (fail ? [503, { error: { code: 'down', message: 'Fora do ar.' } }] : [200, figures('10.00', 1, '9690.00')]),
+    });
+    expect(await screen.findByText('Não foi possível carregar a previsão do mês.')).toBeTruthy();
+    expect(screen.getByText(R('1.234,50'))).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText(`A pagar no mês: ${R('10,00')} (1 conta)`)).toBeTruthy();
+    expect(server.count('GET', '/summary')).toBe(1);
+  });
 });
 
 test('"Gerenciar" beside "Contas" opens the accounts screen', async () => {

@@ -21,6 +21,8 @@ import type { Summary } from '@/features/dashboard/summary';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { categorySlices } from '@/features/reports/chart_data';
 import { expenseCategoriesProvider } from '@/features/reports/reports_repository';
+import type { Forecast } from '@/features/schedules/occurrence';
+import { forecastProvider } from '@/features/schedules/schedules_repository';
 
 // The bar's drawing code is not on the start's path: it loads once the figures are on screen.
 const ExpenseStackedBar = lazyComponent(() => import('@/features/reports/charts').then((m) => m.ExpenseStackedBar), {
@@ -34,8 +36,8 @@ export function DashboardScreen() {
   const sheets = useSheets();
   return (
     <View style={styles.fill}>
-      <LumoAppBar title="Painel" onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider)} />
-      <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider)}>
+      <LumoAppBar title="Painel" onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider, forecastProvider)} />
+      <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider, forecastProvider)}>
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
       {/* The sheet's code is loaded on the first press, not with the start's first frame. */}
@@ -56,6 +58,7 @@ export const _DashboardBody = function DashboardBody({
   return (
     <ScrollView contentContainerStyle={styles.body} alwaysBounceVertical refreshControl={refreshControl}>
       <_BalanceCard summary={summary} />
+      <_MonthForecast />
       {summary.month !== '' ? (
         <Text variant="titleSmall" accessibilityRole="header" style={styles.month}>
           {capitalized(monthLabel(summary.month))}
@@ -118,6 +121,50 @@ export const _ExpensesBar = function ExpensesBar({ month }: { month: string }) {
   if (state.kind === 'loading') return null;
   const slices = categorySlices(state.data);
   return slices.some((s) => s.fraction > 0) ? <ExpenseStackedBar slices={slices} /> : null;
+};
+
+/** The month's forecast, beside the balance; like the bar, it waits for the first frame with the figures. */
+export const _MonthForecast = function MonthForecast() {
+  const [drawn, setDrawn] = useState(false);
+  useAfterFirstFrame(() => setDrawn(true));
+  return drawn ? <_ForecastCard /> : null;
+};
+
+const contas = (n: number) => `${n} ${n === 1 ? 'conta' : 'contas'}`;
+
+/** The lines of the forecast, as the card shows them. */
+export function forecastLines(f: Forecast): string[] {
+  const lines = [
+    `A pagar no mês: ${MoneyFormatter.formatString(f.toPay)} (${contas(f.toPayCount)})`,
+    `A receber no mês: ${MoneyFormatter.formatString(f.toReceive)}`,
+    `Previsto para o fim do mês: ${MoneyFormatter.formatString(f.projected)}`,
+  ];
+  if (f.withoutAmount > 0) lines.push(`${contas(f.withoutAmount)} de valor variável sem estimativa ${f.withoutAmount === 1 ? 'conta' : 'contam'} como zero.`);
+  return lines;
+}
+
+export const _ForecastCard = function ForecastCard() {
+  const state = useAsync(forecastProvider);
+  const invalidate = useInvalidate();
+  const router = useRouter();
+  if (state.kind === 'error') return <InlineRetry message="Não foi possível carregar a previsão do mês." onRetry={() => invalidate(forecastProvider)} />;
+  if (state.kind === 'loading') return null;
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.forecast}>
+        {forecastLines(state.data).map((line, i) => (
+          <Text key={line} variant={i === 2 ? 'titleSmall' : 'bodyMedium'}>
+            {line}
+          </Text>
+        ))}
+      </Card.Content>
+      <Card.Actions>
+        <Button mode="text" compact onPress={() => router.push('/contas')} accessibilityLabel="Ver contas a pagar e a receber">
+          Ver contas
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
 };
 
 export const _BalanceCard = function BalanceCard({ summary }: { summary: Summary }) {
@@ -186,4 +233,5 @@ const styles = StyleSheet.create({
   month: { marginTop: 4 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   balance: { fontWeight: '600' },
+  forecast: { gap: 4 },
 });

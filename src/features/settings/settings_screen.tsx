@@ -74,6 +74,7 @@ function usePending(queue: AsyncProvider<Page<unknown>>): number | undefined {
 type Entry = { icon: string; title: string; description?: string; path: Href; pending?: AsyncProvider<Page<unknown>> };
 
 const planning: Entry[] = [
+  { icon: Icons.eventRepeat, title: 'Contas', description: 'A pagar e a receber', path: '/contas' },
   { icon: Icons.savingsOutlined, title: 'Cofrinhos', path: '/cofrinhos' },
   { icon: Icons.trackChangesOutlined, title: 'Orçamentos', path: '/budgets' },
   { icon: Icons.labelOutlined, title: 'Categorias', path: '/categories' },

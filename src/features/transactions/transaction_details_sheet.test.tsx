@@ -394,3 +394,32 @@ test('a correction that would take the cash below zero is confirmed and sent aga
   expect(await screen.findByText('Lançamento atualizado.')).toBeTruthy();
   expect(server.sent('POST', '/transactions/5/update').map((r) => r.body)).toEqual([{ account_id: 2 }, { account_id: 2, confirm_negative: true }]);
 });
+
+describe('"Repetir todo mês"', () => {
+  test('opens "Nova conta" with the entry every month on its day, from the next month', async () => {
+    const server = await backend({ ...routes(), 'POST /schedules': [201, { data: { id: 3 } }] });
+    renderWithContainer(<Opener tx={Transaction.fromJson({ ...mercado, date: '2026-01-31' })} />, signedInContainer({ baseUrl: server.baseUrl }));
+    fireEvent.press(screen.getByText('Abrir'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Repetir todo mês' }));
+    expect(await screen.findByRole('header', { name: 'Nova conta' })).toBeTruthy();
+    await gone(() => screen.queryByText('Detalhes do lançamento'));
+    expect(await screen.findByRole('button', { name: 'Categoria: Mercado' })).toBeTruthy();
+    // February is shorter: the first due day is its last, and the day stays the 31st
+    expect(screen.getByLabelText('Primeiro vencimento').props.value).toBe('28/02/2026');
+    expect(screen.getByLabelText('Dia do mês').props.value).toBe('31');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(server.count('POST', '/schedules')).toBe(1));
+    expect(server.sent('POST', '/schedules')[0]!.body).toMatchObject({
+      type: 'expense', account_id: 1, category_id: 10, description: 'Mercado Extra', amount: '45.90', start_date: '2026-02-28', frequency: 'monthly', interval: 1, day: 31,
+    });
+  });
+
+  test.each([
+    ['a transfer', { transfer: { id: 'g1', counterpart_account_id: 2, counterpart_account_name: 'Carteira' }, origin: { kind: 'transfer' }, category_id: null }],
+    ['an installment', { installment: { number: 1, count: 3, group_id: 'p' } }],
+    ['a voided entry', { voided: true }],
+  ])('is not offered for %s', async (_name, json) => {
+    await openDetails(json);
+    expect(screen.queryByRole('button', { name: 'Repetir todo mês' })).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { DESCRIPTION_MAX_LENGTH } from '@/core/api/limits';
-import { capitalized, dayText, fullDayLabel, monthLabel } from '@/core/dates/calendar';
+import { addMonths, capitalized, dayText, fullDayLabel, monthDays, monthLabel } from '@/core/dates/calendar';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer } from '@/core/providers/hooks';
@@ -13,7 +13,7 @@ import { Icons } from '@/core/ui/icons';
 import { BREAK_ALL } from '@/core/ui/layout';
 import { useConfirmNegative } from '@/core/ui/negative_balance';
 import { SheetError, useSheetSave } from '@/core/ui/sheet_save';
-import type { CloseSheet, SheetApi } from '@/core/ui/sheets';
+import { useSheets, type CloseSheet, type SheetApi } from '@/core/ui/sheets';
 import { useSnack } from '@/core/ui/snackbar';
 import { useSubmit } from '@/core/ui/submit';
 import { incomeColor } from '@/core/ui/theme';
@@ -26,6 +26,7 @@ import { isPlainTransfer, OriginKind, signedAmount, TxKind, type Transaction, ty
 import { transactionsRepositoryProvider, type TransactionChanges } from '@/features/transactions/transactions_repository';
 import { transferAccounts, transferSides } from '@/features/transactions/transfer';
 import { transfersRepositoryProvider, type TransferChanges } from '@/features/transactions/transfers_repository';
+import type { SchedulePrefill } from '@/features/schedules/schedule_sheet';
 
 /** How the details ended: a deletion is offered for undoing by the screen below, which outlives the sheet. */
 export type DetailsOutcome = { readonly kind: 'voided'; readonly tx: Transaction; readonly key: string };
@@ -66,8 +67,30 @@ export const _TransactionDetailsSheet = function TransactionDetailsSheet({ tx, c
   return <_Details tx={tx} close={close} onEdit={() => setEditing(true)} />;
 };
 
+/** A plain income or expense with its account and category: what "Repetir todo mês" can make a rule of. */
+export const repeatable = (tx: Transaction): boolean =>
+  !tx.voided && tx.transfer === undefined && tx.installment === undefined && tx.accountId !== undefined && tx.categoryId !== undefined;
+
+/** The rule "Repetir todo mês" proposes: the same entry every month on its day, from next month. */
+export function repeatPrefill(tx: Transaction): SchedulePrefill {
+  const day = Number(tx.day.slice(8));
+  const month = addMonths(tx.day.slice(0, 7), 1);
+  const [, last] = monthDays(month);
+  return {
+    type: tx.kind === TxKind.income ? 'income' : 'expense',
+    description: tx.description,
+    amountCents: MoneyFormatter.centsOf(tx.amount),
+    accountId: tx.accountId,
+    categoryId: tx.categoryId,
+    startDate: `${month}-${String(Math.min(day, Number(last.slice(8)))).padStart(2, '0')}`,
+    day,
+    repeat: 'monthly',
+  };
+}
+
 const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; close: CloseSheet<DetailsOutcome>; onEdit: () => void }) {
   const theme = useTheme();
+  const sheets = useSheets();
   const container = useContainer();
   const snack = useSnack();
   const voiding = useSubmit();
@@ -97,6 +120,12 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
       close();
       snack(transfer !== undefined ? 'Transferência restaurada.' : 'Lançamento restaurado.');
     });
+  };
+
+  // A new monthly payable or receivable like this one, from next month on; its code loads on the press.
+  const _repeat = () => {
+    close();
+    void import('@/features/schedules/schedule_sheet').then((m) => m.showNewScheduleSheet(sheets, repeatPrefill(tx)));
   };
 
   const busy = voiding.submitting || restoring.submitting;
@@ -136,6 +165,11 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
         </Text>
       ) : null}
       <SheetError message={error} />
+      {repeatable(tx) ? (
+        <Button mode="text" icon={Icons.eventRepeat} onPress={_repeat} disabled={busy} accessibilityLabel="Repetir todo mês">
+          Repetir todo mês
+        </Button>
+      ) : null}
       {id === undefined ? null : tx.voided ? (
         <Button mode="contained" icon={Icons.restore} onPress={() => void _restore()} disabled={busy} accessibilityLabel="Restaurar">
           {restoring.submitting ? <ActivityIndicator size={18} accessibilityLabel="Restaurando" /> : 'Restaurar'}

@@ -1,0 +1,171 @@
+// A year of occurrences for 200 rules (`GET /schedules/occurrences`) against the first page of `GET /transactions`
+// (the app's page of 30), each request timed over HTTP against the real server, the two taking turns so that a change
+// in the machine's load meets both alike. Target: the year's median at most 2× the page's.
+// Run from server/:  npm run bench:occurrences             (100,000 transactions, 300 turns)
+//                    npm run bench:occurrences -- --smoke  (5,000 transactions, 40 turns: checks the list, reports the figures)
+// In code: `benchOccurrences({ smoke, port })` answers the report's lines and whether the target held.
+// BENCH_API_PORT picks the server's port; a free one by default.
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { fmt, load, median, startChild, stopChildren } from './support.js';
+
+const RULES = 200;
+const TARGET = 2;
+const APP_LIMIT = 30;
+
+interface Db {
+  close(): void;
+  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
+  transaction<T>(fn: () => T): () => T;
+}
+type Group = { rule_id: number | null; occurrences: { ordinal?: number; due_date: string; state: string }[] };
+
+/** What a household's 200 rules look like, spread: monthly on a day or a business day, weekly, yearly, once. */
+function ruleBody(i: number, accountId: number, expense: number, income: number, YEAR: number): Record<string, unknown> {
+  const base = { type: 'expense', account_id: accountId, category_id: expense, description: `Conta ${i + 1}`, amount: `${100 + i}.${String(i % 100).padStart(2, '0')}` };
+  if (i < 120) return { ...base, start_date: `${YEAR - 1}-0${1 + (i % 9)}-15`, frequency: 'monthly', day: 1 + (i % 31) };
+  if (i < 160) return { ...base, type: 'income', category_id: income, start_date: `${YEAR - 2}-01-01`, frequency: 'monthly', business_day: 1 + (i % 10) };
+  if (i < 180) return { ...base, start_date: `${YEAR - 1}-12-0${1 + (i % 7)}`, frequency: 'weekly', interval: 1 + (i % 2) };
+  if (i < 190) return { ...base, start_date: `${YEAR - 3}-0${1 + (i % 9)}-10`, frequency: 'yearly' };
+  return { ...base, start_date: `${YEAR}-0${1 + (i % 9)}-2${i % 8}`, frequency: 'once', variable_amount: true };
+}
+
+export async function benchOccurrences(opts: { smoke: boolean; port?: number }): Promise<{ lines: string[]; ok: boolean }> {
+  const P = opts.smoke ? { rows: 5_000, reps: 40 } : { rows: 100_000, reps: 300 };
+  const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
+  const { seedBulkUser } = await load<{ seedBulkUser(db: Db, o: { email: string; password: string; count: number; now: Date }): Promise<{ userId: number }> }>('src/domain/seed/bulk.ts');
+  const schedules = await load<{
+    createRule(db: Db, userId: number, body: Record<string, unknown>, at: string): { id: number };
+    payOccurrence(db: Db, userId: number, ruleId: number, ordinal: number, body: Record<string, unknown>, today: string, at: string): unknown;
+    setSkipped(db: Db, userId: number, ruleId: number, ordinal: number, skipped: boolean, today: string): unknown;
+    occurrencesIn(db: Db, userId: number, from: string, to: string, today: string): Group[];
+  }>('src/domain/schedules.ts');
+  const { listTransactionsPage } = await load<{ listTransactionsPage(db: Db, userId: number, limit: number, after: null): unknown }>('src/domain/transaction_list.ts');
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-occurrences-'));
+  const dbFile = path.join(dir, 'bench.sqlite');
+  const children: ChildProcess[] = [];
+  // this year, as the server reads "today"
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  const YEAR = Number(today.slice(0, 4));
+  const [from, to] = [`${YEAR}-01-01`, `${YEAR}-12-31`];
+  try {
+    // 1. A user with many transactions and 200 rules, some of their occurrences paid or skipped.
+    const { db } = openDatabase(dbFile);
+    const { userId } = await seedBulkUser(db, { email: 'bench@lumo.app', password: 'bench-senha-123', count: P.rows, now: new Date() });
+    const category = (name: string) => (db.prepare('SELECT id FROM categories WHERE user_id = ? AND name = ?').get(userId, name) as { id: number }).id;
+    const accountId = (db.prepare('SELECT id FROM accounts WHERE user_id = ? ORDER BY id').get(userId) as { id: number }).id;
+    const [expense, income] = [category('Contas e serviços'), category('Salário')];
+    db.transaction(() => {
+      const at = new Date().toISOString();
+      for (let i = 0; i < RULES; i++) schedules.createRule(db, userId, ruleBody(i, accountId, expense, income, YEAR), at);
+      // one rule in three paid up to today, one in ten with its next occurrence skipped
+      const skipped = new Set<number>();
+      for (const group of schedules.occurrencesIn(db, userId, from, to, today)) {
+        const id = group.rule_id!;
+        for (const o of group.occurrences) {
+          if (id % 3 === 0 && o.due_date <= today) schedules.payOccurrence(db, userId, id, o.ordinal!, { confirm_negative: true }, today, at);
+          else if (id % 10 === 1 && o.due_date > today && !skipped.has(id)) {
+            skipped.add(id);
+            schedules.setSkipped(db, userId, id, o.ordinal!, true, today);
+          }
+        }
+      }
+    })();
+    const occurrencesOf = (groups: Group[]) => groups.flatMap((g) => g.occurrences);
+    const direct = occurrencesOf(schedules.occurrencesIn(db, userId, from, to, today));
+    // the same two reads on SQLite, in this process
+    const dbPage: number[] = [];
+    const dbYear: number[] = [];
+    for (let i = 0; i < P.reps; i++) {
+      let t = performance.now();
+      listTransactionsPage(db, userId, APP_LIMIT, null);
+      dbPage.push(performance.now() - t);
+      t = performance.now();
+      schedules.occurrencesIn(db, userId, from, to, today);
+      dbYear.push(performance.now() - t);
+    }
+    db.close();
+
+    // 2. The real server in its own process, as `npm start` runs it: compiled (`npm run bench:occurrences` builds it
+    // first), one log line per request.
+    const base = await startChild(['dist/main.js'], { LUMO_DB: dbFile, LUMO_PORT: String(opts.port ?? 0), LUMO_SEED_DEMO: '0', LUMO_LOG_LEVEL: 'info' }, children);
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@lumo.app', password: 'bench-senha-123' }),
+    });
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const timed = async (url: string): Promise<{ ms: number; bytes: number; data: Group[] }> => {
+      const t = performance.now();
+      const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+      const text = await res.text();
+      const ms = performance.now() - t;
+      if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status} ${text.slice(0, 200)}`);
+      return { ms, bytes: Buffer.byteLength(text), data: (JSON.parse(text) as { data: Group[] }).data };
+    };
+    const pageUrl = `${base}/transactions`;
+    const yearUrl = `${base}/schedules/occurrences?from=${from}&to=${to}`;
+    // what Contas asks for: one month
+    const monthUrl = `${base}/schedules/occurrences?from=${today.slice(0, 7)}-01&to=${today.slice(0, 7)}-28`;
+
+    // 3. Correctness: the year over HTTP is the list the domain gives, paid and skipped ones among it.
+    const year = await timed(yearUrl);
+    const listed = occurrencesOf(year.data);
+    const canonical = (xs: object[]) => JSON.stringify(xs.map((x) => Object.entries(x).sort(([a], [b]) => (a < b ? -1 : 1))));
+    if (canonical(listed) !== canonical(direct)) throw new Error(`HTTP listed ${listed.length} occurrences, the domain ${direct.length}, not alike`);
+    const states = new Map<string, number>();
+    for (const o of listed) states.set(o.state, (states.get(o.state) ?? 0) + 1);
+    if (!states.get('pago') || !states.get('pulado')) throw new Error(`no paid or skipped occurrence listed: ${JSON.stringify([...states])}`);
+
+    // 4. Turns: the first page, then the year, again and again, after a warm-up of both.
+    for (let i = 0; i < 20; i++) {
+      await timed(pageUrl);
+      await timed(yearUrl);
+    }
+    const page: number[] = [];
+    const yearMs: number[] = [];
+    const monthMs: number[] = [];
+    let pageBytes = 0;
+    let monthBytes = 0;
+    for (let i = 0; i < P.reps; i++) {
+      const p = await timed(pageUrl);
+      page.push(p.ms);
+      pageBytes = p.bytes;
+      yearMs.push((await timed(yearUrl)).ms);
+      const m = await timed(monthUrl);
+      monthMs.push(m.ms);
+      monthBytes = m.bytes;
+    }
+    const ratio = median(yearMs) / median(page);
+    const dbRatio = median(dbYear) / median(dbPage);
+    const ok = ratio <= TARGET;
+    const lines = [
+      `mode: ${opts.smoke ? 'smoke' : 'full'}; ${P.rows} transactions, ${RULES} rules; node ${process.version}; ${os.cpus().length} CPUs; load ${os.loadavg()[0]!.toFixed(1)}`,
+      `the year ${from} – ${to}: ${listed.length} occurrences of ${year.data.length} rules (${[...states].map(([s, n]) => `${n} ${s}`).join(', ')}), ${year.bytes} bytes; the first page: ${APP_LIMIT} rows, ${pageBytes} bytes`,
+      '',
+      '| figure | first page of /transactions | a year of occurrences | ratio | target | result |',
+      '|---|---|---|---|---|---|',
+      `| HTTP request (median of ${P.reps}, alternating) | ${fmt(median(page))} | ${fmt(median(yearMs))} | ${ratio.toFixed(2)} | ≤ ${TARGET} | ${ok ? 'holds' : 'FAILS'} |`,
+      `| SQLite and the domain, in process (median of ${P.reps}) | ${fmt(median(dbPage))} | ${fmt(median(dbYear))} | ${dbRatio.toFixed(2)} | — | figure only |`,
+      `| HTTP, four weeks of the same rules instead (${monthBytes} bytes) | ${fmt(median(page))} | ${fmt(median(monthMs))} | ${(median(monthMs) / median(page)).toFixed(2)} | — | figure only |`,
+    ];
+    return { lines, ok };
+  } finally {
+    await stopChildren(children);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const smoke = process.argv.includes('--smoke');
+  const port = process.env.BENCH_API_PORT ? Number(process.env.BENCH_API_PORT) : undefined;
+  const { lines, ok } = await benchOccurrences({ smoke, port });
+  console.log(lines.join('\n'));
+  // a smoke run checks the list and reports; a full run is judged against the target
+  process.exitCode = smoke || ok ? 0 : 1;
+}
