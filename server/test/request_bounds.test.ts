@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { BODY_LIMIT } from '../src/lib/limits.ts';
+import { BODY_LIMIT, MAX_STATEMENT_ENTRIES, maxBodyMembers } from '../src/lib/limits.ts';
 import { MAX_QR_LENGTH } from '../src/lib/nfce.ts';
 import { END_TYPES, FREQUENCIES } from '../src/lib/schedule.ts';
 import { fingerprint } from '../src/domain/idempotency.ts';
@@ -112,7 +112,7 @@ function largest(schema: Record<string, any>, field = ''): unknown[] {
     return largest(schema.items, field).filter((v) => v !== null).map((v) => Array.from({ length: schema.maxItems }, () => v));
   }
   if (schema.type === 'null') return [null];
-  if (schema.type === 'integer' || schema.type === 'number') return [Number.MAX_SAFE_INTEGER];
+  if (schema.type === 'integer' || schema.type === 'number') return [schema.maximum ?? Number.MAX_SAFE_INTEGER];
   if (schema.type === 'boolean') return [false];
   if (schema.enum) return [schema.enum.reduce((a: string, b: string) => (String(b).length > String(a).length ? b : a))];
   if (schema.type === 'string') {
@@ -147,6 +147,8 @@ const READ_BY_ROUTE: Record<string, unknown> = {
 
 /** The statement upload, whose body is the file as it is. */
 const STATEMENT_UPLOAD = '/api/v1/imports';
+/** "Importar", whose largest body holds a change for every entry of the largest statement. */
+const IMPORT_CONFIRM = '/api/v1/imports/:id/confirm';
 
 /** An OFX of one entry, `bytes` long: the rest is the blank lines a bank's export may end with. */
 function statementOf(bytes: number): string {
@@ -163,6 +165,7 @@ test('every route takes the largest body it accepts as valid, and refuses a byte
   // signing out last: it ends the session the others use
   const withBodies = app.lumo.routes.filter((r) => r.method === 'POST' && (r.body || r.url === STATEMENT_UPLOAD)).sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')));
   assert.ok(withBodies.length >= 40, `only ${withBodies.length} routes with a body`);
+  let largestConfirm = 0;
   for (const route of withBodies) {
     const path = route.url.replace('/api/v1', '').replace(':id', '1').replace(':ordinal', '1').replace(':month', '2026-01');
     const over = `{"x":"${'a'.repeat(route.bodyLimit - 7)}"}`;
@@ -186,14 +189,19 @@ test('every route takes the largest body it accepts as valid, and refuses a byte
       assert.notEqual(res.status, 413, route.url);
       // nor refused as a whole before its route reads it
       assert.ok(!/campos demais|aninhamento/.test(res.body?.error?.message ?? ''), `${route.url}: ${res.body?.error?.message}`);
+      if (route.url === IMPORT_CONFIRM) largestConfirm = Math.max(largestConfirm, Buffer.byteLength(text));
     }
   }
+  // "Importar"'s limit is the size of its largest body, not much more
+  assert.ok(largestConfirm > 0.99 * BODY_LIMIT.importConfirm, `the largest confirmation is ${largestConfirm} bytes`);
   // the limits themselves: a few KB, more only where a route needs it
   const kindOf = (url: string) =>
-    (url.includes('notifications') ? 'notification' : url.includes('payment-codes') ? 'paymentCode' : url === STATEMENT_UPLOAD ? 'statement' : 'other');
+    (url.includes('notifications') ? 'notification' : url.includes('payment-codes') ? 'paymentCode' : url === STATEMENT_UPLOAD ? 'statement'
+      : url === IMPORT_CONFIRM ? 'importConfirm' : 'other');
   assert.deepEqual(
     [...new Set(app.lumo.routes.map((r) => `${kindOf(r.url)} ${r.bodyLimit}`))].sort(),
-    [`notification ${BODY_LIMIT.notification}`, `other ${BODY_LIMIT.default}`, `paymentCode ${BODY_LIMIT.paymentCode}`, `statement ${BODY_LIMIT.statement}`],
+    [`importConfirm ${BODY_LIMIT.importConfirm}`, `notification ${BODY_LIMIT.notification}`, `other ${BODY_LIMIT.default}`, `paymentCode ${BODY_LIMIT.paymentCode}`,
+      `statement ${BODY_LIMIT.statement}`],
   );
   assert.ok(BODY_LIMIT.default <= 8 * 1024);
   await app.close();
@@ -300,6 +308,20 @@ test('a body with more members than any client sends is refused before it is par
   const many = await post(members(257, booking), 'm-2');
   assert.deepEqual([many.status, expectEnvelope(many).message], [422, 'O corpo da requisição tem campos demais.']);
   assert.equal((await request(app, 'POST', '/auth/login', { rawBody: members(300, { email: 'davi@lumo.app', password: 'x' }) })).status, 422);
+
+  // "Importar" takes exactly the members of its largest valid body: a change, with its five members, for every
+  // entry of the largest statement; the route itself reads that one (and refuses its repeated entry), one more is refused unread
+  const uploaded = await request(app, 'POST', `/imports?account_id=${c.accountId}`, { token: c.token, rawBody: statementOf(1024), headers: { 'content-type': 'application/octet-stream' } });
+  const confirm = (rawBody: string) => request(app, 'POST', `/imports/${uploaded.body.data.id}/confirm`, { token: c.token, rawBody, headers: { 'idempotency-key': `m-${rawBody.length}` } });
+  const change = { index: 0, state: 'ignorar', category_id: null, transaction_id: null, capture_id: null };
+  const changes = JSON.stringify(Array.from({ length: MAX_STATEMENT_ENTRIES }, () => change));
+  assert.equal(maxBodyMembers(BODY_LIMIT.importConfirm), 1 + 5 * MAX_STATEMENT_ENTRIES);
+  const read = await confirm(`{"choices":${changes}}`);
+  assert.deepEqual([read.status, expectEnvelope(read).details?.choices], [422, 'O lançamento 0 aparece mais de uma vez nas escolhas.']);
+  for (const over of [`{"choices":${changes},"x":1}`, members(maxBodyMembers(BODY_LIMIT.importConfirm) + 1, {})]) {
+    const refused = await confirm(over);
+    assert.deepEqual([refused.status, expectEnvelope(refused).message], [422, 'O corpo da requisição tem campos demais.']);
+  }
 
   // a notification full of colons and brackets is an ordinary notification
   const text = `Saldo: R$ 10,00 [${'[:'.repeat(600)}] {{ok}}`;

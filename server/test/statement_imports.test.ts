@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { insertRow } from '../src/domain/db.ts';
-import { MAX_IMPORT_CHOICES } from '../src/lib/limits.ts';
+import { MAX_STATEMENT_ENTRIES } from '../src/lib/limits.ts';
 import { clientWithAccount, expectEnvelope, makeServer, type Client, type Res } from './helpers.ts';
 
 const CORPUS = path.join(import.meta.dirname, 'statements');
@@ -443,13 +443,13 @@ test('the user\'s choices: a state and a category changed, a stale preview refus
     [[{ index: 1, state: 'ja_lancada', transaction_id: typed.id }], 422, 'Linha 25: o lançamento escolhido tem outro valor.'],
     [[{ index: 1, state: 'provavel', capture_id: 99 }], 409, 'A captura escolhida não está mais pendente: confira a prévia de novo.'],
     [[{ index: 1, state: 'nova', category_id: 999999 }], 422, 'Linha 25: Categoria não encontrada.'],
-    // more changes than one body of the default size holds, whatever they are
-    [Array.from({ length: MAX_IMPORT_CHOICES + 1 }, (_, i) => ({ index: i, state: 'ignorar' })), 422,
-      `Uma importação leva até ${MAX_IMPORT_CHOICES} alterações da prévia: o que ficar como a prévia mostra pode ser corrigido depois de importar.`],
+    // more changes than the largest statement has entries
+    [Array.from({ length: MAX_STATEMENT_ENTRIES + 1 }, (_, i) => ({ index: i % MAX_STATEMENT_ENTRIES, state: 'ignorar' })), 422,
+      'Um extrato tem até 20.000 lançamentos: envie no máximo uma escolha para cada um.'],
   ];
   for (const [choices, status, message] of refused) {
     const res = await c.post(`/imports/${preview.id}/confirm`, { choices }, { 'idempotency-key': `r-${message.length}` });
-    assert.deepEqual([res.status, res.body.error.details?.choices ?? res.body.error.message], [status, message], JSON.stringify(choices));
+    assert.deepEqual([res.status, res.body.error.details?.choices ?? res.body.error.message], [status, message], JSON.stringify(choices).slice(0, 200));
   }
   assert.equal(count(app, c.userId), 1);
 
@@ -467,6 +467,43 @@ test('the user\'s choices: a state and a category changed, a stale preview refus
   const late = await c.post(`/imports/${preview.id}/confirm`, {}, { 'idempotency-key': 'e-3' });
   assert.deepEqual([late.status, expectEnvelope(late).message], [404, 'Importação não encontrada ou expirada: envie o arquivo de novo.']);
   assert.equal((await c.post(`/imports/${preview.id}/confirm`, { choices: [{ index: 1, state: 'ignorar' }, { index: 2, state: 'nova', category_id: c.cat('Freelance') }] }, { 'idempotency-key': 'e-2' })).status, 201);
+  await app.close();
+});
+
+test('a statement of 120 doubtful entries: every decision goes in one confirmation and books what it says', async () => {
+  const app = await makeServer({ now: () => new Date('2026-11-20T15:00:00Z') });
+  const c = await clientWithAccount(app, 'duvidas@lumo.app');
+  // each entry's amount booked twice, a day either side of it: two candidates at one distance, so each is doubtful
+  const candidates: number[][] = [];
+  for (let i = 0; i < 120; i++) {
+    const amount = `${10 + i}.00`;
+    const ids: number[] = [];
+    for (const [date, description] of [['2026-11-09', 'Posto Avenida'], ['2026-11-11', 'Gasolina Posto Avenida']]) {
+      const res = await c.post('/transactions', { type: 'expense', account_id: c.accountId, category_id: c.cat('Transporte'), amount, date, description });
+      assert.equal(res.status, 201);
+      ids.push(res.body.data.id);
+    }
+    candidates.push(ids);
+  }
+  const preview = (await send(app, c.token, c.accountId, ofx(candidates.map((_, i) => ['20261110', `-${10 + i}.00`, 'COMPRA CARTAO DEB POSTO AVENIDA'])))).body.data;
+  assert.deepEqual([...new Set(preview.entries.map((e: Entry) => e.state))], ['duvidosa']);
+  assert.equal(preview.entries.length, 120);
+
+  // a third of them each way: the earlier row, a new row under another category, left out
+  const choices = preview.entries.map((e: Entry) =>
+    [{ index: e.index, state: 'ja_lancada', transaction_id: candidates[e.index]![0] }, { index: e.index, state: 'nova', category_id: c.cat('Lazer') }, { index: e.index, state: 'ignorar' }][e.index % 3]);
+  const done = await c.post(`/imports/${preview.id}/confirm`, { choices }, { 'idempotency-key': 'duvidas-1' });
+  assert.equal(done.status, 201, JSON.stringify(done.body));
+  assert.deepEqual([done.body.data.booked, done.body.data.linked, done.body.data.ignored], [40, 40, 40]);
+  const keyed = app.lumo.db.prepare('SELECT id, category_id, amount_cents FROM transactions WHERE statement_key IS NOT NULL ORDER BY amount_cents').all() as { id: number; category_id: number; amount_cents: number }[];
+  assert.deepEqual(keyed.map((t) => [t.amount_cents, t.category_id, candidates.some((ids) => ids.includes(t.id))]), choices.filter((ch: any) => ch.state !== 'ignorar').map((ch: any) =>
+    [(10 + ch.index) * 100, ch.state === 'nova' ? c.cat('Lazer') : c.cat('Transporte'), ch.state === 'ja_lancada']));
+  assert.deepEqual(keyed.filter((t) => candidates.some((ids) => ids.includes(t.id))).map((t) => t.id), choices.filter((ch: any) => ch.state === 'ja_lancada').map((ch: any) => ch.transaction_id));
+  assert.equal(count(app, c.userId), 240 + 40);
+  // a lost answer sent again is the same import
+  const replay = await c.post(`/imports/${preview.id}/confirm`, { choices }, { 'idempotency-key': 'duvidas-1' });
+  assert.deepEqual([replay.status, replay.headers['idempotent-replayed'], replay.body], [201, 'true', done.body]);
+  assert.equal(count(app, c.userId), 240 + 40);
   await app.close();
 });
 

@@ -57,6 +57,16 @@ export const CATEGORY_ICONS = [
   'family_restroom', 'label', 'more_horiz',
 ] as const;
 
+/** Entries one statement may hold: a year of a busy account several times over. */
+export const MAX_STATEMENT_ENTRIES = 20_000;
+
+/**
+ * Bytes per entry of the largest "Importar": its change at its largest,
+ * `{"index":19999,"state":"ja_lancada","category_id":"…","transaction_id":"…","capture_id":"…"}` with every id of
+ * 15 digits in quotes, is 134 bytes; the comma after it and the body's own 14 bytes fit in the rest.
+ */
+const IMPORT_CHOICE_BYTES = 136;
+
 /**
  * Largest request body per route, in bytes; a larger one is 413 before it is read. Every route takes `default`
  * (login, refresh, sign-up and the writes: their largest valid body, every text at its cap, is about 7 KB, a
@@ -74,22 +84,26 @@ export const BODY_LIMIT = {
   paymentCode: 64 * 1024,
   /** A bank's or a card's statement file (OFX or CSV), sent as it is: the largest a statement may be. */
   statement: 5 * 1024 * 1024,
+  /** "Importar" with a change for every entry of the largest statement (2.6 MiB). */
+  importConfirm: MAX_STATEMENT_ENTRIES * IMPORT_CHOICE_BYTES,
 } as const;
-
-/**
- * Entries of one import whose state or category the user changed from the preview's: every such choice, each
- * with its ids at their largest, fits in a `default` body (and its member count).
- */
-export const MAX_IMPORT_CHOICES = 50;
 
 /** Deeper than any body a client of ours sends; a deeper one is refused before any route reads it. */
 export const MAX_BODY_DEPTH = 32;
 
 /**
- * Object members a body may hold, at every level together: far more than any body a client of ours sends (a
- * dozen); a route with a larger limit gets one more per 64 bytes of it. More is refused before it is parsed.
+ * Members of the largest valid "Importar": `choices`, and five for each entry's change. They are five names over
+ * and over, which parse cheaply; one per 64 bytes of its limit would refuse it.
  */
-export const maxBodyMembers = (bodyLimit: number): number => Math.max(256, Math.floor(bodyLimit / 64));
+const IMPORT_CONFIRM_MEMBERS = 1 + 5 * MAX_STATEMENT_ENTRIES;
+
+/**
+ * Object members a body may hold, at every level together: far more than any body a client of ours sends (a
+ * dozen); a route with a larger limit gets one more per 64 bytes of it, and "Importar" exactly what its largest
+ * valid body holds. More is refused before it is parsed.
+ */
+export const maxBodyMembers = (bodyLimit: number): number =>
+  bodyLimit === BODY_LIMIT.importConfirm ? IMPORT_CONFIRM_MEMBERS : Math.max(256, Math.floor(bodyLimit / 64));
 
 /**
  * How long a connection may take, in milliseconds: to send a request's headers, the whole request (a stalled body

@@ -57,7 +57,11 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/imports/:id/confirm',
-    { schema: { params: IdParams, body: ConfirmBody, headers: RequiredKeyHeaders, response: { 201: data(ImportResult), ...failures } } },
+    {
+      // a change for every entry of the largest statement
+      bodyLimit: BODY_LIMIT.importConfirm,
+      schema: { params: IdParams, body: ConfirmBody, headers: RequiredKeyHeaders, response: { 201: data(ImportResult), ...failures } },
+    },
     async (req, reply) => {
       const importId = toId(req.params.id);
       return runIdempotent(db, reply, req.userId, `import:${importId}:confirm`, req.headers['idempotency-key'], req.body, () => ({

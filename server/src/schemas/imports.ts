@@ -3,8 +3,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Id, Money, nullable } from './common.ts';
 import { choice, flag, id, integer, optional, queryId, text } from '../lib/schema.ts';
-import { MAX_IMPORT_CHOICES } from '../lib/limits.ts';
-import { MAX_STATEMENT_ENTRIES } from '../lib/statement/index.ts';
+import { MAX_STATEMENT_ENTRIES } from '../lib/limits.ts';
 
 export const ENTRY_STATES = ['nova', 'ja_lancada', 'provavel', 'duvidosa', 'ignorar'] as const;
 export type EntryState = (typeof ENTRY_STATES)[number];
@@ -58,14 +57,14 @@ export const EntryChoice = Type.Object({
 });
 export type EntryChoice = Static<typeof EntryChoice>;
 
-/** Only what the user changed: an entry left out keeps the state its preview gave it. */
+/** Only what the user changed: an entry left out keeps the state its preview gave it. At most one per entry. */
 export const ConfirmBody = Type.Object({
   choices: optional(Type.Array(EntryChoice, {
-    maxItems: MAX_IMPORT_CHOICES,
+    maxItems: MAX_STATEMENT_ENTRIES,
     'x-messages': {
       required: 'Informe as escolhas.',
       invalid: 'Escolhas inválidas: cada uma com index e state e, conforme o estado, category_id, transaction_id ou capture_id.',
-      maxItems: `Uma importação leva até ${MAX_IMPORT_CHOICES} alterações da prévia: o que ficar como a prévia mostra pode ser corrigido depois de importar.`,
+      maxItems: `Um extrato tem até ${MAX_STATEMENT_ENTRIES.toLocaleString('pt-BR')} lançamentos: envie no máximo uma escolha para cada um.`,
     },
   })),
 });

@@ -38,6 +38,3 @@ export const PASSWORD_MAX_LENGTH = 200;
 
 /** The largest statement file the backend reads (5 MiB): a larger one is refused before it is sent. */
 export const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;
-
-/** Entries of one import whose state or category may differ from the preview's: what one request of the backend holds. */
-export const STATEMENT_MAX_CHOICES: number = 50;

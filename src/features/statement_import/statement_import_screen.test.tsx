@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import * as limits from '@/core/api/limits';
 import { override } from '@/core/providers/container';
 import { documentPickerProvider } from '@/core/platform/document_picker/default_document_picker';
 import { FakeDocumentPicker, pickedFile } from '@/core/platform/document_picker/fake_document_picker';
@@ -162,23 +161,35 @@ test('a doubtful entry is decided before anything is sent', async () => {
   expect(server.sent('POST', '/imports/17/confirm').map((r) => r.body)).toEqual([{ choices: [{ index: 3, state: 'nova' }] }]);
 });
 
-test('more changes than one import takes are refused before anything is sent; one taken back, the rest go', async () => {
-  // The backend's bound, made small here so that three changes pass it (put back after the test).
-  jest.replaceProperty(limits, 'STATEMENT_MAX_CHOICES', 2);
+test('a statement of 60 doubtful entries: each decided, all the decisions go in one write under one key', async () => {
+  const doubtful = Array.from({ length: 60 }, (_, i) => {
+    const n = String(i).padStart(2, '0');
+    const amount = `-${10 + i}.00`;
+    return {
+      index: i, line: 20 + 8 * i, date: '2026-11-10', amount, description: `COMPRA POSTO ${n}`, state: 'duvidosa',
+      candidates: [{ transaction: tx(1000 + 2 * i, '2026-11-09', `Posto ${n}`, amount) }, { transaction: tx(1001 + 2 * i, '2026-11-11', `Gasolina ${n}`, amount) }],
+    };
+  });
+  const many = { ...PREVIEW, entries: doubtful, totals: { ...PREVIEW.totals, nova: money(0, '0.00', '0.00'), duvidosa: money(60, '0.00', '2370.00') } };
   const picker = new FakeDocumentPicker();
-  const server = await show({ 'POST /imports/17/confirm': [201, { data: RESULT }] }, picker);
+  const server = await show({ 'POST /imports': [201, { data: many }], 'POST /imports/17/confirm': [201, { data: RESULT }] }, picker);
   await preview(picker);
-  await choose('COMPRA CARTAO DEB POSTO AVENIDA', 'Ignorar: não importar');
-  await choose('PAGTO ELETRON COBRANCA ENERGIA', 'Ignorar: não importar');
-  await choose('PIX RECEBIDO CARLA MENDES', 'Ignorar: não importar');
-  fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
-  expect(await screen.findByText('Uma importação leva até 2 alterações da prévia e você fez 3. Volte algumas ao que a prévia mostra: elas podem ser corrigidas depois de importar.')).toBeTruthy();
-  expect(server.count('POST', '/imports/17/confirm')).toBe(0);
-  await choose('PIX RECEBIDO CARLA MENDES', 'Nova: importar como um lançamento novo');
+  expect(groups()).toEqual(['Duvidosas (60)']);
+  // one each way in turn: the earlier row, a new one, left out; each decided row leaves "Duvidosas", so the next is at its top
+  const options = [(n: string, i: number) => `Já lançada: Posto ${n} (09/11, -${R(`${10 + i},00`)})`, () => 'Nova: importar como um lançamento novo', () => 'Ignorar: não importar'];
+  for (const e of doubtful) await choose(e.description, options[e.index % 3]!(e.description.slice(-2), e.index));
+  // (the list draws its first rows only: the ignored ones are further down)
+  expect(groups().slice(0, 2)).toEqual(['Novas (20)', 'Já lançadas (20)']);
+  expect(screen.queryByText(/^Duvidosas/)).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
   expect(await screen.findByText('Extrato importado')).toBeTruthy();
-  expect(server.sent('POST', '/imports/17/confirm').map((r) => r.body)).toEqual([{ choices: [{ index: 0, state: 'ignorar' }, { index: 3, state: 'ignorar' }] }]);
-});
+  const sent = server.sent('POST', '/imports/17/confirm');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.headers['idempotency-key']).toEqual(expect.any(String));
+  expect(sent[0]!.body).toEqual({
+    choices: doubtful.map((e) => [{ index: e.index, state: 'ja_lancada', transaction_id: 1000 + 2 * e.index }, { index: e.index, state: 'nova' }, { index: e.index, state: 'ignorar' }][e.index % 3]),
+  });
+}, 60_000);
 
 test('a second tap on "Importar" while the first is under way sends nothing more', async () => {
   const picker = new FakeDocumentPicker();

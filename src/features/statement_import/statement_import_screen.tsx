@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, SectionList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { STATEMENT_MAX_BYTES, STATEMENT_MAX_CHOICES } from '@/core/api/limits';
+import { STATEMENT_MAX_BYTES } from '@/core/api/limits';
 import { parseIntStrict } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { documentPickerProvider } from '@/core/platform/document_picker/default_document_picker';
@@ -247,10 +247,6 @@ export const _Preview = function Preview({
     const waiting = undecided(preview.entries, choices);
     if (waiting.length > 0) {
       setError(`Decida ${waiting.length === 1 ? 'o lançamento duvidoso' : `os ${waiting.length} lançamentos duvidosos`} antes de importar: toque em cada um.`);
-      return;
-    }
-    if (choices.size > STATEMENT_MAX_CHOICES) {
-      setError(`Uma importação leva até ${STATEMENT_MAX_CHOICES} alterações da prévia e você fez ${choices.size}. Volte algumas ao que a prévia mostra: elas podem ser corrigidas depois de importar.`);
       return;
     }
     setError(undefined);

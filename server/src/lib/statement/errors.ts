@@ -1,6 +1,6 @@
 // A statement the server cannot read is refused whole, with the reason in Portuguese: nothing is half-imported.
 import { ApiError } from '../errors.ts';
-import { BODY_LIMIT } from '../limits.ts';
+import { BODY_LIMIT, MAX_STATEMENT_ENTRIES } from '../limits.ts';
 
 export type StatementRefusal =
   | 'too_large'
@@ -27,7 +27,7 @@ export class StatementError extends ApiError {
 
 /** Largest file read, the upload's body limit: a year of a busy account fits several times over. */
 export const MAX_STATEMENT_BYTES = BODY_LIMIT.statement;
-export const MAX_STATEMENT_ENTRIES = 20_000;
+export { MAX_STATEMENT_ENTRIES };
 
 /** Why a file over `MAX_STATEMENT_BYTES` is refused, read or not. */
 export const TOO_LARGE_MESSAGE = 'O arquivo passa de 5 MB. Exporte um período menor do extrato.';
