@@ -12,6 +12,10 @@ jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
 }));
 
+// The app runs as a development build (its capture module is native), never in Expo Go, which the test
+// preset stands for: expo-notifications would warn of Expo Go's missing push support at every import.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
 // Screens are unmounted by the first teardown step below, as it starts, so no timer of theirs (a
 // list's batched render, a frame callback) fires outside act while later steps close servers.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
