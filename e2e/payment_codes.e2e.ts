@@ -65,6 +65,9 @@ const due = saoPauloDay(20);
 let scanned: { linhaDigitavel: string; barcode: string };
 let pasted: { linhaDigitavel: string; barcode: string };
 let typed: { linhaDigitavel: string; barcode: string };
+let toSchedule: { linhaDigitavel: string; barcode: string };
+// A boleto due later, scheduled as a payable: its month may be ahead of this one.
+const laterDue = saoPauloDay(40);
 let pix: string;
 
 before(async () => {
@@ -77,6 +80,7 @@ before(async () => {
   scanned = builders.buildBoleto({ bankCode: '341', amountCents: 15990, dueDate: due, free: free() });
   pasted = builders.buildBoleto({ bankCode: '237', amountCents: 8790, dueDate: due, free: free() });
   typed = builders.buildBoleto({ bankCode: '001', amountCents: 4250, dueDate: due, free: free() });
+  toSchedule = builders.buildBoleto({ bankCode: '237', amountCents: 23415, dueDate: laterDue, free: free() });
   pix = builders.buildPix({ key: 'loja@example.com', name: 'Loja Central', city: 'Recife', amount: '25.00', txid: `E2E${randomInt(100000, 999999)}` });
   await codeVideo(video, scanned.barcode, 'ITF');
   stack = await startStack({
@@ -138,7 +142,7 @@ test('a boleto\'s bar code in front of the camera is read, booked as paid today,
   await page.getByRole('button', { name: 'Código de pagamento' }).waitFor();
 
   const added = await transactionsSince(before);
-  assert.deepEqual(added.map((t) => [t.description, t.amount, t.date]), [['Boleto', '159.90', saoPauloDay()]]);
+  assert.deepEqual(added.map((t) => [t.description, t.amount, t.date]), [['Boleto ITAÚ UNIBANCO S.A.', '159.90', saoPauloDay()]]);
   const reading = await stack.api('/payment-codes/parse', { method: 'POST', body: { code: scanned.linhaDigitavel } });
   assert.equal(reading.body.data.booked.id, added[0].id);
 
@@ -178,6 +182,73 @@ test('a Pix QR code in front of the camera opens the quick entry with its payee 
   } finally {
     await codeVideo(video, scanned.barcode, 'ITF');
   }
+});
+
+/** A page whose browser has no camera, that may read the clipboard. */
+async function withoutCamera(): Promise<Page> {
+  const page = await stack.newPage();
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const enumerate = devices.enumerateDevices.bind(devices);
+    devices.enumerateDevices = async () => (await enumerate()).filter((d) => d.kind !== 'videoinput');
+  });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.webUrl).origin });
+  return page;
+}
+
+async function paste(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.getByRole('button', { name: 'Colar' }).click();
+}
+
+type Group = { rule_id: number | null; description: string; amount: string | null; occurrences: { ordinal?: number; due_date: string; state: string }[] };
+
+test('a boleto scheduled as a payable is in Contas on its due date, said to be scheduled when read again, and paid from there once', async () => {
+  const before = await knownIds();
+  const page = await withoutCamera();
+  await openPaymentCode(page);
+  await page.getByText('Sem câmera', { exact: true }).waitFor();
+  await paste(page, toSchedule.linhaDigitavel);
+  await page.getByText('Boleto lido').waitFor();
+  const description = await page.getByLabel('Descrição', { exact: true }).inputValue();
+  assert.match(description, /^Boleto /);
+  await choose(page, 'Conta', await firstName('/accounts'));
+  await choose(page, 'Categoria', await firstName('/categories?type=despesa'));
+  await page.getByRole('button', { name: 'Agendar pagamento' }).click();
+  await page.getByText(`Pagamento agendado para ${dayText(laterDue)}.`).waitFor();
+
+  // On the server: one payable on the boleto's due date with its amount, to be paid; nothing booked.
+  const groups = (await stack.api(`/schedules/occurrences?from=${laterDue}&to=${laterDue}`)).body.data as Group[];
+  const mine = groups.filter((g) => g.description === description);
+  assert.deepEqual(mine.map((g) => [g.amount, g.occurrences.map((o) => [o.ordinal, o.due_date, o.state])]), [['234.15', [[1, laterDue, 'previsto']]]]);
+  assert.equal((await transactionsSince(before)).length, 0);
+  const ruleId = mine[0]!.rule_id;
+
+  // "Ver em Contas": the payable's month, with its sheet; closed, its row is in the list.
+  await page.getByRole('button', { name: 'Ver em Contas' }).click();
+  await page.waitForURL('**/contas**');
+  await page.getByRole('heading', { name: description }).waitFor();
+  await shown(page, '-R$ 234,15').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: description }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: description }).filter({ hasText: '-R$\u00a0234,15', visible: true }).first().waitFor();
+  await stack.screenshot(page, 'payment-code-scheduled-contas-light');
+
+  // Read again: scheduled, and "Já paguei" pays that payable rather than booking beside it.
+  await page.goto(`${stack.webUrl}/capture/payment_code`);
+  await page.getByText('Sem câmera', { exact: true }).waitFor();
+  await paste(page, toSchedule.barcode);
+  await page.getByText(`Este código já foi agendado para ${dayText(laterDue)}.`).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Agendar pagamento' }).count(), 0);
+  await choose(page, 'Conta', await firstName('/accounts'));
+  await page.getByRole('button', { name: 'Já paguei' }).click();
+  await page.getByText('Pagamento lançado.').waitFor();
+  const added = await transactionsSince(before);
+  assert.deepEqual(added.map((t) => [t.description, t.amount, t.date]), [[description, '234.15', saoPauloDay()]]);
+  const paid = (await stack.api(`/schedules/${ruleId}/occurrences/1`)).body.data as { state: string; transaction_id: number };
+  assert.deepEqual([paid.state, paid.transaction_id], ['pago', added[0]!.id]);
+  const reading = (await stack.api('/payment-codes/parse', { method: 'POST', body: { code: toSchedule.linhaDigitavel } })).body.data;
+  assert.deepEqual([reading.booked?.id, reading.scheduled], [added[0]!.id, null]);
 });
 
 test('without a camera, a linha digitável is pasted and read; one typed with a wrong digit names its block and sends nothing', async () => {

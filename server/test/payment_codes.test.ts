@@ -126,12 +126,15 @@ test('each bad input gets its own Portuguese message naming what is wrong', () =
 test('the reply writes money as the API does, dates as YYYY-MM-DD, and only the member of its kind', () => {
   const reply = (code: string) => JSON.parse(JSON.stringify(toReply(codeOf(read(code), code))));
   assert.deepEqual(reply('34191090080012345678290123456783114780000015990'), {
-    kind: 'boleto', amount: '159.90', due_date: '2026-06-15', due_date_guess: null, suggested_description: 'Boleto', notes: [],
+    kind: 'boleto', amount: '159.90', due_date: '2026-06-15', due_date_guess: null, suggested_description: 'Boleto ITAÚ UNIBANCO S.A.', notes: [],
     boleto: {
       bank_code: '341', bank_name: 'ITAÚ UNIBANCO S.A.', due_factor: 1478,
       linha_digitavel: '34191090080012345678290123456783114780000015990', barcode: '34191147800000159901090000123456789012345678',
     },
   });
+  // a bank the table does not know leaves the boleto unnamed
+  const unknownBank = reply(buildBoleto({ bankCode: '999', amountCents: 100, dueDate: '2026-06-15' }).linhaDigitavel);
+  assert.deepEqual([unknownBank.boleto.bank_name, unknownBank.suggested_description], [null, 'Boleto']);
   const open = reply('03399123475670000001323456701012614320000000000');
   assert.deepEqual([open.amount, open.due_date], [null, '2026-04-30']);
   const utility = reply('838900000021345600532029603150000009000987654322');

@@ -31,10 +31,10 @@ test('every kind of the reader\'s table answers through the route as the reader 
     assert.equal(res.status, 200, `${c.name}: ${JSON.stringify(res.body)}`);
     const read = readPaymentCode(c.code, { today: c.today ?? TODAY });
     assert.ok(read.ok, c.name);
-    const { booked, ...reading } = res.body.data;
+    const { booked, scheduled, ...reading } = res.body.data;
     // Every member of the reading leaves the server (the reply's schema serialises it), and nothing was booked.
     assert.deepEqual(reading, JSON.parse(JSON.stringify(toReply(read.code))), c.name);
-    assert.equal(booked, null, c.name);
+    assert.deepEqual([booked, scheduled], [null, null], c.name);
     const cents = c.expect.amountCents as number | null | undefined;
     if (cents !== undefined) assert.equal(reading.amount, cents === null ? null : (cents / 100).toFixed(2), c.name);
     if (c.expect.dueDate !== undefined) assert.equal(reading.due_date, c.expect.dueDate, c.name);
@@ -105,6 +105,40 @@ test('a booked code is answered with where it was booked, in whichever form it i
   const again = await book(BOLETO_BARCODE);
   assert.equal((await parse(BOLETO.code)).body.data.booked.id, again.body.data.id);
   assert.equal((await parse(BOLETO.code)).body.data.booked.date, TODAY);
+});
+
+test('a code scheduled as a payable is answered with it while it is to be paid, paid with its booking, and only to its owner', async () => {
+  const { app, c, parse } = await setUp();
+  const schedule = await c.post('/schedules', {
+    type: 'expense', account_id: c.accountId, category_id: c.cat('Moradia'), description: 'Itaú', amount: '159.90', start_date: '2026-06-15',
+    frequency: 'once', payment_code: BOLETO_PRINTED,
+  });
+  assert.equal(schedule.status, 201, JSON.stringify(schedule.body));
+  const id = schedule.body.data.id;
+  const reading = async () => {
+    const { booked, scheduled } = (await parse(BOLETO_BARCODE)).body.data;
+    return { booked: booked?.id ?? null, scheduled: scheduled === null ? null : [scheduled.rule_id, scheduled.ordinal, scheduled.due_date, scheduled.state, scheduled.amount] };
+  };
+  const open = [id, 1, '2026-06-15', 'previsto', '159.90'];
+  assert.deepEqual(await reading(), { booked: null, scheduled: open });
+  assert.equal((await (await newClient(app, 'bia@lumo.app')).post('/payment-codes/parse', { code: BOLETO.code })).body.data.scheduled, null);
+
+  // Paid, what was booked is named, in whichever form the code is read again; its payment voided, it is due again.
+  const paid = await c.post(`/schedules/${id}/occurrences/1/pay`, {});
+  assert.equal(paid.status, 201, JSON.stringify(paid.body));
+  const tx = paid.body.data.transaction.id;
+  assert.deepEqual(await reading(), { booked: tx, scheduled: null });
+  assert.equal((await parse(BOLETO.code)).body.data.booked.id, tx);
+  await c.post(`/transactions/${tx}/void`, {});
+  assert.deepEqual(await reading(), { booked: null, scheduled: open });
+
+  // Skipped, it is left to Contas; deleted, it is scheduled nowhere.
+  await c.post(`/schedules/${id}/occurrences/1/skip`, {});
+  assert.deepEqual(await reading(), { booked: null, scheduled: null });
+  await c.post(`/schedules/${id}/occurrences/1/unskip`, {});
+  assert.deepEqual(await reading(), { booked: null, scheduled: open });
+  await c.post(`/schedules/${id}/delete`, {});
+  assert.deepEqual(await reading(), { booked: null, scheduled: null });
 });
 
 test('the database keeps a digest of the code, never the code', async () => {

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FAST_HASH, balancesOf, clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request, withCard } from './helpers.ts';
 import { createUser } from '../src/domain/users.ts';
+import { buildBoleto } from '../src/lib/payment_codes/build.ts';
 
 // Tuesday 12 May 2026, mid-afternoon in São Paulo.
 const NOW = new Date('2026-05-12T15:00:00Z');
@@ -459,21 +460,40 @@ test('bad input is answered beside its field and nothing is stored', async () =>
   await app.close();
 });
 
-test('a rule is created once per key, keeps a payment code and reminder settings, and the settings change without touching the rule', async () => {
+test('a rule is created once per key, keeps a payment code\'s key and reminder settings, and the settings change without touching the rule', async () => {
   const app = await makeServer({ now: () => NOW });
   const c = await household(app, 'lembra@lumo.app');
-  const boleto = '23793381286000000012345000063307789840000015000';
+  const boleto = buildBoleto({ bankCode: '237', amountCents: 15000, dueDate: '2026-05-29' }).linhaDigitavel;
   const body = { description: 'Boleto IPTU', amount: '150.00', start_date: '2026-05-29', frequency: 'once', payment_code: boleto, reminder: '1_day_before' };
   const [a, b] = await Promise.all([c.rule(body, 'iptu'), c.rule(body, 'iptu')]);
+  assert.equal(a.status, 201, JSON.stringify(a.body));
   assert.equal(a.body.data.id, b.body.data.id);
   assert.equal((await c.get('/schedules')).body.data.length, 1);
-  assert.deepEqual(fieldsOf(a.body.data, { payment_code: boleto, reminder: '1_day_before', reminder_time: '09:00', frequency: 'once', end_type: 'never' }),
-    { payment_code: boleto, reminder: '1_day_before', reminder_time: '09:00', frequency: 'once', end_type: 'never' });
+  assert.deepEqual(fieldsOf(a.body.data, { reminder: '1_day_before', reminder_time: '09:00', frequency: 'once', end_type: 'never' }),
+    { reminder: '1_day_before', reminder_time: '09:00', frequency: 'once', end_type: 'never' });
+  // the code's key is kept, never the code, and no answer carries it
+  assert.equal('payment_code' in a.body.data, false);
+  const stored = app.lumo.db.prepare('SELECT payment_code FROM schedule_rules WHERE id = ?').pluck().get(a.body.data.id) as string;
+  assert.match(stored, /^boleto:[0-9a-f]{64}$/);
+  assert.equal(JSON.stringify(app.lumo.db.prepare('SELECT * FROM schedule_rules').all()).includes(boleto.slice(0, 20)), false);
+
   const id = a.body.data.id;
   const set = await c.post(`/schedules/${id}/reminder`, { reminder: '3_days_before', reminder_time: '07:30' });
   assert.deepEqual(fieldsOf(set.body.data, { id, reminder: '3_days_before', reminder_time: '07:30', amount: '150.00' }), { id, reminder: '3_days_before', reminder_time: '07:30', amount: '150.00' });
   const bad = await c.post(`/schedules/${id}/reminder`, { reminder: 'sometimes', reminder_time: '24:00' });
   assert.deepEqual([bad.status, Object.keys(expectEnvelope(bad).details!)], [422, ['reminder', 'reminder_time']]);
+
+  // a code names one payment, and one the reader refuses is named with the reader's words; nothing is stored
+  const refusals: [label: string, body: Json, message: string][] = [
+    ['a repeating rule', { ...body, frequency: 'monthly' }, 'Um código de pagamento vale para um pagamento só: agende-o sem repetição.'],
+    ['a wrong check digit', { ...body, payment_code: `${boleto.slice(0, 12)}${(Number(boleto[12]) + 1) % 10}${boleto.slice(13)}` }, 'O 2º bloco não confere: confira os números.'],
+    ['a product\'s bar code', { ...body, payment_code: '7891000315507' }, 'Este é o código de barras de um produto, não um código de pagamento.'],
+  ];
+  for (const [label, refused, message] of refusals) {
+    const res = await c.rule(refused);
+    assert.deepEqual([res.status, expectEnvelope(res).details], [422, { payment_code: message }], label);
+  }
+  assert.equal((await c.get('/schedules')).body.data.length, 1);
   await app.close();
 });
 

@@ -8,13 +8,15 @@ import { NO_MOVEMENT, billLedger } from './bill_ledger.ts';
 import { listCreditCards } from './cards.ts';
 import { categoryFault, categoryOf } from './categories.ts';
 import { checkAccountAndCategory, insertTransaction, transactionOrFail } from './transactions.ts';
-import { addMonths, monthRange } from '../lib/dates.ts';
+import { addMonths, localDate, monthRange } from '../lib/dates.ts';
 import { conflict, invalidBody, notFound, validationError, type Details } from '../lib/errors.ts';
 import { TOO_LARGE_AMOUNT, formatCents, parsePositiveAmount } from '../lib/money.ts';
 import { AMOUNT_MSG, toId } from '../lib/schema.ts';
 import { billDates } from '../lib/billing.ts';
 import { isCalendarDay, isSupportedDay, nextBusinessDay } from '../lib/business_days.ts';
 import { DAY_RANGE } from '../lib/limits.ts';
+import { readPaymentCode } from '../lib/payment_codes/index.ts';
+import { paymentCodeKey } from '../lib/payment_codes/identity.ts';
 import {
   occurrenceAt,
   occurrencesWithin,
@@ -119,7 +121,6 @@ export function ruleJson(row: ScheduleRuleRow): ScheduleRule {
     end_type: row.end_type,
     end_count: row.end_count,
     end_date: row.end_date,
-    payment_code: row.payment_code,
     reminder: row.reminder,
     reminder_time: row.reminder_time,
   };
@@ -178,6 +179,7 @@ export function createRule(db: DB, userId: number, body: ScheduleCreate, at: str
   else if (amount === null && !variable) details.amount = 'Informe o valor.';
   const read = readRule(repetitionOf(body));
   if ('details' in read) Object.assign(details, read.details);
+  const paymentCode = paymentCodeKeyOf(body, localDate(new Date(at)), details);
   if (Object.keys(details).length > 0 || !('rule' in read)) throw validationError(details);
   const id = insertRow(db, 'schedule_rules', {
     user_id: userId,
@@ -188,12 +190,31 @@ export function createRule(db: DB, userId: number, body: ScheduleCreate, at: str
     amount_cents: amount !== null && 'cents' in amount ? amount.cents : null,
     variable_amount: variable ? 1 : 0,
     ...ruleColumns(read.rule),
-    payment_code: body.payment_code?.trim() || null,
+    payment_code: paymentCode,
     reminder: body.reminder ?? 'none',
     reminder_time: body.reminder_time ?? '09:00',
     created_at: at,
   });
   return ruleOrFail(db, userId, id);
+}
+
+/**
+ * The key of the payment code a one-off payable is scheduled from (`paymentCodeKey`: the code itself is kept
+ * nowhere), so the same code read again says it is scheduled and its payment says where it was booked. A code
+ * names one payment, so only a rule that happens once takes one; a code the reader refuses is named in `details`.
+ */
+function paymentCodeKeyOf(body: ScheduleCreate, today: string, details: Details): string | null {
+  if (body.payment_code === undefined || body.payment_code === null || body.payment_code.trim() === '') return null;
+  if (body.frequency !== 'once') {
+    details.payment_code = 'Um código de pagamento vale para um pagamento só: agende-o sem repetição.';
+    return null;
+  }
+  const read = readPaymentCode(body.payment_code, { today });
+  if (!read.ok) {
+    details.payment_code = read.error.message;
+    return null;
+  }
+  return paymentCodeKey(read.code);
 }
 
 export function setReminder(db: DB, userId: number, id: number, body: ReminderUpdate): ScheduleRuleRow {
@@ -534,6 +555,7 @@ export function payOccurrence(
       kind: row.kind,
       date: body.date ?? today,
       source: 'manual',
+      payment_code: row.payment_code,
     }, at));
   insertRow(db, 'schedule_payments', { transaction_id: transactionId, rule_id: ruleId, ordinal });
   // paying a skipped occurrence takes it back

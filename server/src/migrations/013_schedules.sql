@@ -18,13 +18,14 @@ CREATE TABLE schedule_rules (
   end_type         TEXT NOT NULL CHECK (end_type IN ('never','count','date')),
   end_count        INTEGER CHECK (end_count IS NULL OR end_count BETWEEN 1 AND 480),
   end_date         TEXT,
-  -- the boleto or Pix code a one-off payable was scheduled from
+  -- the key of the boleto, conta or Pix a one-off payable was scheduled from (see src/lib/payment_codes/identity.ts)
   payment_code     TEXT,
   reminder         TEXT NOT NULL DEFAULT 'none' CHECK (reminder IN ('none','on_day','1_day_before','3_days_before')),
   reminder_time    TEXT NOT NULL DEFAULT '09:00',
   created_at       TEXT NOT NULL
 );
 CREATE INDEX schedule_rules_user ON schedule_rules(user_id, id);
+CREATE INDEX schedule_rules_payment_code ON schedule_rules(user_id, payment_code) WHERE payment_code IS NOT NULL;
 
 -- Only what differs from the rule; a row with nothing set is the same as no row.
 CREATE TABLE schedule_occurrences (

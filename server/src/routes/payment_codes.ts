@@ -4,7 +4,7 @@ import { localDate } from '../lib/dates.ts';
 import { BODY_LIMIT } from '../lib/limits.ts';
 import { readPaymentCode, toReply } from '../lib/payment_codes/index.ts';
 import { paymentCodeKey } from '../lib/payment_codes/identity.ts';
-import { bookedWith } from '../domain/payment_codes.ts';
+import { bookedWith, scheduledWith } from '../domain/payment_codes.ts';
 import { data, failures } from '../schemas/common.ts';
 import { PaymentCodeRead, PaymentCodeReading } from '../schemas/payment_codes.ts';
 
@@ -16,9 +16,11 @@ export const paymentCodeRoutes: FastifyPluginAsyncTypebox = async (api) => {
     '/payment-codes/parse',
     { bodyLimit: BODY_LIMIT.paymentCode, schema: { body: PaymentCodeRead, response: { 200: data(PaymentCodeReading), ...failures } } },
     async (req) => {
-      const read = readPaymentCode(req.body.code, { today: localDate(now()) });
+      const today = localDate(now());
+      const read = readPaymentCode(req.body.code, { today });
       if (!read.ok) throw validationError({ code: read.error.message }, { code: 'invalid_payment_code' });
-      return { data: { ...toReply(read.code), booked: bookedWith(db, req.userId, paymentCodeKey(read.code)) } };
+      const key = paymentCodeKey(read.code);
+      return { data: { ...toReply(read.code), booked: bookedWith(db, req.userId, key), scheduled: scheduledWith(db, req.userId, key, today) } };
     },
   );
 };

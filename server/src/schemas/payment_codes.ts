@@ -3,6 +3,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Money, nullable } from './common.ts';
 import { Transaction } from './transactions.ts';
+import { Occurrence } from './schedules.ts';
 import { text } from '../lib/schema.ts';
 import { MAX_CODE_LENGTH } from '../lib/payment_codes/index.ts';
 
@@ -54,5 +55,7 @@ export const PaymentCodeReading = Type.Object({
   pix: Type.Optional(Pix),
   /** The live transaction last booked from this very payment, or null. */
   booked: nullable(Transaction),
+  /** The payable last scheduled from this very payment while it is still to be paid, or null. */
+  scheduled: nullable(Occurrence),
 });
 export type PaymentCodeReading = Static<typeof PaymentCodeReading>;

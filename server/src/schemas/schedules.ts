@@ -31,6 +31,7 @@ export const ScheduleRuleRow = Type.Object({
   end_type: Type.String(),
   end_count: nullable(Type.Integer()),
   end_date: nullable(Type.String()),
+  /** The key of the payment code it was scheduled from (`paymentCodeKey`), never the code itself. */
   payment_code: nullable(Type.String()),
   reminder: Type.Enum(REMINDERS),
   reminder_time: Type.String(),
@@ -62,7 +63,6 @@ export const ScheduleRule = Type.Object({
   end_type: Type.String(),
   end_count: nullable(Type.Integer()),
   end_date: nullable(Type.String()),
-  payment_code: nullable(Type.String()),
   reminder: Type.Enum(REMINDERS),
   reminder_time: Type.String(),
 });
@@ -183,6 +183,7 @@ export const ScheduleCreate = Type.Object({
   variable_amount: optional(flag('o valor variável')),
   start_date: loose,
   ...repetitionFields,
+  /** The boleto, conta or Pix a one-off payable pays, as read; only its key is kept. */
   payment_code: optional(text('o código de pagamento', { max: MAX_CODE_LENGTH })),
   ...reminderFields,
 });

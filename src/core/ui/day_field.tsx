@@ -33,10 +33,10 @@ export function bookableDay(text: string): string | undefined {
 }
 
 /** A day typed as "DD/MM/AAAA". */
-export function DayTextField({ value, onChangeText, errorText }: { value: string; onChangeText: (text: string) => void; errorText?: string }) {
+export function DayTextField({ label = 'Data', value, onChangeText, errorText }: { label?: string; value: string; onChangeText: (text: string) => void; errorText?: string }) {
   return (
     <TextField
-      label="Data"
+      label={label}
       value={value}
       onChangeText={onChangeText}
       placeholder="DD/MM/AAAA"

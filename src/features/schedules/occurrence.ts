@@ -67,6 +67,11 @@ type OccurrenceFields = {
   reminderTime: string;
 };
 
+/** Contas on the month an occurrence of a rule falls due in, with its sheet open (`/contas?rule=&ordinal=&month=`). */
+export function contasTarget(ruleId: number, ordinal: number, dueDate: string): { path: '/contas'; params: Record<string, string> } {
+  return { path: '/contas', params: { rule: String(ruleId), ordinal: String(ordinal), month: dueDate.slice(0, 7) } };
+}
+
 /** One due payable or receivable: an occurrence of a rule, or a card's bill. Amounts stay the backend's text. */
 export class Occurrence {
   readonly ruleId?: number;

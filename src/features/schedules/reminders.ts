@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { addDays, dayText } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import type { LocalReminders, Reminder } from '@/core/platform/reminders/local_reminders';
-import { ReminderChoice, type Occurrence } from '@/features/schedules/occurrence';
+import { ReminderChoice, contasTarget, type Occurrence } from '@/features/schedules/occurrence';
 
 /**
  * Whether the device may show reminders, once known: read as the reminders are first kept in step, and set again
@@ -56,7 +56,7 @@ export function plannedReminders(list: readonly Occurrence[], now: number): Remi
       at,
       title: o.type === 'income' ? 'Conta a receber' : 'Conta a pagar',
       body: `${o.description}: ${amount}, ${whenDue(days, o.dueDate)}`,
-      target: { path: '/contas', params: { rule: String(o.ruleId), ordinal: String(o.ordinal), month: o.dueDate.slice(0, 7) } },
+      target: contasTarget(o.ruleId, o.ordinal, o.dueDate),
     });
   }
   return out.sort((a, b) => a.at - b.at).slice(0, MAX_REMINDERS);

@@ -31,6 +31,8 @@ export type NewSchedule = {
   endDate?: string;
   reminder: ReminderChoice;
   reminderTime: string;
+  /** The boleto a one-off payable pays, as it was read: the backend keeps what identifies it. */
+  paymentCode?: string;
 };
 
 /** What a payment books: the occurrence's own amount, today and its account unless given. */
@@ -75,6 +77,7 @@ function scheduleBody(s: NewSchedule): Record<string, unknown> {
   if (s.businessDay !== undefined) body.business_day = s.businessDay;
   if (s.endCount !== undefined) body.end_count = s.endCount;
   if (s.endDate !== undefined) body.end_date = s.endDate;
+  if (s.paymentCode !== undefined) body.payment_code = s.paymentCode;
   return body;
 }
 

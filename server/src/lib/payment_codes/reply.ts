@@ -46,7 +46,8 @@ export function toReply(code: PaymentCode): PaymentCodeReply {
     case 'boleto':
       return {
         ...common,
-        suggested_description: 'Boleto',
+        // the bank it is paid to names it best among the others in a list; the payee is not in the code
+        suggested_description: code.bankName === null ? 'Boleto' : `Boleto ${code.bankName}`,
         boleto: {
           bank_code: code.bankCode,
           bank_name: code.bankName,

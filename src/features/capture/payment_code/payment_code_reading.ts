@@ -1,5 +1,6 @@
 import { asMap, isJsonMap, optInt, optText, text, type JsonMap } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
+import { Occurrence } from '@/features/schedules/occurrence';
 import { Transaction } from '@/features/transactions/transaction';
 
 /** A boleto bancário, a conta or tributo (arrecadação), or a Pix; the JSON words are the values. */
@@ -19,7 +20,7 @@ export type PixDetails = {
   readonly description?: string;
 };
 
-/** The backend's reading of a payment code: what it holds and, when it was booked already, where. */
+/** The backend's reading of a payment code: what it holds and, when it was booked or scheduled already, where. */
 export class PaymentCodeReading {
   constructor(
     readonly kind: PaymentCodeKind,
@@ -36,6 +37,8 @@ export class PaymentCodeReading {
     readonly pix: PixDetails | undefined,
     /** The transaction last booked from this very payment. */
     readonly booked: Transaction | undefined,
+    /** The payable last scheduled from this very payment, while it is still to be paid. */
+    readonly scheduled: Occurrence | undefined,
   ) {
     Object.freeze(this);
   }
@@ -72,6 +75,14 @@ export class PaymentCodeReading {
           }
         : undefined,
       isJsonMap(json.booked) && optInt(json.booked, 'id') !== undefined ? Transaction.fromJson(json.booked) : undefined,
+      scheduledOf(json.scheduled),
     );
   }
+}
+
+/** A scheduled payable names its rule and occurrence, and is still to be paid; anything else names none. */
+function scheduledOf(json: unknown): Occurrence | undefined {
+  if (!isJsonMap(json)) return undefined;
+  const occurrence = Occurrence.fromJson(json);
+  return occurrence.ruleId !== undefined && occurrence.ordinal !== undefined && occurrence.dueDate !== '' && occurrence.open ? occurrence : undefined;
 }

@@ -14,14 +14,18 @@ import { backend, type Route } from '@/test/backend';
 import { choose, dropdownName } from '@/test/dropdown';
 import { json } from '@/test/http_server';
 import { typeKeys } from '@/test/keyboard';
-import { deferred, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
+import { deferred, effectsOf, flush, gone, renderWithContainer, signedInContainer } from '@/test/render';
 
 const mockBack = jest.fn();
+const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), back: mockBack, canGoBack: () => true, replace: jest.fn() }),
+  useRouter: () => ({ push: mockPush, back: mockBack, canGoBack: () => true, replace: jest.fn() }),
 }));
 
-beforeEach(() => mockBack.mockReset());
+beforeEach(() => {
+  mockBack.mockReset();
+  mockPush.mockReset();
+});
 
 const LINHA = '34191090080012345678290123456783114780000015990';
 const PRINTED = '34191.09008 00123.456782 90123.456783 1 14780000015990';
@@ -50,13 +54,14 @@ const ACCOUNTS = { data: [{ id: 1, name: 'Nubank', type: 'checking', balance: '1
  * The screen over a backend whose readings are scripted in order (none left: the request waits in `pending`), with a
  * camera and a clipboard the test drives, and the accounts last used per kind as the device kept them.
  */
-async function renderScreen({ readings = [], camera = new FakeBarcodeScanner(), kept, transactions }: { readings?: Route[]; camera?: FakeBarcodeScanner; kept?: object; transactions?: Route } = {}) {
+async function renderScreen({ readings = [], camera = new FakeBarcodeScanner(), kept, transactions, schedules }: { readings?: Route[]; camera?: FakeBarcodeScanner; kept?: object; transactions?: Route; schedules?: Route } = {}) {
   const pending: ServerResponse[] = [];
   const server = await backend({
     'GET /accounts': [200, ACCOUNTS],
     'GET /credit-cards': [200, { data: [] }],
     'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Contas', type: 'despesa' }, { id: 11, name: 'Compras', type: 'despesa' }] }],
     'POST /transactions': transactions ?? [201, { data: { id: 99 } }],
+    'POST /schedules': schedules ?? [201, { data: { id: 7, reminder: 'none' } }],
     'POST /payment-codes/parse': (req, res) => {
       const answer = readings.shift();
       if (answer === undefined) {
@@ -73,7 +78,7 @@ async function renderScreen({ readings = [], camera = new FakeBarcodeScanner(), 
   await gone(() => screen.queryByLabelText('Abrindo a câmera'));
   const sentCodes = () => server.sent('POST', '/payment-codes/parse').map((r) => (r.body as { code: string }).code);
   const keptAccounts = async () => JSON.parse((await container.read(secureStorageProvider).readRaw(StorageKeys.paymentCodeAccounts)) ?? '{}');
-  return { server, camera, clipboard, view, pending, sentCodes, keptAccounts };
+  return { server, container, camera, clipboard, view, pending, sentCodes, keptAccounts };
 }
 
 const shown = (text: string) => screen.queryByText(text) !== null;
@@ -299,10 +304,150 @@ describe('"Já paguei"', () => {
     press('Já paguei');
     expect(await screen.findByText('Informe o valor pago.')).toBeTruthy();
     expect(server.count('POST', '/transactions')).toBe(0);
-    fireEvent.changeText(screen.getByLabelText('Valor pago'), '8990');
+    fireEvent.changeText(screen.getByLabelText('Valor'), '8990');
     press('Já paguei');
     await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
     expect(server.sent('POST', '/transactions')[0]!.body).toMatchObject({ amount: '89.90', payment_code: BARCODE });
+  });
+});
+
+describe('"Agendar pagamento"', () => {
+  const SCHEDULED = { type: 'expense', account_id: 2, category_id: 10, description: 'Boleto', amount: '159.90', variable_amount: false,
+    start_date: '2026-06-15', frequency: 'once', end_type: 'never', reminder: 'none', reminder_time: '09:00', payment_code: BARCODE };
+
+  test('schedules the boleto once on its due date with its amount and code, however often it is tapped; says so and opens it in Contas', async () => {
+    const answer = deferred<void>();
+    const { camera, server, container, keptAccounts } = await renderScreen({
+      readings: [[200, { data: BOLETO_READING }]],
+      kept: { boleto: 2 },
+      schedules: async () => (await answer.promise, [201, { data: { id: 7, reminder: 'none' } }] as const),
+    });
+    const invalidated = jest.spyOn(container, 'invalidate');
+    detect(camera, BARCODE);
+    await screen.findByText('Boleto lido');
+    // the boleto has its due date: nothing to ask
+    expect(screen.queryByLabelText('Vencimento')).toBeNull();
+    expect(await screen.findByRole('button', { name: dropdownName('Conta', 'Inter') })).toBeTruthy();
+    await choose('Categoria', 'Contas');
+    press('Agendar pagamento');
+    press('Agendar pagamento');
+    await waitFor(() => expect(server.count('POST', '/schedules')).toBe(1));
+    press('Agendar pagamento');
+    press('Já paguei');
+    await act(async () => answer.resolve());
+    await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
+    await act(flush);
+    expect(server.sent('POST', '/schedules').map((r) => r.body)).toEqual([SCHEDULED]);
+    expect(server.count('POST', '/transactions')).toBe(0);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('scheduleCreate')]);
+    expect(await keptAccounts()).toEqual({ boleto: 2 });
+    expect(await screen.findByText('Pagamento agendado para 15/06/2026.')).toBeTruthy();
+    press('Ver em Contas');
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/contas', params: { rule: '7', ordinal: '1', month: '2026-06' } });
+  });
+
+  test('a reply lost after the backend scheduled it is sent again under the same key: one payable', async () => {
+    const rules = new Map<string, unknown>();
+    let replies = 0;
+    const { camera, server } = await renderScreen({
+      readings: [[200, { data: BOLETO_READING }]],
+      schedules: (req, res) => {
+        const key = String(req.headers['idempotency-key']);
+        if (!rules.has(key)) rules.set(key, { data: { id: rules.size + 7, reminder: 'none' } });
+        if (replies++ === 0) {
+          res.socket?.destroy();
+          return;
+        }
+        return [201, rules.get(key)];
+      },
+    });
+    detect(camera, BARCODE);
+    await screen.findByText('Boleto lido');
+    await choose('Conta', 'Inter');
+    await choose('Categoria', 'Contas');
+    press('Agendar pagamento');
+    expect(await screen.findByText('Falha de conexão. Verifique sua internet.')).toBeTruthy();
+    expect(mockBack).not.toHaveBeenCalled();
+    press('Agendar pagamento');
+    await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
+    const sent = server.sent('POST', '/schedules');
+    expect(sent.map((r) => r.body)).toEqual([SCHEDULED, SCHEDULED]);
+    expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
+    expect(rules.size).toBe(1);
+    expect(await screen.findByText('Pagamento agendado para 15/06/2026.')).toBeTruthy();
+  });
+
+  test('a boleto "em aberto" and without a due date asks for both before it is scheduled', async () => {
+    const open = { ...BOLETO_READING, amount: null, due_date: null, boleto: { ...BOLETO_READING.boleto, due_factor: 0 } };
+    const { camera, server } = await renderScreen({ readings: [[200, { data: open }]] });
+    detect(camera, BARCODE);
+    await screen.findByText('Boleto lido');
+    expect(screen.getByText('não informado')).toBeTruthy();
+    await choose('Conta', 'Nubank');
+    await choose('Categoria', 'Contas');
+    press('Agendar pagamento');
+    expect(await screen.findByText('Informe o valor a pagar.')).toBeTruthy();
+    expect(screen.getByText('Informe uma data válida (DD/MM/AAAA).')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Valor'), '8990');
+    fireEvent.changeText(screen.getByLabelText('Vencimento'), '31/06/2026');
+    press('Agendar pagamento');
+    expect(await screen.findByText('Informe uma data válida (DD/MM/AAAA).')).toBeTruthy();
+    await act(flush);
+    expect(server.count('POST', '/schedules')).toBe(0);
+    fireEvent.changeText(screen.getByLabelText('Vencimento'), '20/07/2026');
+    press('Agendar pagamento');
+    await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
+    expect(server.sent('POST', '/schedules').map((r) => r.body)).toEqual([{ ...SCHEDULED, account_id: 1, amount: '89.90', start_date: '2026-07-20' }]);
+    expect(await screen.findByText('Pagamento agendado para 20/07/2026.')).toBeTruthy();
+  });
+
+  test('is offered for a boleto only: a conta has no due date of its own to schedule on', async () => {
+    const conta = {
+      kind: 'arrecadacao', amount: '80.00', due_date: null, due_date_guess: null, suggested_description: 'Energia elétrica e gás', notes: [],
+      arrecadacao: { segment: 3, segment_name: 'Energia elétrica e gás', value_type: 'effective', payee_id: '0053', linha_digitavel: '8'.repeat(48), barcode: '8'.repeat(44) },
+      booked: null, scheduled: null,
+    };
+    const { camera } = await renderScreen({ readings: [[200, { data: conta }]] });
+    detect(camera, '8'.repeat(44));
+    await screen.findByText('Conta lida');
+    expect(screen.getByRole('button', { name: 'Já paguei' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Agendar pagamento' })).toBeNull();
+  });
+
+  test('a code scheduled before says for when, opens it in Contas, and "Já paguei" pays that payable once rather than booking it beside it', async () => {
+    const scheduled = { rule_id: 7, ordinal: 1, count: null, type: 'expense', description: 'Itaú', account_id: 1, category_id: 10, due_date: '2026-06-15',
+      payable_until: '2026-06-15', amount: '159.90', variable_amount: false, state: 'previsto', transaction_id: null, paid_amount: null, edited: false,
+      card_id: null, bill_month: null };
+    const answer = deferred<void>();
+    const { camera, server, container } = await renderScreen({ readings: [[200, { data: { ...BOLETO_READING, scheduled } }], [200, { data: { ...BOLETO_READING, scheduled } }]], kept: { boleto: 2 } });
+    server.routes['POST /schedules/7/occurrences/1/pay'] = async () => (await answer.promise, [201, { data: { occurrence: { ...scheduled, state: 'pago' }, transaction: { id: 99 } } }] as const);
+    const invalidated = jest.spyOn(container, 'invalidate');
+    detect(camera, BARCODE);
+    expect(await screen.findByText('Este código já foi agendado para 15/06/2026.')).toBeTruthy();
+    // scheduling or booking it again would count it twice: the payable keeps its description and category
+    for (const name of ['Agendar pagamento', 'Lançar agora']) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByLabelText('Descrição')).toBeNull();
+    expect(screen.queryByRole('button', { name: dropdownName('Categoria') })).toBeNull();
+    press('Ver em Contas');
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/contas', params: { rule: '7', ordinal: '1', month: '2026-06' } });
+    await gone(() => screen.queryByText('Boleto lido'));
+
+    // read again, and paid from here
+    await waitFor(() => expect(camera.controller?.running).toBe(true));
+    detect(camera, LINHA);
+    await screen.findByText('Este código já foi agendado para 15/06/2026.');
+    expect(await screen.findByRole('button', { name: dropdownName('Conta', 'Inter') })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Valor'), '16150');
+    press('Já paguei');
+    press('Já paguei');
+    await waitFor(() => expect(server.count('POST', '/schedules/7/occurrences/1/pay')).toBe(1));
+    await act(async () => answer.resolve());
+    await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
+    await act(flush);
+    expect(server.sent('POST', '/schedules/7/occurrences/1/pay').map((r) => r.body)).toEqual([{ amount: '161.50', account_id: 2 }]);
+    expect(server.count('POST', '/transactions')).toBe(0);
+    expect(invalidated.mock.calls.map(([p]) => p)).toEqual([...effectsOf('schedulePay')]);
+    expect(await screen.findByText('Pagamento lançado.')).toBeTruthy();
   });
 });
 

@@ -36,6 +36,11 @@ test.each<[string, unknown, object]>([
   ['a boleto "em aberto"', { kind: 'boleto', amount: '0.00', boleto: { bank_code: '033', bank_name: null, linha_digitavel: '0339' } },
     { amountCents: undefined, boleto: { bankCode: '033', bankName: undefined, linhaDigitavel: '0339' } }],
   ['a booking without an id', { kind: 'boleto', amount: '1.00', booked: { date: '2026-01-01' } }, { amountCents: 100, booked: undefined }],
+  ['a payable scheduled from it', { kind: 'boleto', amount: '1.00', scheduled: { rule_id: 7, ordinal: 1, due_date: '2026-06-15', state: 'atrasado', amount: '1.00' } },
+    { scheduled: { ruleId: 7, ordinal: 1, dueDate: '2026-06-15', state: 'atrasado' } }],
+  ['a scheduled payable no longer to be paid', { kind: 'boleto', amount: '1.00', scheduled: { rule_id: 7, ordinal: 1, due_date: '2026-06-15', state: 'pago' } },
+    { scheduled: undefined }],
+  ['a scheduled payable naming no occurrence', { kind: 'boleto', amount: '1.00', scheduled: { rule_id: 7, due_date: '2026-06-15', state: 'previsto' } }, { scheduled: undefined }],
 ])('%s', async (_label, data, expected) => {
   const { repo } = await answering(200, { data });
   expect(okOf(await repo.parse('x'))).toMatchObject(expected);
