@@ -10,9 +10,9 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1]?.split(',') : undefined;
 
 // The bundle benchmark goes first: it builds the exports that the browser benchmarks then reuse.
-const BENCHES = ['bundle', 'dashboard', 'long_list', 'screens', 'receipt', 'money', 'sync'];
+const BENCHES = ['bundle', 'dashboard', 'long_list', 'quick_entry', 'row_details', 'reports', 'search', 'screens', 'receipt', 'money', 'sync'];
 // These slow the page's CPU to the phone's rate, which a full run finds once before them.
-const ON_THE_PHONE = ['dashboard', 'long_list'];
+const ON_THE_PHONE = ['dashboard', 'long_list', 'quick_entry', 'row_details', 'reports', 'search'];
 const PREFIX = 'BENCH-RESULT ';
 const PHONE_PREFIX = 'BENCH-PHONE ';
 // Said when the calibration could not run at all; bench/lib/phone.ts names the same fallback rate.
