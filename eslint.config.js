@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['public/*', 'dist/*', 'dist-e2e*/**', 'e2e/artifacts/*', 'bench/*/dist/*', 'bench/artifacts/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: ['public/*', 'dist/*', 'dist-e2e*/**', 'e2e/artifacts/*', 'bench/*/dist/*', 'server/dist/*', 'bench/artifacts/*', 'android/*', 'ios/*', '.expo/*'],
   },
   {
     // The server names a TypeBox schema and its type alike (`const Transaction = Type.Object(…)`, `type Transaction =

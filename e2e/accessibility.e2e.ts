@@ -39,6 +39,7 @@ const PUSHED: [path: string, heading: string][] = [
   ['/reports', 'Relatórios'],
   ['/capture/notifications', 'Captura por notificações'],
   ['/capture/ocr', 'Foto do comprovante'],
+  ['/capture/payment_code', 'Código de pagamento'],
 ];
 
 const WIDTHS = [360, 412, 1280] as const;

@@ -25,7 +25,7 @@ type Way = { tab?: string; press: string };
 
 // How a user reaches each pushed route: from a home tab, the control that opens it. "/" and
 // "/login" are the home shell and the login screen, opened by signing out and in again; "/signup"
-// is opened from the login screen while signed out.
+// is reached only signed out, from the login screen and back to it.
 const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { title: string }> = {
   '/accounts': { tab: 'Painel', press: 'Gerenciar contas', title: 'Contas' },
   '/inbox': { tab: 'Mais', press: 'Capturas pendentes', title: 'Capturas pendentes' },
@@ -37,6 +37,7 @@ const PUSHED: Record<Exclude<RoutePath, '/' | '/login' | '/signup'>, Way & { tit
   '/reports': { tab: 'Mais', press: 'Relatórios', title: 'Relatórios' },
   '/capture/receipt': { tab: 'Captura', press: 'Escanear NFC-e', title: 'Escanear NFC-e' },
   '/capture/ocr': { tab: 'Captura', press: 'Foto do comprovante', title: 'Foto do comprovante' },
+  '/capture/payment_code': { tab: 'Captura', press: 'Código de pagamento', title: 'Código de pagamento' },
   '/capture/notifications': { tab: 'Captura', press: 'Notificações de banco', title: 'Captura por notificações' },
   '/cards/bill': { tab: 'Cartões', press: 'Ver fatura de Nubank', title: 'Fatura' },
 };
@@ -84,10 +85,14 @@ async function round(page: Page, settle: () => Promise<void>, startUrl: string):
   }
   await openTab(page, 'Mais');
   await page.getByRole('button', { name: 'Sair', exact: true }).filter({ visible: true }).click();
-  // Signed out, the sign-up form and back to the login screen.
-  await page.getByRole('button', { name: 'Criar conta', exact: true }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Já tenho conta' }).filter({ visible: true }).click();
-  await page.getByLabel('Nome').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Entrar' }).waitFor();
+  await settle();
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await page.getByRole('button', { name: 'Já tenho conta' }).waitFor();
+  if (new URL(page.url()).pathname !== '/signup') throw new Error(`pressing "Criar conta" opened ${page.url()}, not /signup`);
+  await settle();
+  await page.getByRole('button', { name: 'Já tenho conta' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).waitFor();
   // In again on the same page: a navigation would start a fresh heap.
   await page.getByLabel('E-mail').fill(DEMO_EMAIL);
   await page.getByLabel('Senha').fill(DEMO_PASSWORD);

@@ -4,65 +4,40 @@
 // Run from server/:  npm run bench            (100,000 transactions)
 //                    npm run bench:smoke      (quick pass for CI: correctness enforced, figures reported)
 // BENCH_API_PORT picks the server's port (the bare baseline takes the next one); a free one by default.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BENCH_DIR, SERVER_DIR, fmt, freshPages, load, median, quantile, shuffled, startChild, stopChildren, takeTurns, type Figures, type LoadRequests } from './support.js';
 
 const SMOKE = process.argv.includes('--smoke');
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 
-// The server's own code, loaded at run time: the bench stays outside the app's type-check and bundle.
 interface Db {
   close(): void;
-  prepare(sql: string): { get(...params: unknown[]): unknown };
+  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
 }
 type Page = { items: { id: number }[]; nextCursor: number | null };
 type Filters = { kind?: 'income' | 'expense'; categoryId?: number; q?: string };
-const load = async <T>(rel: string): Promise<T> => (await import(pathToFileURL(path.join(SERVER_DIR, rel)).href)) as T;
 const { openDatabase } = await load<{ openDatabase(file: string): { db: Db } }>('src/domain/db.ts');
 const { seedBulkUser } = await load<{
   seedBulkUser(db: Db, o: { email: string; password: string; count: number }): Promise<{ userId: number }>;
 }>('src/domain/seed/bulk.ts');
-const { decodeCursor, listTransactionsPage } = await load<{
+const { BODY_LIMIT, maxBodyMembers } = await load<{ BODY_LIMIT: { default: number; notification: number }; maxBodyMembers(limit: number): number }>(
+  'src/lib/limits.ts',
+);
+const { decodeCursor, encodeCursor, listTransactionsPage } = await load<{
   decodeCursor(c: number): { date: string; id: number } | null;
+  encodeCursor(date: string, id: number): number;
   listTransactionsPage(db: Db, userId: number, limit: number, after: { date: string; id: number } | null, filters?: Filters): Page;
 }>('src/domain/transaction_list.ts');
 
-// Load generator for the throughput figures: HTTP/1.1 keep-alive connections, latency histogram per run.
-/** One run as it comes, before autocannon sums it up: runs of one route are merged into one figure. */
-interface RawRun {
-  totalCompletedRequests: number;
-  /** Seconds counted. */
-  samples: number;
-  non2xx: number;
-  errors: number;
-}
-interface LoadRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-type LoadRequests = (LoadRequest & { setupRequest?: (r: LoadRequest) => LoadRequest })[];
-type Autocannon = ((o: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  requests?: LoadRequests;
-  skipAggregateResult: true;
-}) => Promise<RawRun>) & {
-  aggregateResult(runs: RawRun[], o: { url: string; connections: number }): { latency: { p50: number; p99: number } };
-};
-const autocannon = createRequire(path.join(SERVER_DIR, 'package.json'))('autocannon') as Autocannon;
-
 const P = SMOKE
-  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1 }
-  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8 };
+  ? { rows: 5_000, reps: 40, clients: 50, pagesPerClient: 4, loadSeconds: 1, victimRequests: 60 }
+  : { rows: 100_000, reps: 300, clients: 50, pagesPerClient: 40, loadSeconds: 8, victimRequests: 400 };
+/** Connections sending the largest bodies a route accepts, while another user reads their list. */
+const HOSTILE_CONNECTIONS = 8;
+const TARGET_HOSTILE_P50 = 2;
 /** The throughput runs of the two read routes take turns in this many slices. */
 const SLICES = SMOKE ? 1 : 4;
 const LIMIT = 100;
@@ -84,47 +59,18 @@ const TARGET_VS_BARE = 0.5;
 const TARGET_LOAD_P99_OVER_P50 = 5;
 const PORT = Number(process.env.BENCH_API_PORT ?? 0);
 
-/** Starts a child that prints "ready at URL" and answers there; resolves with the URL. */
-function startChild(args: string[], env: Record<string, string>, children: ReturnType<typeof spawn>[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /ready at (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // The request log that follows is read and dropped, as a terminal or a journal would take it.
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
-      resolve(m[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
-  });
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
-const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-
 async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  const children: ReturnType<typeof spawn>[] = [];
+  const children: ChildProcess[] = [];
   try {
     // 1. Seed a file database in this process, the way tests and CI do.
     const { db } = openDatabase(dbFile);
     const t0 = performance.now();
     const seeded = await seedBulkUser(db, { email: 'bench@lumo.app', password: 'bench-senha-123', count: P.rows });
     const seedMs = performance.now() - t0;
+    // whoever sends the hostile bodies below: a user of their own
+    await seedBulkUser(db, { email: 'hostil@lumo.app', password: 'hostil-senha-123', count: 10 });
 
     // 2. The same query the route runs, straight on SQLite, first page against last page.
     const cursors: (number | null)[] = [null];
@@ -167,11 +113,15 @@ async function main(): Promise<number> {
         n.db.push(performance.now() - t);
       }
     }
+    // Every row's place in the list: a page may resume after any of them.
+    const rowCursors = (db.prepare('SELECT date, id FROM transactions WHERE user_id = ?').all(seeded.userId) as { date: string; id: number }[])
+      .map((r) => encodeCursor(r.date, r.id));
     db.close();
 
     // 3. The real server in its own process, so the load generator does not share its event loop.
+    // The server as `npm start` runs it: compiled to JavaScript (`npm run build`, which `npm run bench` runs first).
     const base = await startChild(
-      ['src/main.ts'],
+      ['dist/main.js'],
       {
         LUMO_DB: dbFile,
         LUMO_PORT: String(PORT),
@@ -255,57 +205,106 @@ async function main(): Promise<number> {
     );
     const loadMs = performance.now() - t1;
 
-    // 7. Throughput at 50 connections: GET /transactions (the app's page, each request from another place in
-    //    the list) against a bare fastify route answering that same page's JSON, on the same machine.
-    const appCursors: (number | null)[] = [null];
-    for (let i = 0, c: number | null = null; i < 400; i++) {
-      const res: Response = await fetch(`${base}/transactions?limit=${APP_LIMIT}${c === null ? '' : `&cursor=${c}`}`, { headers });
-      c = ((await res.json()) as { meta: { next_cursor: number | null } }).meta.next_cursor;
-      if (c === null) break;
-      appCursors.push(c);
-    }
+    // 7. Throughput at 50 connections: GET /transactions (the app's page, each request from a place in the list
+    //    no request of the run has asked for before, so no cache of any kind can answer it from an earlier one)
+    //    against a bare fastify route answering one page's JSON, on the same machine.
+    const appCursors = shuffled(rowCursors);
     const sample = await (await fetch(`${base}/transactions?limit=${APP_LIMIT}`, { headers })).text();
     const bodyFile = path.join(dir, 'page.json');
     fs.writeFileSync(bodyFile, sample);
-    const bare = await startChild([path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare.ts')], {
+    const bare = await startChild(['--import', 'tsx', path.join(BENCH_DIR, 'bare.ts')], {
       BARE_BODY: bodyFile,
       BARE_PORT: String(PORT === 0 ? 0 : PORT + 1),
     }, children);
-    const run = async (url: string, requests: LoadRequests | undefined, duration: number) => {
-      const r = await autocannon({ url, connections: P.clients, duration, headers, requests, skipAggregateResult: true });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-      return r;
+    const fresh = freshPages(appCursors, APP_LIMIT);
+    const nextPage = fresh.next;
+    const [bareLoad, txLoad] = (await takeTurns(
+      [
+        { url: `${bare}/bare`, pid: children[1]!.pid },
+        { url: `${base}/transactions`, pid: children[0]!.pid, requests: [{ setupRequest: (r) => ({ ...r, path: `/api/v1/transactions?${nextPage()}` }) }] },
+      ],
+      { connections: P.clients, slices: SLICES, seconds: P.loadSeconds / SLICES, headers },
+    )) as [Figures, Figures];
+    // 8. Hostile bodies: while 8 connections post the largest body a route accepts (its own fields, as many short
+    //    members as the server parses, a text up to the limit: the most parsing a body can ask for), another
+    //    user reads the app's page one request at a time; their median against the same reads with nobody
+    //    posting, in turns.
+    const attacker = ((await (await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'hostil@lumo.app', password: 'hostil-senha-123' }),
+    })).json()) as { data: { access_token: string } }).data.access_token;
+    /** The route's fields, as many short members as the server parses, and a text up to the body limit. */
+    const largest = (fields: Record<string, unknown>, limit: number) => {
+      let text = JSON.stringify(fields).slice(0, -1);
+      for (let i = Object.keys(fields).length + 1; i < maxBodyMembers(limit); i++) text += `,"k${i}":${i}`;
+      text += ',"pad":"';
+      return `${text}${'x'.repeat(limit - Buffer.byteLength(text) - 2)}"}`;
     };
-    /** Requests per second and latency over all runs of one route. */
-    const figures = (url: string, runs: RawRun[]) => {
-      const { latency } = autocannon.aggregateResult(runs, { url, connections: P.clients });
-      const requests = runs.reduce((n, r) => n + r.totalCompletedRequests, 0);
-      const seconds = runs.reduce((n, r) => n + r.samples, 0);
-      return { rps: requests / seconds, p50: latency.p50, p99: latency.p99 };
-    };
-    let k = 0;
-    const routes: { url: string; requests?: LoadRequests }[] = [
-      { url: `${bare}/bare` },
+    const hostile = [
+      { route: 'POST /auth/login', path: '/auth/login', limit: BODY_LIMIT.default, fields: { email: 'ninguem@lumo.app', password: 'errada' } },
+      { route: 'POST /auth/refresh', path: '/auth/refresh', limit: BODY_LIMIT.default, fields: { refresh_token: 'x'.repeat(43) } },
       {
-        url: `${base}/transactions`,
-        requests: [
-          {
-            setupRequest: (r) => {
-              const c = appCursors[k++ % appCursors.length];
-              return { ...r, path: `/api/v1/transactions?limit=${APP_LIMIT}${c === null || c === undefined ? '' : `&cursor=${c}`}` };
-            },
-          },
-        ],
+        route: 'POST /transactions',
+        path: '/transactions',
+        limit: BODY_LIMIT.default,
+        token: true,
+        fields: { uuid: 'hostil-1', description: 'Carga', amount: '1.00', kind: 'expense', date: '2026-01-15', source: 'manual' },
       },
-    ];
-    for (const r of routes) await run(r.url, r.requests, 1); // warm-up
-    // The routes take turns in short slices, so that a change in the machine's load meets both alike.
-    const runs: RawRun[][] = routes.map(() => []);
-    for (let i = 0; i < SLICES; i++) {
-      for (const [j, r] of routes.entries()) runs[j]!.push(await run(r.url, r.requests, P.loadSeconds / SLICES));
+      {
+        route: 'POST /ingest/notifications',
+        path: '/ingest/notifications',
+        limit: BODY_LIMIT.notification,
+        token: true,
+        fields: { source_package: 'com.nu.production', title: 'Nubank', text: 'Compra de R$ 12,34 APROVADA em LOJA.', posted_at: '2026-01-15T12:00:00Z' },
+      },
+    ].map((h) => ({ ...h, body: largest(h.fields, h.limit) }));
+    const victim = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < P.victimRequests; i++) {
+        const t = performance.now();
+        const res = await fetch(`${base}/transactions?${nextPage()}`, { headers });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`victim: HTTP ${res.status}`);
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
+    const hostileFigures: { route: string; bytes: number; alone: number; besieged: number; statuses: string }[] = [];
+    await victim(); // warm-up
+    for (const h of hostile) {
+      const alone = await victim();
+      const load = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'load.ts'), JSON.stringify({
+        url: `${base}${h.path}`,
+        connections: HOSTILE_CONNECTIONS,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'idempotency-key': 'hostil-1',
+          ...(h.token ? { authorization: `Bearer ${attacker}` } : {}),
+        },
+        body: h.body,
+      })], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+      children.push(load);
+      let out = '';
+      load.stdout!.on('data', (d: Buffer) => (out += d));
+      await new Promise<void>((resolve, reject) => {
+        load.stdout!.on('data', () => out.includes('load started') && resolve());
+        load.once('exit', (code) => reject(new Error(`hostile load exited with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 500)); // its connections open and the load is under way
+      const besieged = await victim();
+      const ended = new Promise((r) => load.once('exit', r));
+      load.kill('SIGTERM');
+      await ended;
+      const done = JSON.parse(out.slice(out.indexOf('{'))) as { statuses: Record<string, number>; requests: number };
+      const statuses = Object.entries(done.statuses).map(([code, n]) => `${code}×${n}`).join(' ');
+      if (done.requests === 0) throw new Error(`${h.route}: the hostile load sent nothing`);
+      hostileFigures.push({ route: h.route, bytes: Buffer.byteLength(h.body), alone, besieged, statuses });
     }
-    const [bareLoad, txLoad] = routes.map((r, j) => figures(r.url, runs[j]!)) as [ReturnType<typeof figures>, ReturnType<typeof figures>];
-    // 8. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
+    const hostileWorst = Math.max(...hostileFigures.map((h) => h.besieged / h.alone));
+
+    // 9. Writes at 50 connections: each a new transaction under its own Idempotency-Key, every commit synced.
     let w = 0;
     const writeRequests: LoadRequests = [
       {
@@ -321,8 +320,12 @@ async function main(): Promise<number> {
         },
       },
     ];
-    await run(`${base}/transactions`, writeRequests, 1); // warm-up
-    const writeLoad = figures(`${base}/transactions`, [await run(`${base}/transactions`, writeRequests, P.loadSeconds)]);
+    const [writeLoad] = (await takeTurns([{ url: `${base}/transactions`, pid: children[0]!.pid, requests: writeRequests }], {
+      connections: P.clients,
+      slices: 1,
+      seconds: P.loadSeconds,
+      headers,
+    })) as [Figures];
     const vsBare = txLoad.rps / bareLoad.rps;
     const loadTail = txLoad.p99 / Math.max(txLoad.p50, 1);
 
@@ -357,11 +360,19 @@ async function main(): Promise<number> {
       '',
       `Throughput, ${P.clients} connections, ${P.loadSeconds} s each, the two reads taking turns ${P.loadSeconds / SLICES} s at a time (pages of ${APP_LIMIT}, ${Buffer.byteLength(sample)} bytes):`,
       '',
-      '| route | requests/s | p50 | p99 | p99/p50 |',
-      '|---|---|---|---|---|',
-      `| bare fastify, same JSON | ${bareLoad.rps.toFixed(0)} | ${bareLoad.p50} ms | ${bareLoad.p99} ms | ${(bareLoad.p99 / Math.max(bareLoad.p50, 1)).toFixed(2)} |`,
-      `| GET /transactions | ${txLoad.rps.toFixed(0)} | ${txLoad.p50} ms | ${txLoad.p99} ms | ${loadTail.toFixed(2)} |`,
-      `| POST /transactions (synced commits) | ${writeLoad.rps.toFixed(0)} | ${writeLoad.p50} ms | ${writeLoad.p99} ms | ${(writeLoad.p99 / Math.max(writeLoad.p50, 1)).toFixed(2)} |`,
+      '| route | requests/s | p50 | p99 | p99/p50 | CPU per request (all threads) |',
+      '|---|---|---|---|---|---|',
+      ...([['bare fastify, same JSON', bareLoad], ['GET /transactions', txLoad], ['POST /transactions (synced commits)', writeLoad]] as [string, Figures][]).map(([name, f]) =>
+        `| ${name} | ${f.rps.toFixed(0)} | ${f.p50} ms | ${f.p99} ms | ${(f.p99 / Math.max(f.p50, 1)).toFixed(2)} | ${f.cpuPerRequest === null ? '—' : `${f.cpuPerRequest.toFixed(0)} µs`} |`),
+      '',
+      `Another user reading the app's page one request at a time (${P.victimRequests} reads each), alone and while ${HOSTILE_CONNECTIONS} connections post the largest body a route accepts:`,
+      '',
+      '| route | body | their answers | reader p50 alone | p50 meanwhile | ratio | target | result |',
+      '|---|---|---|---|---|---|---|---|',
+      ...hostileFigures.map((h) =>
+        `| ${h.route} | ${h.bytes} bytes | ${h.statuses} | ${fmt(h.alone)} | ${fmt(h.besieged)} | ${(h.besieged / h.alone).toFixed(2)} | ≤ ${TARGET_HOSTILE_P50} | ${holds(h.besieged / h.alone <= TARGET_HOSTILE_P50)} |`),
+      '',
+      `Pages asked for in the throughput runs and by the reader: ${fresh.asked()}, each once (${appCursors.length} places in the list, ${APP_LIMIT} rows a page and more past them).`,
       '',
       '| figure | value | target | result |',
       '|---|---|---|---|',
@@ -375,16 +386,12 @@ async function main(): Promise<number> {
       httpRatio <= TARGET_LAST_OVER_FIRST &&
       tailRatio < TARGET_P99_OVER_P50 &&
       vsBare >= TARGET_VS_BARE &&
-      loadTail <= TARGET_LOAD_P99_OVER_P50;
+      loadTail <= TARGET_LOAD_P99_OVER_P50 &&
+      hostileWorst <= TARGET_HOSTILE_P50;
     // A smoke run is too short for stable ratios; it proves the bench and the paging work.
     return SMOKE || targetsHold ? 0 : 1;
   } finally {
-    for (const child of children) {
-      if (child.exitCode !== null) continue;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChildren(children);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

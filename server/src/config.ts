@@ -20,6 +20,8 @@ export interface Config {
   ingestLimit: number;
   ingestWindowSeconds: number;
   logLevel: string;
+  /** Threads that read pages of the transactions list; 0 reads them on the main thread. */
+  pageReaders: number | undefined;
   bulk: { email: string; password: string; count: number } | null;
 }
 
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ingestLimit: intFrom(env, 'LUMO_INGEST_LIMIT', 60, 1, 1_000_000),
     ingestWindowSeconds: intFrom(env, 'LUMO_INGEST_WINDOW_SECONDS', 60, 1, 86_400),
     logLevel: env.LUMO_LOG_LEVEL || 'info',
+    pageReaders: env.LUMO_READERS ? intFrom(env, 'LUMO_READERS', 0, 0, 64) : undefined,
     bulk: bulkEmail && bulkPassword ? { email: bulkEmail, password: bulkPassword, count: bulkCount } : null,
   };
 }

@@ -16,6 +16,7 @@ const app = await buildServer({
   ingestLimit: config.ingestLimit,
   ingestWindowSeconds: config.ingestWindowSeconds,
   logLevel: config.logLevel,
+  pageReaders: config.pageReaders,
   bulk: config.bulk,
 });
 

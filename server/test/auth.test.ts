@@ -80,7 +80,8 @@ test('every route but login, sign-up, refresh and health refuses a missing, malf
 });
 
 test('logout revokes only the presented token; refresh rotates the pair', async () => {
-  const app = await makeServer();
+  let clock = Date.parse('2026-03-10T12:00:00Z');
+  const app = await makeServer({ now: () => new Date(clock) });
   const phone = await newClient(app, 'duda@lumo.app', 'senha-1');
   const tablet = (await login(app, 'duda@lumo.app', 'senha-1')).body.data;
 
@@ -94,6 +95,7 @@ test('logout revokes only the presented token; refresh rotates the pair', async 
   assert.equal(rotated.status, 200);
   assert.equal((await request(app, 'GET', '/accounts', { token: rotated.body.data.access_token })).status, 200);
   assert.equal((await request(app, 'GET', '/accounts', { token: tablet.access_token })).status, 401);
+  clock += 31_000;
   const again = await request(app, 'POST', '/auth/refresh', { body: { refresh_token: tablet.refresh_token } });
   assert.equal(again.status, 401);
   await app.close();
@@ -173,7 +175,8 @@ test('refresh answers like login and rotates; a rotated refresh token presented 
   assert.ok(await works(third.access_token));
   assert.equal(await works(second.body.data.access_token), false, 'a rotated pair stops working');
 
-  // someone replays the first refresh token: refused, and every session of that login goes with it
+  // someone replays the first refresh token after the grace window: refused, and every session of that login goes with it
+  clock += 31_000;
   const stolen = await refresh(first.refresh_token);
   assert.equal(stolen.status, 401);
   assert.equal(expectEnvelope(stolen).code, 'unauthorized');
@@ -189,4 +192,86 @@ test('refresh answers like login and rotates; a rotated refresh token presented 
     assert.equal((await request(app, 'POST', '/auth/refresh', { body })).status, 422, JSON.stringify(body));
   }
   await app.close();
+});
+
+test('20 refreshes at once with one token all get the same new pair and the session lives; a reuse after 30 s revokes the family', async () => {
+  let clock = Date.parse('2026-03-10T12:00:00Z');
+  const app = await makeServer({ now: () => new Date(clock) });
+  await newClient(app, 'jade@lumo.app', 'senha-jade');
+  const first = (await login(app, 'jade@lumo.app', 'senha-jade')).body.data;
+  const refresh = (token: string) => request(app, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+  const works = async (access: string) => (await request(app, 'GET', '/me', { token: access })).status === 200;
+
+  const live = () => (app.lumo.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n;
+  const liveBefore = live();
+  // two tabs, or a retry after a lost answer: the same token many times over
+  const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(first.refresh_token)));
+  assert.deepEqual(answers.map((a) => a.status), Array(20).fill(200));
+  const pair = answers[0]!.body.data;
+  for (const a of answers) assert.deepEqual(a.body.data, pair);
+  assert.notEqual(pair.refresh_token, first.refresh_token);
+  assert.ok(await works(pair.access_token), 'the session is alive');
+  assert.equal(await works(first.access_token), false, 'the old access token stopped at the rotation');
+  assert.equal(live(), liveBefore, 'one session replaced by one');
+
+  // late in the window, a reuse still gets the pair, told how long it has left; the pair rotates on as usual
+  clock += 29_000;
+  const late = await refresh(first.refresh_token);
+  assert.deepEqual([late.status, late.body.data.access_token, late.body.data.expires_in], [200, pair.access_token, pair.expires_in - 29]);
+  const next = (await refresh(pair.refresh_token)).body.data;
+  assert.ok(await works(next.access_token));
+  // the first token, still within its window, follows the chain to the live pair
+  const chained = await refresh(first.refresh_token);
+  assert.deepEqual([chained.status, chained.body.data.refresh_token], [200, next.refresh_token]);
+
+  // past the window the first token is a replay: the whole family goes
+  clock += 2_000;
+  const replay = await refresh(first.refresh_token);
+  assert.deepEqual([replay.status, expectEnvelope(replay).code], [401, 'unauthorized']);
+  assert.equal(await works(next.access_token), false, 'the live pair was revoked with its family');
+  assert.equal((await refresh(next.refresh_token)).status, 401);
+  assert.equal((app.lumo.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE successor_box IS NOT NULL').get() as { n: number }).n, 0,
+    'no sealed pair outlives its family');
+
+  // a pair logged out is not handed back within the window
+  const other = (await login(app, 'jade@lumo.app', 'senha-jade')).body.data;
+  const renewed = (await refresh(other.refresh_token)).body.data;
+  assert.equal((await request(app, 'POST', '/auth/logout', { token: renewed.access_token })).status, 200);
+  assert.equal((await refresh(other.refresh_token)).status, 401);
+  await app.close();
+});
+
+test('a session revoked or deleted anywhere, by another process on the same file included, is refused at its next request', async () => {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const { openDatabase } = await import('../src/domain/db.ts');
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumo-sessions-'));
+  const app = await makeServer({ dbFile: path.join(dir, 'lumo.sqlite') });
+  const other = openDatabase(path.join(dir, 'lumo.sqlite')).db; // as a second server process would
+  try {
+    const cases: [string, (userId: number) => void][] = [
+      ['revoked by another process', (id) => other.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(id)],
+      ['user deleted by another process', (id) => other.prepare('DELETE FROM users WHERE id = ?').run(id)],
+      ['user deleted in this process', (id) => app.lumo.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+    ];
+    for (const [what, change] of cases) {
+      const c = await newClient(app, `${what.replace(/ /g, '-')}@lumo.app`);
+      for (let i = 0; i < 3; i++) assert.equal((await c.get('/me')).status, 200, what);
+      change(c.userId);
+      assert.equal((await c.get('/me')).status, 401, what);
+    }
+    // expiry is checked on every request, not only when the session is read
+    let clock = Date.parse('2026-03-10T12:00:00Z');
+    const timed = await makeServer({ dbFile: path.join(dir, 'lumo.sqlite'), now: () => new Date(clock), accessTokenTtlSeconds: 60 });
+    const c = await newClient(timed, 'tempo@lumo.app');
+    assert.equal((await c.get('/me')).status, 200);
+    clock += 61_000;
+    assert.equal((await c.get('/me')).status, 401);
+    await timed.close();
+  } finally {
+    other.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request } from './helpers.ts';
-import { buildNfceQr } from '../src/lib/nfce.ts';
+import { MAX_QR_LENGTH, buildNfceQr } from '../src/lib/nfce.ts';
 import { formatCents, toCents } from '../src/lib/money.ts';
 
 // 01:00 UTC on June 1st is still May 31st in São Paulo.
@@ -252,11 +252,13 @@ test('receipt QR: parsed fields, duplicate warning for an expense of the same am
   assert.deepEqual([mistyped.status, expectEnvelope(mistyped).code, expectEnvelope(mistyped).message],
     [422, 'invalid_qr', 'Chave de acesso inválida: dígito verificador não confere.']);
 
-  for (const qr of ['7891234567895', 'https://exemplo.com/?p=123', '', 'x'.repeat(100_000)]) {
+  for (const qr of ['7891234567895', 'https://exemplo.com/?p=123', '', 'x'.repeat(MAX_QR_LENGTH + 1)]) {
     const res = await c.post('/receipts/qr', { qr });
     assert.equal(res.status, 422, qr.slice(0, 40));
     assert.equal(expectEnvelope(res).code, 'invalid_qr');
   }
+  // a text far past any QR code is refused by its size alone
+  assert.equal(expectEnvelope(await c.post('/receipts/qr', { qr: 'x'.repeat(100_000) })).code, 'payload_too_large');
   assert.equal((await c.post('/receipts/qr', {})).status, 422);
   await app.close();
 });

@@ -201,7 +201,7 @@ test('logs record requests without tokens, passwords or bodies', async () => {
   }
 });
 
-test('deeply nested bodies are 422 on every write, never 500; fields in another order are the same request', async () => {
+test('deeply nested bodies are 422 on every write (413 past its body limit), never 500; fields in another order are the same request', async () => {
   const app = await makeServer();
   const c = await clientWithAccount(app, 'caio@lumo.app');
   const jar = (await c.post('/cofrinhos', { name: 'Reserva', yield_annual_pct: '10' })).body.data.id;
@@ -219,11 +219,13 @@ test('deeply nested bodies are 422 on every write, never 500; fields in another 
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
   let n = 0;
   for (const [path, body] of writes) {
-    for (const depth of [40, 100_000]) {
+    // as deep as the route's body limit lets a body be, and deeper than any body at all
+    const limit = app.lumo.routes.find((r) => r.method === 'POST' && r.url === `/api/v1${path.replace(/\/[0-9]+\//, '/:id/')}`)!.bodyLimit;
+    for (const [depth, status, code] of [[40, 422, 'validation_error'], [Math.floor(limit / 2) - 100, 422, 'validation_error'], [100_000, 413, 'payload_too_large']] as const) {
       const rawBody = `${JSON.stringify(body).slice(0, -1)},"extra":${nested(depth)}}`;
       const res = await request(app, 'POST', path, { token: c.token, rawBody, headers: { 'idempotency-key': `deep-${++n}` } });
-      assert.equal(res.status, 422, `${path} at depth ${depth}`);
-      assert.equal(expectEnvelope(res).code, 'validation_error');
+      assert.equal(res.status, status, `${path} at depth ${depth}`);
+      assert.equal(expectEnvelope(res).code, code);
     }
     // a body of ordinary depth passes, and the same fields in reverse order under its key are a replay
     const key = { 'idempotency-key': `order-${++n}` };

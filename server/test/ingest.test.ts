@@ -330,7 +330,10 @@ test('a one-time code is acknowledged and kept nowhere: no row, no stored answer
   assert.equal(count(app, 'captures'), 0);
   const prints = (db.prepare('SELECT fingerprint FROM idempotency_keys').all() as { fingerprint: string }[]).map((r) => r.fingerprint);
   assert.equal(prints.length, 1);
-  assert.ok(!prints.includes(fingerprint(body)), 'the digest of the text would give the code back by trying a million');
+  // neither the digest of its fields nor that of the bytes sent
+  const digests = fingerprint(body, JSON.stringify(body)).split(' ');
+  assert.equal(digests.length, 2);
+  assert.ok(!prints[0]!.split(' ').some((d) => digests.includes(d)), 'the digest of the text would give the code back by trying a million');
   const logged = lines.join('');
   assert.match(logged, /ingest\/notifications/);
   assert.ok(!logged.includes(code), 'log holds the code');

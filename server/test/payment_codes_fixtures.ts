@@ -46,7 +46,7 @@ export const BOLETOS: Readable[] = [
     expect: { bankCode: '104', amountCents: 8990, dueFactor: 1000, dueDate: '2025-02-22' },
   },
   {
-    name: 'due in 2026: factor 1478 is 2026-06-15, not 2001-10-23',
+    name: 'due in 2026: factor 1478 is 2026-06-15, not 2001-10-24',
     code: '34191090080012345678290123456783114780000015990',
     expect: {
       kind: 'boleto', bankCode: '341', bankName: 'ITAÚ UNIBANCO S.A.', amountCents: 15990, dueDate: '2026-06-15',

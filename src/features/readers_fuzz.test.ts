@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { Account, AccountType } from '@/features/accounts/account';
 import { Budget } from '@/features/budgets/budget';
+import { PaymentCodeReading } from '@/features/capture/payment_code/payment_code_reading';
 import { QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { RawNotification } from '@/features/capture/notification_capture/notification_capture_service';
 import { Category, CategoryType } from '@/features/categories/category';
@@ -23,6 +24,7 @@ const MEMBERS = [
   'target_amount', 'yield_annual_pct', 'progress_pct', 'projected_yield_12m', 'symbol', 'asset_class', 'quantity',
   'market_value', 'gain', 'suggested_description', 'access_key', 'uf', 'duplicate_candidate', 'data', 'meta', 'next_cursor',
   'portfolio_value', 'savings_rate', 'categories', 'total', 'package_name', 'title', 'text',
+  'notes', 'booked', 'boleto', 'arrecadacao', 'pix', 'due_date', 'due_date_guess', 'payee_name', 'city', 'key', 'initiation',
 ];
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
@@ -81,6 +83,16 @@ test('model readers give well-formed values for any object of their members', ()
 
       const qr = QrReceiptResult.fromJson(json);
       expect(typeof qr.duplicateCandidate === 'boolean' && [qr.amount, qr.merchant, qr.uf, qr.accessKey].every(isOptText)).toBe(true);
+
+      // Any object of a known kind, or none.
+      for (const kind of [json.kind, 'boleto', 'arrecadacao', 'pix']) {
+        const code = PaymentCodeReading.fromJson({ ...json, kind });
+        if (code === undefined) continue;
+        expect(code.amountCents === undefined || (isInt(code.amountCents) && code.amountCents > 0)).toBe(true);
+        expect(isText(code.suggestedDescription) && code.notes.every(isText) && [code.dueDate, code.dueDateGuess].every(isOptText)).toBe(true);
+        expect([code.boleto, code.conta, code.pix].filter((d) => d !== undefined)).toHaveLength(1);
+        expect(code.booked === undefined || isInt(code.booked.id)).toBe(true);
+      }
     }),
     RUNS,
   );

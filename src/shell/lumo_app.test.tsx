@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { ContainerScope } from '@/core/providers/hooks';
 import { MemorySecureStore } from '@/core/platform/secure_store/fake_secure_store';
 import LoginRoute from '@/app/login';
+import SignupRoute from '@/app/signup';
 import IndexRoute from '@/app/index';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { LumoApp } from '@/shell/lumo_app';
@@ -50,6 +51,7 @@ function start(store: MemorySecureStore, initialUrl = '/', baseUrl?: string) {
       ),
       index: IndexRoute,
       login: LoginRoute,
+      signup: SignupRoute,
       reports: ReportsStandIn,
     },
     { initialUrl },
@@ -118,4 +120,39 @@ test('a successful login leads to the shell and a logout back to the login scree
   await act(() => container.read(authControllerProvider).logout());
   await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
   expect(store.values.has('lumo.access_token')).toBe(false);
+});
+
+test('"Criar conta" and then "Já tenho conta" come back to the login screen it left, not a second one over it', async () => {
+  const { rendered } = start(new MemorySecureStore());
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  for (let round = 0; round < 2; round++) {
+    fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/signup'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Já tenho conta' }));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  }
+  // The page stack holds the one login page, as before the sign-up was opened.
+  const stack = rendered.getRouterState()?.routes[0]?.state?.routes ?? rendered.getRouterState()?.routes;
+  expect(stack?.map((r) => r.name)).toEqual(['login']);
+});
+
+test('a sign-in refused after a sign-up is told on the login page it was opened from, with the e-mail it was made with', async () => {
+  const server = await backend({
+    'POST /auth/signup': [202, { data: { status: 'accepted' } }],
+    'POST /auth/login': [401, { error: { code: 'invalid_credentials', message: 'E-mail ou senha inválidos.' } }],
+  });
+  const { rendered } = start(new MemorySecureStore(), '/', server.baseUrl);
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
+  await screen.findByRole('button', { name: 'Já tenho conta' });
+  // The login page stays mounted under this one: the sign-up's fields are the last of their names.
+  fireEvent.changeText(screen.getAllByLabelText('Nome').at(-1)!, 'Ana Souza');
+  fireEvent.changeText(screen.getAllByLabelText('E-mail').at(-1)!, 'ana@exemplo.com.br');
+  fireEvent.changeText(screen.getAllByLabelText('Senha').at(-1)!, 'outra senha qualquer');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Criar conta' }).at(-1)!);
+  await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+  expect(await screen.findByText('E-mail ou senha inválidos. Se este e-mail já tem uma conta no Lumo, entre com a senha dela.')).toBeTruthy();
+  expect(screen.getByLabelText('E-mail').props.value).toBe('ana@exemplo.com.br');
+  const stack = rendered.getRouterState()?.routes[0]?.state?.routes ?? rendered.getRouterState()?.routes;
+  expect(stack?.map((r) => r.name)).toEqual(['login']);
 });

@@ -17,6 +17,7 @@ export const routeTable = [
   '/reports',
   '/capture/receipt',
   '/capture/ocr',
+  '/capture/payment_code',
   '/capture/notifications',
   '/cards/bill',
 ] as const;

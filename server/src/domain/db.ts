@@ -103,7 +103,8 @@ export function isUniqueViolation(err: unknown): boolean {
  */
 export const BOUND_LIMIT = 'LIMIT ? + 0';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+// The same folder whether this module runs from src/ or compiled into dist/.
+const MIGRATIONS_DIR = fileURLToPath(new URL('../../src/migrations/', import.meta.url));
 
 export interface Migration {
   /** `NNN_what.sql`: its number is the schema version it leaves. */
@@ -142,6 +143,15 @@ function registerMigrationFunctions(db: DB): void {
     billMonthOf({ closingDay: Number(closingDay), dueDay: Number(dueDay) }, date as string));
   db.function('sao_paulo_date_of', { deterministic: true }, (instant) => localDate(new Date(instant as string)));
   db.function('new_uuid', { deterministic: false }, () => crypto.randomUUID());
+}
+
+/** A second connection to a database file that `openDatabase` has opened and migrated, for reading only. */
+export function openReader(file: string): DB {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  db.pragma('cache_size = -65536');
+  return db;
 }
 
 export interface OpenedDb {

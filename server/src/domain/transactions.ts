@@ -11,6 +11,7 @@ import { ApiError, conflict, notFound, validationError, invalidBody } from '../l
 import { searchText } from '../lib/text.ts';
 import { MONTH_RANGE_TEXT, toId } from '../lib/schema.ts';
 import { accessKeyCheckDigit } from '../lib/nfce.ts';
+import { bookingKey } from '../lib/payment_codes/identity.ts';
 import { billMonthOf, installmentBillMonth, splitInstallments, type CardDays } from '../lib/billing.ts';
 import { accountFault, accountRef, defaultAccountId, writableAccount } from './accounts.ts';
 import { FALLBACK_CATEGORY, categoryByName, categoryFault, categoryOf, kindToCategoryType } from './categories.ts';
@@ -220,6 +221,7 @@ export function newTransaction(db: DB, userId: number, body: TransactionCreate, 
       date: body.date ?? today,
       source: body.source ?? 'manual',
       access_key: accessKey,
+      payment_code: body.payment_code ? bookingKey(body.payment_code, today) : null,
     };
   }
   const merchant = body.merchant?.trim() || null;

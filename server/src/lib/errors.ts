@@ -52,6 +52,8 @@ export const unauthorized = (): ApiError =>
 export const hostNotAllowed = (): ApiError =>
   new ApiError(421, 'host_not_allowed', 'Este servidor não atende pelo endereço pedido.');
 
+export const duplicateHost = (): ApiError => new ApiError(400, 'bad_request', 'Requisição inválida: envie um único cabeçalho Host.');
+
 export const originNotAllowed = (): ApiError => new ApiError(403, 'origin_not_allowed', 'Origem não permitida.');
 
 /** Our errors as they are; the framework's and Node's own, by their code, in Portuguese. */

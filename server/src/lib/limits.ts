@@ -56,3 +56,53 @@ export const CATEGORY_ICONS = [
   'savings', 'payments', 'attach_money', 'work', 'laptop', 'trending_up', 'undo', 'redeem', 'sell',
   'family_restroom', 'label', 'more_horiz',
 ] as const;
+
+/**
+ * Largest request body per route, in bytes; a larger one is 413 before it is read. Every route takes `default`
+ * (login, refresh, sign-up and the writes: their largest valid body, every text at its cap, is about 7 KB, a
+ * transaction with the payment code it pays); a route that needs more names its own in its options,
+ * `{ bodyLimit: BODY_LIMIT.notification, schema: … }`.
+ */
+export const BODY_LIMIT = {
+  default: 8 * 1024,
+  /** A notification's text of 4,096 characters and its title of 512. */
+  notification: 16 * 1024,
+  /**
+   * A payment code of 8,192 characters, each escaped as `\uXXXX`: four times what the reader takes, so that the
+   * reader itself says a code is too long.
+   */
+  paymentCode: 64 * 1024,
+} as const;
+
+/** Deeper than any body a client of ours sends; a deeper one is refused before any route reads it. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Object members a body may hold, at every level together: far more than any body a client of ours sends (a
+ * dozen); a route with a larger limit gets one more per 64 bytes of it. More is refused before it is parsed.
+ */
+export const maxBodyMembers = (bodyLimit: number): number => Math.max(256, Math.floor(bodyLimit / 64));
+
+/**
+ * How long a connection may take, in milliseconds: to send a request's headers, the whole request (a stalled body
+ * is cut then), and to send the next request on a kept-alive connection. Node looks for late requests every
+ * `check`.
+ */
+export const TIMEOUTS_MS: Timeouts = { headers: 10_000, request: 30_000, keepAlive: 5_000, check: 1_000 };
+export interface Timeouts {
+  headers: number;
+  request: number;
+  keepAlive: number;
+  check: number;
+}
+
+/**
+ * Open connections at most; more are closed on arrival. Kept below the process's open-file limit (less
+ * `FD_RESERVE` for the database, its journal and the logs), so held connections cannot starve the server of
+ * file descriptors.
+ */
+export const MAX_CONNECTIONS = 512;
+export const FD_RESERVE = 64;
+
+/** A refresh token presented again this soon after its rotation gets the same new pair (two tabs, a lost answer). */
+export const REFRESH_GRACE_MS = 30_000;

@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
@@ -33,5 +34,29 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
+}
+
+/** The key that seals what only the holder of `token` may read back: no digest stored anywhere gives it. */
+const sealKey = (token: string): Buffer => crypto.createHmac('sha256', token).update('lumo:successor').digest();
+
+/** `text` sealed (AES-256-GCM) under a key made from `token`. */
+export function sealWith(token: string, text: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, sealed, cipher.getAuthTag()].map((b) => b.toString('base64url')).join('.');
+}
+
+/** What `sealWith` sealed under the same token; undefined for any other token or a tampered box. */
+export function openWith(token: string, box: string): string | undefined {
+  const [iv, sealed, tag] = box.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (!iv || !sealed || !tag) return undefined;
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(token), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
 }

@@ -98,7 +98,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (api) => {
     },
   );
 
-  // Rotates both tokens; the old pair stops working, and presenting the old refresh token again revokes the family.
+  // Rotates both tokens; the old pair stops working. The old refresh token presented again within the grace window
+  // gets the same new pair; after it, the family is revoked.
   api.post(
     '/auth/refresh',
     { config: { public: true }, schema: { body: Refresh, response: { 200: data(Session), ...failures } } },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, validationError } from '../lib/errors.ts';
+import { BODY_LIMIT } from '../lib/limits.ts';
 import { formatCents, toCents } from '../lib/money.ts';
 import { localDate } from '../lib/dates.ts';
 import { IdParams, NoBody, OptionalKeyHeaders, PageQuery, RequiredKeyHeaders, cursorError, cursorValue, pageLimit, toId } from '../lib/schema.ts';
@@ -54,6 +55,7 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.post(
     '/ingest/notifications',
     {
+      bodyLimit: BODY_LIMIT.notification,
       // Per user, so one account flooding its queue slows only itself; the app's queue keeps items on 429.
       config: {
         rateLimit: {

@@ -36,7 +36,7 @@ import {
 } from '../domain/accounts.ts';
 import { insertInstallments, monthTotals, newTransaction, setVoided, transactionOrFail, updateTransaction } from '../domain/transactions.ts';
 import { createTransfer, setTransferVoided, updateTransfer } from '../domain/transfers.ts';
-import { decodeCursor, isCursorOf, listTransactionsPage, type TxFilters } from '../domain/transaction_list.ts';
+import { decodeCursor, isCursorOf, type TxFilters } from '../domain/transaction_list.ts';
 import {
   billJson,
   billTransactions,
@@ -89,18 +89,20 @@ function readFilters(db: DB, userId: number, query: TransactionQuery): TxFilters
 }
 
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  const { db, now } = api.lumo;
+  const { db, now, pages } = api.lumo;
 
   api.get(
     '/transactions',
     { schema: { querystring: TransactionQuery, response: { 200: page(Transaction), ...failures } } },
-    async (req) => {
+    async (req, reply) => {
       const limit = pageLimit(req.query.limit);
       const cursor = cursorValue(req.query.cursor);
       const after = cursor === null ? null : decodeCursor(cursor);
       if (cursor !== null && (!after || !isCursorOf(db, req.userId, after))) throw cursorError();
-      const result = listTransactionsPage(db, req.userId, limit, after, readFilters(db, req.userId, req.query));
-      return { data: result.items, meta: { next_cursor: result.nextCursor, limit } };
+      // read and serialised from the reply's schema off the main thread (`transaction_pages.ts`)
+      const text = await pages.read({ userId: req.userId, limit, after, filters: readFilters(db, req.userId, req.query) });
+      // already the schema's JSON: fastify sends a text as it is
+      return reply.type('application/json; charset=utf-8').send(text as never);
     },
   );
 

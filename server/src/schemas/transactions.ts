@@ -23,6 +23,7 @@ import {
   text,
 } from '../lib/schema.ts';
 import { MAX_INSTALLMENTS, MAX_LENGTH } from '../lib/limits.ts';
+import { MAX_CODE_LENGTH } from '../lib/payment_codes/index.ts';
 
 export const TX_KINDS = ['income', 'expense'] as const;
 export type TxKind = (typeof TX_KINDS)[number];
@@ -63,6 +64,8 @@ export const NewTransaction = Type.Object({
   /** Shared by the two rows of a transfer (a bill payment too), or by a jar's move and its row. */
   transfer_group: Type.Optional(nullable(Type.String())),
   transfer_kind: Type.Optional(nullable(Type.Enum(TRANSFER_KINDS))),
+  /** The key of the payment code it was booked from (`paymentCodeKey`), never the code itself. */
+  payment_code: Type.Optional(nullable(Type.String())),
 });
 export type NewTransaction = Static<typeof NewTransaction>;
 
@@ -155,6 +158,8 @@ export const TransactionEntry = Type.Object({
   installments: optional(integer('parcelas', { min: 1, max: MAX_INSTALLMENTS })),
   date: optional(isoDate('a data')),
   confirm_negative: confirmNegative(),
+  /** The boleto, conta or Pix it pays, as read (linha digitável, bar code or Pix payload). */
+  payment_code: optional(text('o código de pagamento', { max: MAX_CODE_LENGTH })),
   // With "kind" the body is the full form.
   kind: Type.Optional(Type.Never()),
 });

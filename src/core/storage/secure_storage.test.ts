@@ -12,6 +12,7 @@ test('the keys are the ones the store has always used', () => {
     refreshToken: 'lumo.refresh_token',
     userId: 'lumo.user_id',
     biometricLockEnabled: 'lumo.biometric_lock_enabled',
+    paymentCodeAccounts: 'lumo.payment_code_accounts',
   });
 });
 

@@ -5,9 +5,10 @@ export const StorageKeys = {
   refreshToken: 'lumo.refresh_token',
   userId: 'lumo.user_id',
   biometricLockEnabled: 'lumo.biometric_lock_enabled',
+  paymentCodeAccounts: 'lumo.payment_code_accounts',
 } as const;
 
-/** The app's secure storage: the session (tokens and whose they are) and the lock preference. Failures reach the caller. */
+/** The app's secure storage: the session (tokens and whose they are) and the device's preferences. Failures reach the caller. */
 export class SecureStorage {
   constructor(private readonly store: SecureKeyValueStore) {}
 

@@ -66,4 +66,6 @@ export const Icons = {
   labelOutlined: 'tag-outline',
   contentCopy: 'content-copy',
   addCircleOutline: 'plus-circle-outline',
+  barcodeScan: 'barcode-scan',
+  contentPaste: 'content-paste',
 } as const;

@@ -29,6 +29,15 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const failure = useRef<{ focus?: () => void }>(null);
 
+  // A sign-in refused after a sign-up is told here, on the page the sign-up was opened from: the
+  // e-mail it was made with comes into the form with the message, as it arrives.
+  const [toldError, setToldError] = useState(errorMessage);
+  if (errorMessage !== toldError) {
+    setToldError(errorMessage);
+    const last = container.read(authControllerProvider).lastEmail;
+    if (errorMessage && last !== undefined && email.trim() !== last) setEmail(last);
+  }
+
   // A failed login is announced (a live region) and, in the browser, the focus moves to it
   // instead of dropping to the page.
   useEffect(() => {

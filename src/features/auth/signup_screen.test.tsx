@@ -9,13 +9,16 @@ import { deferred, flush, renderWithContainer, testContainer } from '@/test/rend
 
 // A fake router records where the screens go.
 const mockReplace = jest.fn();
-const mockBack = jest.fn();
-let mockCanGoBack = true;
 const mockPush = jest.fn();
+const mockBack = jest.fn();
+// Whether a page is under this one: the login page it was opened from.
+let mockCanGoBack = true;
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: mockBack, replace: mockReplace, canGoBack: () => mockCanGoBack }) }));
 beforeEach(() => {
   mockReplace.mockReset();
   mockPush.mockReset();
+  mockBack.mockReset();
+  mockCanGoBack = true;
 });
 
 const ACCEPTED: Reply = [202, { data: { status: 'accepted' } }];
@@ -114,7 +117,8 @@ test('an e-mail already registered with another password ends on the login scree
   const { container, view } = await show({ 'POST /auth/signup': ACCEPTED, 'POST /auth/login': INVALID_LOGIN });
   fill('Ana Souza', 'ana@exemplo.com.br', 'outra senha qualquer');
   submit();
-  await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/login'));
+  await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
+  expect(mockReplace).not.toHaveBeenCalled();
   expect(container.read(authControllerProvider).state.status).toBe(AuthStatus.unauthenticated);
   // What the router then shows.
   view.rerender(<></>);
@@ -123,15 +127,19 @@ test('an e-mail already registered with another password ends on the login scree
   expect(screen.getByLabelText('E-mail').props.value).toBe('ana@exemplo.com.br');
 });
 
-test('"Já tenho conta" goes back to the login screen it came from, or to a new one when opened directly; "Criar conta" there comes here', async () => {
+test.each([
+  ['goes back to the login page it was opened from', true, () => expect(mockBack).toHaveBeenCalledTimes(1), mockReplace],
+  ['opens the login page when it was the first page', false, () => expect(mockReplace).toHaveBeenCalledWith('/login'), mockBack],
+])('"Já tenho conta" %s', async (_case, below, went, unused) => {
+  mockCanGoBack = below;
+  await show({});
+  fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta' }));
+  went();
+  expect(unused).not.toHaveBeenCalled();
+});
+
+test('"Criar conta" on the login screen comes here', async () => {
   const { container, view } = await show({});
-  fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta' }));
-  expect(mockBack).toHaveBeenCalledTimes(1);
-  expect(mockReplace).not.toHaveBeenCalled();
-  mockCanGoBack = false;
-  fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta' }));
-  mockCanGoBack = true;
-  expect(mockReplace).toHaveBeenCalledWith('/login');
   view.rerender(<></>);
   renderWithContainer(<LoginScreen />, container);
   fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));

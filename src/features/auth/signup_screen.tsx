@@ -41,6 +41,10 @@ export function SignupScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const [failure, setFailure] = useState<string | undefined>();
 
+  // Back to the login page this one was opened from, rather than a second one over it; a new one
+  // when this page was opened first.
+  const toLogin = () => (router.canGoBack() ? router.back() : router.replace('/login'));
+
   const edited = (field: Field, set: (text: string) => void) => (text: string) => {
     set(text);
     setErrors((now) => ({ ...now, [field]: undefined }));
@@ -65,7 +69,7 @@ export function SignupScreen() {
       return;
     }
     // Signed in, the router leaves this page by itself; a refused sign-in is told on the login screen.
-    if (controller.state.status !== AuthStatus.authenticated) router.replace('/login');
+    if (controller.state.status !== AuthStatus.authenticated) toLogin();
   };
 
   return (
@@ -119,8 +123,7 @@ export function SignupScreen() {
           <Button mode="contained" onPress={() => void _submit()} disabled={loading} accessibilityLabel="Criar conta" style={styles.button}>
             {loading ? <ActivityIndicator size={20} accessibilityLabel="Criando conta" /> : 'Criar conta'}
           </Button>
-          {/* Back to the login screen it was opened from, rather than a second one on top of it. */}
-          <Button mode="text" onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))} disabled={loading}>
+          <Button mode="text" onPress={toLogin} disabled={loading}>
             Já tenho conta
           </Button>
         </ScrollView>

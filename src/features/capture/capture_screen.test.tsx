@@ -17,10 +17,11 @@ const option = (title: string) => screen.getByRole('button', { name: new RegExp(
 const options: [string, string, string][] = [
   ['Escanear NFC-e', 'Leia o QR Code do comprovante. O valor é extraído e você confirma.', '/capture/receipt'],
   ['Foto do comprovante', 'Tire uma foto. O texto é reconhecido no aparelho (OCR) e você confirma.', '/capture/ocr'],
+  ['Código de pagamento', 'Leia o código de barras do boleto ou o QR Code do Pix, cole ou digite o código, e lance o pagamento.', '/capture/payment_code'],
   ['Notificações de banco', 'Capture notificações de bancos/cartões (somente Android, com sua autorização).', '/capture/notifications'],
 ];
 
-test('lists the three capture modes in order, each always enabled', () => {
+test('lists the capture modes in order, each always enabled', () => {
   renderWithContainer(<CaptureScreen />, testContainer());
   expect(screen.getByText('Captura')).toBeTruthy();
   // Each option is one button named by its title and subtitle, in this order.

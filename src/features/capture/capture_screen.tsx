@@ -9,7 +9,7 @@ import { notificationCaptureProvider } from '@/features/capture/notification_cap
 import { CaptureQueueSection } from '@/features/sync/capture_queue_section';
 
 /**
- * The capture tab: the three automatic ways in and, where notifications are captured, how their
+ * The capture tab: the automatic ways in and, where notifications are captured, how their
  * sending goes. Loads nothing itself: the queue is read when capture starts.
  */
 export function CaptureScreen() {
@@ -30,6 +30,12 @@ export function CaptureScreen() {
           title="Foto do comprovante"
           subtitle="Tire uma foto. O texto é reconhecido no aparelho (OCR) e você confirma."
           onPress={() => router.push('/capture/ocr')}
+        />
+        <_CaptureOption
+          icon={Icons.barcodeScan}
+          title="Código de pagamento"
+          subtitle="Leia o código de barras do boleto ou o QR Code do Pix, cole ou digite o código, e lance o pagamento."
+          onPress={() => router.push('/capture/payment_code')}
         />
         <_CaptureOption
           icon={Icons.notificationsActiveOutlined}

@@ -13,6 +13,9 @@ jest.mock('expo-router', () => ({
 
 const R = (n: string) => `R$\u00a0${n}`;
 
+// What a payment of a card with a long name of its own is called: longer than a phone's row.
+const PAYMENT = 'Pagamento da fatura Nubank Ultravioleta Platinum (nov/2026)';
+
 const bill = (month: string, extra: Record<string, unknown> = {}) => ({
   reference_month: month,
   closing_date: `${month}-03`,
@@ -36,6 +39,7 @@ async function show() {
             { uuid: 'a', description: 'Mercado', amount: '120.00', kind: 'expense', date: '2026-11-28' },
             { uuid: 'b', description: 'Farmácia', amount: '200.00', kind: 'expense', date: '2026-11-28' },
             { uuid: 'c', description: 'Estorno', amount: '20.00', kind: 'income', date: '2026-11-25' },
+            { uuid: 'd', description: PAYMENT, amount: '80.00', kind: 'income', date: '2026-11-25' },
           ],
         },
       },
@@ -56,6 +60,13 @@ test('the bill shows its figures and its transactions under a header per day, ne
   expect(lines).toEqual(['sáb., 28 de nov.', 'Mercado', 'Farmácia', 'qua., 25 de nov.', 'Estorno']);
   expect(screen.getByText(`+${R('20,00')}`)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Pagar fatura' })).toBeTruthy();
+});
+
+test('a row\'s description wraps to as many lines as it needs rather than being cut', async () => {
+  await show();
+  const payment = await screen.findByText(PAYMENT);
+  expect(payment.props.numberOfLines ?? 0).toBe(0);
+  expect(screen.getByText(`+${R('80,00')}`)).toBeTruthy();
 });
 
 test('the arrows move between the card\'s bills, never past the first or the last', async () => {

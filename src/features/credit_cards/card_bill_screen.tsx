@@ -119,7 +119,8 @@ function BillRow({ tx }: { tx: Transaction }) {
   const income = tx.kind === TxKind.income;
   return (
     <View style={styles.row}>
-      <Text style={styles.fill} numberOfLines={1}>
+      {/* Wrapped, never cut: a payment's description carries the card's own name. */}
+      <Text style={styles.fill}>
         {tx.description === '' ? '(sem descrição)' : tx.description}
       </Text>
       <Text style={[styles.semi, { color: income ? incomeColor(theme) : theme.colors.error }]}>

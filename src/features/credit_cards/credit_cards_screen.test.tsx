@@ -5,10 +5,15 @@ import { Icons } from '@/core/ui/icons';
 import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { CreditCardsScreen, _InfoRow } from '@/features/credit_cards/credit_cards_screen';
 import { backend, type Route } from '@/test/backend';
+import { fixClock } from '@/test/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
 const R = (n: string) => `R$\u00a0${n}`;
+
+// Between the December bill's closing (the 3rd) and its due day (the 10th), in São Paulo.
+beforeEach(() => fixClock('2026-12-05T15:00:00Z'));
+afterEach(() => jest.useRealTimers());
 
 async function show(route: Route, routes: Record<string, Route> = {}) {
   const server = await backend({ 'GET /credit-cards': route, ...routes });
@@ -96,6 +101,19 @@ test('a card shows the bill to pay next, its due date and the limit left, as tex
   // 8000.00 − 4040.24 used of 8000.00.
   expect(screen.getByLabelText(limit).props.accessibilityValue.now).toBe(49);
   expect(screen.getByRole('button', { name: 'Pagar fatura de Nubank' })).toBeTruthy();
+});
+
+test.each([
+  ['awaiting payment', { status: 'closed', remaining: '1234.56', due_date: '2026-12-10' }, `Vence em 10/12/2026 · em aberto ${R('1.234,56')}`],
+  ['due today', { status: 'closed', remaining: '1234.56', due_date: '2026-12-05' }, `Vence em 05/12/2026 · em aberto ${R('1.234,56')}`],
+  ['paid before it closed', { status: 'open', remaining: '0.00', due_date: '2026-12-10' }, 'Vence em 10/12/2026'],
+  ['paid before its day', { status: 'paid', remaining: '0.00', due_date: '2026-12-10' }, 'Vence em 10/12/2026'],
+  ['paid, its day gone', { status: 'paid', remaining: '0.00', due_date: '2026-11-10' }, 'Venceu em 10/11/2026'],
+  ['overdue', { status: 'overdue', remaining: '1234.56', due_date: '2026-12-01' }, `Venceu em 01/12/2026 · em aberto ${R('1.234,56')}`],
+])('a bill %s says when it falls due as the day stands', async (_case, bill, line) => {
+  const card = owing(bill.remaining, bill.status);
+  await show([200, { data: [{ ...card, current_bill: { ...card.current_bill, due_date: bill.due_date } }] }]);
+  expect(await screen.findByText(line)).toBeTruthy();
 });
 
 test('a paid bill offers no payment', async () => {

@@ -8,7 +8,7 @@ import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { FloatingButton } from '@/core/ui/floating_button';
 import { Icons } from '@/core/ui/icons';
-import { monthLabel } from '@/core/dates/calendar';
+import { localDate, monthLabel } from '@/core/dates/calendar';
 import { useSheets } from '@/core/ui/sheets';
 import { useSignalColors } from '@/core/ui/signal_colors';
 import { billStatusLabel, BillStatus, brazilianDate, type Bill } from '@/features/credit_cards/bill';
@@ -106,6 +106,16 @@ export const _CreditCardCard = function CreditCardCard({ card }: { card: CreditC
   );
 };
 
+/**
+ * When the bill falls due, or fell due once that day has gone (a bill paid early still falls due on
+ * its day), and what is left to pay while anything is.
+ */
+export function dueLine(bill: Bill, today: string = localDate()): string {
+  const owing = MoneyFormatter.centsOf(bill.remaining) > 0 && bill.status !== BillStatus.paid;
+  const due = `${bill.dueDate < today ? 'Venceu' : 'Vence'} em ${brazilianDate(bill.dueDate)}`;
+  return owing ? `${due} · em aberto ${MoneyFormatter.formatString(bill.remaining)}` : due;
+}
+
 /** The bill to pay next: its month, status, amount and due date. */
 export function BillSummary({ bill }: { bill: Bill }) {
   const theme = useTheme();
@@ -123,11 +133,7 @@ export function BillSummary({ bill }: { bill: Bill }) {
       <Text variant="headlineSmall" style={styles.strong}>
         {MoneyFormatter.formatString(bill.total)}
       </Text>
-      <Text variant="bodySmall">
-        {MoneyFormatter.centsOf(bill.remaining) > 0 && bill.status !== BillStatus.paid
-          ? `Vence em ${brazilianDate(bill.dueDate)} · em aberto ${MoneyFormatter.formatString(bill.remaining)}`
-          : `Venceu em ${brazilianDate(bill.dueDate)}`}
-      </Text>
+      <Text variant="bodySmall">{dueLine(bill)}</Text>
     </View>
   );
 }

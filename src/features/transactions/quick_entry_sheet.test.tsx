@@ -122,6 +122,29 @@ test('saving a pre-filled entry sends the typed values, closes with true and say
   expect(sent.headers['idempotency-key']).toMatch(ULID);
 });
 
+test('an entry from a payment code starts on the account given, books the code with it and tells the account it was booked on', async () => {
+  const booked: number[] = [];
+  const { server } = await open({ prefillCents: 2500, prefillAccountId: 5, paymentCode: 'PIX-PAYLOAD', onBooked: (id) => booked.push(id) });
+  expect(await screen.findByRole('button', { name: dropdownName('Conta', 'Poupança') })).toBeTruthy();
+  await choose('Categoria', 'Mercado');
+  save();
+  await screen.findByText('Lançamento salvo.');
+  expect(server.sent('POST', '/transactions')[0].body).toMatchObject({ account_id: 5, amount: '25.00', payment_code: 'PIX-PAYLOAD' });
+  expect(booked).toEqual([5]);
+});
+
+test('a transfer tells no account booked and sends no payment code', async () => {
+  const booked: number[] = [];
+  const { server } = await open({ prefillCents: 2500, paymentCode: 'PIX-PAYLOAD', onBooked: (id) => booked.push(id) });
+  fireEvent.press(screen.getByRole('radio', { name: 'Transferência' }));
+  await choose('De', 'Nubank');
+  await choose('Para', 'Carteira');
+  save();
+  await screen.findByText('Transferência salva.');
+  expect('payment_code' in (server.sent('POST', '/transfers')[0].body as object)).toBe(false);
+  expect(booked).toEqual([]);
+});
+
 test('the description stops at the backend\'s length, and a longer receipt text is cut to it before it is shown', async () => {
   const long = `Padaria ${'x'.repeat(DESCRIPTION_MAX_LENGTH)}`;
   const { server } = await open({ prefillCents: 500, prefillDescription: long });

@@ -31,6 +31,12 @@ export type QuickEntryOptions = {
   source?: 'ocr' | 'qr';
   /** The NFC-e access key of a receipt read from its QR code. */
   accessKey?: string;
+  /** The account chosen to begin with. */
+  prefillAccountId?: number;
+  /** The payment code (a boleto's, a Pix's) the entry pays, booked with it. */
+  paymentCode?: string;
+  /** Told the account of an income or expense once it is booked. */
+  onBooked?: (accountId: number) => void;
 };
 
 /** What the entry books: money spent, money received, or money moved between two of the user's accounts. */
@@ -47,6 +53,9 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   prefillDescription,
   source,
   accessKey,
+  prefillAccountId,
+  paymentCode,
+  onBooked,
 }: QuickEntryOptions & { close: CloseSheet<true> }) {
   const container = useContainer();
   const snack = useSnack();
@@ -59,7 +68,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   // A receipt's text can be longer than the backend keeps; the field shows what will be sent.
   const [description, setDescription] = useState((prefillDescription ?? '').slice(0, DESCRIPTION_MAX_LENGTH));
   const [kind, setKind] = useState<EntryKind>('expense');
-  const [accountId, setAccountId] = useState<number | undefined>();
+  const [accountId, setAccountId] = useState<number | undefined>(prefillAccountId);
   const [categoryId, setCategoryId] = useState<number | undefined>();
   const [installments, setInstallments] = useState(1);
   // An expense given back: booked as an income under the expense's own category.
@@ -127,6 +136,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       installments: onCard ? installments : 1,
       ...(source !== undefined ? { source } : {}),
       ...(source === 'qr' && accessKey !== undefined ? { accessKey } : {}),
+      ...(paymentCode !== undefined ? { paymentCode } : {}),
     };
     // Applied even if the sheet went away meanwhile: the figures and the message are the write's.
     await save(
@@ -136,6 +146,7 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       }),
       'transaction',
       () => {
+        onBooked?.(accountId);
         close(true);
         snack('Lançamento salvo.');
       },

@@ -182,6 +182,17 @@ describe('createSimple', () => {
     expect('access_key' in ocr).toBe(false);
   });
 
+  test('the payment code an entry pays is sent as it was read, and only when given', async () => {
+    const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
+    const repo = new TransactionsRepository(clientFor(server.baseUrl));
+    const base = { accountId: 1, amount: '159.90', categoryId: 2, description: 'Boleto', type: 'expense' as const };
+    okOf(await repo.createSimple({ ...base, paymentCode: '34191.09008 00123.456782' }, 'k1'));
+    okOf(await repo.createSimple(base, 'k2'));
+    const [withCode, without] = server.requests.map((r) => JSON.parse(r.body));
+    expect(withCode.payment_code).toBe('34191.09008 00123.456782');
+    expect('payment_code' in without).toBe(false);
+  });
+
   test('the day and a confirmation below zero are sent when given', async () => {
     const server = await serve((req, res) => json(res, 201, { data: { id: 1 } }));
     const repo = new TransactionsRepository(clientFor(server.baseUrl));

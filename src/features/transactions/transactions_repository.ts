@@ -31,6 +31,8 @@ export type SimpleTransaction = {
   source?: 'ocr' | 'qr';
   /** The receipt's NFC-e access key, sent only with the QR source. */
   accessKey?: string;
+  /** The boleto, conta or Pix it pays, as it was read, so the same code read again says where it was booked. */
+  paymentCode?: string;
 };
 
 /** The fields a correction changes; only those present are sent. */
@@ -87,7 +89,7 @@ export class TransactionsRepository {
 
   /** A manual entry under the key of the user's write, so a retry after a lost answer books once; the response body is not needed. */
   async createSimple(
-    { accountId, amount, categoryId, description, type, date, confirmNegative, installments, source, accessKey }: SimpleTransaction,
+    { accountId, amount, categoryId, description, type, date, confirmNegative, installments, source, accessKey, paymentCode }: SimpleTransaction,
     idempotencyKey: string,
   ): Promise<Result<void>> {
     const body: Record<string, unknown> = { type, account_id: accountId, category_id: categoryId, amount };
@@ -96,6 +98,7 @@ export class TransactionsRepository {
     if (installments !== undefined && installments > 1) body.installments = installments;
     if (source !== undefined) body.source = source;
     if (source === 'qr' && accessKey !== undefined) body.access_key = accessKey.replace(/\D/g, '');
+    if (paymentCode !== undefined) body.payment_code = paymentCode;
     if (confirmNegative === true) body.confirm_negative = true;
     const result = await this.api.post('/transactions', { body, idempotencyKey });
     return result.when<Result<void>>(() => new Ok<void>(undefined), passError);

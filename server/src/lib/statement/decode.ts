@@ -1,4 +1,5 @@
 // Bytes to text by the charset a file declares, unless its bytes prove the declaration wrong.
+import { Buffer } from 'node:buffer';
 import { TextDecoder } from 'node:util';
 import { StatementError } from './errors.ts';
 

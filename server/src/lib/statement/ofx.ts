@@ -1,4 +1,5 @@
 // OFX 1.x (SGML: elements without closing tags, a "KEY:VALUE" header) and OFX 2.x (XML), bank and card statements.
+import { Buffer } from 'node:buffer';
 import { amountOrFail } from './amount.ts';
 import { charsetOf, decodeText, type Charset } from './decode.ts';
 import { ofxDay } from './days.ts';

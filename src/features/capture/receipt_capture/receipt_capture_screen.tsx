@@ -1,11 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Icon, Text, useTheme } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Text, useTheme } from 'react-native-paper';
 
-import type { ApiError } from '@/core/api/api_error';
 import { ACCESS_KEY_DIGITS } from '@/core/api/limits';
-import type { BarcodeCapture, CameraAccess } from '@/core/platform/camera/barcode_scanner';
 import { barcodeScannerProvider } from '@/core/platform/camera/default_barcode_scanner';
 import { tryParseDecimal } from '@/core/json';
 import { digitsOnly } from '@/core/money/currency_input_formatter';
@@ -14,19 +12,11 @@ import { useContainer, useMounted } from '@/core/providers/hooks';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { TextField } from '@/core/ui/fields';
 import { Icons } from '@/core/ui/icons';
-import { BREAK_ALL } from '@/core/ui/layout';
 import { useSheets, type CloseSheet } from '@/core/ui/sheets';
+import { NoCamera, ReadingOverlay, readingRow } from '@/features/capture/camera_views';
+import { useCameraAccess, useCodeReader, type ReadNotice } from '@/features/capture/code_reader';
 import { receiptsRepositoryProvider, type QrReceiptResult } from '@/features/capture/receipt_capture/receipts_repository';
 import { showQuickEntrySheet } from '@/features/transactions/quick_entry_sheet';
-
-/** What the backend said of the last code sent: a refusal is not sent again until the camera sees another code. */
-type Notice = { code: string; message: string; retry: boolean };
-
-/** Only a failure that may pass by itself (no connection, the server busy or failing) is worth a retry. */
-function transient(error: ApiError): boolean {
-  const status = error.statusCode;
-  return status === undefined || status === 408 || status === 429 || status >= 500;
-}
 
 /**
  * Reads an NFC-e QR code with the camera, or its access key typed by hand where there is no camera to
@@ -39,85 +29,23 @@ export function ReceiptCaptureScreen() {
   const isMounted = useMounted();
   const [scanner] = useState(() => container.read(barcodeScannerProvider));
   const [_controller] = useState(() => scanner.createController());
-  const [_camera, setCamera] = useState<CameraAccess | 'checking'>('checking');
+  const { camera: _camera, unavailable } = useCameraAccess(scanner);
   const [_typing, setTyping] = useState(false);
-  const [_handling, setHandlingState] = useState(false);
-  const [_notice, setNotice] = useState<Notice | undefined>();
-  // Detections arrive faster than the screen redraws, so these are read synchronously.
-  const handling = useRef(false);
-  // The code not to send again until the camera sees a different one: refused, or just read and left.
-  const held = useRef<string | undefined>(undefined);
+  const reader = useCodeReader({
+    controller: _controller,
+    read: (code) => container.read(receiptsRepositoryProvider).parseQr(code),
+    show: async (receipt: QrReceiptResult) => {
+      const confirmed = await sheets.open<boolean>((close) => <_ReceiptConfirmationSheet result={receipt} close={close} />);
+      if (!isMounted()) return true;
+      if (confirmed !== true) return false;
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+      return true;
+    },
+  });
+  const { handling: _handling, notice: _notice, read: _read, onDetect: _onDetect } = reader;
 
   useEffect(() => () => _controller.dispose(), [_controller]);
-
-  useEffect(() => {
-    void scanner.cameraAccess({ ask: true }).then((access) => {
-      if (isMounted()) setCamera(access);
-    });
-  }, [scanner, isMounted]);
-
-  // Back from the settings with the camera allowed there: read again, never asking again.
-  useEffect(() => {
-    if (_camera !== 'refused') return;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      void scanner.cameraAccess({ ask: false }).then((access) => {
-        if (isMounted()) setCamera((now) => (now === 'refused' ? access : now));
-      });
-    });
-    return () => subscription.remove();
-  }, [_camera, scanner, isMounted]);
-
-  const setHandling = (value: boolean) => {
-    handling.current = value;
-    setHandlingState(value);
-  };
-
-  const _resume = async () => {
-    if (!isMounted()) return;
-    setHandling(false);
-    await _controller.start();
-  };
-
-  const _showConfirmation = (result: QrReceiptResult) =>
-    sheets.open<boolean>((close) => <_ReceiptConfirmationSheet result={result} close={close} />);
-
-  const _read = async (code: string) => {
-    if (handling.current) return;
-    // Set before stopping, so detections still on their way are ignored.
-    setHandling(true);
-    setNotice(undefined);
-    await _controller.stop();
-    const result = await container.read(receiptsRepositoryProvider).parseQr(code);
-    if (!isMounted()) return;
-    await result.when(
-      async (receipt) => {
-        const confirmed = await _showConfirmation(receipt);
-        if (!isMounted()) return;
-        if (confirmed === true) {
-          if (router.canGoBack()) router.back();
-          else router.replace('/');
-          return;
-        }
-        // Still in front of the camera, the same receipt would open again at once.
-        held.current = code;
-        await _resume();
-      },
-      async (error) => {
-        held.current = code;
-        setNotice({ code, message: error.message, retry: transient(error) });
-        await _resume();
-      },
-    );
-  };
-
-  const _onDetect = (capture: BarcodeCapture) => {
-    if (handling.current) return;
-    const code = capture.barcodes.find((b) => b.rawValue !== undefined && b.rawValue !== '')?.rawValue;
-    if (code === undefined || code === held.current) return;
-    held.current = undefined;
-    void _read(code);
-  };
 
   const scanning = _camera === 'ready' && !_typing;
   const View_ = scanner.View;
@@ -129,12 +57,10 @@ export function ReceiptCaptureScreen() {
           <View_
             controller={_controller}
             onDetect={_onDetect}
-            onUnavailable={() => {
-              if (isMounted()) setCamera('unavailable');
-            }}
+            onUnavailable={unavailable}
             style={StyleSheet.absoluteFill}
           />
-          {_handling ? <ReadingOverlay /> : null}
+          {_handling ? <ReadingOverlay label="Lendo o comprovante" /> : null}
           <View style={styles.bottom}>
             {_notice !== undefined ? (
               <Card mode="contained" style={styles.notice}>
@@ -161,7 +87,9 @@ export function ReceiptCaptureScreen() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {_camera === 'ready' ? null : <_NoCamera access={_camera} openSettings={scanner.openSettings} />}
+          {_camera === 'ready' ? null : (
+            <NoCamera access={_camera} openSettings={scanner.openSettings} purpose="ler o QR Code" otherwise="Digite a chave de acesso de 44 dígitos impressa no comprovante." />
+          )}
           <_AccessKeyForm busy={_handling} notice={_notice} onSubmit={(key) => void _read(key)} />
           {_camera === 'ready' ? (
             <Button mode="text" icon={Icons.qrCodeScanner} onPress={() => setTyping(false)}>
@@ -175,47 +103,11 @@ export function ReceiptCaptureScreen() {
   );
 }
 
-/** The platform's own spinner over the camera: it turns without redrawing the page, also behind the sheet. */
-function ReadingOverlay({ label = 'Lendo o comprovante' }: { label?: string }) {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.dim]}>
-      <ActivityIndicator size="large" color="#fff" accessibilityLabel={label} />
-    </View>
-  );
-}
-
-/** Why there is no camera, and where a refused one is allowed. */
-export const _NoCamera = function NoCamera({ access, openSettings }: { access: 'refused' | 'unavailable'; openSettings?: () => Promise<void> }) {
-  const theme = useTheme();
-  const refused = access === 'refused';
-  const explanation = !refused
-    ? 'Nenhuma câmera disponível para ler o QR Code. Digite a chave de acesso de 44 dígitos impressa no comprovante.'
-    : openSettings !== undefined
-      ? 'Para ler o QR Code, permita o uso da câmera nas configurações do aparelho. Ou digite a chave de acesso de 44 dígitos impressa no comprovante.'
-      : 'Para ler o QR Code, permita o uso da câmera nas configurações do navegador. Ou digite a chave de acesso de 44 dígitos impressa no comprovante.';
-  return (
-    <View style={styles.noCamera}>
-      <Icon source={Icons.noPhotography} size={48} color={theme.colors.onSurfaceVariant} />
-      <Text variant="titleMedium" accessibilityRole="header">
-        {refused ? 'Sem permissão para usar a câmera' : 'Sem câmera'}
-      </Text>
-      <Text variant="bodyMedium" style={styles.centered}>
-        {explanation}
-      </Text>
-      {refused && openSettings !== undefined ? (
-        <Button mode="contained" icon={Icons.settings} onPress={() => void openSettings().catch(() => undefined)}>
-          Abrir configurações
-        </Button>
-      ) : null}
-    </View>
-  );
-};
-
 /**
  * The 44-digit access key typed by hand: digits only, sent once all are there. A key the backend refused
  * says why under the field and is not sent again until it is changed.
  */
-export const _AccessKeyForm = function AccessKeyForm({ busy, notice, onSubmit }: { busy: boolean; notice?: Notice; onSubmit: (key: string) => void }) {
+export const _AccessKeyForm = function AccessKeyForm({ busy, notice, onSubmit }: { busy: boolean; notice?: ReadNotice; onSubmit: (key: string) => void }) {
   const [key, setKey] = useState('');
   const answered = notice !== undefined && notice.code === key ? notice : undefined;
   const refused = answered !== undefined && !answered.retry;
@@ -251,21 +143,6 @@ export function _cents(result: QrReceiptResult): number | undefined {
   return Number.isSafeInteger(cents) ? cents + 0 : undefined;
 }
 
-/** A label in a fixed-width muted column, the value in semi-bold wrapping in the rest. */
-export function _row(label: string, value: string) {
-  return <RowView key={label} label={label} value={value} />;
-}
-
-function RowView({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.row}>
-      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
-    </View>
-  );
-}
-
 /** The backend's reading of the code; closes with true once a transaction was saved from it. */
 export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ result, close }: { result: QrReceiptResult; close: CloseSheet<boolean> }) {
   const theme = useTheme();
@@ -288,10 +165,10 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
           </Card.Content>
         </Card>
       ) : null}
-      {_row('Estabelecimento', description ?? '—')}
-      {_row('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
-      {result.uf !== undefined ? _row('UF', result.uf) : null}
-      {result.accessKey !== undefined ? _row('Chave de acesso', result.accessKey) : null}
+      {readingRow('Estabelecimento', description ?? '—')}
+      {readingRow('Valor', result.amount !== undefined ? MoneyFormatter.formatString(result.amount) : 'não informado pela UF')}
+      {result.uf !== undefined ? readingRow('UF', result.uf) : null}
+      {result.accessKey !== undefined ? readingRow('Chave de acesso', result.accessKey) : null}
       <Button mode="contained" icon={Icons.check} onPress={() => void confirm()}>
         Confirmar lançamento
       </Button>
@@ -305,19 +182,12 @@ export const _ReceiptConfirmationSheet = function ReceiptConfirmationSheet({ res
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', backgroundColor: '#000' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   bottom: { alignSelf: 'stretch', alignItems: 'center', padding: 16, gap: 12 },
   hint: { color: '#fff', textAlign: 'center', marginHorizontal: 8 },
   notice: { alignSelf: 'stretch' },
   noticeContent: { gap: 4 },
   typeButton: { alignSelf: 'center' },
   content: { padding: 16, gap: 16 },
-  noCamera: { alignItems: 'center', gap: 12 },
-  centered: { textAlign: 'center' },
   form: { gap: 4 },
   sheet: { gap: 12, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  label: { width: 128 },
-  // Access keys are 44 digits with no break in them.
-  value: { flex: 1, minWidth: 0, fontWeight: '600', ...BREAK_ALL },
 });
