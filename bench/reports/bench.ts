@@ -114,11 +114,12 @@ async function measure(b: Bench, speed: Speed, months: Month[], asked: string[])
     await restart(b);
     const first = await press(b, 'Relatórios', shown(now));
     await back(b);
-    const second = await press(b, 'Relatórios', shown(now));
     asked.length = 0;
+    const second = await press(b, 'Relatórios', shown(now));
     const toBefore = await press(b, 'Mês anterior', shown(before));
-    // The benchmark's reference sends the GETs the app sends for a month it has not loaded.
-    for (const path of reportPaths(before)) if (!asked.includes(path)) throw new Error(`the switch to ${before.key} did not ask for ${path} (asked: ${asked.join(', ')})`);
+    // The benchmark's reference sends the GETs the app sends for a month it has not shown: on the
+    // switch, or ahead of it while the screen was idle.
+    for (const path of reportPaths(before)) if (!asked.includes(path)) throw new Error(`the screen never asked for ${path} (asked: ${asked.join(', ')})`);
     const answered = (await requestTimes(b.page, toBefore, `by-category?month=${before.key}`))?.answered;
     const loaded = [await press(b, 'Próximo mês', shown(now)), await press(b, 'Mês anterior', shown(before))];
     const toEarlier = await press(b, 'Mês anterior', shown(earlier));
@@ -154,10 +155,10 @@ async function measure(b: Bench, speed: Speed, months: Month[], asked: string[])
       ],
       { ms: 300 },
     ),
-    interactionFigure(speed, 'month switch to a month not loaded → its figures drawn (2 a round)', rounds.map((r) => r.notLoaded), [{ name: 'a plain button sending the same 2 GETs and painting the figures', samples: gets }], { ratio: 2 }),
+    interactionFigure(speed, 'month switch to a month not shown before → its figures drawn (2 a round; the screen loads the month before the one shown while idle)', rounds.map((r) => r.notLoaded), [{ name: 'a plain button sending the same 2 GETs and painting the figures', samples: gets }], { ratio: 2 }),
     {
-      figure: `${speed.name}: month switch to a month not loaded, when its last GET was answered`,
-      value: answered.length ? `${median(answered).toFixed(0)} ms after the press (median of ${answered.length})` : 'not seen',
+      figure: `${speed.name}: month switch to a month not shown before, when its last GET was answered`,
+      value: answered.length ? `${median(answered).toFixed(0)} ms after the press (median of ${answered.length})` : 'none after the press: loaded ahead',
     },
     interactionFigure(speed, 'month switch to a month already loaded → its figures drawn (3 a round)', rounds.map((r) => r.loaded), [{ name: 'a plain button drawing a text', samples: floor }], { ratio: 2, noLongTask: true }),
   ];

@@ -7,7 +7,7 @@ import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository
 import { cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
+import { expenseCategoriesProvider, monthFiguresProvider, monthlyTrendProvider } from '@/features/reports/reports_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
 
@@ -19,7 +19,7 @@ const TRANSACTION: readonly Invalidatable[] = [
   summaryProvider,
   accountsListProvider,
   budgetsListProvider,
-  reportProvider,
+  monthFiguresProvider,
   expenseCategoriesProvider,
   monthlyTrendProvider,
   creditCardsListProvider,
@@ -34,7 +34,7 @@ const CATEGORY: readonly Invalidatable[] = [
   allCategoriesProvider,
   transactionsControllerProvider,
   budgetsListProvider,
-  reportProvider,
+  monthFiguresProvider,
   expenseCategoriesProvider,
   reviewListProvider,
   cardBillProvider,
