@@ -9,7 +9,8 @@ const ROUNDS = smoke ? 2 : 11;
 const BOUND_MS = smoke ? 60_000 : 150_000;
 const WORD = 'mercado';
 const KEY_EVERY_MS = 120;
-// The app's own debounce (SEARCH_DEBOUNCE_MS in the transactions list), which the bare input copies.
+// The bare input's fixed debounce: the longest pause the app waits (SEARCH_DEBOUNCE_MS in the transactions
+// list), which it shortens to twice the typist's pace.
 const DEBOUNCE_MS = 400;
 // The GET the app sends for a search; the benchmark checks that it still does.
 const SEARCH_PATH = '/transactions?limit=30&q=';
