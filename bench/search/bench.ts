@@ -1,5 +1,5 @@
 // The search of "Transações": "mercado" typed at a person's pace, from the last key until the rows found
-// are drawn, against a plain input with the same debounce sending the same GET and painting its rows;
+// are drawn, against a plain input with a fixed 400 ms debounce sending the same GET and painting its rows;
 // at full speed and on the calibrated phone.
 import { boundedRounds, interactionFigure, requestTimes, speeds, timed, typeAtPace, withBench, type Bench, type Sample, type Speed } from '../lib/interaction';
 import { phoneAccount } from '../lib/phone';
@@ -76,7 +76,7 @@ async function measure(b: Bench, speed: Speed, until: string, asked: string[]): 
   });
   const painted = median(app.flat().map((s) => s.ms));
   return [
-    interactionFigure(speed, `search "${WORD}" typed a key every ${KEY_EVERY_MS} ms: last key → the rows found drawn`, app, [{ name: `a plain input with the same ${DEBOUNCE_MS} ms debounce and GET`, samples: bare }], { ratio: 1.15, noLongTask: true }),
+    interactionFigure(speed, `search "${WORD}" typed a key every ${KEY_EVERY_MS} ms: last key → the rows found drawn`, app, [{ name: `a plain input with a fixed ${DEBOUNCE_MS} ms debounce and the same GET`, samples: bare }], { ratio: 1.15, noLongTask: true }),
     {
       figure: `${speed.name}: the search's GET after the last key, medians`,
       value: sent.length ? `sent at ${median(sent).toFixed(0)} ms, answered at ${median(answered).toFixed(0)} ms, rows drawn at ${painted.toFixed(0)} ms (${(painted - median(answered)).toFixed(0)} ms after the answer)` : 'not seen',
