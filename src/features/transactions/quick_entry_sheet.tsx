@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Switch, Text } from 'react-native-paper';
 
@@ -100,6 +100,9 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   const onCard = kind === 'expense' && !refund && accountId !== undefined && cards.kind === 'data' && cards.data.some((card) => card.accountId === accountId);
 
   useFocusOnOpen(amountRef);
+  // The tap is answered with the title and the amount field, focused; the rest of the form is drawn
+  // in the render after, which a key typed meanwhile can interrupt.
+  const whole = useDeferredValue(true, false);
 
   const _save = async () => {
     const cents = CurrencyInputFormatter.centsFromText(amount);
@@ -178,6 +181,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
         style={styles.amount}
         contentStyle={styles.amountText}
       />
+      {whole ? (
+        <>
       {/* No icons: three labels, "Transferência" among them, fit a phone's width only without them. */}
       <SegmentedChoice
         label="Tipo de lançamento"
@@ -225,6 +230,10 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>
+        </>
+      ) : (
+        <View style={styles.restSpace} />
+      )}
     </>
   );
 };
@@ -299,6 +308,8 @@ export function _CategoryDropdown({ categories, value, onChanged }: { categories
 const styles = StyleSheet.create({
   amount: { fontSize: 32 },
   amountText: { fontSize: 32, textAlign: 'center' },
+  // About the height of the rest of the form, kept while it is drawn so the sheet does not grow.
+  restSpace: { height: 440 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
 });
