@@ -112,13 +112,13 @@ async function measure(b: Bench, speed: Speed, months: Month[], asked: string[])
   // One round in the app: the first open after a start, a second open, then the months.
   const appRound = async (): Promise<Round> => {
     await restart(b);
+    asked.length = 0;
     const first = await press(b, 'Relatórios', shown(now));
     await back(b);
-    asked.length = 0;
     const second = await press(b, 'Relatórios', shown(now));
     const toBefore = await press(b, 'Mês anterior', shown(before));
     // The benchmark's reference sends the GETs the app sends for a month it has not shown: on the
-    // switch, or ahead of it while the screen was idle.
+    // switch, or ahead of it while the screen was idle since its first open.
     for (const path of reportPaths(before)) if (!asked.includes(path)) throw new Error(`the screen never asked for ${path} (asked: ${asked.join(', ')})`);
     const answered = (await requestTimes(b.page, toBefore, `by-category?month=${before.key}`))?.answered;
     const loaded = [await press(b, 'Próximo mês', shown(now)), await press(b, 'Mês anterior', shown(before))];
