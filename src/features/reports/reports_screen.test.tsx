@@ -133,7 +133,7 @@ describe('any month', () => {
     const answered = deferred<void>();
     const server = await monthlyBackend({ month: now, until: late.promise, answered: answered.resolve });
     renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
-    await waitFor(() => expect(server.count('GET', '/reports/savings-rate')).toBe(1));
+    await waitFor(() => expect(askedFor(server, '/reports/savings-rate', now)).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
     expect(await screen.findByText('22%')).toBeTruthy();
 

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useInvalidate, useMounted, type AsyncState } from '@/core/providers/hooks';
@@ -107,7 +107,7 @@ export function _kpi(label: string, value: string | undefined, color: string): R
       <Card.Content style={styles.kpiContent}>
         <Text variant="labelSmall">{label}</Text>
         {value === undefined ? (
-          <ActivityIndicator size={KPI_PLACEHOLDER} accessibilityLabel={`Carregando ${label}`} style={styles.kpiPlaceholder} />
+          <_Placeholder label={`Carregando ${label}`} style={styles.kpiPlaceholder} />
         ) : (
           <Text variant="titleMedium" style={[styles.bold, { color }, longFigure(value)]} adjustsFontSizeToFit numberOfLines={1}>
             {value}
@@ -118,7 +118,14 @@ export function _kpi(label: string, value: string | undefined, color: string): R
   );
 }
 
-const KPI_PLACEHOLDER = 16;
+/**
+ * Where a figure not yet loaded goes: a still block of its size. A spinner would be animated from
+ * script at every frame, on a main thread that is busy drawing the month's frame and its answers.
+ */
+const _Placeholder = function Placeholder({ label, style }: { label: string; style: object }) {
+  const theme = useTheme();
+  return <View accessibilityRole="progressbar" accessibilityLabel={label} style={[style, { backgroundColor: theme.colors.surfaceVariant }]} />;
+};
 
 function ReportList({
   month,
@@ -148,7 +155,7 @@ function ReportList({
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         Despesas por categoria
       </Text>
-      {categories.kind === 'data' ? <_Categories categories={categories.data} /> : <ActivityIndicator accessibilityLabel="Carregando" style={styles.categoriesPlaceholder} />}
+      {categories.kind === 'data' ? <_Categories categories={categories.data} /> : <_Placeholder label="Carregando" style={styles.categoriesPlaceholder} />}
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         Últimos seis meses
       </Text>
@@ -243,8 +250,8 @@ const styles = StyleSheet.create({
   kpi: { flexGrow: 1, flexBasis: 136 },
   kpiContent: { alignItems: 'center', paddingHorizontal: 8 },
   // As high as the figure it stands for, so the tiles keep their size when it comes.
-  kpiPlaceholder: { height: 24 },
-  categoriesPlaceholder: { height: DONUT_SIZE + 16 },
+  kpiPlaceholder: { height: 24, width: 96, borderRadius: 4 },
+  categoriesPlaceholder: { height: DONUT_SIZE + 16, borderRadius: 12 },
   bold: { fontWeight: 'bold' },
   heading: { marginTop: 16, marginBottom: 4 },
   none: { textAlign: 'center', marginTop: 24 },
