@@ -4,7 +4,7 @@
 // bare reference page (bench/lib/bare/), whose plain controls do the same observable thing.
 import { resolve } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 import { serveStatic } from '../../e2e/support/static_server';
 import { launchBrowser, phoneContext, serveExport, signIn, throttleCpu, type Served } from './browser';
@@ -148,15 +148,22 @@ export async function typeAtPace(page: Page, text: string, everyMs: number): Pro
  * moment of its main thread (a person looks at the screen before the next press).
  */
 export function settler(page: Page, owns: (url: string) => boolean): () => Promise<void> {
-  let open = 0;
-  page.on('request', (r) => owns(r.url()) && open++);
-  page.on('requestfinished', (r) => owns(r.url()) && open--);
-  page.on('requestfailed', (r) => owns(r.url()) && open--);
+  // The requests out, by identity. A document left behind (a reload) may never report the end of
+  // the requests it had out, which would keep every later wait from settling until its deadline:
+  // a new document's wait counts only its own.
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    // A new document is asked for: whatever the old one had out is its own.
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) open.clear();
+    if (owns(r.url())) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
   return async () => {
     const deadline = Date.now() + SETTLE_TIMEOUT_MS;
     for (let quiet = 0; quiet < 2 && Date.now() < deadline; ) {
       await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      quiet = open === 0 ? quiet + 1 : 0;
+      quiet = open.size === 0 ? quiet + 1 : 0;
     }
     await page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 1000 })));
   };
