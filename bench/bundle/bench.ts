@@ -9,6 +9,8 @@ import { kib, main, ratio, report, smoke, type Figure } from '../lib/report';
 import { bytesByModule, largest } from '../lib/source_map';
 
 const TARGET = 1.3;
+// Every screen is in the Android bundle: it is held to less over the minimal app than the web's start-up script.
+const ANDROID_TARGET = 1.2;
 
 type Sizes = { raw: number; gzip: number; files: string[] };
 
@@ -119,8 +121,8 @@ main(async () => {
     {
       figure: 'Android bundle (Hermes bytecode), app ÷ minimal',
       value: `${ratio(appAndroid.raw, minimalAndroid.raw)} (${kib(appAndroid.raw)} ÷ ${kib(minimalAndroid.raw)}; gzip ${ratio(appAndroid.gzip, minimalAndroid.gzip)}, ${kib(appAndroid.gzip)} ÷ ${kib(minimalAndroid.gzip)})`,
-      target: `≤ ${TARGET}×`,
-      holds: ra <= TARGET,
+      target: `≤ ${ANDROID_TARGET}×`,
+      holds: ra <= ANDROID_TARGET,
     },
     { figure: 'largest modules at start', value: top.slice(0, 10).map(([n, b]) => `${n.replace('node_modules/', '')} ${kib(b)}`).join('; ') },
   ];

@@ -1,15 +1,18 @@
 // Time to the dashboard: signed in, from navigation start until "Saldo consolidado" and its amount are on
 // screen, against the minimal app's time to its one text; both reloaded in turn in the same browser, at
-// full speed and with the CPU slowed as on a mid-range phone.
+// full speed and with the CPU slowed as on a mid-range phone (the calibrated rate, bench/lib/phone.ts).
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu, timeToText, watchFirstText } from '../lib/browser';
+import { launchBrowser, phoneContext, serveExport, signIn, throttleCpu, timeToText, watchFirstText } from '../lib/browser';
 import { ensureExports, exportDir, type Project } from '../lib/exports';
+import { phoneAccount, phoneCpu, phoneLabel } from '../lib/phone';
 import { profiler } from '../lib/profile';
 import { main, median, report, sideBySide, smoke, times, type Figure } from '../lib/report';
 import { BenchServer, DEMO_EMAIL, DEMO_PASSWORD } from '../lib/server';
 
+// Full speed keeps the earlier target; on the phone the app is held closer to the bare start.
 const TARGET = 1.5;
+const PHONE_TARGET = 1.3;
 const ROUNDS = smoke ? 3 : 21;
 const PHONE_ROUNDS = smoke ? 3 : 21;
 const WARMUP = smoke ? 1 : 3;
@@ -36,6 +39,7 @@ type Phases = { script: number; domReady: number; firstPageAsked: number; fontLo
 
 main(async () => {
   await ensureExports(smoke);
+  const phone = await phoneCpu();
   const server = new BenchServer();
   await server.start();
   const app = await serveExport('app', server);
@@ -83,7 +87,7 @@ main(async () => {
     const minimalTime = () => timeToText(minimalPage, minimal.url);
 
     /** Both pages at the same CPU rate: warm-up reloads, then the timed pairs. */
-    const measure = async (rate: number, rounds: number, speed: string): Promise<Figure[]> => {
+    const measure = async (rate: number, rounds: number, speed: string, target: number): Promise<Figure[]> => {
       await appCpu.send('Emulation.setCPUThrottlingRate', { rate });
       await minimalCpu.send('Emulation.setCPUThrottlingRate', { rate });
       for (let i = 0; i < WARMUP; i++) {
@@ -109,8 +113,8 @@ main(async () => {
         {
           figure: `${speed}: time to "Saldo consolidado" + amount ÷ minimal app's time to its text`,
           value: `${times(timed.ratio)} (medians ${timed.candidate.toFixed(0)} ms ÷ ${timed.baseline.toFixed(0)} ms over ${rounds} pairs; app ${spread(timed.candidates)}, minimal ${spread(timed.baselines)})`,
-          target: `≤ ${TARGET}×`,
-          holds: timed.ratio <= TARGET,
+          target: `≤ ${target}×`,
+          holds: timed.ratio <= target,
         },
         {
           figure: `${speed}: app start-up, medians from navigation start`,
@@ -119,24 +123,24 @@ main(async () => {
       ];
     };
 
-    const figures = await measure(1, ROUNDS, 'full speed');
-    const phone = await measure(PHONE_CPU_SLOWDOWN, PHONE_ROUNDS, `CPU ÷${PHONE_CPU_SLOWDOWN}`);
+    const figures = await measure(1, ROUNDS, 'full speed', TARGET);
+    const slowed = await measure(phone.rate, PHONE_ROUNDS, phoneLabel(phone), PHONE_TARGET);
     // One more slowed load of each with the profiler on, apart from the timed ones it would slow
     // down, each up to its painted text: what the user waits for.
     const profiled = async (page: Page, cpu: CDPSession, label: string, project: Project, url: string) => {
       const profile = profiler(browser, page, cpu, label, { exportRoot: exportDir(project), origin: url });
       await profile.start();
       const shownAt = await timeToText(page, url);
-      const summary = await profile.stop(shownAt);
+      const summary = await profile.stop({ afterNavigation: shownAt });
       for (const line of summary.lines) console.log(line);
       return summary;
     };
-    const summary = await profiled(appPage, appCpu, 'dashboard-load-cpu4x', 'app', app.url);
-    const minimalSummary = await profiled(minimalPage, minimalCpu, 'dashboard-minimal-load-cpu4x', 'minimal', minimal.url);
+    const summary = await profiled(appPage, appCpu, 'dashboard-load-phone', 'app', app.url);
+    const minimalSummary = await profiled(minimalPage, minimalCpu, 'dashboard-minimal-load-phone', 'minimal', minimal.url);
 
-    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios; at full speed and with both pages' CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); one more slowed load of each profiled (Profiler + trace) up to its painted text`, [
+    report('dashboard', `headless Chromium ${browser.version()}, 412×860, both exports served from loopback, signed in once then alternating reloads after ${WARMUP} warm-up each, from navigation start to the first painted frame showing the text; median of the per-pair ratios; at full speed and with both pages' CPU slowed (DevTools Emulation.setCPUThrottlingRate): ${phoneAccount(phone)}; one more slowed load of each profiled (Profiler + trace) up to its painted text`, [
       ...figures,
-      ...phone,
+      ...slowed,
       { figure: `where a slowed load's main-thread time goes, up to the painted balance`, value: summary.headline },
       { figure: `the same for the minimal app, up to its painted text`, value: minimalSummary.headline },
     ]);

@@ -26,9 +26,6 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** How much slower than this machine a mid-range phone's CPU runs the same page. */
-export const PHONE_CPU_SLOWDOWN = 4;
-
 /**
  * A DevTools session on the page that slows its CPU by `rate` (1: full speed). The slowdown holds
  * across reloads for as long as the session is attached.

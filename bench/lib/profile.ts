@@ -214,10 +214,18 @@ function kindsLine(kinds: Map<Kind, number>, whole: number): string {
     .join(', ');
 }
 
+/**
+ * What is summed up: everything traced; the span from the last navigation's start to that many
+ * milliseconds after it; or the last interaction, between the page's last "bench-start" and
+ * "bench-end" marks (bench/lib/interaction.ts sets them at the input event and at the painted outcome).
+ */
+export type ProfileSpan = 'all' | { afterNavigation: number } | 'interaction';
+
+export const INTERACTION_MARKS = { start: 'bench-start', end: 'bench-end' } as const;
+
 export type Profiler = {
   start(): Promise<void>;
-  /** With `untilAfterNavigation`, only the span from the last navigation's start to that many milliseconds after it is summed up. */
-  stop(untilAfterNavigation?: number): Promise<ProfileSummary>;
+  stop(span?: ProfileSpan): Promise<ProfileSummary>;
 };
 
 /**
@@ -234,36 +242,61 @@ export function profiler(browser: Browser, page: Page, session: CDPSession, labe
       await session.send('Profiler.start');
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     },
-    async stop(untilAfterNavigation?: number) {
+    async stop(span: ProfileSpan = 'all') {
       const trace = await browser.stopTracing();
       const { profile } = await session.send('Profiler.stop');
       await session.send('Profiler.disable');
-      return summarize(label, profile as CpuProfile, trace, source, untilAfterNavigation);
+      return summarize(label, profile as CpuProfile, trace, source, span);
     },
   };
 }
 
-function summarize(label: string, profile: CpuProfile, trace: Buffer, source: { exportRoot: string; origin: string }, untilAfterNavigation?: number): ProfileSummary {
+/** The last event of that name, as "pid:tid" and its time. */
+function lastEvent(events: TraceEvent[], name: string, thread?: string): TraceEvent | undefined {
+  return events.filter((e) => e.name === name && (thread === undefined || `${e.pid}:${e.tid}` === thread)).at(-1);
+}
+
+function summarize(label: string, profile: CpuProfile, trace: Buffer, source: { exportRoot: string; origin: string }, spanOf: ProfileSpan): ProfileSummary {
   const traceEvents = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = mainThread(traceEvents, source.origin);
+  // An interaction's page is the one that marked it; it need not have loaded while tracing.
+  const marked = spanOf === 'interaction' ? lastEvent(traceEvents, INTERACTION_MARKS.end) : undefined;
+  const main = marked ? `${marked.pid}:${marked.tid}` : mainThread(traceEvents, source.origin);
   let span: Span = { from: -Infinity, to: Infinity };
-  if (untilAfterNavigation !== undefined) {
-    const starts = traceEvents.filter((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === main && e.args?.data?.documentLoaderURL?.startsWith(source.origin));
-    const from = starts[starts.length - 1]?.ts;
+  let spanText = '';
+  if (spanOf === 'interaction') {
+    const from = lastEvent(traceEvents, INTERACTION_MARKS.start, main)?.ts;
+    if (marked === undefined || from === undefined || from > marked.ts) throw new Error(`no interaction marked in the trace of ${label}`);
+    span = { from, to: marked.ts };
+    spanText = ` (the interaction, input event to painted outcome: ${((marked.ts - from) / 1000).toFixed(0)} ms)`;
+  } else if (spanOf !== 'all') {
+    const from = lastEvent(
+      traceEvents.filter((e) => e.args?.data?.documentLoaderURL?.startsWith(source.origin)),
+      'navigationStart',
+      main,
+    )?.ts;
     if (from === undefined) throw new Error(`no navigation in the trace of ${label}`);
-    span = { from, to: from + untilAfterNavigation * 1000 };
+    span = { from, to: from + spanOf.afterNavigation * 1000 };
+    spanText = ` (navigation start to ${spanOf.afterNavigation.toFixed(0)} ms)`;
   }
-  const cpu = summarizeProfile(profile, new Symbolizer(source.exportRoot, source.origin), span);
+  const symbols = new Symbolizer(source.exportRoot, source.origin);
+  const cpu = summarizeProfile(profile, symbols, span);
   const { byKind, byName, tasks } = summarizeTrace(traceEvents, main, span);
   const busy = tasks.reduce((s, x) => s + x.dur, 0);
   const long = tasks.filter((x) => x.dur > 50_000).sort((a, b) => b.dur - a.dur);
 
   const lines: string[] = [];
-  lines.push(`${label}${untilAfterNavigation === undefined ? '' : ` (navigation start to ${untilAfterNavigation.toFixed(0)} ms)`}: main thread busy ${ms(busy)} in ${tasks.length} tasks, ${long.length} over 50 ms (longest ${long.length ? ms(long[0].dur) : 'none'})`);
+  lines.push(`${label}${spanText}: main thread busy ${ms(busy)} in ${tasks.length} tasks, ${long.length} over 50 ms (longest ${long.length ? ms(long[0].dur) : 'none'})`);
   lines.push(`  main thread by kind (trace, self time): ${kindsLine(byKind, busy)}`);
   const other = top(new Map([...byName].filter(([name]) => kindOf(name) === 'other')), 4);
   lines.push(`  of which "other": ${other.map(([name, us]) => `${name} ${ms(us)}`).join(', ')}`);
   if (long.length) lines.push(`  the longest task ${ms(long[0].dur)}: ${kindsLine(long[0].kinds, long[0].dur)}`);
+  // What runs in each of the longest tasks: where a stall must be cut.
+  const origin = Number.isFinite(span.from) ? span.from : (tasks[0]?.ts ?? 0);
+  const longScript = long.slice(0, 3).map((task) => ({ task, cpu: summarizeProfile(profile, symbols, { from: task.ts, to: task.ts + task.dur }) }));
+  for (const { task, cpu: inTask } of longScript) {
+    lines.push(`  task of ${ms(task.dur)} at +${ms(task.ts - origin)}: script by module ${top(inTask.moduleSelf, 5).map(([m, us]) => `${m} ${ms(us)}`).join(', ')}`);
+    lines.push(`    its functions by self time: ${top(inTask.fnSelf, 5).map(([fn, us]) => `${fn} ${ms(us)}`).join('; ')}`);
+  }
   const sampled = [...cpu.special.values()].reduce((s, v) => s + v, cpu.scriptUs);
   lines.push(`  CPU profile over ${ms(cpu.spanUs)}: JavaScript ${ms(cpu.scriptUs)} (${pct(cpu.scriptUs, sampled)} of samples), ${top(cpu.special, 4).map(([k, us]) => `${k} ${ms(us)}`).join(', ')}`);
   lines.push('  modules by self time: ' + top(cpu.moduleSelf, 10).map(([m, us]) => `${m} ${ms(us)} (${pct(us, cpu.scriptUs)})`).join('; '));
@@ -278,6 +311,7 @@ function summarize(label: string, profile: CpuProfile, trace: Buffer, source: { 
   writeFileSync(`${base}.trace.json.gz`, gzipSync(trace));
   writeFileSync(`${base}.txt`, `${lines.join('\n')}\n`);
   const topModules = top(cpu.moduleSelf, 3).map(([m, us]) => `${m} ${pct(us, cpu.scriptUs)}`).join(', ');
-  const headline = `busy ${ms(busy)}: ${kindsLine(byKind, busy)}; script by module: ${topModules}; bench/artifacts/${label}.txt`;
+  const longest = longScript[0] ? `; longest task ${ms(longScript[0].task.dur)} (${top(longScript[0].cpu.moduleSelf, 2).map(([m, us]) => `${m} ${ms(us)}`).join(', ')})` : '';
+  const headline = `busy ${ms(busy)}: ${kindsLine(byKind, busy)}; script by module: ${topModules}; ${long.length} tasks over 50 ms${longest}; bench/artifacts/${label}.txt`;
   return { lines, headline, file: `${base}.txt` };
 }

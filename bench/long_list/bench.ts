@@ -7,9 +7,10 @@ import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page, Request, Response } from 'playwright-core';
 
 import { bundleForBrowser } from '../lib/app_modules';
-import { launchBrowser, PHONE_CPU_SLOWDOWN, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
+import { launchBrowser, phoneContext, serveExport, signIn, throttleCpu } from '../lib/browser';
 import { heapUsed, mib } from '../lib/heap';
 import { ensureExports, exportDir } from '../lib/exports';
+import { phoneAccount, phoneCpu, phoneLabel } from '../lib/phone';
 import { profiler, type ProfileSummary, type Profiler } from '../lib/profile';
 import { main, report, smoke, type Figure } from '../lib/report';
 import { BenchServer, BULK_EMAIL, BULK_PASSWORD } from '../lib/server';
@@ -20,9 +21,9 @@ const EXPECTED_PAGES = Math.ceil(COUNT / PAGE_SIZE);
 const LONG_TASK_MS = 50;
 const STEP_PX = 600;
 const DEADLINE_MS = smoke ? 90_000 : 600_000;
-// At the phone's speed: no task a user would see as a stall, and few that drop a frame or three.
+// On the phone: no task a user would see as a stall, and none that drops frames.
 const PHONE_MAX_TASK_MS = 100;
-const PHONE_MAX_OVER_50 = 10;
+const PHONE_MAX_OVER_50 = 0;
 const HEAP_TARGET = 1.5;
 
 type PageLoad = { cursor: string | null; items: number; nextCursor: unknown; status: number };
@@ -244,7 +245,7 @@ function judgeScroll(s: Scroll, speed: string, phone: boolean): Figure[] {
     ? {
         figure: `${speed}: main-thread tasks over ${LONG_TASK_MS} ms / over ${PHONE_MAX_TASK_MS} ms while scrolling`,
         value: `${over.length} / ${overPhone} (longest task ${longest.toFixed(0)} ms)`,
-        target: `≤ ${PHONE_MAX_OVER_50} / 0`,
+        target: `${PHONE_MAX_OVER_50 === 0 ? 'none' : `≤ ${PHONE_MAX_OVER_50}`} / none`,
         holds: over.length <= PHONE_MAX_OVER_50 && overPhone === 0,
       }
     : { figure: `${speed}: main-thread tasks over ${LONG_TASK_MS} ms while scrolling`, value: `${over.length} (longest task ${longest.toFixed(0)} ms)`, target: '0', holds: over.length === 0 };
@@ -262,6 +263,7 @@ function judgeScroll(s: Scroll, speed: string, phone: boolean): Figure[] {
 
 main(async () => {
   await ensureExports(smoke);
+  const phone = await phoneCpu();
   const server = new BenchServer({ bulkCount: COUNT });
   await server.start();
   const app = await serveExport('app', server);
@@ -276,12 +278,12 @@ main(async () => {
     const session = await throttleCpu(page, 1);
 
     const full = await scrollThrough(page, session, { heap: true });
-    await session.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-    const phone = await scrollThrough(page, session, { heap: false });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: phone.rate });
+    const slowed = await scrollThrough(page, session, { heap: false });
     // A third of the list is enough to see where a scroll's time goes, and keeps the run short.
     const profiled = await scrollThrough(page, session, {
       heap: false,
-      profile: profiler(browser, page, session, 'long_list-scroll-cpu4x', { exportRoot: exportDir('app'), origin: app.url }),
+      profile: profiler(browser, page, session, 'long_list-scroll-phone', { exportRoot: exportDir('app'), origin: app.url }),
       until: COUNT / 3,
     });
     const profile = profiled.profile!;
@@ -293,10 +295,10 @@ main(async () => {
     const heapRatio = heap.all / (heap.firstPage + data);
     console.log(`heap: ${mib(heap.firstPage)} with the first page shown, ${mib(heap.all)} with all ${COUNT} loaded; the items as data ${mib(data)}`);
 
-    const speed = `CPU ÷${PHONE_CPU_SLOWDOWN}`;
-    report('long_list', `headless Chromium ${browser.version()}, 412×860, bulk user with ${COUNT} transactions on the reference server; signed-in reload, then the "Transações" tab scrolled by ${STEP_PX}px wheel steps, one frame apart, to the end, at full speed and with the CPU slowed ${PHONE_CPU_SLOWDOWN}× (DevTools Emulation.setCPUThrottlingRate); PerformanceObserver longtask; rows = transaction rows showing their signed amount, plus day headers; heap = Runtime.getHeapUsage after HeapProfiler.collectGarbage; the items' data = the same page bodies read into the app's Transaction models in a bare page; one more slowed scroll profiled (Profiler + trace)`, [
+    const speed = phoneLabel(phone);
+    report('long_list', `headless Chromium ${browser.version()}, 412×860, bulk user with ${COUNT} transactions on the reference server; signed-in reload, then the "Transações" tab scrolled by ${STEP_PX}px wheel steps, one frame apart, to the end, at full speed and with the CPU slowed (DevTools Emulation.setCPUThrottlingRate): ${phoneAccount(phone)}; PerformanceObserver longtask; rows = transaction rows showing their signed amount, plus day headers; heap = Runtime.getHeapUsage after HeapProfiler.collectGarbage; the items' data = the same page bodies read into the app's Transaction models in a bare page; one more slowed scroll profiled (Profiler + trace)`, [
       ...judgeScroll(full, 'full speed', false),
-      ...judgeScroll(phone, speed, true),
+      ...judgeScroll(slowed, speed, true),
       {
         figure: `heap with all ${COUNT} loaded ÷ (heap at the first page + the items' data)`,
         value: `${heapRatio.toFixed(2)}× (${mib(heap.all)} ÷ (${mib(heap.firstPage)} + ${mib(data)}))`,

@@ -11,7 +11,7 @@ import { CreditCardModel } from '@/features/credit_cards/credit_card';
 import { Summary } from '@/features/dashboard/summary';
 import { InboxItem } from '@/features/inbox/inbox_item';
 import { Portfolio, Position } from '@/features/investments/portfolio';
-import { buildReport } from '@/features/reports/report_data';
+import { expenseCategoriesOf, monthFiguresOf } from '@/features/reports/report_data';
 import { ReviewItem } from '@/features/review/review_item';
 import { ENTRY_STATES, ImportPreview, ImportResult } from '@/features/statement_import/statement_import';
 import { Transaction, TransactionsPage } from '@/features/transactions/transaction';
@@ -119,9 +119,9 @@ test('page, portfolio and report builders and the host event reader take any JSO
       const portfolio = Portfolio.fromBody(a);
       expect(isText(portfolio.portfolioValue)).toBe(true);
 
-      const report = buildReport(a, b);
-      expect(isText(report.income) && isText(report.expense) && Number.isFinite(report.savingsRate)).toBe(true);
-      expect(report.categories.every((c) => isText(c.name) && isText(c.total))).toBe(true);
+      const figures = monthFiguresOf(a);
+      expect(isText(figures.income) && isText(figures.expense) && Number.isFinite(figures.savingsRate)).toBe(true);
+      expect(expenseCategoriesOf(b).every((c) => isText(c.name) && isText(c.total))).toBe(true);
 
       const event = RawNotification.fromEvent(a);
       if (event) expect(event.toIngestPayload().posted_at).toMatch(/^-?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -141,6 +141,6 @@ test('an empty object reads as every default', () => {
   expect([jar.icon, jar.balance, jar.targetAmount, jar.progressPct, jar.yieldAnnualPct]).toEqual(['🐷', '0', undefined, undefined, '0']);
   expect(Portfolio.fromBody('not an object').portfolioValue).toBe('0');
   expect(TransactionsPage.fromBody([]).items).toEqual([]);
-  const report = buildReport(null, null);
-  expect([report.income, report.expense, report.savingsRate, report.categories]).toEqual(['0', '0', 0, []]);
+  const figures = monthFiguresOf(null);
+  expect([figures.income, figures.expense, figures.savingsRate, expenseCategoriesOf(null)]).toEqual(['0', '0', 0, []]);
 });

@@ -13,7 +13,6 @@ import { SnackbarHost } from '@/core/ui/snackbar';
 import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
 import { themeModeProvider } from '@/core/ui/theme_mode';
 import { AppLockGate } from '@/features/security/app_lock_gate';
-import { startCapture } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { AuthStatus } from '@/features/auth/auth_controller';
 import { routerProvider } from '@/shell/router';
 
@@ -27,8 +26,13 @@ export function LumoApp() {
   const container = useContainer();
   useAfterFirstFrame(() => {
     void loadIconFont();
-    // Capture resumes by itself: what was journaled while the app was closed, and what still waits to be sent.
-    void startCapture(container);
+    // Capture resumes by itself: what was journaled while the app was closed, and what still waits to be
+    // sent. Its code (the queue, its store, the ids) is not on the first page's path; should it fail to
+    // load, the journal keeps every capture for the next start.
+    import('@/features/capture/notification_capture/notification_capture_coordinator').then(
+      (m) => m.startCapture(container),
+      () => undefined,
+    );
   });
   return (
     <SafeAreaProvider>

@@ -2,7 +2,6 @@ import { backgroundTasksProvider } from '@/core/platform/background_task/default
 import { Container, override, type HolderProvider } from '@/core/providers/container';
 import { writeEffectsProvider } from '@/core/providers/refresh_after';
 import { authControllerProvider, AuthStatus } from '@/features/auth/auth_controller';
-import { captureInBackground } from '@/features/capture/notification_capture/notification_capture_coordinator';
 import { appLockControllerProvider, AppLockStatus } from '@/features/security/app_lock_controller';
 import { preloadHomeShell } from '@/shell/home_first_loads';
 import { routerProvider } from '@/shell/router';
@@ -25,6 +24,8 @@ export function defineBackgroundCapture(container: Container): void {
   const tasks = container.read(backgroundTasksProvider);
   tasks.define(CAPTURE_TASK, async () => {
     await decided(container, authControllerProvider, (state) => state.status !== AuthStatus.unknown);
+    // The capture code (the queue, its store, the ids) is loaded when the task runs, not with the first page.
+    const { captureInBackground } = await import('@/features/capture/notification_capture/notification_capture_coordinator');
     await captureInBackground(container);
   });
   void tasks.schedule(CAPTURE_TASK, CAPTURE_TASK_MINUTES);

@@ -7,7 +7,7 @@ import { cofrinhosListProvider } from '@/features/cofrinhos/cofrinhos_repository
 import { archivedCardsProvider, cardBillProvider, cardBillsProvider, creditCardsListProvider } from '@/features/credit_cards/credit_cards_repository';
 import { summaryProvider } from '@/features/dashboard/summary_repository';
 import { inboxListProvider } from '@/features/inbox/inbox_repository';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
+import { expenseCategoriesProvider, monthFiguresProvider, monthlyTrendProvider } from '@/features/reports/reports_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { forecastProvider, monthOccurrencesProvider, upcomingOccurrencesProvider } from '@/features/schedules/schedules_repository';
 import { transactionsControllerProvider } from '@/features/transactions/transactions_controller';
@@ -25,7 +25,7 @@ const TRANSACTION: readonly Invalidatable[] = [
   summaryProvider,
   accountsListProvider,
   budgetsListProvider,
-  reportProvider,
+  monthFiguresProvider,
   expenseCategoriesProvider,
   monthlyTrendProvider,
   creditCardsListProvider,
@@ -40,7 +40,7 @@ const CATEGORY: readonly Invalidatable[] = [
   allCategoriesProvider,
   transactionsControllerProvider,
   budgetsListProvider,
-  reportProvider,
+  monthFiguresProvider,
   expenseCategoriesProvider,
   reviewListProvider,
   cardBillProvider,

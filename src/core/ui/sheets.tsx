@@ -101,7 +101,8 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   // The portal draws the dialog after this frame mounts: the focus moves in when it is there.
   const attach = useCallback((node: HTMLElement | null) => {
     dialog.current = node;
-    if (node !== null && !node.contains(document.activeElement)) node.focus();
+    // The dialog covers the page: nothing needs scrolling into view, which would cost a layout of its own.
+    if (node !== null && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
   }, []);
   useEffect(() => () => void (opener?.isConnected ? opener.focus() : undefined), [opener]);
   // A snack bar raised while the sheet is open sits above it, clear of its buttons.

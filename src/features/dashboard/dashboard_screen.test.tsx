@@ -7,7 +7,7 @@ import { gone, renderWithContainer, signedInContainer } from '@/test/render';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { backend, type Route } from '@/test/backend';
-import { choose } from '@/test/dropdown';
+import { choose, dropdownName } from '@/test/dropdown';
 import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
 
 // A fake router records where the screen goes.
@@ -196,6 +196,38 @@ test('a save in the sheet opened from "Lançar" reloads the dashboard, the list 
   await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
   expect(server.count('GET', '/summary')).toBe(2);
   expect(server.count('GET', '/transactions')).toBe(2);
+});
+
+test('the lists "Lançar" opens with are loaded while the dashboard is idle, and a write reloads them before the next open', async () => {
+  let saved = false;
+  const server = await backend({
+    'GET /summary': [200, summary],
+    'GET /accounts': () => [200, { data: [{ id: 1, name: saved ? 'Nubank (após o lançamento)' : 'Nubank', type: 'checking', balance: '1000.00' }] }],
+    'GET /categories?type=despesa': [200, { data: [{ id: 10, name: 'Mercado', type: 'despesa' }] }],
+    'GET /credit-cards': [200, { data: [] }],
+    'POST /transactions': () => ((saved = true), [201, { data: { id: 1 } }]),
+  });
+  renderWithContainer(<DashboardScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+  await screen.findByText('Saldo consolidado');
+  // Nothing pressed yet.
+  await waitFor(() => expect([server.count('GET', '/accounts'), server.count('GET', '/categories'), server.count('GET', '/credit-cards')]).toEqual([1, 1, 1]));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  fireEvent.changeText(await screen.findByLabelText('Valor'), '990');
+  await choose('Conta', 'Nubank');
+  await choose('Categoria', 'Mercado');
+  // The open sheet asked for nothing more.
+  expect([server.count('GET', '/accounts'), server.count('GET', '/categories')]).toEqual([1, 1]);
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  expect(await screen.findByText('Lançamento salvo.')).toBeTruthy();
+  // The sheet is closed; what the dashboard keeps for the next one is reloaded all the same.
+  await waitFor(() => expect(server.count('GET', '/accounts')).toBe(2));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lançar' }));
+  await screen.findByLabelText('Valor');
+  fireEvent.press(await screen.findByRole('button', { name: dropdownName('Conta') }));
+  expect(await screen.findByRole('menuitem', { name: 'Nubank (após o lançamento)' })).toBeTruthy();
+  expect(screen.queryByRole('menuitem', { name: 'Nubank' })).toBeNull();
 });
 
 test('"Lançamento salvo." keeps clear of "Lançar" and goes as the next entry opens, so its "Salvar" is never under it', async () => {

@@ -6,7 +6,7 @@ import { Avatar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { capitalized, monthLabel } from '@/core/dates/calendar';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useInvalidate } from '@/core/providers/hooks';
-import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
+import { useAfterFirstFrame, useWhenIdle } from '@/core/ui/after_first_frame';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { AsyncBody } from '@/core/ui/async_body';
 import { FloatingButton } from '@/core/ui/floating_button';
@@ -30,6 +30,13 @@ const ExpenseStackedBar = lazyComponent(() => import('@/features/reports/charts'
   failed: (retry) => <InlineRetry message="Não foi possível carregar o gráfico." onRetry={retry} />,
 });
 
+// Loaded once the dashboard is idle, with the sheet's code: "Lançar" then opens with its lists.
+const QuickEntryData = lazyComponent(() => import('@/features/transactions/quick_entry_sheet').then((m) => m.QuickEntryData), {
+  fallback: null,
+  // The sheet loads its own code and lists when pressed.
+  failed: () => null,
+});
+
 export function DashboardScreen() {
   const state = useAsync(summaryProvider);
   const invalidate = useInvalidate();
@@ -40,7 +47,8 @@ export function DashboardScreen() {
       <AsyncBody state={state} errorMessage="Não foi possível carregar o painel." onRefresh={() => invalidate(summaryProvider, expenseCategoriesProvider, forecastProvider)}>
         {(summary, refreshControl) => <_DashboardBody summary={summary} refreshControl={refreshControl} />}
       </AsyncBody>
-      {/* The sheet's code is loaded on the first press, not with the start's first frame. */}
+      <_QuickEntryAhead />
+      {/* The sheet's code is not loaded with the start's first frame. */}
       <FloatingButton icon={Icons.add} label="Lançar" onPress={() => void import('@/features/transactions/quick_entry_sheet').then((m) => m.showQuickEntrySheet(sheets))} />
     </View>
   );
@@ -85,6 +93,13 @@ export const _DashboardBody = function DashboardBody({
       )}
     </ScrollView>
   );
+};
+
+/** What the quick entry needs, made ready once the dashboard is idle rather than on the press. */
+export const _QuickEntryAhead = function QuickEntryAhead() {
+  const [idle, setIdle] = useState(false);
+  useWhenIdle(() => setIdle(true));
+  return idle ? <QuickEntryData /> : null;
 };
 
 /** A ledger with no account yet (a new user's): what to do first. The sheet's code loads on the press. */

@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/api/api_error';
 import { serve } from '@/test/backend';
-import { expenseCategoriesProvider, monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
-import { buildReport, monthlyTotalsOf, _s } from '@/features/reports/report_data';
+import { expenseCategoriesProvider, monthFiguresProvider, monthlyTrendProvider } from '@/features/reports/reports_repository';
+import { expenseCategoriesOf, monthFiguresOf, monthlyTotalsOf, _s } from '@/features/reports/report_data';
 import { json } from '@/test/http_server';
 import { signedInContainer } from '@/test/render';
 
@@ -16,8 +16,8 @@ test.each([
   expect(_s(value)).toBe(expected);
 });
 
-describe('buildReport', () => {
-  const byCategory = (categories: unknown) => buildReport({}, { categories });
+describe('the month\'s reports', () => {
+  const byCategory = (categories: unknown) => ({ categories: expenseCategoriesOf({ categories }) });
 
   test('keeps only categories whose type is exactly "despesa"', () => {
     const report = byCategory([
@@ -87,44 +87,41 @@ describe('buildReport', () => {
     ['not an array', { categories: { type: 'despesa', category: 'x', total: '1' } }],
     ['a data that is not an object', ['despesa']],
   ])('categories %s give none', (_, data) => {
-    expect(buildReport({}, data).categories).toEqual([]);
+    expect(expenseCategoriesOf(data)).toEqual([]);
   });
 
   test('reads the headline figures as text, the rate only when it is a JSON number', () => {
-    expect(buildReport({ income: 5000, expense: '3210.55', savings_rate: 22.5 }, {})).toMatchObject({ income: '5000', expense: '3210.55', savingsRate: 22.5 });
-    expect(buildReport({ income: null, savings_rate: '22.5' }, {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
-    expect(buildReport('oops', {})).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+    expect(monthFiguresOf({ income: 5000, expense: '3210.55', savings_rate: 22.5 })).toMatchObject({ income: '5000', expense: '3210.55', savingsRate: 22.5 });
+    expect(monthFiguresOf({ income: null, savings_rate: '22.5' })).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
+    expect(monthFiguresOf('oops')).toMatchObject({ income: '0', expense: '0', savingsRate: 0 });
   });
 });
 
-describe('reportProvider over HTTP', () => {
+describe('a month\'s figures and categories over HTTP', () => {
   const savingsBody = { data: { income: '5000.00', expense: '3500.00', savings_rate: 30 } };
   const categoriesBody = { data: { categories: [{ type: 'despesa', category: 'Moradia', total: '1800.00' }] } };
 
-  test('asks both reports for the month of its key, savings rate first', async () => {
+  test('each asks its own report for the month of its key', async () => {
     const server = await serve((req, res) => json(res, 200, req.url.includes('savings-rate') ? savingsBody : categoriesBody));
-    const report = await signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider('2026-03'));
-    expect(server.sent().map((r) => [r.method, r.path, r.query])).toEqual([
-      ['GET', '/reports/savings-rate', { month: '2026-03' }],
-      ['GET', '/reports/by-category', { month: '2026-03' }],
-    ]);
-    expect(report).toMatchObject({ income: '5000.00', expense: '3500.00', savingsRate: 30, categories: [{ name: 'Moradia', total: '1800.00' }] });
+    const container = signedInContainer({ baseUrl: server.baseUrl });
+    const [figures, categories] = await Promise.all([container.fetch(monthFiguresProvider('2026-03')), container.fetch(expenseCategoriesProvider('2026-03'))]);
+    expect(new Set(server.sent().map((r) => JSON.stringify([r.method, r.path, r.query])))).toEqual(
+      new Set([JSON.stringify(['GET', '/reports/savings-rate', { month: '2026-03' }]), JSON.stringify(['GET', '/reports/by-category', { month: '2026-03' }])]),
+    );
+    expect(figures).toEqual({ income: '5000.00', expense: '3500.00', savingsRate: 30 });
+    expect(categories).toEqual([{ name: 'Moradia', total: '1800.00' }]);
   });
 
   test.each([
-    ['the savings rate fails', true, false, 'savings_down'],
-    ['the breakdown fails', false, true, 'categories_down'],
-    ['both fail: the savings-rate error wins', true, true, 'savings_down'],
-  ])('%s: both requests are sent and the load fails', async (_, savingsFails, categoriesFails, code) => {
-    const server = await serve((req, res) => {
-      const savings = req.url.includes('savings-rate');
-      if (savings ? savingsFails : categoriesFails) json(res, 500, { error: { code: savings ? 'savings_down' : 'categories_down', message: 'Falhou.' } });
-      else json(res, 200, savings ? savingsBody : categoriesBody);
-    });
-    const load = signedInContainer({ baseUrl: server.baseUrl }).fetch(reportProvider('2026-03'));
+    ['the savings rate', monthFiguresProvider, 'savings_down'],
+    ['the breakdown', expenseCategoriesProvider, 'categories_down'],
+  ])('%s failing fails its load with the backend\'s error', async (_, provider, code) => {
+    const server = await serve((req, res) =>
+      json(res, 500, { error: { code: req.url.includes('savings-rate') ? 'savings_down' : 'categories_down', message: 'Falhou.' } }),
+    );
+    const load = signedInContainer({ baseUrl: server.baseUrl }).fetch((provider as typeof monthFiguresProvider)('2026-03'));
     await expect(load).rejects.toBeInstanceOf(ApiError);
     await expect(load).rejects.toMatchObject({ code });
-    expect(server.requests).toHaveLength(2);
   });
 });
 

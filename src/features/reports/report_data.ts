@@ -7,17 +7,8 @@ export type SubcategoryTotal = { readonly name: string; readonly total: string }
 /** A top-level category's total, which counts its subcategories', and theirs, when it has any with spending. */
 export type CategoryTotal = { readonly name: string; readonly total: string; readonly subcategories?: readonly SubcategoryTotal[] };
 
-/** The month's headline figures and its expenses by category, largest first. */
-export class ReportData {
-  constructor(
-    readonly income: string,
-    readonly expense: string,
-    readonly savingsRate: number,
-    readonly categories: readonly CategoryTotal[],
-  ) {
-    Object.freeze(this);
-  }
-}
+/** A month's headline figures, from the savings-rate report. */
+export type MonthFigures = { readonly income: string; readonly expense: string; readonly savingsRate: number };
 
 /** A JSON value as text: null or absent is "0". */
 export function _s(value: unknown): string {
@@ -45,10 +36,10 @@ function subcategoriesOf(value: unknown): SubcategoryTotal[] {
   return subs.filter((s) => MoneyFormatter.centsOf(s.total) !== 0).sort((a, b) => parseDecimal(b.total) - parseDecimal(a.total));
 }
 
-/** Combines the two report answers' data: only expense categories, ordered by total. */
-export function buildReport(savingsData: unknown, byCategoryData: unknown): ReportData {
+/** The savings-rate answer's data: income and expense as text, the rate only when it is a number. */
+export function monthFiguresOf(savingsData: unknown): MonthFigures {
   const savings = asMap(savingsData);
-  return new ReportData(_s(savings.income), _s(savings.expense), rateOf(savings.savings_rate), expenseCategoriesOf(byCategoryData));
+  return { income: _s(savings.income), expense: _s(savings.expense), savingsRate: rateOf(savings.savings_rate) };
 }
 
 /** The rate only when it is a JSON number, else 0. */

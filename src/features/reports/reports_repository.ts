@@ -5,7 +5,7 @@ import { addMonths } from '@/core/dates/calendar';
 import { asyncFamily, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
-import { buildReport, expenseCategoriesOf, monthlyTotalsOf, type CategoryTotal, type MonthTotals, type ReportData } from '@/features/reports/report_data';
+import { expenseCategoriesOf, monthFiguresOf, monthlyTotalsOf, type CategoryTotal, type MonthFigures, type MonthTotals } from '@/features/reports/report_data';
 
 /** Months in the trend chart, the chosen one the last. */
 export const TREND_MONTHS = 6;
@@ -14,20 +14,13 @@ export const TREND_MONTHS = 6;
 export class ReportsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  /**
-   * Both reports of one month, asked one after the other; either failing fails the whole. The
-   * savings-rate answer is examined first, so its error wins when both failed.
-   */
-  async month(month: string): Promise<Result<ReportData>> {
-    const savings = await this.api.get('/reports/savings-rate', { query: { month } });
-    const byCategory = await this.api.get('/reports/by-category', { query: { month } });
-    return savings.when<Result<ReportData>>(
-      (savingsData) => byCategory.when<Result<ReportData>>((categoriesData) => new Ok(buildReport(savingsData, categoriesData)), passError),
-      passError,
-    );
+  /** One month's income, expense and savings rate. */
+  async monthFigures(month: string): Promise<Result<MonthFigures>> {
+    const result = await this.api.get('/reports/savings-rate', { query: { month } });
+    return result.when<Result<MonthFigures>>((data) => new Ok(monthFiguresOf(data)), passError);
   }
 
-  /** One month's expenses by category alone, largest first. */
+  /** One month's expenses by category, largest first. */
   async expenseCategories(month: string): Promise<Result<CategoryTotal[]>> {
     const result = await this.api.get('/reports/by-category', { query: { month } });
     return result.when<Result<CategoryTotal[]>>((data) => new Ok(expenseCategoriesOf(data)), passError);
@@ -43,10 +36,13 @@ export class ReportsRepository {
 // Derived from the client, and writable so tests can put a fake in its place.
 export const reportsRepositoryProvider = atomWithDefault((get) => new ReportsRepository(get(apiClientProvider)));
 
-/** Both reports of one month (the key); each month is its own entry, so a late answer for one never shows for another. */
-export const reportProvider = asyncFamily('reportProvider', async (c, month: string) => valueOrThrow(await c.read(reportsRepositoryProvider).month(month)));
+/**
+ * One month's headline figures (the key); each month is its own entry, so a late answer for one never
+ * shows for another.
+ */
+export const monthFiguresProvider = asyncFamily('monthFiguresProvider', async (c, month: string) => valueOrThrow(await c.read(reportsRepositoryProvider).monthFigures(month)));
 
-/** One month's expenses by category alone, for the dashboard's bar. */
+/** One month's expenses by category, for Relatórios and the dashboard's bar; keyed by month as above. */
 export const expenseCategoriesProvider = asyncFamily('expenseCategoriesProvider', async (c, month: string) =>
   valueOrThrow(await c.read(reportsRepositoryProvider).expenseCategories(month)),
 );

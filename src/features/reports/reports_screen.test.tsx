@@ -16,6 +16,11 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jes
 
 const NBSP = '\u00a0';
 
+/** The requests for `path` that named `month` (the month a report is of, or the month a trend ends with). */
+function askedFor(server: { sent: (method: string, path: string) => { query: Record<string, string> }[] }, path: string, month: string): number {
+  return server.sent('GET', path).filter((r) => (r.query.month ?? r.query.to) === month).length;
+}
+
 async function show(savings: [number, unknown], byCategory: [number, unknown]) {
   const server = await serve((req, res) => json(res, ...(req.url.includes('savings-rate') ? savings : byCategory)));
   renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
@@ -66,7 +71,7 @@ test('either report failing shows the fixed error text; retry loads both again',
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
   expect(await screen.findByText('30%')).toBeTruthy();
-  expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category')]).toEqual([2, 2]);
+  expect([askedFor(server, '/reports/savings-rate', currentMonth()), askedFor(server, '/reports/by-category', currentMonth())]).toEqual([2, 2]);
 });
 
 describe('any month', () => {
@@ -83,12 +88,15 @@ describe('any month', () => {
     };
   }
 
-  async function monthlyBackend(hold?: { month: string; until: Promise<void> }) {
+  /** Each month's reports; `hold` keeps a month's savings rate back until told, and says when it was answered. */
+  async function monthlyBackend(hold?: { month: string; until: Promise<void>; answered?: () => void }) {
     return serve(async (req, res) => {
       const url = new URL(req.url, 'http://x');
       const month = url.searchParams.get('month') ?? url.searchParams.get('to') ?? '';
-      if (hold && month === hold.month && url.pathname.endsWith('/savings-rate')) await hold.until;
+      const held = hold !== undefined && month === hold.month && url.pathname.endsWith('/savings-rate');
+      if (held) await hold.until;
       const f = figures(month);
+      if (held) res.once('finish', () => hold.answered?.());
       if (url.pathname.endsWith('/savings-rate')) return json(res, 200, { data: f.savings });
       if (url.pathname.endsWith('/by-category')) return json(res, 200, { data: { categories: f.categories } });
       json(res, 200, { data: [] });
@@ -113,20 +121,24 @@ describe('any month', () => {
     expect(await screen.findByText('11%')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Próximo mês' })).toBeDisabled();
     const asked = server.sent().map((r) => `${r.path} ${r.query.month ?? r.query.to}`);
-    expect(new Set(asked.filter((a) => a.startsWith('/reports/savings-rate')))).toEqual(new Set([`/reports/savings-rate ${now}`, `/reports/savings-rate ${prev}`]));
+    // The months shown, and the month before each, which was loaded ahead; never a month to come.
+    expect(new Set(asked.filter((a) => a.startsWith('/reports/savings-rate')))).toEqual(
+      new Set([`/reports/savings-rate ${now}`, `/reports/savings-rate ${prev}`, `/reports/savings-rate ${addMonths(now, -2)}`]),
+    );
     expect(asked).not.toContain(`/reports/savings-rate ${addMonths(now, 1)}`);
   });
 
   test('a month left while its answer is on its way never shows that answer', async () => {
     const late = deferred<void>();
-    const server = await monthlyBackend({ month: now, until: late.promise });
+    const answered = deferred<void>();
+    const server = await monthlyBackend({ month: now, until: late.promise, answered: answered.resolve });
     renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
-    await waitFor(() => expect(server.count('GET', '/reports/savings-rate')).toBe(1));
+    await waitFor(() => expect(askedFor(server, '/reports/savings-rate', now)).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
     expect(await screen.findByText('22%')).toBeTruthy();
 
     late.resolve();
-    await waitFor(() => expect(server.count('GET', '/reports/by-category')).toBe(2));
+    await answered.promise;
     await act(flush);
     expect(screen.queryByText('11%')).toBeNull();
     expect(screen.queryByText('Mercado')).toBeNull();
@@ -134,16 +146,36 @@ describe('any month', () => {
     expect(screen.getByText('22%')).toBeTruthy();
   });
 
-  test('a new month shows its loading view, not the figures of the month before', async () => {
+  test('a new month shows its frame at once, each figure not yet loaded a placeholder, never the month before\'s', async () => {
     const held = deferred<void>();
     const server = await monthlyBackend({ month: prev, until: held.promise });
     renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
     expect(await screen.findByText('11%')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
-    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByRole('header', { name: label(prev) })).toBeTruthy();
+    for (const tile of ['Receitas', 'Despesas', 'Poupança']) expect(screen.getByLabelText(`Carregando ${tile}`)).toBeTruthy();
     expect(screen.queryByText('11%')).toBeNull();
+    expect(screen.queryByText('Mercado')).toBeNull();
+    // The month's categories came on their own: drawn while its figures are still on their way.
+    expect(await screen.findByText('Viagem')).toBeTruthy();
+    expect(screen.getByLabelText('Carregando Receitas')).toBeTruthy();
     held.resolve();
     expect(await screen.findByText('22%')).toBeTruthy();
+    expect(screen.queryByLabelText('Carregando Receitas')).toBeNull();
+    expect(server.count('GET', '/reports/savings-rate')).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the month before the one shown is loaded while the screen is idle: going back shows it with no request of its own', async () => {
+    const server = await monthlyBackend();
+    renderWithContainer(<ReportsScreen />, signedInContainer({ baseUrl: server.baseUrl }));
+    expect(await screen.findByText('11%')).toBeTruthy();
+    await waitFor(() => expect(['/reports/savings-rate', '/reports/by-category', '/reports/monthly'].map((path) => askedFor(server, path, prev))).toEqual([1, 1, 1]));
+    await waitFor(() => expect(screen.queryAllByLabelText('Carregando')).toHaveLength(0));
+    fireEvent.press(screen.getByRole('button', { name: 'Mês anterior' }));
+    // Drawn in the same render as the press: nothing is waited for.
+    expect(screen.getByText('22%')).toBeTruthy();
+    expect(screen.getByText('Viagem')).toBeTruthy();
+    expect(['/reports/savings-rate', '/reports/by-category', '/reports/monthly'].map((path) => askedFor(server, path, prev))).toEqual([1, 1, 1]);
   });
 });
 
@@ -153,10 +185,14 @@ test('a booked transaction reloads the month shown and its trend', async () => {
   renderWithContainer(<ReportsScreen />, container);
   fireEvent.press(await screen.findByRole('button', { name: 'Mês anterior' }));
   expect(await screen.findByText('5%')).toBeTruthy();
-  await waitFor(() => expect(server.count('GET', '/reports/monthly')).toBe(2));
+  const [shown, ahead] = [addMonths(currentMonth(), -1), addMonths(currentMonth(), -2)];
+  const paths = ['/reports/savings-rate', '/reports/by-category', '/reports/monthly'];
+  // The month before the one shown is loaded ahead once the screen is idle.
+  await waitFor(() => expect(paths.map((path) => askedFor(server, path, ahead))).toEqual([1, 1, 1]));
   act(() => refreshAfter(container, 'transaction'));
-  await waitFor(() => expect([server.count('GET', '/reports/savings-rate'), server.count('GET', '/reports/by-category'), server.count('GET', '/reports/monthly')]).toEqual([3, 3, 3]));
-  expect(server.sent('GET', '/reports/savings-rate').map((r) => r.query.month)).toEqual([currentMonth(), addMonths(currentMonth(), -1), addMonths(currentMonth(), -1)]);
+  // The month shown and the one loaded ahead are both reloaded; the month left is not asked again.
+  await waitFor(() => expect([...paths.map((path) => askedFor(server, path, shown)), ...paths.map((path) => askedFor(server, path, ahead))]).toEqual([2, 2, 2, 2, 2, 2]));
+  expect(paths.map((path) => askedFor(server, path, currentMonth()))).toEqual([1, 1, 1]);
 });
 
 test('a category\'s total counts its subcategories, which show under it with theirs', async () => {
@@ -216,7 +252,7 @@ describe('charts', () => {
       'Dezembro de 2026',
     ]);
     const month = currentMonth();
-    expect(server.sent('GET', '/reports/monthly').map((r) => r.query)).toEqual([{ from: addMonths(month, -5), to: month }]);
+    expect(server.sent('GET', '/reports/monthly').map((r) => r.query)[0]).toEqual({ from: addMonths(month, -5), to: month });
   });
 
   test('an empty month draws no donut and says so; a failed trend says so beside the month\'s figures and retries alone', async () => {
@@ -232,7 +268,8 @@ describe('charts', () => {
     trendFails = false;
     fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
     expect(await screen.findAllByRole('image')).toHaveLength(6);
-    expect([server.count('GET', '/reports/monthly'), server.count('GET', '/reports/savings-rate')]).toEqual([2, 1]);
+    const month = currentMonth();
+    expect([askedFor(server, '/reports/monthly', month), askedFor(server, '/reports/savings-rate', month)]).toEqual([2, 1]);
   });
 });
 

@@ -1,24 +1,25 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, useInvalidate, useMounted, type AsyncState } from '@/core/providers/hooks';
 import { fileExportProvider } from '@/core/platform/file_export/default_file_export';
-import { currentMonth } from '@/core/dates/calendar';
+import { addMonths, currentMonth } from '@/core/dates/calendar';
 import { LumoAppBar } from '@/core/ui/app_bar';
 import { MonthBar } from '@/core/ui/month_bar';
-import { AsyncBody, useRefreshFailureSnack } from '@/core/ui/async_body';
+import { useWhenIdle } from '@/core/ui/after_first_frame';
+import { useRefreshFailureSnack } from '@/core/ui/async_body';
 import { Icons } from '@/core/ui/icons';
 import { lazyComponent } from '@/core/ui/lazy_component';
 import { useChartColors, useSignalColors } from '@/core/ui/signal_colors';
 import { useSnack } from '@/core/ui/snackbar';
-import { InlineRetry } from '@/core/ui/state_views';
+import { ErrorRetryView, InlineRetry } from '@/core/ui/state_views';
 import { ListRow } from '@/core/ui/list_row';
 import { categorySlices, DONUT_SIZE, rateText, sliceColor } from '@/features/reports/chart_data';
 import { monthCsv } from '@/features/reports/month_export';
-import { monthlyTrendProvider, reportProvider } from '@/features/reports/reports_repository';
-import type { MonthTotals, ReportData } from '@/features/reports/report_data';
+import { expenseCategoriesProvider, monthFiguresProvider, monthlyTrendProvider } from '@/features/reports/reports_repository';
+import type { CategoryTotal, MonthFigures, MonthTotals } from '@/features/reports/report_data';
 import { transactionsRepositoryProvider } from '@/features/transactions/transactions_repository';
 
 // The trend chart's height with its legend and labels, kept while it loads.
@@ -36,28 +37,58 @@ const TrendChart = lazyComponent(() => import('@/features/reports/charts').then(
   failed: chartFailed,
 });
 
-/** One month's income, expense, savings rate and expenses by category, any month up to the current one, with the last six months' trend. */
+/**
+ * One month's income, expense, savings rate and expenses by category, any month up to the current one,
+ * with the last six months' trend. A month's frame is drawn at once and each part fills in as its
+ * answer comes, a placeholder until then (never the month before's figure); the month before the one
+ * shown is loaded once the screen is idle, so going back a month finds it there.
+ */
 export function ReportsScreen() {
   const [month, setMonth] = useState(currentMonth);
-  const report = reportProvider(month);
+  const figures = monthFiguresProvider(month);
+  const categories = expenseCategoriesProvider(month);
   const trend = monthlyTrendProvider(month);
-  const state = useAsync(report);
-  // Asked beside the report, not after it.
+  const figuresState = useAsync(figures);
+  // Asked beside the figures, not after them.
+  const categoriesState = useAsync(categories);
   const trendState = useAsync(trend);
   const invalidate = useInvalidate();
-  const refresh = () => invalidate(report, trend);
+  const refresh = () => invalidate(figures, categories, trend);
+  useRefreshFailureSnack(figuresState.kind === 'data' ? figuresState.refreshError : categoriesState.kind === 'data' ? categoriesState.refreshError : undefined);
+  // The gesture ends at once: the screen keeps its content until the new answers.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} />;
+  // The figures' failure is the one said when both failed.
+  const failed = figuresState.kind === 'error' || categoriesState.kind === 'error';
   return (
     <View style={styles.fill}>
       <LumoAppBar title="Relatórios" back onRefresh={refresh} />
       <MonthBar month={month} onChange={setMonth} />
-      <AsyncBody state={state} errorMessage="Não foi possível carregar." onRefresh={refresh}>
-        {(data, refreshControl) => (
-          <ReportList month={month} report={data} trend={trendState} onTrendRetry={() => invalidate(trend)} refreshControl={refreshControl} />
-        )}
-      </AsyncBody>
+      <_MonthAhead key={month} month={addMonths(month, -1)} />
+      {failed ? (
+        <ErrorRetryView message="Não foi possível carregar." onRetry={refresh} refreshControl={refreshControl} />
+      ) : (
+        <ReportList month={month} figures={figuresState} categories={categoriesState} trend={trendState} onTrendRetry={() => invalidate(trend)} refreshControl={refreshControl} />
+      )}
     </View>
   );
 }
+
+/**
+ * A month the user is likely to go to next, loaded once the screen is idle and watched while the
+ * screen shows the month after it: a write reloads it as it reloads the month shown.
+ */
+export const _MonthAhead = function MonthAhead({ month }: { month: string }) {
+  const [idle, setIdle] = useState(false);
+  useWhenIdle(() => setIdle(true));
+  return idle ? <_MonthWatched month={month} /> : null;
+};
+
+const _MonthWatched = function MonthWatched({ month }: { month: string }) {
+  useAsync(monthFiguresProvider(month));
+  useAsync(expenseCategoriesProvider(month));
+  useAsync(monthlyTrendProvider(month));
+  return null;
+};
 
 /**
  * A figure longer than a tile holds at the title size is drawn smaller: the browser does not fit
@@ -69,48 +100,75 @@ function longFigure(value: string): { fontSize: number } | null {
 
 const KPI_FULL_SIZE_CHARS = 13;
 
-/** One headline tile: the label small, the value bold in the given colour. */
-export function _kpi(label: string, value: string, color: string): ReactElement {
+/** One headline tile: the label small, the value bold in the given colour, or a placeholder until it is loaded. */
+export function _kpi(label: string, value: string | undefined, color: string): ReactElement {
   return (
     <Card key={label} mode="elevated" style={styles.kpi}>
       <Card.Content style={styles.kpiContent}>
         <Text variant="labelSmall">{label}</Text>
-        <Text variant="titleMedium" style={[styles.bold, { color }, longFigure(value)]} adjustsFontSizeToFit numberOfLines={1}>
-          {value}
-        </Text>
+        {value === undefined ? (
+          <_Placeholder label={`Carregando ${label}`} style={styles.kpiPlaceholder} />
+        ) : (
+          <Text variant="titleMedium" style={[styles.bold, { color }, longFigure(value)]} adjustsFontSizeToFit numberOfLines={1}>
+            {value}
+          </Text>
+        )}
       </Card.Content>
     </Card>
   );
 }
 
+/**
+ * Where a figure not yet loaded goes: a still block of its size. A spinner would be animated from
+ * script at every frame, on a main thread that is busy drawing the month's frame and its answers.
+ */
+const _Placeholder = function Placeholder({ label, style }: { label: string; style: object }) {
+  const theme = useTheme();
+  return <View accessibilityRole="progressbar" accessibilityLabel={label} style={[style, { backgroundColor: theme.colors.surfaceVariant }]} />;
+};
+
 function ReportList({
   month,
-  report,
+  figures,
+  categories,
   trend,
   onTrendRetry,
   refreshControl,
 }: {
   month: string;
-  report: ReportData;
+  figures: AsyncState<MonthFigures>;
+  categories: AsyncState<CategoryTotal[]>;
   trend: AsyncState<MonthTotals[]>;
   onTrendRetry: () => void;
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
   const colors = useSignalColors();
-  const chartColors = useChartColors();
-  const slices = categorySlices(report.categories);
+  const shown = figures.kind === 'data' ? figures.data : undefined;
   return (
     <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
       <View style={styles.row}>
-        {_kpi('Receitas', MoneyFormatter.formatString(report.income), colors.green)}
-        {_kpi('Despesas', MoneyFormatter.formatString(report.expense), colors.red)}
-        {_kpi('Poupança', rateText(report.savingsRate), colors.blue)}
+        {_kpi('Receitas', shown && MoneyFormatter.formatString(shown.income), colors.green)}
+        {_kpi('Despesas', shown && MoneyFormatter.formatString(shown.expense), colors.red)}
+        {_kpi('Poupança', shown && rateText(shown.savingsRate), colors.blue)}
       </View>
       <_ExportButton month={month} />
       <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
         Despesas por categoria
       </Text>
-      {slices.length === 0 ? (
+      {categories.kind === 'data' ? <_Categories categories={categories.data} /> : <_Placeholder label="Carregando" style={styles.categoriesPlaceholder} />}
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        Últimos seis meses
+      </Text>
+      <_Trend state={trend} onRetry={onTrendRetry} />
+    </ScrollView>
+  );
+}
+
+/** The month's expense categories, largest first, with the donut of their shares. */
+const _Categories = function Categories({ categories }: { categories: readonly CategoryTotal[] }) {
+  const chartColors = useChartColors();
+  const slices = categorySlices(categories);
+  return slices.length === 0 ? (
         <Text style={styles.none}>Sem despesas no mês.</Text>
       ) : (
         <>
@@ -124,20 +182,14 @@ function ReportList({
                 right={<Text style={styles.total}>{MoneyFormatter.formatString(s.total)}</Text>}
               />
               {/* The category's total counts these; each is shown under it, indented. */}
-              {(report.categories[i].subcategories ?? []).map((sub, j) => (
+              {(categories[i].subcategories ?? []).map((sub, j) => (
                 <ListRow key={`${j}:${sub.name}`} title={sub.name} right={<Text>{MoneyFormatter.formatString(sub.total)}</Text>} style={styles.subcategory} />
               ))}
             </Card>
           ))}
-        </>
-      )}
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
-        Últimos seis meses
-      </Text>
-      <_Trend state={trend} onRetry={onTrendRetry} />
-    </ScrollView>
+    </>
   );
-}
+};
 
 export const _Trend = function Trend({ state, onRetry }: { state: AsyncState<MonthTotals[]>; onRetry: () => void }) {
   useRefreshFailureSnack(state.kind === 'data' ? state.refreshError : undefined);
@@ -197,6 +249,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   kpi: { flexGrow: 1, flexBasis: 136 },
   kpiContent: { alignItems: 'center', paddingHorizontal: 8 },
+  // As high as the figure it stands for, so the tiles keep their size when it comes.
+  kpiPlaceholder: { height: 24, width: 96, borderRadius: 4 },
+  categoriesPlaceholder: { height: DONUT_SIZE + 16, borderRadius: 12 },
   bold: { fontWeight: 'bold' },
   heading: { marginTop: 16, marginBottom: 4 },
   none: { textAlign: 'center', marginTop: 24 },

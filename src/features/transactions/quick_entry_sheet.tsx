@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Switch, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { DESCRIPTION_MAX_LENGTH, MAX_INSTALLMENTS } from '@/core/api/limits';
 import { CurrencyInputFormatter } from '@/core/money/currency_input_formatter';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 import { useAsync, useContainer, type AsyncState } from '@/core/providers/hooks';
-import { useAfterFirstFrame } from '@/core/ui/after_first_frame';
+import { useFocusOnOpen } from '@/core/ui/after_first_frame';
 import { DAY_TEXT_ERROR, DayField, pickedDay, PICK_TODAY, type DayPick } from '@/core/ui/day_field';
 import { CurrencyField, Dropdown, LoadedDropdown, nameById, TextField } from '@/core/ui/fields';
 import { useConfirmNegative } from '@/core/ui/negative_balance';
@@ -45,6 +45,18 @@ export type EntryKind = 'expense' | 'income' | 'transfer';
 /** The one manual entry; completes with true when a transaction was saved, undefined when dismissed. */
 export function showQuickEntrySheet(sheets: SheetApi, options: QuickEntryOptions = {}): Promise<true | undefined> {
   return sheets.open<true>((close) => <_QuickEntrySheet close={close} {...options} />);
+}
+
+/**
+ * What a manual entry's drop-downs show when it opens, watched ahead of the tap by a screen that
+ * offers it (the dashboard, once idle): the sheet then opens with them, and since they are
+ * watched, a write reloads them as it reloads what an open sheet shows.
+ */
+export function QuickEntryData() {
+  useAsync(accountsListProvider);
+  useAsync(categoriesListProvider(CategoryType.expense));
+  useAsync(creditCardsListProvider);
+  return null;
 }
 
 export const _QuickEntrySheet = function QuickEntrySheet({
@@ -87,7 +99,10 @@ export const _QuickEntrySheet = function QuickEntrySheet({
   // account is a card, whatever another account's type says.
   const onCard = kind === 'expense' && !refund && accountId !== undefined && cards.kind === 'data' && cards.data.some((card) => card.accountId === accountId);
 
-  useAfterFirstFrame(() => amountRef.current?.focus());
+  useFocusOnOpen(amountRef);
+  // The tap is answered with the title and the amount field, focused; the rest of the form is drawn
+  // in the render after, which a key typed meanwhile can interrupt.
+  const whole = useDeferredValue(true, false);
 
   const _save = async () => {
     const cents = CurrencyInputFormatter.centsFromText(amount);
@@ -166,6 +181,8 @@ export const _QuickEntrySheet = function QuickEntrySheet({
         style={styles.amount}
         contentStyle={styles.amountText}
       />
+      {whole ? (
+        <>
       {/* No icons: three labels, "Transferência" among them, fit a phone's width only without them. */}
       <SegmentedChoice
         label="Tipo de lançamento"
@@ -213,6 +230,10 @@ export const _QuickEntrySheet = function QuickEntrySheet({
       <Button mode="contained" onPress={_save} disabled={saving} accessibilityLabel="Salvar">
         {saving ? <ActivityIndicator size={18} accessibilityLabel="Salvando" /> : 'Salvar'}
       </Button>
+        </>
+      ) : (
+        <View style={styles.restSpace} />
+      )}
     </>
   );
 };
@@ -287,6 +308,8 @@ export function _CategoryDropdown({ categories, value, onChanged }: { categories
 const styles = StyleSheet.create({
   amount: { fontSize: 32 },
   amountText: { fontSize: 32, textAlign: 'center' },
+  // About the height of the rest of the form, kept while it is drawn so the sheet does not grow.
+  restSpace: { height: 440 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
 });

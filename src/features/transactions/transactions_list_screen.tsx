@@ -60,8 +60,17 @@ import { transactionsRepositoryProvider } from '@/features/transactions/transact
 /** Within this many points of the end, the next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 300;
 
-/** Typing pauses this long before the search is sent, so a word is one request, not one per keystroke. */
+/**
+ * Typing pauses before the search is sent, so a word is one request, not one per keystroke: twice the
+ * last gap between keys (the typist's own pace), at least the shorter and at most the longer of these.
+ */
+export const SEARCH_DEBOUNCE_MIN_MS = 200;
 export const SEARCH_DEBOUNCE_MS = 400;
+
+/** The pause that sends a search, after a key that came `gapMs` after the one before (none: the first key). */
+export function searchDelay(gapMs: number | undefined): number {
+  return gapMs === undefined ? SEARCH_DEBOUNCE_MS : Math.min(SEARCH_DEBOUNCE_MS, Math.max(SEARCH_DEBOUNCE_MIN_MS, 2 * gapMs));
+}
 
 const UNDO_DURATION_MS = 8000;
 
@@ -190,6 +199,13 @@ const _AddButton = memo(function AddButton({ onPress }: { onPress: () => void })
 const _SearchField = memo(function SearchField() {
   const container = useContainer();
   const [text, setText] = useState(() => container.read(transactionsQueryProvider).state.q ?? '');
+  // When the last key came, and how long after the one before it.
+  const lastKey = useRef<{ at: number; gap?: number } | undefined>(undefined);
+  const _type = useCallback((next: string) => {
+    const at = Date.now();
+    lastKey.current = { at, gap: lastKey.current === undefined ? undefined : at - lastKey.current.at };
+    setText(next);
+  }, []);
   // The filters chosen meanwhile stay: the query is read when the search is sent.
   const search = useCallback(
     (q: string | undefined) => {
@@ -200,7 +216,7 @@ const _SearchField = memo(function SearchField() {
   );
 
   useEffect(() => {
-    const timer = setTimeout(() => search(searchTerm(text)), SEARCH_DEBOUNCE_MS);
+    const timer = setTimeout(() => search(searchTerm(text)), searchDelay(lastKey.current?.gap));
     return () => clearTimeout(timer);
   }, [text, search]);
 
@@ -210,7 +226,7 @@ const _SearchField = memo(function SearchField() {
       <TextField
         label="Buscar"
         value={text}
-        onChangeText={setText}
+        onChangeText={_type}
         maxLength={SEARCH_MAX_LENGTH}
         dense
         autoCorrect={false}

@@ -8,7 +8,7 @@ import { renderWithContainer, signedInContainer } from '@/test/render';
 import { FakeTransactionsRepository } from '@/test/ledger';
 import { Transaction, TransactionsPage, TxKind } from '@/features/transactions/transaction';
 import { transactionsQueryProvider } from '@/features/transactions/transactions_controller';
-import { SEARCH_DEBOUNCE_MS, TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
+import { SEARCH_DEBOUNCE_MIN_MS, SEARCH_DEBOUNCE_MS, TransactionsListScreen } from '@/features/transactions/transactions_list_screen';
 import { transactionsRepositoryProvider, type TransactionsRepository } from '@/features/transactions/transactions_repository';
 import { choose } from '@/test/dropdown';
 
@@ -48,6 +48,23 @@ describe('search', () => {
     await wait(1);
     expect(repo.queries.map((q) => q.q)).toEqual([undefined, 'mercado']);
     expect(screen.queryByText('Digite ao menos 3 caracteres para buscar.')).toBeNull();
+  });
+
+  test.each([
+    ['a quick typist (120 ms a key)', 120, 240],
+    ['a very quick one (60 ms a key)', 60, SEARCH_DEBOUNCE_MIN_MS],
+    ['a slow one (300 ms a key)', 300, SEARCH_DEBOUNCE_MS],
+  ])('%s: the search goes twice the pace after the last key, within bounds, and never mid-word', async (_, pace, delay) => {
+    const { repo } = await setup();
+    for (const text of ['m', 'me', 'mer', 'merc', 'merca', 'mercad', 'mercado']) {
+      type(text);
+      await wait(pace);
+    }
+    expect(repo.queries).toHaveLength(1);
+    await wait(delay - pace - 1);
+    expect(repo.queries).toHaveLength(1);
+    await wait(1);
+    expect(repo.queries.map((q) => q.q)).toEqual([undefined, 'mercado']);
   });
 
   test("an older search's late answer never replaces a newer one's", async () => {
