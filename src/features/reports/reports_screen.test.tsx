@@ -51,12 +51,15 @@ test('shows the three figures and the expense categories, largest first', async 
   const names = screen.getAllByText(/^(Lazer|Moradia)$/).map((t) => t.props.children);
   expect(names).toEqual(['Moradia', 'Lazer']);
   expect(screen.getByText(`R$${NBSP}1.800,00`)).toBeTruthy();
+  // the charts' code arrives after the figures
+  await act(flush);
 });
 
 test('a rate sent as text is 0 %, an integer rate shows without decimals, no categories says so', async () => {
   await show([200, { data: { income: '1', expense: '1', savings_rate: '22.5' } }], [200, { data: { categories: [] } }]);
   expect(await screen.findByText('0%')).toBeTruthy();
   expect(screen.getByText('Sem despesas no mês.')).toBeTruthy();
+  await act(flush);
 });
 
 test('either report failing shows the fixed error text; retry loads both again', async () => {

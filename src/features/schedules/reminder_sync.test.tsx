@@ -33,6 +33,8 @@ async function start(permission: ReminderPermission, days: () => unknown[], laun
   const reminders = new FakeLocalReminders({ permission, launch });
   const container = signedInContainer({ baseUrl: server.baseUrl, overrides: [override(localRemindersProvider, reminders)] });
   renderWithContainer(<ReminderSync />, container);
+  // the permission is read as it mounts
+  await act(flush);
   return { server, reminders, container };
 }
 

@@ -216,7 +216,8 @@ test('a Pix opens the quick entry with its payee and amount as an expense, on th
   fireEvent.press(await screen.findByRole('button', { name: 'Lançar Pix' }));
   await screen.findByText('Lançamento rápido');
   expect(screen.getByLabelText('Valor').props.value).toBe('R$\u00a025,00');
-  expect(screen.getByLabelText('Descrição (opcional)').props.value).toBe('Loja Central');
+  // the rest of the form follows "Valor" in the render after
+  expect((await screen.findByLabelText('Descrição (opcional)')).props.value).toBe('Loja Central');
   expect(screen.getByRole('radio', { name: 'Despesa' }).props.accessibilityState?.checked).toBe(true);
   expect(await screen.findByRole('button', { name: dropdownName('Conta', 'Inter') })).toBeTruthy();
   await choose('Conta', 'Nubank');
