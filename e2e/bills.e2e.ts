@@ -30,11 +30,22 @@ const data = async <T>(path: string): Promise<T> => {
   return body.data as T;
 };
 
-/** A month's occurrences as the server lists them, each with its group's members where it has none of its own. */
+/**
+ * A month's occurrences as the server lists them, each with its group's members where it has none of its own and
+ * the defaults of what is left out (no rule or card, no amount, "previsto"): one given as its day's text is that day
+ * alone, and a rule's ordinal is one more than the one before's unless given.
+ */
 async function occurrences(month: string): Promise<Occurrence[]> {
   const [from, to] = monthDays(month);
   const groups = await data<Json[]>(`/schedules/occurrences?from=${from}&to=${to}`);
-  return groups.flatMap((g) => g.occurrences.map((o: Json) => ({ ...g, ...o, occurrences: undefined })));
+  return groups.flatMap((g) => {
+    let ordinal: number | undefined;
+    return g.occurrences.map((entry: Json | string) => {
+      const o: Json = typeof entry === 'string' ? { due_date: entry } : entry;
+      ordinal = o.ordinal ?? (ordinal === undefined ? undefined : ordinal + 1);
+      return { rule_id: null, card_id: null, amount: null, state: 'previsto', ...g, ...o, ordinal, occurrences: undefined };
+    });
+  });
 }
 
 const find = async (month: string, description: string) => (await occurrences(month)).find((o) => o.description === description)!;

@@ -201,7 +201,7 @@ async function paste(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Colar' }).click();
 }
 
-type Group = { rule_id: number | null; description: string; amount: string | null; occurrences: { ordinal?: number; due_date: string; state: string }[] };
+type Group = { rule_id?: number; description: string; amount?: string; occurrences: (string | { ordinal?: number; due_date: string; state?: string })[] };
 
 test('a boleto scheduled as a payable is in Contas on its due date, said to be scheduled when read again, and paid from there once', async () => {
   const before = await knownIds();
@@ -220,7 +220,8 @@ test('a boleto scheduled as a payable is in Contas on its due date, said to be s
   // On the server: one payable on the boleto's due date with its amount, to be paid; nothing booked.
   const groups = (await stack.api(`/schedules/occurrences?from=${laterDue}&to=${laterDue}`)).body.data as Group[];
   const mine = groups.filter((g) => g.description === description);
-  assert.deepEqual(mine.map((g) => [g.amount, g.occurrences.map((o) => [o.ordinal, o.due_date, o.state])]), [['234.15', [[1, laterDue, 'previsto']]]]);
+  // a payable's first occurrence names its ordinal; "previsto" is left out
+  assert.deepEqual(mine.map((g) => [g.amount, g.occurrences]), [['234.15', [{ ordinal: 1, due_date: laterDue }]]]);
   assert.equal((await transactionsSince(before)).length, 0);
   const ruleId = mine[0]!.rule_id;
 

@@ -11,6 +11,7 @@ import {
   occurrenceState,
   readRule,
   ruleFields,
+  storedRule,
   splitRule,
   windowProblems,
   type Occurrence,
@@ -391,6 +392,9 @@ test('a split at any occurrence lists the same days as the rule, and both parts 
   );
 });
 
-test('a rule reads back from its JSON fields as the same rule', () => {
-  fc.assert(fc.property(ruleInput, (r) => assert.deepEqual(readRule(ruleFields(r)), { rule: r })), { numRuns: 300 });
+test('a rule reads back from its JSON fields as the same rule, checked or taken as stored', () => {
+  fc.assert(fc.property(ruleInput, (r) => {
+    assert.deepEqual(readRule(ruleFields(r)), { rule: r });
+    assert.deepEqual(storedRule(ruleFields(r)), r);
+  }), { numRuns: 300 });
 });

@@ -9,6 +9,10 @@ import path from 'node:path';
 import { FAST_HASH, balancesOf, clientWithAccount, expectEnvelope, fieldsOf, login, makeServer, request, withCard } from './helpers.ts';
 import { createUser } from '../src/domain/users.ts';
 import { buildBoleto } from '../src/lib/payment_codes/build.ts';
+import fastJson from 'fast-json-stringify';
+import { Type } from '@fastify/type-provider-typebox';
+import { data } from '../src/schemas/common.ts';
+import { OccurrenceGroup } from '../src/schemas/schedules.ts';
 
 // Tuesday 12 May 2026, mid-afternoon in São Paulo.
 const NOW = new Date('2026-05-12T15:00:00Z');
@@ -39,27 +43,37 @@ async function household(app: Awaited<ReturnType<typeof makeServer>>, email: str
 const days = (list: Json[]) => list.map((o) => [o.ordinal, o.due_date]);
 
 /**
- * A window's groups as one list by day, each occurrence with its group's members where it has none of its own, as
- * a client reads them.
+ * A window's groups as one list by day, as a client reads them: each occurrence with its group's members where it
+ * has none of its own, the defaults of the members left out, a rule's ordinals one more than the one before's
+ * where not given, and an occurrence given as its day's text that day with nothing else.
  */
 function flat(groups: Json[]): Json[] {
-  const list = groups.flatMap((g) => g.occurrences.map((o: Json) => ({
-    rule_id: g.rule_id,
-    card_id: g.card_id,
-    type: g.type,
-    description: g.description,
-    account_id: g.account_id,
-    category_id: g.category_id,
-    amount: g.amount,
-    count: g.count,
-    edited: false,
-    transaction_id: null,
-    paid_amount: null,
-    ordinal: null,
-    bill_month: null,
-    payable_until: o.due_date,
-    ...o,
-  })));
+  const list = groups.flatMap((g) => {
+    let ordinal: number | null = null;
+    return g.occurrences.map((entry: Json | string) => {
+      const o: Json = typeof entry === 'string' ? { due_date: entry } : entry;
+      ordinal = o.ordinal ?? (ordinal === null ? null : ordinal + 1);
+      return {
+        rule_id: g.rule_id ?? null,
+        card_id: g.card_id ?? null,
+        type: g.type,
+        description: g.description,
+        account_id: g.account_id,
+        category_id: g.category_id ?? null,
+        amount: g.amount ?? null,
+        variable_amount: g.variable_amount ?? false,
+        count: g.count ?? null,
+        edited: false,
+        transaction_id: null,
+        paid_amount: null,
+        bill_month: null,
+        payable_until: o.due_date,
+        state: 'previsto',
+        ...o,
+        ordinal,
+      };
+    });
+  });
   return list.sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : (a.rule_id ?? 1e9) - (b.rule_id ?? 1e9)));
 }
 
@@ -124,13 +138,70 @@ test('states: previsto, atrasado only once the day it may be paid until has pass
   // the list gives each rule once, and each occurrence only what is not its rule's
   const raw = (await c.get('/schedules/occurrences?from=2026-07-01&to=2026-07-31')).body.data as Json[];
   assert.deepEqual(raw.find((g) => g.rule_id === sunday), {
-    rule_id: sunday, card_id: null, type: 'expense', description: 'Aluguel', account_id: c.accountId, category_id: c.cat('Moradia'), amount: '100.00',
-    variable_amount: false, count: null, reminder: 'none', reminder_time: '09:00',
-    occurrences: [{ ordinal: 1, due_date: '2026-07-05', payable_until: '2026-07-06', state: 'previsto' }],
+    rule_id: sunday, type: 'expense', description: 'Aluguel', account_id: c.accountId, category_id: c.cat('Moradia'), amount: '100.00',
+    occurrences: [{ ordinal: 1, due_date: '2026-07-05', payable_until: '2026-07-06' }],
   });
   assert.deepEqual(raw.find((g) => g.rule_id === salary)!.occurrences, [{ ordinal: 1, due_date: '2026-07-01', state: 'recebido', transaction_id: received.body.data.transaction.id, paid_amount: '5000.00' }]);
   assert.equal((await c.occurrence(sunday, 1)).state, 'previsto');
   assert.equal((await c.occurrence(friday, 1)).state, 'atrasado');
+  await app.close();
+});
+
+test('a window\'s list leaves out what its group or the occurrence before implies, and read back is every occurrence as it is answered alone', async () => {
+  const app = await makeServer({ now: () => NOW });
+  const c = await withCard(app, 'denso@lumo.app');
+  const h = await household(app, 'denso-2@lumo.app');
+  const rule = (body: Json) => c.post('/schedules', { type: 'expense', account_id: c.accountId, category_id: c.cat('Moradia'), amount: '100.00', ...body });
+  const ids: number[] = [];
+  for (const body of [
+    { description: 'Aluguel', start_date: '2026-01-05', frequency: 'monthly', end_type: 'count', end_count: 12, reminder: '1_day_before', reminder_time: '07:30' },
+    { description: 'Diarista', start_date: '2026-04-02', frequency: 'weekly', reminder: 'on_day' },
+    { description: 'Luz', amount: null, variable_amount: true, start_date: '2026-03-15', frequency: 'monthly' },
+    { type: 'income', category_id: c.cat('Salário'), description: 'Salário', amount: '5000.00', start_date: '2026-01-01', frequency: 'monthly', business_day: 5 },
+  ]) {
+    const res = await rule(body);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    ids.push(res.body.data.id);
+  }
+  const [rent, cleaner, light, salary] = ids as [number, number, number, number];
+  // paid, skipped, moved out of order "só esta", edited: each breaks the run of its group's defaults
+  assert.equal((await c.post(`/schedules/${rent}/occurrences/4/pay`, {})).status, 201);
+  assert.equal((await c.post(`/schedules/${cleaner}/occurrences/3/skip`, {})).status, 200);
+  assert.equal((await c.post(`/schedules/${cleaner}/occurrences/2/update`, { scope: 'this', due_date: '2026-04-25' })).status, 200);
+  assert.equal((await c.post(`/schedules/${light}/occurrences/3/update`, { scope: 'this', amount: '231.40', description: 'Luz de maio' })).status, 200);
+  await c.post('/transactions', { type: 'expense', account_id: c.cardAccount, category_id: c.cat('Compras'), amount: '300.00', date: '2026-04-20' });
+
+  const res = await c.get('/schedules/occurrences?from=2026-04-01&to=2026-06-30');
+  const raw = res.body.data as Json[];
+  // the text the route writes is what the reply's schema writes: no member outside it, none it requires left out
+  assert.deepEqual(JSON.parse(fastJson(data(Type.Array(OccurrenceGroup)))(res.body)), res.body);
+  const group = (id: number) => raw.find((g) => g.rule_id === id)!;
+  const entry = (e: Json | string) => (typeof e === 'string' ? { due_date: e } : e);
+  assert.deepEqual(Object.keys(group(rent)).sort(), ['account_id', 'amount', 'category_id', 'count', 'description', 'occurrences', 'reminder', 'reminder_time', 'rule_id', 'type']);
+  assert.deepEqual([group(cleaner).reminder, 'reminder_time' in group(cleaner), group(light).variable_amount, 'amount' in group(light)], ['on_day', false, true, false]);
+  assert.deepEqual(Object.keys(group(salary)).sort(), ['account_id', 'amount', 'category_id', 'description', 'occurrences', 'rule_id', 'type']);
+  // the first ordinal, and any that is not one more than the one before's (the moved one, and the one after it)
+  assert.deepEqual(group(rent).occurrences.map((e: Json | string) => entry(e).ordinal ?? null), [4, null, null]);
+  // an occurrence with nothing but its day is that day
+  assert.deepEqual(group(rent).occurrences.slice(1), [{ due_date: '2026-05-05', state: 'atrasado' }, '2026-06-05']);
+  assert.deepEqual(group(cleaner).occurrences.slice(0, 7).map((e: Json | string) => [entry(e).ordinal ?? null, entry(e).due_date, entry(e).state ?? null]), [
+    [1, '2026-04-02', 'atrasado'], [3, '2026-04-16', 'pulado'], [null, '2026-04-23', 'atrasado'], [2, '2026-04-25', 'atrasado'],
+    [5, '2026-04-30', 'atrasado'], [null, '2026-05-07', 'atrasado'], [null, '2026-05-14', null],
+  ]);
+  assert.deepEqual(group(light).occurrences.map((e: Json | string) => [entry(e).ordinal ?? null, entry(e).amount ?? null, entry(e).edited ?? null]), [[2, null, null], [null, '231.40', true], [null, null, null]]);
+  const bills = raw.filter((g) => g.card_id !== undefined);
+  assert.deepEqual(bills.map((g) => Object.keys(g).sort()), [['account_id', 'card_id', 'description', 'occurrences', 'type']]);
+
+  const list = flat(raw);
+  assert.ok(list.length > 20);
+  for (const o of list.filter((x) => x.rule_id !== null)) {
+    const alone = (await c.get(`/schedules/${o.rule_id}/occurrences/${o.ordinal}`)).body.data;
+    const fields = ['rule_id', 'ordinal', 'count', 'type', 'description', 'account_id', 'category_id', 'due_date', 'payable_until', 'amount', 'variable_amount', 'state', 'transaction_id', 'paid_amount', 'edited'];
+    assert.deepEqual(fieldsOf(o, Object.fromEntries(fields.map((f) => [f, null]))), fieldsOf(alone, Object.fromEntries(fields.map((f) => [f, null]))), `${o.description} ${o.ordinal}`);
+  }
+  assert.deepEqual(list.filter((x) => x.card_id !== null).map((o) => [o.bill_month, o.due_date, o.state, o.amount]), [['2026-05', '2026-05-11', 'atrasado', '300.00']]);
+  // another household's list is its own
+  assert.deepEqual(await h.window('2026-04-01', '2026-06-30'), []);
   await app.close();
 });
 
@@ -179,6 +250,36 @@ test('two servers on one database file book an occurrence once between them', as
   assert.equal(new Set(burst.map((r) => r.body.data.transaction.id)).size, 1);
   assert.deepEqual(burst.filter((r) => r.status === 201).length, 1);
   assert.equal(c.rowCount(), 1);
+});
+
+test('a list kept between requests follows every change to a rule: made here, by another server on the same file, or by a cascade', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-schedules-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'lumo.sqlite');
+  const one = await makeServer({ dbFile: file, now: () => NOW });
+  const two = await makeServer({ dbFile: file, now: () => NOW });
+  t.after(() => Promise.all([one.close(), two.close()]));
+  const c = await household(one, 'segue@lumo.app');
+  const token = (await login(two, 'segue@lumo.app', 'senha-segura-1')).body.data.access_token as string;
+  const listed = async () => {
+    const res = await request(two, 'GET', '/schedules/occurrences?from=2026-05-01&to=2026-07-31', { token });
+    return flat(res.body.data).map((o) => [o.description, o.ordinal, o.due_date, o.amount, o.state]);
+  };
+  const rent = await c.created({ description: 'Aluguel', amount: '1850.00', start_date: '2026-05-05', frequency: 'monthly' });
+  assert.deepEqual(await listed(), [['Aluguel', 1, '2026-05-05', '1850.00', 'atrasado'], ['Aluguel', 2, '2026-06-05', '1850.00', 'previsto'], ['Aluguel', 3, '2026-07-05', '1850.00', 'previsto']]);
+  // a payment changes no rule, and is listed all the same
+  assert.equal((await c.pay(rent, 1)).status, 201);
+  assert.equal((await listed())[0]![4], 'pago');
+  // changed on the other server: from June on, on the 10th, for more
+  assert.equal((await c.post(`/schedules/${rent}/occurrences/2/update`, { scope: 'following', amount: '1900.00', day: 10 })).status, 200);
+  assert.deepEqual((await listed()).slice(1), [['Aluguel', 1, '2026-06-10', '1900.00', 'previsto'], ['Aluguel', 2, '2026-07-10', '1900.00', 'previsto']]);
+  const school = await c.created({ description: 'Escola', amount: '950.00', start_date: '2026-06-15', frequency: 'once' });
+  assert.deepEqual((await listed()).map((o) => o[0]), ['Aluguel', 'Aluguel', 'Escola', 'Aluguel']);
+  assert.equal((await c.post(`/schedules/${school}/delete`, {})).status, 200);
+  assert.deepEqual((await listed()).map((o) => o[0]), ['Aluguel', 'Aluguel', 'Aluguel']);
+  // a cascade: the account's rows go, and its rules with them
+  one.lumo.db.prepare('DELETE FROM accounts WHERE id = ?').run(c.accountId);
+  assert.deepEqual(await listed(), []);
 });
 
 test('voiding the payment puts the occurrence back (previsto or atrasado); a second payment books anew; restoring the first is refused while the second pays', async () => {

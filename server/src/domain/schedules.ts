@@ -23,6 +23,7 @@ import {
   occurrenceState,
   readRule,
   ruleFields,
+  storedRule,
   splitRule,
   windowProblems,
   type Occurrence as Occurrence_,
@@ -31,6 +32,7 @@ import {
   type RuleFields,
 } from '../lib/schedule.ts';
 import {
+  DEFAULT_REMINDER_TIME,
   RuleWindowRow,
   ScheduleRuleRow,
   type Booking,
@@ -42,6 +44,7 @@ import {
   type ReminderUpdate,
   type ScheduleCreate,
   type ScheduleRule,
+  type WindowEntry,
   type WindowOccurrence,
 } from '../schemas/schedules.ts';
 import type { CreditCardRow } from '../schemas/cards.ts';
@@ -58,9 +61,40 @@ export function listRules(db: DB, userId: number): ScheduleRuleRow[] {
 
 const WINDOW_ROWS = jsonRows<RuleWindowRow>(RuleWindowRow, 'rule');
 
-/** The user's rules as a window's list reads them. */
-function windowRules(db: DB, userId: number): RuleWindowRow[] {
-  return WINDOW_ROWS.parse(prep(db, `SELECT ${WINDOW_ROWS.select} FROM schedule_rules rule WHERE rule.user_id = ? ORDER BY rule.id`).pluck().all(userId) as string[]);
+/** A rule as a window's list reads it, with what its calendar is known by (`calendarOf`). */
+interface WindowRule {
+  row: RuleWindowRow;
+  repetition: string;
+}
+
+/**
+ * The rules read for each user's lists so far. They stay only while `schedule_rule_changes` (a count that triggers
+ * raise on every change to any rule, in this process or another on the same file) is what it was when they were
+ * read: a payment or a skip leaves them, as they change no rule; a new, edited or deleted rule clears them all.
+ */
+const readRules = new WeakMap<DB, { changes: number; users: Map<number, readonly WindowRule[]> }>();
+/** Enough for every user with a list open at once; beyond it the reads start over. */
+const MAX_USERS = 10_000;
+
+/** The user's rules as a window's list reads them; not to be changed, they are shared by the lists that follow. */
+function windowRules(db: DB, userId: number): readonly WindowRule[] {
+  // the count first: a change that lands between the two reads is then seen by the next list
+  const changes = prep(db, 'SELECT count FROM schedule_rule_changes').pluck().get() as number;
+  let entry = readRules.get(db);
+  if (!entry || entry.changes !== changes || entry.users.size >= MAX_USERS) {
+    entry = { changes, users: new Map() };
+    readRules.set(db, entry);
+  }
+  let rules = entry.users.get(userId);
+  if (rules === undefined) {
+    const rows = WINDOW_ROWS.parse(prep(db, `SELECT ${WINDOW_ROWS.select} FROM schedule_rules rule WHERE rule.user_id = ? ORDER BY rule.id`).pluck().all(userId) as string[]);
+    rules = rows.map((row) => ({
+      row,
+      repetition: `${row.start_date} ${row.frequency} ${row.every} ${row.day} ${row.business_day} ${row.end_type} ${row.end_count} ${row.end_date}`,
+    }));
+    entry.users.set(userId, rules);
+  }
+  return rules;
 }
 
 export function ruleOrFail(db: DB, userId: number, id: number): ScheduleRuleRow {
@@ -69,23 +103,19 @@ export function ruleOrFail(db: DB, userId: number, id: number): ScheduleRuleRow 
   return row;
 }
 
-/** The repetition as `readRule` takes it: the request's names, the stored `every` as `interval`. */
-const fieldsOfRow = (row: RuleWindowRow): Record<keyof RuleFields, unknown> => ({
+/** The repetition as `ruleFields` writes it: the stored `every` as `interval`. */
+const fieldsOfRow = (row: RuleWindowRow): RuleFields => ({
   start_date: row.start_date,
-  frequency: row.frequency,
+  frequency: row.frequency as RuleFields['frequency'],
   interval: row.every,
   day: row.day,
   business_day: row.business_day,
-  end_type: row.end_type,
+  end_type: row.end_type as RuleFields['end_type'],
   end_count: row.end_count,
   end_date: row.end_date,
 });
 
-function ruleOf(row: RuleWindowRow): Rule {
-  const read = readRule(fieldsOfRow(row));
-  if (!('rule' in read)) throw new Error(`stored rule ${row.id} does not read back`);
-  return read.rule;
-}
+const ruleOf = (row: RuleWindowRow): Rule => storedRule(fieldsOfRow(row));
 
 /** A rule's columns, as `ruleFields` writes it. */
 function ruleColumns(rule: Rule): Record<string, unknown> {
@@ -192,7 +222,7 @@ export function createRule(db: DB, userId: number, body: ScheduleCreate, at: str
     ...ruleColumns(read.rule),
     payment_code: paymentCode,
     reminder: body.reminder ?? 'none',
-    reminder_time: body.reminder_time ?? '09:00',
+    reminder_time: body.reminder_time ?? DEFAULT_REMINDER_TIME,
     created_at: at,
   });
   return ruleOrFail(db, userId, id);
@@ -280,13 +310,39 @@ function keptOfUser(db: DB, userId: number): ByOccurrence<Kept> {
       WHERE rule.user_id = ?`).all(userId) as Kept[]);
 }
 
+/** Ranges one read of `paidIn` takes at most; fewer are padded to a power of two, so there are few statements. */
+const MAX_RANGES = 1024;
+const NO_RANGE = [0, 1, 0] as const;
+
+const paidSqls = new Map<number, string>();
+
+/** The ranges as a table of their own, which the index of payments is searched by. */
+function paidSql(size: number): string {
+  let sql = paidSqls.get(size);
+  if (sql === undefined) {
+    sql = `WITH r(rule_id, first, last) AS (VALUES ${Array.from({ length: size }, () => '(?, ?, ?)').join(', ')})
+      SELECT p.rule_id, p.ordinal, p.transaction_id, tx.amount_cents FROM r
+        JOIN schedule_payments p ON p.rule_id = r.rule_id AND p.ordinal BETWEEN r.first AND r.last
+        JOIN transactions tx ON tx.id = p.transaction_id AND tx.voided_at IS NULL`;
+    paidSqls.set(size, sql);
+  }
+  return sql;
+}
+
 /** The live payments of the occurrences in `ranges` ([rule, first ordinal, last ordinal]): they grow with every month paid. */
 function paidIn(db: DB, ranges: [number, number, number][]): ByOccurrence<Paid> {
+  const rows: Paid[] = [];
+  for (let i = 0; i < ranges.length; i += MAX_RANGES) {
+    const part = ranges.slice(i, i + MAX_RANGES);
+    let size = 16;
+    while (size < part.length) size *= 2;
+    const args: number[] = [];
+    for (const range of part) args.push(range[0], range[1], range[2]);
+    for (let k = part.length; k < size; k++) args.push(...NO_RANGE);
+    rows.push(...(prep(db, paidSql(size)).all(...args) as Paid[]));
+  }
   // the last booking wins, should an older one have been restored by a path that does not check
-  return byOccurrence(prep(db, `SELECT p.rule_id, p.ordinal, p.transaction_id, tx.amount_cents FROM json_each(?) r
-      JOIN schedule_payments p ON p.rule_id = r.value ->> 0 AND p.ordinal BETWEEN r.value ->> 1 AND r.value ->> 2
-      JOIN transactions tx ON tx.id = p.transaction_id AND tx.voided_at IS NULL
-     ORDER BY p.transaction_id`).all(JSON.stringify(ranges)) as Paid[]);
+  return byOccurrence(rows.sort((a, b) => a.transaction_id - b.transaction_id));
 }
 
 // ---- Occurrences ---------------------------------------------------------------------------------------------
@@ -334,12 +390,22 @@ function occurrenceJson(row: RuleWindowRow, slot: Slot, today: string): Occurren
   };
 }
 
-/** An occurrence in a window's list: only what is not its rule's. */
-function windowJson(row: RuleWindowRow, slot: Slot, today: string): WindowOccurrence {
+/**
+ * An occurrence in a window's list: only what is not its rule's, nor what the occurrence before implies (its
+ * ordinal when one more than `previous`, the one before's; "previsto"). One with nothing but its day is that
+ * day's text.
+ */
+function windowJson(row: RuleWindowRow, slot: Slot, previous: number | undefined, today: string): WindowEntry {
   const { kept, paid } = slot;
-  const out: WindowOccurrence = { ordinal: slot.ordinal, due_date: slot.dueDate, state: stateOf(row, slot, today) };
+  const state = stateOf(row, slot, today);
+  const edited = isEdited(kept);
+  const next = previous !== undefined && slot.ordinal === previous + 1;
+  if (next && state === 'previsto' && slot.payableUntil === slot.dueDate && !edited && !paid) return slot.dueDate;
+  const out: WindowOccurrence = { due_date: slot.dueDate };
+  if (!next) out.ordinal = slot.ordinal;
+  if (state !== 'previsto') out.state = state;
   if (slot.payableUntil !== slot.dueDate) out.payable_until = slot.payableUntil;
-  if (isEdited(kept)) {
+  if (edited) {
     out.edited = true;
     if (kept!.amount_cents !== null) out.amount = formatCents(kept!.amount_cents);
     if (kept!.description !== null) out.description = kept!.description;
@@ -353,13 +419,31 @@ function windowJson(row: RuleWindowRow, slot: Slot, today: string): WindowOccurr
   return out;
 }
 
+/** The calendars worked out, at most so many, each by a repetition and a window: a list is asked for again and again. */
+const calendars = new Map<string, readonly Occurrence_[]>();
+const MAX_CALENDARS = 10_000;
+
+/** A rule's due days in a window, kept once worked out: they follow from its repetition and the window alone. */
+function calendarOf({ row, repetition }: WindowRule, f: string, t: string): readonly Occurrence_[] {
+  const key = `${repetition} ${f} ${t}`;
+  let list = calendars.get(key);
+  if (list === undefined) {
+    if (calendars.size >= MAX_CALENDARS) calendars.clear();
+    list = occurrencesWithin(ruleOf(row), f, t);
+    calendars.set(key, list);
+  }
+  return list;
+}
+
 /** Each rule with its occurrences from `from` to `to` (a window already checked), by day; rules without one are left out. */
 function ruleSlots(db: DB, userId: number, f: string, t: string): { row: RuleWindowRow; slots: Slot[] }[] {
-  const rows = windowRules(db, userId);
-  const due = new Map<number, Occurrence_[]>();
+  const rules = windowRules(db, userId);
+  const rows = rules.map((rule) => rule.row);
+  const due = new Map<number, readonly Occurrence_[]>();
   const ranges: [number, number, number][] = [];
-  for (const row of rows) {
-    const list = occurrencesWithin(ruleOf(row), f, t);
+  for (const rule of rules) {
+    const { row } = rule;
+    const list = calendarOf(rule, f, t);
     if (list.length === 0) continue;
     ranges.push([row.id, list[0]!.ordinal, list[list.length - 1]!.ordinal]);
     due.set(row.id, list);
@@ -440,6 +524,15 @@ function billSlots(db: DB, userId: number, f: string, t: string): { card: Credit
 
 const billState = (slot: BillSlot, today: string): OccurrenceState => (slot.open ? (today > slot.due ? 'atrasado' : 'previsto') : 'pago');
 
+/** A bill in a window's list: its month, day and amount, and its state and payments where there are. */
+function billJson(slot: BillSlot, today: string): WindowOccurrence {
+  const out: WindowOccurrence = { bill_month: slot.month, due_date: slot.due, amount: formatCents(slot.cents) };
+  const state = billState(slot, today);
+  if (state !== 'previsto') out.state = state;
+  if (slot.paidCents > 0n) out.paid_amount = formatCents(slot.paidCents);
+  return out;
+}
+
 function checkWindow(from: unknown, to: unknown): [string, string] {
   // every rule's occurrences are then read without checking the window again
   const problems = windowProblems(from, to);
@@ -453,43 +546,34 @@ function checkWindow(from: unknown, to: unknown): [string, string] {
  */
 export function occurrencesIn(db: DB, userId: number, from: unknown, to: unknown, today: string): OccurrenceGroup[] {
   const [f, t] = checkWindow(from, to);
-  const groups: OccurrenceGroup[] = ruleSlots(db, userId, f, t).map(({ row, slots }) => ({
-    rule_id: row.id,
-    card_id: null,
-    type: row.kind,
-    description: row.description,
-    account_id: row.account_id,
-    category_id: row.category_id,
-    amount: row.amount_cents === null ? null : formatCents(row.amount_cents),
-    variable_amount: row.variable_amount === 1,
-    count: row.end_count,
-    reminder: row.reminder,
-    reminder_time: row.reminder_time,
-    occurrences: slots.map((slot) => windowJson(row, slot, today)),
-  }));
+  const groups = ruleSlots(db, userId, f, t).map(({ row, slots }) => ruleGroupJson(row, slots, today));
   for (const { card, slots } of billSlots(db, userId, f, t)) {
     groups.push({
-      rule_id: null,
       card_id: card.id,
       type: 'expense',
       description: `Fatura ${card.name}`,
-      account_id: card.account_id,
-      category_id: null,
-      amount: null,
-      variable_amount: false,
-      count: null,
-      reminder: 'none',
-      reminder_time: '09:00',
-      occurrences: slots.map((slot) => ({
-        bill_month: slot.month,
-        due_date: slot.due,
-        state: billState(slot, today),
-        amount: formatCents(slot.cents),
-        ...(slot.paidCents > 0n ? { paid_amount: formatCents(slot.paidCents) } : {}),
-      })),
+      account_id: card.account_id!,
+      occurrences: slots.map((slot) => billJson(slot, today)),
     });
   }
   return groups;
+}
+
+/** A rule's group in a window's list: what its occurrences share, each member at its default left out. */
+function ruleGroupJson(row: RuleWindowRow, slots: Slot[], today: string): OccurrenceGroup {
+  const group: OccurrenceGroup = { rule_id: row.id, type: row.kind, description: row.description, account_id: row.account_id, occurrences: [] };
+  if (row.category_id !== null) group.category_id = row.category_id;
+  if (row.amount_cents !== null) group.amount = formatCents(row.amount_cents);
+  if (row.variable_amount === 1) group.variable_amount = true;
+  if (row.end_count !== null) group.count = row.end_count;
+  if (row.reminder !== 'none') group.reminder = row.reminder;
+  if (row.reminder_time !== DEFAULT_REMINDER_TIME) group.reminder_time = row.reminder_time;
+  let previous: number | undefined;
+  for (const slot of slots) {
+    group.occurrences.push(windowJson(row, slot, previous, today));
+    previous = slot.ordinal;
+  }
+  return group;
 }
 
 interface Located {

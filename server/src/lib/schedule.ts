@@ -186,6 +186,24 @@ export function ruleFields(rule: Rule): RuleFields {
   };
 }
 
+/**
+ * A rule as `ruleFields` wrote it, taken back without checking it again: what is stored was checked by `readRule`
+ * as it was written, and a list reads every rule of the user each time.
+ */
+export function storedRule(f: RuleFields): Rule {
+  const on: DayOfMonth = f.business_day !== null ? { businessDay: f.business_day } : { day: f.day ?? Number(f.start_date.slice(8)) };
+  const repeat: Repeat =
+    f.frequency === 'once' ? { kind: 'once' }
+    : f.frequency === 'weekly' ? { kind: 'weekly', weeks: f.interval ?? 1 }
+    : f.frequency === 'monthly' ? { kind: 'monthly', months: f.interval ?? 1, on }
+    : { kind: 'yearly', on };
+  const end: End =
+    f.end_type === 'count' ? { kind: 'count', count: f.end_count! }
+    : f.end_type === 'date' ? { kind: 'date', date: f.end_date! }
+    : { kind: 'never' };
+  return { start: f.start_date, repeat, end };
+}
+
 /** Problems of a window `from`–`to` (both included), keyed by parameter; empty when it can be listed. */
 export function windowProblems(from: unknown, to: unknown): Details {
   const details: Details = {};

@@ -52,10 +52,16 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (api) => {
       })),
   );
 
+  // The largest answer the app reads: written by JSON.stringify, in less time than the schema's serialiser takes
+  // (bench/server/README.md). `occurrencesIn` builds every member by name, and the route's tests hold the text to
+  // what the schema would write.
   api.get(
     '/schedules/occurrences',
     { schema: { querystring: WindowQuery, response: { 200: data(Type.Array(OccurrenceGroup)), ...failures } } },
-    async (req) => ({ data: occurrencesIn(db, req.userId, req.query.from, req.query.to, today()) }),
+    async (req, reply) => {
+      const text = JSON.stringify({ data: occurrencesIn(db, req.userId, req.query.from, req.query.to, today()) });
+      return reply.type('application/json; charset=utf-8').send(text as never);
+    },
   );
 
   api.get('/schedules/forecast', { schema: { response: { 200: data(Forecast), ...failures } } }, async (req) => ({

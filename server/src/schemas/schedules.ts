@@ -14,6 +14,9 @@ export type Reminder = (typeof REMINDERS)[number];
 
 export const OCCURRENCE_STATES = ['previsto', 'pago', 'recebido', 'atrasado', 'pulado'] as const;
 
+/** When a reminder goes off unless the rule says otherwise. */
+export const DEFAULT_REMINDER_TIME = '09:00';
+
 /** A rule as it is read, with its account's and category's names. */
 export const ScheduleRuleRow = Type.Object({
   id: Id,
@@ -94,16 +97,19 @@ export const Occurrence = Type.Object({
 export type Occurrence = Static<typeof Occurrence>;
 
 /**
- * One occurrence in a window's list, under its rule or card (`OccurrenceGroup`): what differs from the group is
- * given, the rest is the group's. A rule's occurrence has its `ordinal`, a bill its `bill_month` and `amount`.
+ * One occurrence in a window's list, under its rule or card (`OccurrenceGroup`): only what differs from the group,
+ * or from what the one before implies, is given. A rule's occurrence has its `ordinal`, a bill its `bill_month` and
+ * `amount`.
  */
 export const WindowOccurrence = Type.Object({
+  /** A rule's: given when it is not one more than the occurrence before's, and always for the group's first. */
   ordinal: Type.Optional(Type.Integer()),
   bill_month: Type.Optional(Type.String()),
   due_date: Type.String(),
   /** Given when a weekend or holiday moves the day it may be paid until past `due_date` (a bill's is its due date). */
   payable_until: Type.Optional(Type.String()),
-  state: Type.Enum(OCCURRENCE_STATES),
+  /** Given when it is not "previsto". */
+  state: Type.Optional(Type.Enum(OCCURRENCE_STATES)),
   /** Given when it is not the group's: a bill's remaining, or an amount changed "só esta". */
   amount: Type.Optional(Money),
   // changed "só esta"
@@ -117,21 +123,31 @@ export const WindowOccurrence = Type.Object({
 });
 export type WindowOccurrence = Static<typeof WindowOccurrence>;
 
-/** A rule, or a card's bills, with its occurrences in a window, oldest first. */
+/**
+ * An entry of a group's `occurrences`: an occurrence with nothing to say but its day (the next ordinal, previsto,
+ * payable on its day, as its rule has it, unpaid) is that day's text, "YYYY-MM-DD"; any other is its object.
+ */
+export const WindowEntry = Type.Union([Type.String(), WindowOccurrence]);
+export type WindowEntry = Static<typeof WindowEntry>;
+
+/**
+ * A rule (`rule_id`), or a card's bills (`card_id`), with its occurrences in a window, oldest first. A member at its
+ * default is left out: no category, no amount (a variable one without an estimate; a card's bills have their
+ * own), `variable_amount` false, no `count`, `reminder` "none", `reminder_time` "09:00".
+ */
 export const OccurrenceGroup = Type.Object({
-  rule_id: nullable(Id),
-  card_id: nullable(Id),
+  rule_id: Type.Optional(Id),
+  card_id: Type.Optional(Id),
   type: Type.Enum(TX_KINDS),
   description: Type.String(),
-  account_id: nullable(Id),
-  category_id: nullable(Id),
-  /** The rule's amount; null for a variable amount without an estimate and for a card (each bill has its own). */
-  amount: nullable(Money),
-  variable_amount: Type.Boolean(),
-  count: nullable(Type.Integer()),
-  reminder: Type.Enum(REMINDERS),
-  reminder_time: Type.String(),
-  occurrences: Type.Array(WindowOccurrence),
+  account_id: Id,
+  category_id: Type.Optional(Id),
+  amount: Type.Optional(Money),
+  variable_amount: Type.Optional(Type.Literal(true)),
+  count: Type.Optional(Type.Integer()),
+  reminder: Type.Optional(Type.Enum(REMINDERS)),
+  reminder_time: Type.Optional(Type.String()),
+  occurrences: Type.Array(WindowEntry),
 });
 export type OccurrenceGroup = Static<typeof OccurrenceGroup>;
 

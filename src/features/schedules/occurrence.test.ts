@@ -29,6 +29,36 @@ test('a window\'s groups read into one list by day: each occurrence with its gro
   expect(Occurrence.listFromGroups({ data: 'nada' })).toEqual([]);
 });
 
+test('the list as the backend writes it densely: defaults left out, a plain occurrence as its day, ordinals one more than the one before\'s unless given', () => {
+  const list = Occurrence.listFromGroups([
+    {
+      rule_id: 6, type: 'expense', description: 'Diarista', account_id: 1, amount: '150.00',
+      occurrences: [
+        { ordinal: 1, due_date: '2026-04-02', state: 'atrasado' },
+        { ordinal: 3, due_date: '2026-04-16', state: 'pulado' },
+        '2026-04-23',
+        { ordinal: 2, due_date: '2026-04-25', payable_until: '2026-04-27', state: 'atrasado', edited: true },
+        { ordinal: 5, due_date: '2026-04-30' },
+        // what is neither a day nor an occurrence is left out
+        7,
+        '2026-05-07',
+      ],
+    },
+    { card_id: 4, type: 'expense', description: 'Fatura Nubank', account_id: 7, occurrences: [{ bill_month: '2026-05', due_date: '2026-05-11', amount: '300.00' }] },
+  ]);
+  const unset = [undefined, undefined, false, ReminderChoice.none, '09:00'];
+  expect(list.map((o) => [o.key, o.dueDate, o.payableUntil, o.state, o.amount, o.categoryId, o.count, o.variableAmount, o.reminder, o.reminderTime])).toEqual([
+    ['conta:6:1', '2026-04-02', '2026-04-02', 'atrasado', '150.00', ...unset],
+    ['conta:6:3', '2026-04-16', '2026-04-16', 'pulado', '150.00', ...unset],
+    ['conta:6:4', '2026-04-23', '2026-04-23', 'previsto', '150.00', ...unset],
+    ['conta:6:2', '2026-04-25', '2026-04-27', 'atrasado', '150.00', ...unset],
+    ['conta:6:5', '2026-04-30', '2026-04-30', 'previsto', '150.00', ...unset],
+    ['conta:6:6', '2026-05-07', '2026-05-07', 'previsto', '150.00', ...unset],
+    ['fatura:4:2026-05', '2026-05-11', '2026-05-11', 'previsto', '300.00', ...unset],
+  ]);
+  expect([list[3]!.edited, list[6]!.ordinal, list[6]!.isBill]).toEqual([true, undefined, true]);
+});
+
 test('a single occurrence and the forecast read whatever comes, without failing', () => {
   const o = Occurrence.fromJson({ rule_id: '3', ordinal: 2, type: 'income', due_date: '2026-05-08', state: 'coisa', amount: null });
   expect([o.ruleId, o.ordinal, o.type, o.state, o.amount, o.payableUntil, o.reminder]).toEqual([3, 2, 'income', OccurrenceState.previsto, undefined, '2026-05-08', ReminderChoice.none]);

@@ -142,18 +142,25 @@ export class Occurrence {
 
   /**
    * A window's list: each rule (or card) with its occurrences, each occurrence giving only what is not its
-   * group's. Read into one list by due day, then rules before bills, by rule and ordinal.
+   * group's (a member at its default is left out), nor what the one before implies: a rule's ordinal is one more
+   * than the one before's unless given, the state "previsto" unless given, and an occurrence with nothing else to
+   * say is its day's text. Read into one list by due day, then rules before bills, by rule and ordinal.
    */
   static listFromGroups(data: unknown): Occurrence[] {
     const out: Occurrence[] = [];
     for (const group of listOf(data, (g) => g)) {
-      const occurrences = Array.isArray(group.occurrences) ? group.occurrences.filter(isJsonMap) : [];
-      for (const o of occurrences) {
+      const entries: unknown[] = Array.isArray(group.occurrences) ? group.occurrences : [];
+      let ordinal: number | undefined;
+      for (const entry of entries) {
+        if (typeof entry !== 'string' && !isJsonMap(entry)) continue;
+        const o: JsonMap = typeof entry === 'string' ? { due_date: entry } : entry;
+        const given = optInt(o, 'ordinal');
+        ordinal = given ?? (ordinal === undefined ? undefined : ordinal + 1);
         const due = optText(o, 'due_date') ?? '';
         out.push(
           new Occurrence({
             ruleId: optInt(group, 'rule_id'),
-            ordinal: optInt(o, 'ordinal'),
+            ordinal,
             count: optInt(group, 'count'),
             cardId: optInt(group, 'card_id'),
             billMonth: optText(o, 'bill_month'),
