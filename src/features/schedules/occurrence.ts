@@ -38,7 +38,7 @@ export const REMINDER_LABELS: Record<ReminderChoice, string> = {
 export const DEFAULT_REMINDER_TIME = '09:00';
 
 const readState = (value: string | undefined): OccurrenceState => Object.values(OccurrenceState).find((s) => s === value) ?? OccurrenceState.previsto;
-const readReminder = (value: string | undefined): ReminderChoice => Object.values(ReminderChoice).find((r) => r === value) ?? ReminderChoice.none;
+export const readReminder = (value: string | undefined): ReminderChoice => Object.values(ReminderChoice).find((r) => r === value) ?? ReminderChoice.none;
 const readType = (value: string | undefined): 'expense' | 'income' => (value === 'income' ? 'income' : 'expense');
 
 type OccurrenceFields = {

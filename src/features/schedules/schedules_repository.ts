@@ -2,11 +2,11 @@ import { atomWithDefault } from 'jotai/utils';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { addDays, localDate, monthDays } from '@/core/dates/calendar';
-import { asMap } from '@/core/json';
+import { asMap, intOf, optText } from '@/core/json';
 import { asyncFamily, asyncProvider, valueOrThrow } from '@/core/providers/container';
 import { apiClientProvider } from '@/core/providers/providers';
 import { Ok, passError, type Result } from '@/core/result/result';
-import { Forecast, Occurrence, type ReminderChoice } from '@/features/schedules/occurrence';
+import { Forecast, Occurrence, readReminder, type ReminderChoice } from '@/features/schedules/occurrence';
 import { Transaction } from '@/features/transactions/transaction';
 
 export type Frequency = 'once' | 'weekly' | 'monthly' | 'yearly';
@@ -55,7 +55,7 @@ export type RuleAnswer = { id: number; reminder: ReminderChoice };
 
 const ruleAnswer = (data: unknown): RuleAnswer => {
   const map = asMap(data);
-  return { id: Number(map.id), reminder: String(map.reminder) as ReminderChoice };
+  return { id: intOf(map, 'id'), reminder: readReminder(optText(map, 'reminder')) };
 };
 
 function scheduleBody(s: NewSchedule): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { asMap, intOf, isJsonMap, listOf, optInt, optText, text, type JsonMap } from '@/core/json';
+import { asMap, intOf, isJsonMap, listOf, optInt, optText, text, textOf, type JsonMap } from '@/core/json';
 import { MoneyFormatter } from '@/core/money/money_formatter';
 
 /** What an entry of a statement is to Lumo; the values are the API words. */
@@ -204,8 +204,8 @@ export class ImportPreview {
     const ledger = isJsonMap(map.ledger_balance) ? { amount: text(map.ledger_balance, 'amount', '0'), date: text(map.ledger_balance, 'date') } : undefined;
     const csv = isJsonMap(map.csv)
       ? {
-          columns: Array.isArray(map.csv.columns) ? map.csv.columns.map((c) => String(c)) : [],
-          rows: Array.isArray(map.csv.rows) ? map.csv.rows.filter(Array.isArray).map((r: unknown[]) => r.map((c) => String(c))) : [],
+          columns: Array.isArray(map.csv.columns) ? map.csv.columns.map(textOf) : [],
+          rows: Array.isArray(map.csv.rows) ? map.csv.rows.filter(Array.isArray).map((r: unknown[]) => r.map(textOf)) : [],
           mapping: mappingOf(map.csv.mapping),
           remembered: map.csv.remembered === true,
         }
