@@ -7,6 +7,9 @@ import { useSnack } from '@/core/ui/snackbar';
 import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
 import { renderWithContainer, testContainer } from '@/test/render';
 import { lazyTab, HomeShell } from '@/shell/home_shell';
+import { warmUpOnDemand, HOME_SHELL_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...HOME_SHELL_ON_DEMAND);
 
 // The tab screens are stood in for by probes that count their mounts and keep a counter,
 // so the shell is tested by what it does with its tabs, not by their contents.

@@ -10,6 +10,9 @@ import { StorageKeys } from '@/core/storage/secure_storage';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { LumoApp } from '@/shell/lumo_app';
 import { testContainer } from '@/test/render';
+import { warmUpOnDemand, HOME_SHELL_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...HOME_SHELL_ON_DEMAND);
 
 test('with the lock on, a signed-out start lands on the login screen under the overlay until unlocked', async () => {
   const auth = new FakeLocalAuth({ answers: [false, true] });

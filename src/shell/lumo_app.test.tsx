@@ -15,6 +15,9 @@ import { json } from '@/test/http_server';
 import { backend, serve } from '@/test/backend';
 import { apiClientProvider } from '@/core/providers/providers';
 import { testContainer } from '@/test/render';
+import { warmUpOnDemand, HOME_SHELL_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...HOME_SHELL_ON_DEMAND);
 
 
 // An ES module the jest config does not transform yet; this is all expo-router takes from it.

@@ -12,6 +12,9 @@ import { buildLumoDarkTheme, buildLumoTheme } from '@/core/ui/theme';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { LumoApp } from '@/shell/lumo_app';
 import { testContainer } from '@/test/render';
+import { warmUpOnDemand, HOME_SHELL_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...HOME_SHELL_ON_DEMAND);
 
 function renderApp() {
   const container = testContainer({

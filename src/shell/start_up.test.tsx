@@ -12,6 +12,9 @@ import { backend, type Served } from '@/test/backend';
 import { HomeShell } from '@/shell/home_shell';
 import { startUp } from '@/shell/start_up';
 import { deferred, flush, renderWithContainer, testContainer } from '@/test/render';
+import { warmUpOnDemand, HOME_SHELL_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...HOME_SHELL_ON_DEMAND);
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 

@@ -52,3 +52,29 @@ export function warmUpScreens(): void {
   );
   act(() => view.unmount());
 }
+
+/**
+ * Loads, off every test's clock, the modules a screen loads on demand (its charts, a sheet a press opens): on a
+ * busy machine with a cold transform cache their first load alone can take longer than a test's limit. Called
+ * at the top of a test file.
+ */
+export function warmUpOnDemand(...loads: (() => Promise<unknown>)[]): void {
+  beforeAll(() => Promise.all(loads.map((load) => load())), 120_000);
+}
+
+/** What the dashboard loads on demand. */
+export const DASHBOARD_ON_DEMAND = [
+  () => import('@/features/reports/charts'),
+  () => import('@/features/transactions/quick_entry_sheet'),
+  () => import('@/features/accounts/account_sheet'),
+];
+
+/** What the home shell loads on demand: its hidden tabs, the reminders' keeper and the dashboard's parts. */
+export const HOME_SHELL_ON_DEMAND = [
+  ...DASHBOARD_ON_DEMAND,
+  () => import('@/features/transactions/transactions_list_screen'),
+  () => import('@/features/credit_cards/credit_cards_screen'),
+  () => import('@/features/capture/capture_screen'),
+  () => import('@/features/settings/settings_screen'),
+  () => import('@/features/schedules/reminder_sync'),
+];

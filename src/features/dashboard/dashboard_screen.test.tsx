@@ -9,6 +9,9 @@ import { TransactionsListScreen } from '@/features/transactions/transactions_lis
 import { backend, type Route } from '@/test/backend';
 import { choose, dropdownName } from '@/test/dropdown';
 import { layOut, snackBottom, WINDOW_HEIGHT } from '@/test/layout';
+import { warmUpOnDemand, DASHBOARD_ON_DEMAND } from '@/test/warm_up';
+
+warmUpOnDemand(...DASHBOARD_ON_DEMAND);
 
 // A fake router records where the screen goes.
 const mockPush = jest.fn();

@@ -11,6 +11,9 @@ import { CSV_HEADER } from '@/features/reports/transactions_csv';
 import { csvRecords } from '@/test/csv_reader';
 import { json } from '@/test/http_server';
 import { deferred, flush, renderWithContainer, signedInContainer } from '@/test/render';
+import { warmUpOnDemand } from '@/test/warm_up';
+
+warmUpOnDemand(() => import('@/features/reports/charts'));
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 
