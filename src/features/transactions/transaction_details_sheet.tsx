@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -130,7 +130,10 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
 
   const busy = voiding.submitting || restoring.submitting;
   const { origin, installment } = tx;
-  return (
+  // The tap is answered with the title and the amount; the fields and the buttons are drawn in the
+  // render after, so the sheet's frame is not held up by them.
+  const whole = useDeferredValue(true, false);
+  const header = (
     <>
       <Text variant="titleLarge" accessibilityRole="header">
         Detalhes do lançamento
@@ -142,6 +145,12 @@ const _Details = function Details({ tx, close, onEdit }: { tx: Transaction; clos
       >
         {signedAmount(tx)}
       </Text>
+    </>
+  );
+  if (!whole) return header;
+  return (
+    <>
+      {header}
       {tx.voided ? <Text style={{ color: theme.colors.error }}>Excluído: não conta em saldos, orçamentos nem relatórios.</Text> : null}
       <_Field label="Tipo" value={kindLabel(tx)} />
       <_Field label="Descrição" value={tx.description === '' ? '(sem descrição)' : tx.description} />
