@@ -15,6 +15,10 @@ import { DENIED_NOTE, WEB_NOTE } from '@/features/schedules/reminder_fields';
 import { showNewScheduleSheet, type SchedulePrefill } from '@/features/schedules/schedule_sheet';
 import { forecastProvider, monthOccurrencesProvider, upcomingOccurrencesProvider } from '@/features/schedules/schedules_repository';
 
+// Each test fills the rule's long form field by field: on a busy machine that takes longer than a screen
+// test's usual limit, with nothing waiting on the clock.
+jest.setTimeout(60_000);
+
 beforeEach(() => fixClock('2026-05-12T15:00:00Z'));
 afterEach(() => jest.useRealTimers());
 
