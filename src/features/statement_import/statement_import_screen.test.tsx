@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { override } from '@/core/providers/container';
 import { documentPickerProvider } from '@/core/platform/document_picker/default_document_picker';
@@ -7,7 +7,7 @@ import { inboxListProvider } from '@/features/inbox/inbox_repository';
 import { reviewListProvider } from '@/features/review/review_repository';
 import { StatementImportScreen, _Sending } from '@/features/statement_import/statement_import_screen';
 import { backend, type Route } from '@/test/backend';
-import { AppFrame, deferred, gone, renderWithContainer, signedInContainer, testContainer, Watching } from '@/test/render';
+import { AppFrame, deferred, flush, gone, renderWithContainer, signedInContainer, testContainer, Watching } from '@/test/render';
 
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({ account: '1' }),
@@ -89,6 +89,8 @@ async function choose(description: string, option: string, category?: string) {
   }
   fireEvent.press(screen.getByRole('button', { name: 'Aplicar' }));
   await gone(() => screen.queryByRole('button', { name: 'Aplicar' }));
+  // the choice reaches the screen once the sheet's promise has settled, a turn after the sheet is gone
+  await act(flush);
 }
 
 test('the file picked is sent as it is for the account; the preview groups its entries by state, with counts and amounts', async () => {
