@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './support/stack';
-import { backToMais, cents, choose, money, openEntry, openMais, shown, shownLines, valueAfter } from './support/ui';
+import { backToMais, cents, choose, eventually, money, openEntry, openMais, shown, shownLines, valueAfter } from './support/ui';
 
 let stack: Stack;
 
@@ -27,20 +27,6 @@ const data = async <T>(path: string): Promise<T> => {
   assert.equal(status, 200, path);
   return body.data as T;
 };
-
-/** Retries a check until it holds or 15 s pass: the screens reload on their own after a write. */
-async function eventually(check: () => Promise<void>): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
 
 async function expectPainel(page: Page): Promise<SummaryJson> {
   const s = await data<SummaryJson>('/summary');

@@ -74,3 +74,17 @@ export async function backToMais(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('radio', { name: 'Escuro' }).waitFor();
 }
+
+/** Retries a check until it holds or 15 s pass: the screens reload on their own after a write. */
+export async function eventually(check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
